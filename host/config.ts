@@ -1,0 +1,40 @@
+// The host's fixed configuration: the addresses it falls back to when the settings file has
+// none, and the values that stand beside the settings file. Each can be changed through the
+// environment; the defaults point at the stand-in server that `npm start` runs.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Host configuration values; one set per process. */
+export interface HostConfig {
+  /** The application's version, `location_version` and the `version` header. */
+  appVersion: string;
+  /** Default API base URL, ending in "/". */
+  defaultHostUrl: string;
+  /** Default content host, without a trailing "/". */
+  defaultCdnHost: string;
+  /** Default address of the IP-lookup service kept in the settings file. */
+  defaultIpCheckUrl: string;
+  /** Pass phrase of the host's AES routines when the session has no sec token. */
+  fallbackPassphrase: string;
+  /** Salt of the storage-folder backup names. */
+  backupSalt: string;
+}
+
+/** Reads the configuration from the environment, with the installation's package version. */
+export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = process.env): HostConfig {
+  let appVersion = '1.0.0';
+  try {
+    appVersion = JSON.parse(fs.readFileSync(path.join(installDir, 'package.json'), 'utf8')).version || appVersion;
+  } catch {
+    // An installation without its package file still runs with the built-in version.
+  }
+  const api = env.CORVANE_API_URL || 'http://127.0.0.1:8610/';
+  return {
+    appVersion,
+    defaultHostUrl: api.endsWith('/') ? api : `${api}/`,
+    defaultCdnHost: (env.CORVANE_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
+    defaultIpCheckUrl: env.CORVANE_IP_CHECK_URL || 'http://127.0.0.1:8610/api/ip-api',
+    fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
+    backupSalt: env.CORVANE_BACKUP_SALT || 'pR2wXc5N',
+  };
+}

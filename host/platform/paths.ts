@@ -1,0 +1,47 @@
+// Where the application keeps its files on this desktop. Linux follows the XDG base
+// directories; CORVANE_USER_DATA moves the user-data folder (tests, side-by-side copies).
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The folders the platform provides to the rest of the host. */
+export interface PlatformPaths {
+  /** Settings, logs and the default cache folder: `$XDG_CONFIG_HOME/Corvane`. */
+  userData: string;
+  /** The per-user application-data folder: `$XDG_DATA_HOME`. */
+  appData: string;
+  /** Log files: `<userData>/logs`. */
+  logs: string;
+  temp: string;
+  desktop: string;
+  /** The installation folder, the one that holds `resources/`. */
+  installDir: string;
+}
+
+/** The installation folder: CORVANE_INSTALL_DIR, else the nearest folder above this file holding `resources/`. */
+function findInstallDir(env: NodeJS.ProcessEnv): string {
+  if (env.CORVANE_INSTALL_DIR) return path.resolve(env.CORVANE_INSTALL_DIR);
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (fs.existsSync(path.join(dir, 'resources')) && fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+}
+
+/** Computes the platform folders from the environment (nothing is created here). */
+export function platformPaths(env: NodeJS.ProcessEnv = process.env): PlatformPaths {
+  const home = env.HOME || os.homedir();
+  const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  const userData = env.CORVANE_USER_DATA ? path.resolve(env.CORVANE_USER_DATA) : path.join(configHome, 'Corvane');
+  return {
+    userData,
+    appData: env.XDG_DATA_HOME || path.join(home, '.local', 'share'),
+    logs: path.join(userData, 'logs'),
+    temp: os.tmpdir(),
+    desktop: env.XDG_DESKTOP_DIR || path.join(home, 'Desktop'),
+    installDir: findInstallDir(env),
+  };
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { defaultSettings, fillSettings, readSettings, saveSettings, SettingsStore, type SettingsDefaults } from './settings';
+import type { Logger } from './log';
+
+const d: SettingsDefaults = { hostUrl: 'http://api.test/', cdnHost: 'http://cdn.test', ipCheckUrl: 'http://ip.test/' };
+const quiet: Logger = { error() {}, warn() {}, info() {} };
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-settings-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('fillSettings', () => {
+  test.each([
+    ['zero cache minimum', { default_cache_min: 0 }, 'default_cache_min', 2048],
+    ['empty theme', { dark_mode: '' }, 'dark_mode', 'light'],
+    ['missing open form', {}, 'app_open_form', 1],
+    ['stored dark theme', { dark_mode: 'dark' }, 'dark_mode', 'dark'],
+    ['stored false clear_cache survives', { clear_cache: false }, 'clear_cache', false],
+    ['missing clear_cache', {}, 'clear_cache', true],
+    ['stored window choice survives even when empty', { browser_open_position_choice: '' }, 'browser_open_position_choice', ''],
+    ['missing window choice', {}, 'browser_open_position_choice', '1'],
+    ['null preview', { preview: null }, 'preview', false],
+    ['missing preview stays missing', {}, 'preview', undefined],
+    ['unknown keys are kept', { some_future_key: { a: 1 } }, 'some_future_key', { a: 1 }],
+    ['close policy is never filled', {}, 'defauld_close', undefined],
+    ['zero show_download_path', { show_download_path: 0 }, 'show_download_path', 'show'],
+  ])('%s', (_name, stored, key, expected) => {
+    expect(fillSettings(stored as Record<string, unknown>, d)[key]).toEqual(expected);
+  });
+
+  test('filling host_url and cdn_host resets their companions; a kept one keeps them', () => {
+    const filled = fillSettings({ host_url: '', host_url_time: 'x', cdn_host: '', cdn_host_time: 'y', cdn_host_user: true }, d);
+    expect(filled).toMatchObject({ host_url: d.hostUrl, host_url_time: '', cdn_host: d.cdnHost, cdn_host_time: '', cdn_host_user: false });
+    const kept = fillSettings({ host_url: 'http://mine/', host_url_time: 'x', cdn_host: 'http://c', cdn_host_user: true }, d);
+    expect(kept).toMatchObject({ host_url: 'http://mine/', host_url_time: 'x', cdn_host: 'http://c', cdn_host_user: true });
+  });
+});
+
+describe('readSettings and saveSettings', () => {
+  test('a missing file gives all defaults', () => {
+    const { settings, readFailed } = readSettings(path.join(dir, 'cvn_server.ini'), d, quiet);
+    expect(readFailed).toBe(true);
+    expect(settings).toEqual(defaultSettings(d));
+  });
+
+  test('round trip keeps every key, unknown ones included', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    const s = { ...defaultSettings(d), token: 't;x', hot_key_list: [{ shortcut: 'quick_show', name: '唤起Corvane', hot_key: 'Ctrl+Q' }], extra: [1, 2] };
+    saveSettings(file, s as never);
+    expect(readSettings(file, d, quiet)).toEqual({ settings: s, readFailed: false });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['broken JSON', '{"lang": "en",'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON number', '42'],
+  ])('%s gives defaults and is kept as .bad', (_name, text) => {
+    const file = path.join(dir, 'cvn_server.ini');
+    fs.writeFileSync(file, text);
+    const { settings, readFailed } = readSettings(file, d, quiet);
+    expect(readFailed).toBe(true);
+    expect(settings).toEqual(defaultSettings(d));
+    expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe(text);
+  });
+
+  test('a leftover temporary file never replaces the good file', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    saveSettings(file, { ...defaultSettings(d), lang: 'zh' });
+    fs.writeFileSync(`${file}.999.deadbeef.tmp`, '{"lang": "en", "trunc');
+    expect(readSettings(file, d, quiet).settings.lang).toBe('zh');
+    saveSettings(file, { ...defaultSettings(d), lang: 'en' });
+    expect(readSettings(file, d, quiet).settings.lang).toBe('en');
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual(['cvn_server.ini.999.deadbeef.tmp']);
+  });
+
+  test('SettingsStore.set writes the file at once', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    const store = new SettingsStore(file, defaultSettings(d));
+    store.set('dark_mode', 'dark');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).dark_mode).toBe('dark');
+  });
+});
