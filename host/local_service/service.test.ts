@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { registerLocalService, type ChannelEvent } from '../channels/local_service';
+import { ChannelTable } from '../bridge/registry';
+import { registerLocalService } from '../channels/local_service';
 import type { Logger } from '../log';
 import { LocalService, type LocalServiceOptions } from './service';
 import { deadPort, startLookupServer, type LookupPeer } from './test_peers';
@@ -84,13 +85,13 @@ describe('LocalService', () => {
   test('get-sever-port answers false before the first listen, then the port and the secret', async () => {
     const { service, log } = make();
     const answers: unknown[][] = [];
-    let handler: ((event: ChannelEvent) => void) | undefined;
-    registerLocalService({ on: (name, h) => name === 'get-sever-port' && (handler = h) }, service);
-    const event: ChannelEvent = { reply: (channel, ...values) => answers.push([channel, ...values]) };
-    handler!(event);
+    const table = new ChannelTable(log);
+    registerLocalService(table, service);
+    const event = { reply: (channel: string, ...values: unknown[]) => answers.push([channel, ...values]) };
+    table.dispatch('get-sever-port', [''], event);
     service.start();
     const port = await service.listening();
-    handler!(event);
+    table.dispatch('get-sever-port', [''], event);
     expect(answers).toEqual([
       ['send-server-port', false, service.secret],
       ['send-server-port', port, service.secret],
