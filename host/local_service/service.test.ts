@@ -1,40 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelTable } from '../bridge/registry';
 import { registerLocalService } from '../channels/local_service';
-import type { Logger } from '../log';
 import { LocalService, type LocalServiceOptions } from './service';
-import { deadPort, startLookupServer, type LookupPeer } from './test_peers';
+import { call, deadPort, MemoryLog, startLookupServer, type LookupPeer } from './test_peers';
 import type { KernelDownloadRequest, KernelInstaller } from './types';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function call(port: number, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: init.method ?? 'POST', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-class MemoryLog implements Logger {
-  lines: string[] = [];
-  secrets: string[] = [];
-  error = (...a: unknown[]) => this.lines.push(a.join(' '));
-  warn = (...a: unknown[]) => this.lines.push(a.join(' '));
-  info = (...a: unknown[]) => this.lines.push(a.join(' '));
-  addSecret = (v: string) => this.secrets.push(v);
-}
 
 class RecordingKernels implements KernelInstaller {
   downloads: KernelDownloadRequest[] = [];

@@ -8,6 +8,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Logger } from '../log';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {
@@ -146,4 +147,34 @@ export async function startTinyproxy(bind: string, auth: { user: string; passwor
   fs.writeFileSync(cfg, [`Port ${port}`, 'Listen 127.0.0.1', `Bind ${bind}`, `BasicAuth ${auth.user} ${auth.password}`,
     'Allow 127.0.0.1', 'LogLevel Critical', 'MaxClients 200', 'Timeout 30', ''].join('\n'));
   return startDaemon('tinyproxy', ['-d', '-c', cfg], port, () => fs.rmSync(dir, { recursive: true, force: true }));
+}
+
+/** A logger that keeps its lines, and the secrets it was told of, for assertions. */
+export class MemoryLog implements Logger {
+  lines: string[] = [];
+  secrets: string[] = [];
+  error = (...a: unknown[]) => this.lines.push(a.join(' '));
+  warn = (...a: unknown[]) => this.lines.push(a.join(' '));
+  info = (...a: unknown[]) => this.lines.push(a.join(' '));
+  addSecret = (v: string) => this.secrets.push(v);
+}
+
+/** An HTTP answer as a test reads it. */
+export interface HttpReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request to 127.0.0.1:port (POST unless told otherwise). */
+export function call(port: number, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: init.method ?? 'POST', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
