@@ -94,6 +94,12 @@ describe('lookup', () => {
     expect(other.generateTitle('dashboard')).toBe('dashboard');
   });
 
+  test('texts are shown as they stand, whatever characters they hold', () => {
+    const text = 'support@corvane.test | {name} @:brower.hint 100%';
+    const plain = lookupsOf(createCatalog('en', { en: { hint: { odd: text } } }));
+    expect(plain.t('hint.odd')).toBe(text);
+  });
+
   test('the existence test consults the current language only', () => {
     expect(zh.te('route.introduction')).toBe(true);
     expect(en.te('route.introduction')).toBe(true);

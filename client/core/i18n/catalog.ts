@@ -23,8 +23,8 @@ const plainText: MessageCompiler = (source) => {
  * Builds the catalog with `language` as its language for the whole run. Only that language is
  * loaded: vue-i18n would otherwise take "zh" for a stored "zh-CN" by cutting the region off.
  */
-export function createCatalog(language: string) {
-  const own = Object.hasOwn(catalogMessages, language) ? catalogMessages[language as keyof typeof catalogMessages] : null;
+export function createCatalog(language: string, languages: Record<string, CatalogMessages> = catalogMessages) {
+  const own = Object.hasOwn(languages, language) ? languages[language] : null;
   return createI18n({
     legacy: false,
     locale: language,
