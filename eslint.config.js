@@ -43,6 +43,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
     rules: { 'no-undef': 'off' },
   },
+  // Component tests define their small pages inline.
+  { files: ['client/**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {
     plugins: { corvane: { rules: { boundaries } } },
     rules: {

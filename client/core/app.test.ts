@@ -58,10 +58,10 @@ describe('client start', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = defineComponent({
       name: 'BrokenPage',
-      render: () => null,
       setup() {
         throw new Error('page failed');
       },
+      render: () => null,
     });
     const el = await start('en', [
       { path: '/', component: broken },
