@@ -2,13 +2,7 @@
 // values and where the bridge listens. The page reads it once at start; under the Vite dev
 // server and in tests nothing is injected and every value reads as empty.
 import type { SessionValues } from '../../common/session';
-
-/** The address and per-run secret of the host's bridge. */
-export interface BridgeEndpoint {
-  /** "ws://127.0.0.1:<port>" */
-  url: string;
-  secret: string;
-}
+import type { BridgeEndpoint } from './bridge';
 
 /** The global object `window.__CORVANE__` the host injects. */
 export interface InjectedValues {

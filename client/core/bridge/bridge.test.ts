@@ -32,12 +32,12 @@ describe('fake bridge', () => {
     const every = vi.fn();
     fake.once('asynchronous-reply-loading-7', once);
     fake.on('asynchronous-reply-loading-7', every);
-    fake.emit('asynchronous-reply-loading-7', { code: 200 });
-    fake.emit('asynchronous-reply-loading-7', { code: 201 });
+    fake.emit('asynchronous-reply-loading-7', { code: 200, message: 'm200' });
+    fake.emit('asynchronous-reply-loading-7', { code: 201, message: 'm201' });
     fake.off('asynchronous-reply-loading-7', every);
-    fake.emit('asynchronous-reply-loading-7', { code: 202 });
-    expect(once.mock.calls).toEqual([[{ code: 200 }]]);
-    expect(every.mock.calls).toEqual([[{ code: 200 }], [{ code: 201 }]]);
+    fake.emit('asynchronous-reply-loading-7', { code: 202, message: 'm202' });
+    expect(once.mock.calls).toEqual([[{ code: 200, message: 'm200' }]]);
+    expect(every.mock.calls).toEqual([[{ code: 200, message: 'm200' }], [{ code: 201, message: 'm201' }]]);
     expect(fake.listenerCount('asynchronous-reply-loading-7')).toBe(0);
   });
 

@@ -1,21 +1,21 @@
 // The one way the client talks to the host. Pages and stores import `bridge` and never the
 // transport: at start `main.ts` attaches the WebSocket channel to the host (or nothing, under
 // the dev server), and component tests attach the in-memory fake of `fakeBridge.ts`.
+// Channels and their values are typed by the channel table in common/channels.ts.
+import { createHostChannel, type HostChannelClient, type WebSocketConstructor } from './hostChannel';
 
-/** A listener gets the values the host sent on its channel. */
-export type BridgeListener = (...values: never[]) => void;
+export type { WebSocketConstructor } from './hostChannel';
+
+/** Where the host's bridge listens, as the host injects it into the main window. */
+export interface BridgeEndpoint {
+  /** "ws://127.0.0.1:<port>" */
+  url: string;
+  /** The per-run secret the bridge asks for in the handshake. */
+  secret: string;
+}
 
 /** What the client uses of the host channel: named messages out, named events in. */
-export interface HostBridge {
-  /** Sends a named message with its values; it goes out as soon as the host is reachable. */
-  send(channel: string, ...values: unknown[]): void;
-  /** Listens on a channel until `off`. */
-  on(channel: string, listener: BridgeListener): void;
-  /** Listens for the next message on a channel only. */
-  once(channel: string, listener: BridgeListener): void;
-  /** Removes a listener given to `on` or `once`. */
-  off(channel: string, listener: BridgeListener): void;
-}
+export type HostBridge = Pick<HostChannelClient, 'send' | 'on' | 'once' | 'off'>;
 
 /** Used while no host is attached (the Vite dev server): messages go nowhere, nothing arrives. */
 const detached: HostBridge = {
@@ -47,4 +47,15 @@ export function attachBridge(next: HostBridge): () => void {
   return () => {
     target = before;
   };
+}
+
+/**
+ * Opens the channel to the host at the injected address and attaches it. Without an address
+ * (the dev server, a page opened outside the host) the client runs detached.
+ */
+export function connectBridge(endpoint: BridgeEndpoint | null, WebSocket: WebSocketConstructor): HostChannelClient | null {
+  if (!endpoint) return null;
+  const channel = createHostChannel({ url: endpoint.url, secret: endpoint.secret, WebSocket });
+  attachBridge(channel);
+  return channel;
 }
