@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelTable } from '../bridge/registry';
 import { registerLocalService } from '../channels/local_service';
+import { createLocalService } from './index';
 import { LocalService, type LocalServiceOptions } from './service';
 import { call, deadPort, MemoryLog, startLookupServer, type LookupPeer } from './test_peers';
 import type { KernelDownloadRequest, KernelInstaller } from './types';
@@ -70,6 +73,25 @@ describe('LocalService', () => {
     expect(service.secret).toMatch(/^[0-9a-f]{32}$/);
     expect(log.secrets).toEqual([service.secret]);
     expect(log.lines.join('\n')).not.toContain(service.secret);
+  });
+
+  test('as the host starts it: a random port from 1000 to 9998, announced on send-server-port', async () => {
+    const log = new MemoryLog();
+    const table = new ChannelTable(log);
+    const running = createLocalService({ channels: table, bus: new EventEmitter(), log, config: { defaultIpCheckUrl: lookupPeer.url }, userData: os.tmpdir(), kernels: new RecordingKernels() });
+    try {
+      const port = await running.service.listening();
+      expect(port).toBeGreaterThanOrEqual(1000);
+      expect(port).toBeLessThanOrEqual(9998);
+      const answers: unknown[][] = [];
+      table.dispatch('get-sever-port', [''], { reply: (channel: string, ...values: unknown[]) => answers.push([channel, ...values]) });
+      expect(answers).toEqual([['send-server-port', port, running.service.secret]]);
+      const r = await call(port, '/api/checkProxy', { headers: { 'X-Local-Auth': running.service.secret }, body: '{"proxy_type":"direct"}' });
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1' }) });
+    } finally {
+      running.dispose();
+    }
+    expect(table.has('get-sever-port')).toBe(false);
   });
 
   test('draws a new port every retry until one binds, and stops at closeAll', async () => {

@@ -1,6 +1,7 @@
-// Real peers for the local service's tests and benchmark, all on loopback addresses: an IP
-// lookup server (http or https) that answers with the caller's source address, microsocks,
-// tinyproxy and a dead port. Each returns a handle with stop().
+// Real peers for the local service's tests and benchmark, all on loopback addresses: the
+// stand-in server (its IP lookup answers by source address), a small lookup server of our own
+// whose answers a test can spoil (stalls, bad bodies, https), microsocks, tinyproxy and a dead
+// port. Each returns a handle with stop().
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,6 +9,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Logger } from '../log';
 
 /** A peer the test started; stop() ends it. */
@@ -127,6 +129,34 @@ async function startDaemon(cmd: string, args: string[], port: number, cleanup?: 
     stop: async () => {
       await stopChild(child);
       cleanup?.();
+    },
+  };
+}
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The stand-in server as its own process on a free port, with a throw-away data folder. */
+export async function startStandInServer(): Promise<Peer & { ipLookupUrl: string }> {
+  const port = await deadPort();
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
+  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), [path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+  });
+  try {
+    await waitForPort(port, 20_000);
+  } catch (err) {
+    await stopChild(child);
+    fs.rmSync(data, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    port,
+    ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(data, { recursive: true, force: true });
     },
   };
 }

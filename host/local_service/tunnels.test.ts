@@ -9,7 +9,7 @@ import { HostKeyStore, HOST_KEYS_FILE } from './host_keys';
 import { LocalService } from './service';
 import { SshConnections, sshPortOf } from './ssh_connections';
 import { SSH_TEST_USER, sshTestPassword, startSshd, type SshdPeer } from './ssh_test_peer';
-import { call, deadPort, MemoryLog, startLookupServer, type LookupPeer } from './test_peers';
+import { call, deadPort, MemoryLog, startStandInServer, type Peer } from './test_peers';
 import { SshTunnels } from './tunnels';
 
 const password = sshTestPassword();
@@ -27,12 +27,12 @@ test.each([
 // Needs root: the set-up script creates the test account and sshd runs as root.
 describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
   let sshd: SshdPeer;
-  let lookup: LookupPeer;
+  let lookup: Peer & { ipLookupUrl: string };
   let userData: string;
   let world: { bus: EventEmitter; log: MemoryLog; tunnels: SshTunnels; service: LocalService; port: number; auth: Record<string, string> } | undefined;
 
   beforeAll(async () => {
-    [sshd, lookup] = await Promise.all([startSshd(), startLookupServer()]);
+    [sshd, lookup] = await Promise.all([startSshd(), startStandInServer()]);
   });
   afterAll(async () => {
     await Promise.all([sshd?.stop(), lookup?.stop()]);
@@ -54,7 +54,7 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
       log,
       tunnels,
       kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
-      lookup: { main: lookup.url, fallback: lookup.url },
+      lookup: { main: lookup.ipLookupUrl, fallback: lookup.ipLookupUrl },
       limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 },
       port: 0,
     });
@@ -95,7 +95,7 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
   test('a check through the tunnel finds the lookup, and the host key is pinned on first use', async () => {
     const w = await setUp();
     const tunnel = await connect(w, { id: 'p1' });
-    expect(await checkThrough(w, tunnel)).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: '127.0.0.1' }) });
+    expect(await checkThrough(w, tunnel)).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: '127.0.0.1', countryCode: 'US' }) });
     const pins = JSON.parse(fs.readFileSync(path.join(userData, HOST_KEYS_FILE), 'utf8'));
     expect(pins).toEqual({ [`[127.0.0.1]:${sshd.port}`]: sshd.fingerprint });
     expect(w.log.lines.join('\n')).not.toContain(password);

@@ -79,6 +79,7 @@ export class SshTunnels implements TunnelRoutes {
         tunnel.server.listen(port, '127.0.0.1', () => resolve(true));
       });
       if (!listened) continue;
+      tunnel.server.on('error', (err) => this.opts.log.warn(`[${key}] SOCKS5 代理错误:`, err.message));
       const local = (tunnel.server.address() as net.AddressInfo).port;
       this.subscribe(tunnel, local, id);
       this.tunnels.add(tunnel);
