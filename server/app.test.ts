@@ -86,6 +86,22 @@ describe('client version check', () => {
   });
 });
 
+describe('test mode', () => {
+  test.each([
+    [true, 0],
+    [false, 404],
+  ])('with test mode %s the SMS-code route answers %s', async (testMode, code) => {
+    const app = await buildTestApp({ testMode });
+    try {
+      await postJson(app, '/api/user/get-code', { mobile: '13800000001', type: 2 });
+      const reply = await getJson(app, '/__test__/sms-code?mobile=13800000001');
+      expect(reply.error.code).toBe(code);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('reply envelope', () => {
   const t = useTestApp();
 

@@ -1,11 +1,13 @@
-// `npm run server -- --port P --data DIR [--test]`: builds the stand-in and listens on
+// `npm run server -- --port P --data DIR [--cdn DIR] [--files DIR] [--min-version V]
+// [--client-origin URL ...] [--test]`: builds the stand-in and listens on
 // 127.0.0.1 until SIGINT or SIGTERM.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { defaultDataDir } from './config';
 import { startServer } from './listen';
-import { DEMO_INVITATION_CODE, demoSignInText } from './seed';
+import { consoleLogStream } from './log';
+import { DEMO_INVITATION_CODE, DEMO_MEMBER, DEMO_OWNER, demoSignInText } from './seed';
 
 const { values } = parseArgs({
   options: {
@@ -14,11 +16,16 @@ const { values } = parseArgs({
     cdn: { type: 'string' },
     files: { type: 'string' },
     'min-version': { type: 'string' },
+    'client-origin': { type: 'string', multiple: true },
     test: { type: 'boolean', default: false },
   },
 });
 
 const dataDir = values.data ? path.resolve(values.data) : defaultDataDir();
+const passwords = {
+  owner: process.env.CORVANE_DEMO_OWNER_PASSWORD || DEMO_OWNER.password,
+  member: process.env.CORVANE_DEMO_MEMBER_PASSWORD || DEMO_MEMBER.password,
+};
 const app = await buildApp({
   dataDir,
   contentDir: values.cdn && path.resolve(values.cdn),
@@ -26,12 +33,18 @@ const app = await buildApp({
   minVersion: values['min-version'],
   testMode: values.test || process.env.CORVANE_TEST === '1',
   invitationCode: DEMO_INVITATION_CODE,
-  demoPasswords: { owner: process.env.CORVANE_DEMO_OWNER_PASSWORD, member: process.env.CORVANE_DEMO_MEMBER_PASSWORD },
-  logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info' },
+  corsOrigins: values['client-origin'],
+  demoPasswords: passwords,
+  logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
 const server = await startServer(app, { port: Number(values.port) });
 app.log.info(`database ${app.serverOptions.dbFile}; content host ${server.cdnBase}; file server ${server.filesBase}`);
-process.stdout.write(`${demoSignInText(server.apiBase)}\n`);
+// A password set through the environment is the deployment's secret: name it, don't print it.
+const shown = {
+  owner: process.env.CORVANE_DEMO_OWNER_PASSWORD ? '(CORVANE_DEMO_OWNER_PASSWORD)' : passwords.owner,
+  member: process.env.CORVANE_DEMO_MEMBER_PASSWORD ? '(CORVANE_DEMO_MEMBER_PASSWORD)' : passwords.member,
+};
+process.stdout.write(`${demoSignInText(server.apiBase, shown)}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
