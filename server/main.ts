@@ -1,6 +1,8 @@
 // `npm run server -- --port P --data DIR [--cdn DIR] [--files DIR] [--min-version V]
-// [--client-origin URL ...] [--test]`: builds the stand-in and listens on
-// 127.0.0.1 until SIGINT or SIGTERM.
+// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--test]`:
+// builds the stand-in and listens on 127.0.0.1 until SIGINT or SIGTERM. Once listening it
+// prints one line "SERVER_READY <json>" with its addresses, for tests that start it as a process.
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
@@ -17,6 +19,9 @@ const { values } = parseArgs({
     files: { type: 'string' },
     'min-version': { type: 'string' },
     'client-origin': { type: 'string', multiple: true },
+    'tls-key': { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'https-port': { type: 'string', default: '0' },
     test: { type: 'boolean', default: false },
   },
 });
@@ -37,7 +42,8 @@ const app = await buildApp({
   demoPasswords: passwords,
   logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
-const server = await startServer(app, { port: Number(values.port) });
+const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;
+const server = await startServer(app, { port: Number(values.port), tls, httpsPort: Number(values['https-port']) });
 app.log.info(`database ${app.serverOptions.dbFile}; content host ${server.cdnBase}; file server ${server.filesBase}`);
 // A password set through the environment is the deployment's secret: name it, don't print it.
 const shown = {
@@ -45,6 +51,8 @@ const shown = {
   member: process.env.CORVANE_DEMO_MEMBER_PASSWORD ? '(CORVANE_DEMO_MEMBER_PASSWORD)' : passwords.member,
 };
 process.stdout.write(`${demoSignInText(server.apiBase, shown)}\n`);
+const { apiBase, cdnBase, filesBase, ipLookupUrl, port, https } = server;
+process.stdout.write(`SERVER_READY ${JSON.stringify({ apiBase, cdnBase, filesBase, ipLookupUrl, port, https })}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
