@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { buildTestApp, getJson, postJson, signIn, TEST_VERSION, useTestApp } from './test-helper';
+import { buildTestApp, getJson, postJson, signIn, TEST_VERSION } from './test-helper';
+import { useTestApp } from './test-hooks';
 
 describe('token check', () => {
   const t = useTestApp();
