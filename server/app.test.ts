@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { buildApp } from './app';
 import { buildTestApp, getJson, postJson, signIn, TEST_VERSION } from './test-helper';
 import { useTestApp } from './test-hooks';
 
@@ -38,6 +42,19 @@ describe('token check', () => {
     const s = await signIn(t.app);
     expect((await getJson(t.app, '/api/logout', s.headers)).error.code).toBe(0);
     expect((await getJson(t.app, '/api/get-user-info', s.headers)).error.code).toBe(10002);
+  });
+});
+
+describe('permission check', () => {
+  test('a route naming an unknown permission key is refused when it is added', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-app-'));
+    const app = await buildApp({ dataDir: dir, seed: false });
+    try {
+      expect(() => app.get('/api/typo', { config: { permissions: ['show-browser'] } }, async () => null)).toThrow(/show-browser/);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
