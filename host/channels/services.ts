@@ -1,0 +1,90 @@
+// What the message handlers ask of the rest of the host. Each interface is small so the
+// module doing the work (launcher, kernel store, local service, updater, cache check, the
+// platform's windows) can fill it; until one is given, the handlers answer as a host
+// without that work answers, and never leave the client waiting.
+import type {
+  CachePathResult,
+  CloseWindowAnswer,
+  HotKeyEntry,
+  InstalledKernelMap,
+  ProfileId,
+  RunningProfiles,
+} from '../../common/channels';
+import type { ChannelEvent } from '../bridge/registry';
+
+/** The profile launcher's running kernels. */
+export interface KernelProcesses {
+  /** How many kernels run, close-time uploads included (`getWorkerProcessId`). */
+  count(): number;
+  /** Asks every kernel to close (`closeAllChrome`). */
+  closeAll(): void;
+  /** Kills every kernel still running after the polite close was ignored. */
+  killAll(): void;
+  /** The running profiles, for `batch-tool` `get_browser_open`. */
+  running(): RunningProfiles;
+}
+
+/** The profile launcher's open entry point (`todo_open_brower`). */
+export interface ProfileOpener {
+  open(event: ChannelEvent, request: { id: ProfileId }): void;
+}
+
+/** What the kernel store answers to the kernel queries. */
+export interface KernelStoreAnswers {
+  installed(): InstalledKernelMap;
+  /** The newest kernel version's folder name, "" when none is recorded. */
+  newest(): string;
+}
+
+/** The local HTTP service's address for `get-sever-port`. */
+export interface LocalServiceAddress {
+  /** The port, or false while the service listens on none. */
+  port(): number | false;
+  /** The secret every call to the service carries in `X-Local-Auth`. */
+  secret(): string;
+}
+
+/** The application updater and the manual version check. */
+export interface Updater {
+  /** The manual check on the preview channel: 200 update, 0 none, -201/-202/-203 failures. */
+  check(): Promise<200 | 0 | -201 | -202 | -203>;
+  /** Checks and downloads, pushing `updating-info`. */
+  start(): void;
+  /** Quits and installs; only once an update was downloaded. */
+  install(): void;
+}
+
+/** The cache check's measures and clearing. */
+export interface CacheService {
+  /** Free MB of the drive holding a folder; undefined when it can't be measured. */
+  freeSpaceMb(folder: string): Promise<number | undefined>;
+  /** Closes every kernel, clears the folder, resolves to the MB freed (text) or 0; undefined: nothing to answer. */
+  closeAllAndClear(folder: string): Promise<string | 0 | undefined>;
+}
+
+/** The cache-folder picker: dialog and probe; it does not store anything. */
+export interface CacheFolderPicker {
+  /** Resolves to null when the dialog was cancelled, else the folder to store and its message. */
+  pick(current: string): Promise<{ path: string; msg: CachePathResult['msg'] } | null>;
+}
+
+/** Window and desktop facilities the settings messages change at once. */
+export interface Shell {
+  /** The theme source of every window. */
+  setThemeSource(mode: 'light' | 'dark'): void;
+  /** Drops the application's global hot keys and registers these. */
+  registerHotKeys(list: HotKeyEntry[]): void;
+  /** Switches the desktop link to the upload and download folders on or off. */
+  setDesktopLink(on: boolean): void;
+  /** Switches the start-at-login entry; rejects when the system refuses. */
+  setLoginItem(enabled: boolean): Promise<void>;
+}
+
+/** The main window's close policy and the extra windows. */
+export interface WindowActions {
+  /** The client's answer to `to-close-window`. */
+  closeAnswer(answer: CloseWindowAnswer): void;
+  openChat(): void;
+  /** Shows or opens the AI-tool window. */
+  openAiTool(): Promise<'switch-success' | 'success' | 'error'>;
+}
