@@ -1,0 +1,179 @@
+// Unpacking kernel zips safely. Everything lands first in a hidden temporary folder beside the
+// target and is renamed into place only once the whole archive is out, so a kernel that was
+// half unpacked (a crash, a full disk, a truncated download) never looks installed. Entries with
+// absolute paths, `..` segments or symbolic links are refused before anything is written.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
+import yauzl from 'yauzl';
+
+/** Why a zip could not be unpacked. `code`: EZIPINVALID, EZIPEMPTY, EZIPUNSAFE or a file system code. */
+export class UnzipError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnzipError';
+  }
+}
+
+/** Prefix of the temporary unpacking folders; start-up removes those a crash left behind. */
+export const PARTIAL_PREFIX = '.unpacking-';
+
+// Several entries inflate at once: zlib works on Node's thread pool, so the disk and the CPU
+// cores stay busy while one large file is being written.
+const PARALLEL_ENTRIES = 4;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** The Unix mode stored in an entry: the owner may always read and write; nobody else writes. */
+function fileMode(entry: yauzl.Entry): number {
+  const unix = (entry.externalFileAttributes >>> 16) & 0o777;
+  return unix === 0 ? 0o644 : (unix & 0o755) | 0o600;
+}
+
+function isSymlink(entry: yauzl.Entry): boolean {
+  return ((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK;
+}
+
+/** Passes an entry's bytes through and fails at the end when their CRC-32 differs from the zip's. */
+function crcCheck(entry: yauzl.Entry): Transform {
+  let crc = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      crc = zlib.crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(crc >>> 0 === entry.crc32 >>> 0 ? null : new UnzipError('EZIPINVALID', `damaged entry in zip: ${entry.fileName}`));
+    },
+  });
+}
+
+/** Resolves an entry name inside root, or throws for a name that would leave it. */
+function safeTarget(root: string, name: string): string {
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name) || name.includes('\\') || name.split('/').includes('..')) {
+    throw new UnzipError('EZIPUNSAFE', `unsafe entry in zip: ${name}`);
+  }
+  const target = path.resolve(root, name);
+  if (target !== root && !target.startsWith(root + path.sep)) {
+    throw new UnzipError('EZIPUNSAFE', `unsafe entry in zip: ${name}`);
+  }
+  return target;
+}
+
+async function openZip(file: string): Promise<yauzl.ZipFile> {
+  try {
+    return await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, strictFileNames: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code) throw err;
+    throw new UnzipError('EZIPINVALID', `not a readable zip: ${(err as Error).message}`);
+  }
+}
+
+/** Unpacks every entry of an open zip into root, a few entries at a time. */
+async function extractAll(zip: yauzl.ZipFile, root: string): Promise<void> {
+  const madeDirs = new Set<string>([root]);
+  const ensureDir = async (dir: string) => {
+    if (madeDirs.has(dir)) return;
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o755 });
+    madeDirs.add(dir);
+  };
+  const running = new Set<Promise<void>>();
+  let failure: unknown = null;
+  const writeEntry = async (entry: yauzl.Entry, target: string) => {
+    await ensureDir(path.dirname(target));
+    const stream = await zip.openReadStreamPromise(entry);
+    await pipeline(stream, crcCheck(entry), fs.createWriteStream(target, { mode: fileMode(entry) }));
+  };
+  try {
+    for await (const entry of zip.eachEntry()) {
+      if (failure) break;
+      if (isSymlink(entry)) throw new UnzipError('EZIPUNSAFE', `symbolic link in zip: ${entry.fileName}`);
+      const target = safeTarget(root, entry.fileName);
+      if (entry.fileName.endsWith('/')) {
+        await ensureDir(target);
+        continue;
+      }
+      const task = writeEntry(entry, target).catch((err) => {
+        failure ??= err;
+      });
+      running.add(task);
+      void task.finally(() => running.delete(task));
+      if (running.size >= PARALLEL_ENTRIES) await Promise.race(running);
+    }
+  } catch (err) {
+    failure ??= err;
+  }
+  await Promise.all(running);
+  if (failure) throw wrapZipError(failure);
+}
+
+/** yauzl reports broken archives and refused names as plain errors; give them our codes. */
+function wrapZipError(err: unknown): Error {
+  if (err instanceof UnzipError || (err as NodeJS.ErrnoException).code) return err as Error;
+  const message = (err as Error).message ?? String(err);
+  if (/absolute path|invalid relative path|invalid characters/.test(message)) return new UnzipError('EZIPUNSAFE', message);
+  return new UnzipError('EZIPINVALID', message);
+}
+
+/** True when the file opens as a zip with at least one entry. */
+export async function isUsableZip(file: string): Promise<boolean> {
+  try {
+    const zip = await openZip(file);
+    const count = zip.entryCount;
+    zip.close();
+    return count > 0;
+  } catch {
+    // Unreadable or not a zip: not usable, which is all the caller asks.
+    return false;
+  }
+}
+
+/**
+ * Unpacks a zip into destDir and returns the names of the top-level entries it placed there.
+ * Each top-level entry replaces an existing one of the same name. On failure nothing new is
+ * left in destDir.
+ */
+export async function unpackZip(file: string, destDir: string): Promise<string[]> {
+  await fs.promises.mkdir(destDir, { recursive: true });
+  const staging = path.join(destDir, PARTIAL_PREFIX + randomBytes(6).toString('hex'));
+  await fs.promises.mkdir(staging, { mode: 0o755 });
+  try {
+    const zip = await openZip(file);
+    try {
+      if (zip.entryCount === 0) throw new UnzipError('EZIPEMPTY', 'zip has no entries');
+      await extractAll(zip, staging);
+    } finally {
+      zip.close();
+    }
+    const names = await fs.promises.readdir(staging);
+    for (const name of names) {
+      const target = path.join(destDir, name);
+      await fs.promises.rm(target, { recursive: true, force: true });
+      await fs.promises.rename(path.join(staging, name), target);
+    }
+    return names;
+  } finally {
+    await fs.promises.rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** Removes temporary unpacking folders that an interrupted run left in dir. */
+export async function removeStalePartials(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    // No folder, nothing left behind.
+    return;
+  }
+  await Promise.all(
+    names.filter((n) => n.startsWith(PARTIAL_PREFIX)).map((n) => fs.promises.rm(path.join(dir, n), { recursive: true, force: true })),
+  );
+}

@@ -1,0 +1,58 @@
+// Small real zip files for the kernel store's tests and benchmark: a kernel-shaped archive, one
+// whose entry climbs out of the target folder, and a cut-off copy.
+import fs from 'node:fs';
+import yazl from 'yazl';
+
+/** One file of a fixture zip: its path inside the zip, content and Unix mode. */
+export interface ZipFixtureEntry {
+  name: string;
+  content: string | Buffer;
+  mode?: number;
+}
+
+/** Builds a zip in memory from entries, compressed like an ordinary archive. */
+export function makeZip(entries: ZipFixtureEntry[], compress = true): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const e of entries) {
+    const data = typeof e.content === 'string' ? Buffer.from(e.content) : e.content;
+    zip.addBuffer(data, e.name, { mode: 0o100000 | (e.mode ?? 0o644), compress, mtime: new Date(2024, 0, 1) });
+  }
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+/** A kernel zip: the folder <version> holding an executable `chrome` and a data file. */
+export function makeKernelZip(version: string): Promise<Buffer> {
+  return makeZip([
+    { name: `${version}/chrome`, content: '#!/bin/sh\necho kernel ' + version + '\n', mode: 0o755 },
+    { name: `${version}/resources/kernel.pak`, content: 'x'.repeat(4096) },
+  ]);
+}
+
+/**
+ * A zip whose second entry is named `<version>/../../evil.txt`: yazl refuses such names, so the
+ * archive is written with a harmless name of the same length and the name bytes are swapped.
+ */
+export async function makeZipSlip(version: string): Promise<Buffer> {
+  const evil = `${version}/../../evil.txt`;
+  const placeholder = `${version}/xx/xx/evil.txt`;
+  const buf = await makeZip([
+    { name: `${version}/chrome`, content: 'ok', mode: 0o755 },
+    { name: placeholder, content: 'escaped' },
+  ]);
+  const from = Buffer.from(placeholder);
+  const to = Buffer.from(evil);
+  for (let i = buf.indexOf(from); i >= 0; i = buf.indexOf(from, i + 1)) to.copy(buf, i);
+  return buf;
+}
+
+/** Writes a fixture to a file and returns the path. */
+export function writeFixture(file: string, data: Buffer): string {
+  fs.writeFileSync(file, data);
+  return file;
+}
