@@ -37,8 +37,8 @@ export function registerBatchTool(channels: ChannelRegistry, deps: BatchToolDeps
     if (stored === undefined) event.reply('get_ignore_updates_reply');
     else event.reply('get_ignore_updates_reply', stored);
   });
-  table.set('check_kernel', (event) => event.reply('check_kernel_reply', deps.kernelStore?.installed() ?? {}));
-  table.set('get_last_kernel', (event) => event.reply('get_last_kernel_reply', deps.kernelStore?.newest() ?? ''));
+  table.set('check_kernel', (event) => event.reply('check_kernel_reply', deps.kernelStore?.checkKernelAnswer() ?? {}));
+  table.set('get_last_kernel', (event) => event.reply('get_last_kernel_reply', deps.kernelStore?.lastKernelAnswer() ?? ''));
   table.set('get_browser_open', (event) => event.reply('get_browser_open-success', deps.kernels?.running() ?? {}));
 
   channels.on('batch-tool', (event, name: unknown, payload: unknown = '', extra?: unknown) => {

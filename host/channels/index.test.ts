@@ -6,7 +6,7 @@ import { registerHostChannels, type HostChannels } from './index';
 import { makeKit, type Kit } from './testKit';
 
 // The handlers behind the real bridge, as the page reaches them, with none of the later
-// work (launcher, local service, updater, cache, windows) given.
+// work (launcher, updater, cache) given.
 const ORIGIN = 'http://127.0.0.1:5173';
 let kit: Kit;
 let bridge: HostBridge;
@@ -47,10 +47,8 @@ describe('host channels over the bridge', () => {
   test.each([
     ['to_exec_command', [{ cmd: 'todo_set_browser_open_position', params: { choice: '4' } }], 'todo_set_browser_open_position_reply', [true]],
     ['todo_open_brower', [{ id: 9 }], 'asynchronous-reply-loading-9', [{ code: -102, message: '打开失败，进程异常！' }]],
-    ['get-sever-port', [''], 'send-server-port', [false, '']],
     ['check_update', [], 'check_update_callback', [-203]],
     ['todo_update', ['todo_update'], 'updating-info', ['Update Error']],
-    ['open_ai_tool', [], 'open_ai_tool_callback', ['error']],
     ['close_all_browser_and_clear_cache', ['/tmp/x'], 'close_all_browser_and_clear_cache_callback', [0]],
     ['check_open_browser_count', [], 'check_open_browser_count_callback', [0]],
     ['to_logout_check', [], 'logout_check_callback', ['success']],
@@ -62,7 +60,7 @@ describe('host channels over the bridge', () => {
   });
 
   test('messages without an answer leave the page waiting for nothing', async () => {
-    for (const channel of ['get_dist_free_space', 'open_chatgtp', 'todo_install', 'to-close-window-re']) send(channel, channel === 'to-close-window-re' ? { todo: 'toCancel', check: false } : '');
+    for (const channel of ['get_dist_free_space', 'todo_install', 'todo_set_clear_cache']) send(channel, '');
     send('check_open_browser_count');
     await expect.poll(() => frames.map((f) => f.channel)).toEqual(['check_open_browser_count_callback']);
   });

@@ -1,6 +1,9 @@
-// Registers every host message handler of the channel table on the bridge's registry. The
-// service fields of the deps may be filled in later (the launcher and the local service start
-// once the main window is shown); handlers read them when a message comes.
+// Registers the host message handlers of the settings, the session, the cache, the updates,
+// `batch-tool` and the profile open on the bridge's registry. The window messages
+// (`to-close-window-re`, `open_chatgtp`, `open_ai_tool`) register with the shell, and
+// `get-sever-port` with the local service (`registerLocalService`). The service fields of
+// the deps may be filled in later (the launcher starts once the main window is shown);
+// handlers read them when a message comes.
 import type { ChannelRegistry } from '../bridge/registry';
 import { registerBatchTool, type BatchToolDeps, type BatchToolDispatcher } from './batchTool';
 import { registerCache, type CacheChannelDeps } from './cache';
@@ -8,7 +11,6 @@ import { registerLauncher, type LauncherChannelDeps } from './launcher';
 import { registerSession, type SessionChannelDeps } from './session';
 import { registerSettings, type SettingsChannelDeps } from './settings';
 import { registerUpdates, type UpdateChannelDeps } from './updates';
-import { registerWindows, type WindowChannelDeps } from './windows';
 
 /** Everything the handlers work with. */
 export type HostChannelDeps = SettingsChannelDeps &
@@ -16,7 +18,6 @@ export type HostChannelDeps = SettingsChannelDeps &
   BatchToolDeps &
   CacheChannelDeps &
   UpdateChannelDeps &
-  WindowChannelDeps &
   LauncherChannelDeps;
 
 /** What registration leaves: the batch-tool dispatcher for the sub-commands' work, and `dispose`. */
@@ -32,7 +33,6 @@ export function registerHostChannels(channels: ChannelRegistry, deps: HostChanne
   const batchTool = registerBatchTool(channels, deps);
   registerCache(channels, deps);
   registerUpdates(channels, deps);
-  registerWindows(channels, deps);
   registerLauncher(channels, deps);
   return { batchTool, dispose: () => session.dispose() };
 }

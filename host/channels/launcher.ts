@@ -1,18 +1,17 @@
-// The messages of the profile launcher and the local service that reach them through the
-// channels: opening a profile and asking the local service's address. Until those modules
-// are given, an open fails as when the kernel cannot start, and the service has no port.
+// Opening a profile (`todo_open_brower`) reaches the profile launcher through this entry
+// point. Until the launcher is given, an open fails as when the kernel cannot start, so the
+// row that waits for its answer is never left waiting.
 import type { ChannelRegistry } from '../bridge/registry';
 import type { Logger } from '../log';
-import type { LocalServiceAddress, ProfileOpener } from './services';
+import type { ProfileOpener } from './services';
 
-/** What these handlers work with; both are read per message and may come later. */
+/** What this handler works with; `opener` is read per message and may come later. */
 export interface LauncherChannelDeps {
   log: Logger;
   opener?: ProfileOpener;
-  localService?: LocalServiceAddress;
 }
 
-/** Registers `todo_open_brower` and `get-sever-port`. */
+/** Registers `todo_open_brower`. */
 export function registerLauncher(channels: ChannelRegistry, deps: LauncherChannelDeps): void {
   channels.on('todo_open_brower', (event, request) => {
     const id = request && typeof request === 'object' ? request.id : undefined;
@@ -22,10 +21,5 @@ export function registerLauncher(channels: ChannelRegistry, deps: LauncherChanne
     }
     if (deps.opener) return deps.opener.open(event, { id });
     event.reply(`asynchronous-reply-loading-${id}`, { code: -102, message: '打开失败，进程异常！' });
-  });
-  // One answer reaches every listener waiting at that moment; `false` while no port is open.
-  channels.on('get-sever-port', (event) => {
-    const service = deps.localService;
-    event.reply('send-server-port', service ? service.port() : false, service ? service.secret() : '');
   });
 }

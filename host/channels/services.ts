@@ -1,10 +1,9 @@
 // What the message handlers ask of the rest of the host. Each interface is small so the
-// module doing the work (launcher, kernel store, local service, updater, cache check, the
-// platform's windows) can fill it; until one is given, the handlers answer as a host
-// without that work answers, and never leave the client waiting.
+// module doing the work (launcher, kernel store, updater, cache check, the desktop) can
+// fill it; until one is given, the handlers answer as a host without that work answers,
+// and never leave the client waiting.
 import type {
   CachePathResult,
-  CloseWindowAnswer,
   HotKeyEntry,
   InstalledKernelMap,
   ProfileId,
@@ -31,17 +30,10 @@ export interface ProfileOpener {
 
 /** What the kernel store answers to the kernel queries. */
 export interface KernelStoreAnswers {
-  installed(): InstalledKernelMap;
-  /** The newest kernel version's folder name, "" when none is recorded. */
-  newest(): string;
-}
-
-/** The local HTTP service's address for `get-sever-port`. */
-export interface LocalServiceAddress {
-  /** The port, or false while the service listens on none. */
-  port(): number | false;
-  /** The secret every call to the service carries in `X-Local-Auth`. */
-  secret(): string;
+  /** The answer to `check_kernel`: major version to installed folder name. */
+  checkKernelAnswer(): InstalledKernelMap;
+  /** The answer to `get_last_kernel`: the newest version's folder name, "" when none. */
+  lastKernelAnswer(): string;
 }
 
 /** The application updater and the manual version check. */
@@ -78,13 +70,4 @@ export interface Shell {
   setDesktopLink(on: boolean): void;
   /** Switches the start-at-login entry; rejects when the system refuses. */
   setLoginItem(enabled: boolean): Promise<void>;
-}
-
-/** The main window's close policy and the extra windows. */
-export interface WindowActions {
-  /** The client's answer to `to-close-window`. */
-  closeAnswer(answer: CloseWindowAnswer): void;
-  openChat(): void;
-  /** Shows or opens the AI-tool window. */
-  openAiTool(): Promise<'switch-success' | 'success' | 'error'>;
 }

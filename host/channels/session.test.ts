@@ -3,6 +3,7 @@ import type { RunningProfiles } from '../../common/channels';
 import { md5Hex } from '../../common/cipher';
 import { splitTokenPair } from '../../common/session';
 import { registerBatchTool, type BatchToolDispatcher } from './batchTool';
+import { KernelStore } from '../kernels/store';
 import type { KernelProcesses, KernelStoreAnswers } from './services';
 import { registerSession } from './session';
 import { makeKit, settle, type Kit } from './testKit';
@@ -167,7 +168,9 @@ describe('batch-tool', () => {
   test('kernel queries answer empty without a kernel store, and from it when given', () => {
     kit.send('batch-tool', 'check_kernel');
     kit.send('batch-tool', 'get_last_kernel');
-    kernelStore = { installed: () => ({ '130': '130.0.6723.59' }), newest: () => '130.0.6723.59' };
+    const store = new KernelStore(kit.dir, kit.log);
+    store.recordInstalled('130', '130.0.6723.59');
+    kernelStore = store;
     kit.send('batch-tool', 'check_kernel');
     kit.send('batch-tool', 'get_last_kernel');
     expect(kit.replies).toEqual([
