@@ -22,7 +22,8 @@ let socksAuth: Peer;
 let tiny: Peer;
 let dead: number;
 
-const limits = { socksMs: 400, proxyMs: 400, directMs: 400 };
+// Short limits for the cases that wait for one; the stand-in (its own process) gets more room.
+const limits = { socksMs: 500, proxyMs: 500, directMs: 500 };
 const ctx = (over: Partial<CheckContext> = {}): CheckContext => ({
   lookup: { main: main.url, fallback: fallback.url },
   limits,
@@ -50,7 +51,7 @@ function resetLookups() {
 }
 
 describe('checkProxy', () => {
-  const viaStandIn = () => ctx({ lookup: { main: standIn.ipLookupUrl, fallback: fallback.url } });
+  const viaStandIn = () => ctx({ lookup: { main: standIn.ipLookupUrl, fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 } });
 
   test('socks5 looks up through the proxy, with and without a user', async () => {
     const open = await checkProxy(socks5(socks.port), viaStandIn());

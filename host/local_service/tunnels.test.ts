@@ -81,6 +81,11 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
 
   const established = (w: NonNullable<typeof world>) => w.log.lines.filter((l) => l.includes('SSH 连接已建立')).length;
 
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(condition()).toBe(true);
+  }
+
   async function refuses(port: number): Promise<boolean> {
     return new Promise((resolve) => {
       const s = net.connect(port, '127.0.0.1');
@@ -142,6 +147,7 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     expect(await refuses(plain)).toBe(false);
     raiseProfileClose(w.bus, 'p7');
     expect(await refuses(forProfile)).toBe(true);
+    await until(() => w.log.lines.some((l) => l.includes('[p7] SSH 连接已关闭')));
     // /ssh-close with the profile's id is a tunnel close of a port that has none: nothing happens.
     const again = await connect(w, { id: 'p8' });
     expect(JSON.parse((await call(w.port, '/ssh-close', { headers: w.auth, body: '{"id":"p8"}' })).body)).toEqual({ code: 0, msg: 'Success' });
