@@ -46,6 +46,10 @@ export function readInjected(raw: unknown): { session: SessionValues; bridge: Br
 export const injected = (() => {
   if (typeof window === 'undefined') return readInjected(undefined);
   const values = readInjected(window.__CORVANE__);
-  delete window.__CORVANE__;
+  try {
+    delete window.__CORVANE__;
+  } catch {
+    // Injected as a fixed property: it stays, and the values read above are used all the same.
+  }
   return values;
 })();
