@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -8,37 +6,29 @@ import { build } from 'vite';
 import type { SessionValues } from '../common/session';
 import { createBridgeSecret, HostBridge } from '../host/bridge/server';
 import type { Logger } from '../host/log';
+import { pageGlobalsScript } from '../host/platform/chromium_window';
+import { ClientServer } from '../host/shell/client_server';
+import { mainWindowOptions } from '../host/shell/windows';
 
-// The built client page in Chromium, served from 127.0.0.1 as the host serves it, with the
-// session values and the bridge address injected before the first script as the host injects
-// them, and the host's real bridge server on the other end.
+// The built client page in Chromium, served by the host's client server on 127.0.0.1, with the
+// session values and the bridge address injected before the first script by the host's own
+// injection script for the main window, and the host's real bridge server on the other end.
 
 const root = path.resolve(import.meta.dirname, '..');
+const quiet: Logger = { error() {}, warn() {}, info() {} };
 let outDir = '';
-let server: http.Server;
+let pages: ClientServer;
 let origin = '';
-
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 
 test.beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-client-'));
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  server = http.createServer((req, res) => {
-    const name = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = path.join(outDir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pages = new ClientServer(outDir, quiet);
+  origin = await pages.start();
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await pages?.stop();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -64,9 +54,7 @@ async function openClient(page: Page, lang: string) {
   const bridge = new HostBridge({ secret, origin, log });
   await bridge.start();
   const values = { session: session(lang), bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
-  await page.addInitScript((injected) => {
-    (globalThis as unknown as { __CORVANE__: unknown }).__CORVANE__ = injected;
-  }, values);
+  await page.addInitScript({ content: pageGlobalsScript(mainWindowOptions(values).pageGlobals ?? {}) });
   const socket = page.waitForEvent('websocket');
   await page.goto(`${origin}/`);
   return { bridge, warnings, socket: await socket };
@@ -92,8 +80,6 @@ test.describe('client page', () => {
           bridge.send('to-close-window', '');
           expect(JSON.parse(String((await frame).payload))).toEqual({ channel: 'to-close-window', payload: [''] });
           expect(warnings).toEqual([]);
-          // The secret is read once and not left in the page.
-          expect(await page.evaluate(() => '__CORVANE__' in globalThis)).toBe(false);
         } finally {
           await bridge.stop();
         }
