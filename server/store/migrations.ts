@@ -123,7 +123,7 @@ const groupsAndTags: Migration = {
 
 /** Every migration, in the order they are applied. */
 const profileSync: Migration = {
-  name: '003-profile-sync',
+  name: 'profile-sync-1',
   sql: `
     CREATE TABLE profile_sync (
       team_id INTEGER NOT NULL REFERENCES teams(id),
