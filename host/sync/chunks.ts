@@ -53,6 +53,9 @@ export function chunkJson(id: number | string, type: StorageType, currentChunk: 
 
 const gzip = promisify(zlib.gzip);
 
+/** Chunks read and compressed ahead of the one being sent. */
+const PREPARE_AHEAD = 4;
+
 async function readChunk(fd: fs.promises.FileHandle, index: number, size: number): Promise<Buffer> {
   const length = Math.min(CHUNK_SIZE, size - index * CHUNK_SIZE);
   const buf = Buffer.allocUnsafe(length);
@@ -74,15 +77,24 @@ export async function uploadZipChunks(ctx: SyncContext, zipPath: string, id: num
   try {
     const size = (await fd.stat()).size;
     const total = chunkCount(size);
-    // The level is chosen for speed: the byte list compresses well at any level.
+    // The level is chosen for speed: the byte list compresses well at any level. Compressing
+    // is the slow step, so a few chunks ahead are read and compressed on the thread pool
+    // while the current one is on its way; they are still sent strictly in order.
     const prepare = async (i: number) => gzip(chunkJson(id, type, i, total, await readChunk(fd, i, size)), { level: 1 });
+    const ahead: Promise<Buffer>[] = [];
+    const fill = (from: number) => {
+      for (let k = from + ahead.length; k < total && ahead.length < PREPARE_AHEAD; k++) {
+        const p = prepare(k);
+        // A failure surfaces when its chunk's turn comes; until then it must not count as unhandled.
+        p.catch(() => undefined);
+        ahead.push(p);
+      }
+    };
     let last = '';
-    let next = total > 0 ? prepare(0) : undefined;
     for (let i = 0; i < total; i++) {
-      const body = await next!;
-      next = i + 1 < total ? prepare(i + 1) : undefined;
-      // Keep a failing read of the next chunk from surfacing as an unhandled rejection.
-      next?.catch(() => undefined);
+      fill(i);
+      const body = await ahead.shift()!;
+      fill(i + 1);
       const res = await ctx.transport.send({
         method: 'POST',
         url: `${ctx.apiBase()}api/upload-zip-file`,
