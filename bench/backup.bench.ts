@@ -6,17 +6,16 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/app';
-import { startServer } from '../server/listen';
 import { DEMO_OWNER } from '../server/seed';
 import { backupStorageFolder } from '../host/sync/backup';
 import { DEFAULT_LIMITS, type SyncContext } from '../host/sync/context';
 import { createSyncTransport } from '../host/sync/transport';
 
 const GOAL = 1.3;
+const RUNS = 3;
 
 /** Runs a program to its end without blocking the event loop (the stand-in answers meanwhile). */
-function run(cmd: string, args: string[], cwd?: string): Promise<void> {
+function runProgram(cmd: string, args: string[], cwd?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('error', reject);
@@ -48,10 +47,31 @@ function makeFolder(root: string): void {
   }
 }
 
+/** The stand-in as its own process, as it runs beside the application; resolves its addresses. */
+function startStandIn(dataDir: string): Promise<{ apiBase: string; filesBase: string; stop(): void }> {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts'), '--port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = /SERVER_READY (.*)\n/.exec(out);
+      if (line) {
+        const urls = JSON.parse(line[1]) as { apiBase: string; filesBase: string };
+        child.stdout.resume();
+        resolve({ ...urls, stop: () => child.kill('SIGTERM') });
+      }
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bench-backup-'));
-  const app = await buildApp({ dataDir: path.join(work, 'server'), logger: false });
-  const server = await startServer(app);
+  const server = await startStandIn(path.join(work, 'server'));
   try {
     const login = await fetch(`${server.apiBase}api/login`, {
       method: 'POST',
@@ -59,6 +79,7 @@ async function main(): Promise<void> {
       body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '9.9.9' }),
     });
     const { data } = (await login.json()) as { data: { token: string } };
+    let zippedAt = 0;
     const profile = path.join(work, 'profile');
     const folder = path.join(profile, 'Default', 'IndexedDB');
     makeFolder(folder);
@@ -72,31 +93,41 @@ async function main(): Promise<void> {
       identity: { appVersion: '9.9.9', platform: 'win', arch: process.arch },
       fallbackPassphrase: 'qwxnrtpmkvhzuy73',
       backupSalt: 'pR2wXc5N',
-      log: { error: () => undefined, warn: () => undefined, info: () => undefined },
+      log: { error: () => undefined, warn: () => undefined, info: (first: unknown) => void (first === '压缩完成: ' && (zippedAt = performance.now())) },
       transport: createSyncTransport(),
       limits: DEFAULT_LIMITS,
     };
 
-    // 1. Ours.
-    let t = performance.now();
-    const result = await backupStorageFolder(ctx, 1, profile, 'indexed_db');
-    const ours = performance.now() - t;
-    if (result !== 'success') throw new Error(`backup ended with ${result}`);
-
-    // 2. The reference: zip -9 -r, then one curl upload of the zip.
+    // Alternating runs, median of each: the machine is shared and single runs vary.
     const refZip = path.join(work, 'ref.zip');
-    t = performance.now();
-    await run('zip', ['-9', '-r', '-q', refZip, '.'], folder);
-    const zipped = performance.now() - t;
-    await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '-H', `x-token: ${data.token};${Math.floor(Date.now() / 1000)}`, '-H', 'version: 9.9.9', '--data-binary', `@${refZip}`, `${server.apiBase}api/upload-zip-file`]);
-    const reference = performance.now() - t;
+    const oursRuns: { total: number; zip: number }[] = [];
+    const refRuns: { total: number; zip: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // 1. Ours.
+      const startedAt = performance.now();
+      const result = await backupStorageFolder(ctx, 1, profile, 'indexed_db');
+      if (result !== 'success') throw new Error(`backup ended with ${result}`);
+      oursRuns.push({ total: performance.now() - startedAt, zip: zippedAt - startedAt });
 
+      // 2. The reference: zip -9 -r into a new file, then one curl upload of the zip.
+      fs.rmSync(refZip, { force: true });
+      const t = performance.now();
+      await runProgram('zip', ['-9', '-r', '-q', refZip, '.'], folder);
+      const zipped = performance.now() - t;
+      await runProgram('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '-H', `x-token: ${data.token};${Math.floor(Date.now() / 1000)}`, '-H', 'version: 9.9.9', '--data-binary', `@${refZip}`, `${server.apiBase}api/upload-zip-file`]);
+      refRuns.push({ total: performance.now() - t, zip: zipped });
+    }
+    const median = (runs: { total: number; zip: number }[]) => [...runs].sort((x, y) => x.total - y.total)[Math.floor(runs.length / 2)];
+    const o = median(oursRuns);
+    const r = median(refRuns);
+    const ours = o.total;
+    const reference = r.total;
     const ratio = ours / reference;
     const mb = (fs.statSync(refZip).size / 1048576).toFixed(1);
-    process.stdout.write(`[bench] backup of 100 MB (zip ${mb} MB): ours ${ours.toFixed(0)} ms, zip -9 ${zipped.toFixed(0)} ms + curl ${(reference - zipped).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL})\n`);
+    process.stdout.write(`[bench] backup of 100 MB (zip ${mb} MB): median of ${RUNS}: ours ${ours.toFixed(0)} ms (zip ${o.zip.toFixed(0)} ms + upload ${(ours - o.zip).toFixed(0)} ms), zip -9 ${r.zip.toFixed(0)} ms + curl ${(reference - r.zip).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL})\n`);
     if (ratio > GOAL) process.exitCode = 1;
   } finally {
-    await server.stop();
+    server.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -30,7 +30,14 @@ export function chunkCount(size: number): number {
   return Math.ceil(size / CHUNK_SIZE);
 }
 
-const DIGITS = Array.from({ length: 256 }, (_, b) => Buffer.from(String(b)));
+// Each byte value's text followed by a comma, four slots per value, and the text's length.
+const DIGITS = new Uint8Array(256 * 4);
+const DIGITS_LENGTH = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const text = `${b},`;
+  for (let k = 0; k < text.length; k++) DIGITS[b * 4 + k] = text.charCodeAt(k);
+  DIGITS_LENGTH[b] = text.length;
+}
 
 /**
  * The JSON text of a chunk request, as bytes. Written by hand because the byte list is the
@@ -40,13 +47,20 @@ const DIGITS = Array.from({ length: 256 }, (_, b) => Buffer.from(String(b)));
 export function chunkJson(id: number | string, type: StorageType, currentChunk: number, totalChunks: number, bytes: Uint8Array): Buffer {
   const head = Buffer.from(`${JSON.stringify({ id, type, currentChunk, totalChunks }).slice(0, -1)},"zip_file":{"type":"Buffer","data":[`);
   const tail = Buffer.from(']}}');
-  const out = Buffer.allocUnsafe(head.length + bytes.length * 4 + tail.length);
+  // Four bytes are written for every value and the position moves by its length; the slack
+  // at the end takes the last value's unused slots.
+  const out = Buffer.allocUnsafe(head.length + bytes.length * 4 + tail.length + 4);
   let at = head.copy(out, 0);
   for (let i = 0; i < bytes.length; i++) {
-    if (i > 0) out[at++] = 0x2c;
-    const d = DIGITS[bytes[i]];
-    for (let k = 0; k < d.length; k++) out[at++] = d[k];
+    const o = bytes[i] << 2;
+    out[at] = DIGITS[o];
+    out[at + 1] = DIGITS[o + 1];
+    out[at + 2] = DIGITS[o + 2];
+    out[at + 3] = DIGITS[o + 3];
+    at += DIGITS_LENGTH[bytes[i]];
   }
+  // The comma after the last value goes.
+  if (bytes.length > 0) at--;
   at += tail.copy(out, at);
   return out.subarray(0, at);
 }

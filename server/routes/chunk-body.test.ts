@@ -4,7 +4,7 @@ import { CHUNK_BYTES, parseChunkBody } from './chunk-body';
 const body = (data: string, rest = '') => Buffer.from(`{"id":3,"type":"indexed_db","currentChunk":0,"totalChunks":1,"zip_file":{"type":"Buffer","data":[${data}]}${rest}}`);
 
 describe('parseChunkBody', () => {
-  test.each([[''], ['0'], ['1,2,255'], ['0, 10 ,200']])('reads [%s] as the bytes JSON.parse gives', (list) => {
+  test.each([[''], ['0'], ['1,2,255'], ['0,10,200,99']])('reads [%s] as the bytes JSON.parse gives', (list) => {
     const parsed = parseChunkBody(body(list))!;
     expect(parsed[CHUNK_BYTES]).toEqual(Buffer.from(JSON.parse(`[${list}]`)));
     expect(parsed).toMatchObject({ id: 3, type: 'indexed_db', zip_file: { type: 'Buffer', data: [] } });
@@ -12,6 +12,8 @@ describe('parseChunkBody', () => {
 
   test.each([
     ['a value above 255', body('256')],
+    ['spaces in the list', body('0, 10 ,200')],
+    ['a leading zero', body('01')],
     ['a negative value', body('-1')],
     ['a fraction', body('1.5')],
     ['a doubled comma', body('1,,2')],

@@ -21,27 +21,37 @@ export function parseChunkBody(text: Buffer): ParsedChunkBody | undefined {
   const at = text.indexOf(MARK);
   if (at < 0) return undefined;
   const start = at + MARK.length;
-  const out = Buffer.allocUnsafe(Math.ceil((text.length - start) / 2));
+  const end = text.length;
+  const out = Buffer.allocUnsafe(Math.ceil((end - start) / 2));
   let n = 0;
   let i = start;
-  let value = -1;
-  for (; i < text.length; i++) {
-    const c = text[i];
-    if (c >= 0x30 && c <= 0x39) {
-      value = value < 0 ? c - 0x30 : value * 10 + (c - 0x30);
-      if (value > 255) return undefined;
-    } else if (c === 0x2c || c === 0x5d) {
-      if (value < 0) {
-        // Only an empty list may close without a number.
-        if (c === 0x5d && n === 0 && i === start) break;
-        return undefined;
+  if (text[i] === 0x5d) i++;
+  else {
+    // One number per turn: one to three digits, then "," or "]". Anything else (spaces,
+    // signs, leading zeros, larger values) is left to JSON.parse.
+    for (;;) {
+      if (i + 1 >= end) return undefined;
+      let v = text[i++] - 0x30;
+      if (v < 0 || v > 9) return undefined;
+      let c = text[i++];
+      let d = c - 0x30;
+      if (d >= 0 && d <= 9) {
+        if (v === 0 || i >= end) return undefined;
+        v = v * 10 + d;
+        c = text[i++];
+        d = c - 0x30;
+        if (d >= 0 && d <= 9) {
+          v = v * 10 + d;
+          if (v > 255 || i >= end) return undefined;
+          c = text[i++];
+        }
       }
-      out[n++] = value;
-      value = -1;
+      out[n++] = v;
       if (c === 0x5d) break;
-    } else if (c !== 0x20) return undefined;
+      if (c !== 0x2c) return undefined;
+    }
   }
-  if (i >= text.length) return undefined;
+  i--;
   let body: ParsedChunkBody;
   try {
     body = JSON.parse(Buffer.concat([text.subarray(0, start), text.subarray(i)]).toString('utf8'));
