@@ -2,9 +2,9 @@
 // launch switch that enables each, and the names of their zips, backups and downloads.
 import path from 'node:path';
 import { md5Hex } from '../../common/cipher';
+import type { StorageType } from '../../common/storage-backups';
 
-/** A backup type. */
-export type StorageType = 'indexed_db' | 'local_storage' | 'extension_data' | 'sync_extension_data';
+export { backupName, isStorageType, type StorageType } from '../../common/storage-backups';
 
 /** The profile's launch switches that enable the backups ("1" on). */
 export interface StorageSwitches {
@@ -20,11 +20,6 @@ export const STORAGE_FOLDERS: Readonly<Record<StorageType, string>> = {
   extension_data: 'Local Extension Settings',
   sync_extension_data: 'Sync Extension Settings',
 };
-
-/** True for one of the four types. */
-export function isStorageType(type: unknown): type is StorageType {
-  return typeof type === 'string' && Object.hasOwn(STORAGE_FOLDERS, type);
-}
 
 /** The types the switches enable, in the order the launcher starts them. */
 export function enabledStorageTypes(param: StorageSwitches): StorageType[] {
@@ -44,11 +39,6 @@ export function storageFolder(profileFolder: string, type: StorageType): string 
 /** The zip made at close, beside the folder. */
 export function storageZip(profileFolder: string, type: StorageType): string {
   return `${storageFolder(profileFolder, type)}.zip`;
-}
-
-/** The backup's path on the file server, below its base `/cvn/`. */
-export function backupName(id: number | string, type: StorageType, salt: string): string {
-  return `corvane/${type}/${md5Hex(`${id}${salt}`)}_${type}.zip`;
 }
 
 /** The temporary download file of a restore. */

@@ -51,19 +51,24 @@ function dos(d: Date): { time: number; date: number } {
   };
 }
 
+/** The fields local and central headers share, from the method to the name's length. */
+function writeShared(h: Buffer, e: Omit<Written, 'offset' | 'attrs'>, at: number): void {
+  h.writeUInt16LE(e.method, at);
+  h.writeUInt16LE(e.dosTime, at + 2);
+  h.writeUInt16LE(e.dosDate, at + 4);
+  h.writeUInt32LE(e.crc >>> 0, at + 6);
+  h.writeUInt32LE(e.compressed, at + 10);
+  h.writeUInt32LE(e.size, at + 14);
+  h.writeUInt16LE(e.rel.length, at + 18);
+}
+
 function localHeader(e: Omit<Written, 'offset' | 'attrs'>): Buffer {
   const h = Buffer.alloc(30);
   h.writeUInt32LE(0x04034b50, 0);
   h.writeUInt16LE(20, 4);
   h.writeUInt16LE(UTF8_FLAG, 6);
-  h.writeUInt16LE(e.method, 8);
-  h.writeUInt16LE(e.dosTime, 10);
-  h.writeUInt16LE(e.dosDate, 12);
-  h.writeUInt32LE(e.crc >>> 0, 14);
-  h.writeUInt32LE(e.compressed, 18);
-  h.writeUInt32LE(e.size, 22);
-  h.writeUInt16LE(e.rel.length, 26);
-  h.writeUInt16LE(0, 28);
+  writeShared(h, e, 8);
+  // No extra field.
   return Buffer.concat([h, e.rel]);
 }
 
@@ -73,13 +78,7 @@ function centralEntry(e: Written): Buffer {
   h.writeUInt16LE(MADE_BY_UNIX, 4);
   h.writeUInt16LE(20, 6);
   h.writeUInt16LE(UTF8_FLAG, 8);
-  h.writeUInt16LE(e.method, 10);
-  h.writeUInt16LE(e.dosTime, 12);
-  h.writeUInt16LE(e.dosDate, 14);
-  h.writeUInt32LE(e.crc >>> 0, 16);
-  h.writeUInt32LE(e.compressed, 20);
-  h.writeUInt32LE(e.size, 24);
-  h.writeUInt16LE(e.rel.length, 28);
+  writeShared(h, e, 10);
   // Extra, comment, disk number and internal attributes stay 0.
   h.writeUInt32LE(e.attrs >>> 0, 38);
   h.writeUInt32LE(e.offset, 42);

@@ -3,17 +3,13 @@
 // server path the host's restore reads. An earlier backup stays in place until a new one is whole.
 import fs from 'node:fs';
 import path from 'node:path';
-import { md5Hex } from '../../common/cipher';
-
-/** The four storage-folder types. */
-export const BACKUP_TYPES = ['indexed_db', 'local_storage', 'extension_data', 'sync_extension_data'] as const;
-export type BackupType = (typeof BACKUP_TYPES)[number];
+import { backupName, type StorageType } from '../../common/storage-backups';
 
 /** One received chunk. */
 export interface BackupChunk {
   teamId: number;
   profileId: number;
-  type: BackupType;
+  type: StorageType;
   index: number;
   total: number;
   bytes: Buffer;
@@ -33,8 +29,8 @@ export class BackupStore {
   ) {}
 
   /** The backup's path below the file server's root. */
-  backupPath(profileId: number, type: BackupType): string {
-    return path.join(this.filesDir, 'corvane', type, `${md5Hex(`${profileId}${this.salt}`)}_${type}.zip`);
+  backupPath(profileId: number, type: StorageType): string {
+    return path.join(this.filesDir, ...backupName(profileId, type, this.salt).split('/'));
   }
 
   /** Uploads in progress: the chunk each expects next. */

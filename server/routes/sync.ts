@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
-import { BACKUP_TYPES, BackupChunkError, BackupStore } from '../repositories/backups';
+import { STORAGE_TYPES } from '../../common/storage-backups';
+import { BackupChunkError, BackupStore } from '../repositories/backups';
 import type { Caller } from '../types';
 import { CHUNK_BYTES, parseChunkBody, type ParsedChunkBody } from './chunk-body';
 
@@ -100,7 +101,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
         done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
       }
     });
-    chunks.post<{ Body: { id: number | string; type: (typeof BACKUP_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
+    chunks.post<{ Body: { id: number | string; type: (typeof STORAGE_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
       '/api/upload-zip-file',
       {
         schema: {
@@ -109,7 +110,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
             required: ['id', 'type', 'currentChunk', 'totalChunks', 'zip_file'],
             properties: {
               id: profileId,
-              type: { enum: BACKUP_TYPES },
+              type: { enum: STORAGE_TYPES },
               currentChunk: { type: 'integer', minimum: 0 },
               totalChunks: { type: 'integer', minimum: 1 },
               // The byte list is checked below: a schema walk over half a million items is slow.

@@ -1,0 +1,19 @@
+// The storage-folder backups as both the host and the server name them: the four types and
+// each backup's path on the file server, salted so that profile ids can't be guessed from it.
+import { md5Hex } from './cipher';
+
+/** The backup types, in the order of the host's table. */
+export const STORAGE_TYPES = ['indexed_db', 'local_storage', 'extension_data', 'sync_extension_data'] as const;
+
+/** A backup type. */
+export type StorageType = (typeof STORAGE_TYPES)[number];
+
+/** True for one of the four types. */
+export function isStorageType(type: unknown): type is StorageType {
+  return typeof type === 'string' && (STORAGE_TYPES as readonly string[]).includes(type);
+}
+
+/** The backup's path below the file server's base: `corvane/<type>/<md5(id + salt)>_<type>.zip`. */
+export function backupName(id: number | string, type: StorageType, salt: string): string {
+  return `corvane/${type}/${md5Hex(`${id}${salt}`)}_${type}.zip`;
+}
