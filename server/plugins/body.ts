@@ -39,7 +39,9 @@ export async function inflateIfGzip(source: Readable, declared: boolean): Promis
     })(),
   );
   if (!gzip) return (result.stream = raw);
-  const gunzip = createGunzip();
+  // Large output pieces: the thread-pool round trip per piece, not inflating, is the cost of a
+  // big body (a backup chunk inflates to about 1.8 MB).
+  const gunzip = createGunzip({ chunkSize: 256 * 1024 });
   raw.on('error', (e) => gunzip.destroy(e));
   return (result.stream = raw.pipe(gunzip));
 }
