@@ -50,6 +50,7 @@ describe('settings messages', () => {
     ['todo_set_default_cache_min', 4096, { default_cache_min: 4096 }],
     ['todo_set_default_cache_option', 1, { default_cache_option: 1 }],
     ['todo_set_app_open_form', 2, { app_open_form: 2 }],
+    ['todo_set_app_open_form', '2', { app_open_form: 2 }],
     ['todo_set_dark_mode', 'dark', { dark_mode: 'dark' }],
     ['todo_set_upload_download_path', 'false', { show_download_path: 'hide' }],
     ['todo_set_upload_download_path', 'show', { show_download_path: 'show' }],
