@@ -115,6 +115,17 @@ describe('settings messages', () => {
     expect(kit.file().browser_open_position_choice).toBe(stored);
   });
 
+  test('a settings file that cannot be written: the position answers config_option_set_error, hot keys answer nothing', () => {
+    // A folder where the file should be makes every write fail.
+    fs.rmSync(kit.store.file);
+    fs.mkdirSync(kit.store.file);
+    kit.send('to_exec_command', { cmd: 'todo_set_browser_open_position', params: { choice: '2' } });
+    kit.send('todo_set_hot_key', keys);
+    expect(kit.replies).toEqual([['todo_set_browser_open_position_reply', 'config_option_set_error']]);
+    expect(shellCalls).toEqual([]);
+    expect(kit.log.lines.some((l) => l.includes('handler of todo_set_hot_key failed'))).toBe(true);
+  });
+
   test('get_browser_config answers the whole settings with log_path and writes nothing', () => {
     kit.store.values.some_future_key = 7;
     kit.send('get_browser_config');
