@@ -98,10 +98,14 @@ export class LocalService {
     const port = this.opts.port ?? (this.opts.drawPort ?? drawServicePort)();
     const server = http.createServer((req, res) => this.handle(req, res));
     server.on('clientError', (_err, socket) => socket.destroy());
-    server.once('error', (err) => {
-      this.opts.log.warn('被占用', port, (err as Error).message);
+    server.on('error', (err) => {
+      if (this.server === server) {
+        // Once listening, a server error is logged; the service keeps its port.
+        this.opts.log.error('local service error:', err.message);
+        return;
+      }
+      this.opts.log.warn('被占用', port, err.message);
       server.close();
-      if (this.server !== server) this.currentPort = false;
     });
     server.listen(port, '127.0.0.1', () => {
       if (this.disposed) {
