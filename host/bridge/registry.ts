@@ -44,6 +44,11 @@ export class ChannelTable implements ChannelRegistry {
     };
   }
 
+  /** Whether some handler listens on a channel. */
+  has(name: string): boolean {
+    return (this.handlers.get(name)?.size ?? 0) > 0;
+  }
+
   /**
    * Runs every handler of a channel with the payload; false when none listens. A handler
    * that throws or rejects is logged with the channel name (never the payload: it may hold
