@@ -73,6 +73,10 @@ describe('checkProxy', () => {
     ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
     ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
     ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
+    ['a fallback body cut short', (_q: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '100' }).write('{"status"');
+      setTimeout(() => res.socket?.destroy(), 20);
+    }, { code: 408, msg: 'Error' }],
   ])('socks5 with a failing main lookup and %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave((_q, res) => res.writeHead(502).end());
