@@ -60,15 +60,37 @@ function xdotool(args: string[]): string {
 /** The X11 windows of a process tree: the visible ones, or every named one (minimised ones are not visible). */
 function windowsOf(pid: number, visibleOnly: boolean): string[] {
   const ids = new Set<string>();
-  const filter = visibleOnly ? ['--onlyvisible'] : ['--name', '.'];
+  // The name pattern, when there is one, must come last.
+  const search = (pid: number) => (visibleOnly ? ['search', '--onlyvisible', '--pid', String(pid)] : ['search', '--all', '--pid', String(pid), '--name', '.']);
   for (const p of processTree(pid)) {
     try {
-      for (const id of xdotool(['search', ...filter, '--pid', String(p)]).split('\n')) if (id.trim()) ids.add(id.trim());
+      for (const id of xdotool(search(p)).split('\n')) if (id.trim()) ids.add(id.trim());
     } catch {
       // xdotool exits 1 when a process has no window.
     }
   }
-  return [...ids];
+  return visibleOnly ? [...ids] : [...ids].filter(isNormalWindow);
+}
+
+/**
+ * A browser keeps hidden helper windows besides its real ones; restoring must map only the real
+ * ones, which declare themselves normal top-level windows. Without xprop every window counts.
+ */
+function isNormalWindow(id: string): boolean {
+  try {
+    return execFileSync('xprop', ['-id', id, '_NET_WM_WINDOW_TYPE'], { encoding: 'utf8', timeout: 5000 }).includes('_NET_WM_WINDOW_TYPE_NORMAL');
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
+/** Gives the window the focus where a window manager offers that; without one, raising is all there is. */
+function activate(id: string): void {
+  try {
+    xdotool(['windowactivate', id]);
+  } catch {
+    // No window manager supporting _NET_ACTIVE_WINDOW (a bare X server): raised is enough.
+  }
 }
 
 /** Carries out a command; returns the line to print and whether it worked. */
@@ -84,6 +106,7 @@ export function runTool(cmd: ToolCommand, env: NodeJS.ProcessEnv = process.env):
       else if (cmd.action === 'restore') {
         xdotool(['windowmap', w]);
         xdotool(['windowraise', w]);
+        activate(w);
       } else if (cmd.action === 'arrange') {
         if (cmd.width !== undefined && cmd.height !== undefined) xdotool(['windowsize', w, String(cmd.width), String(cmd.height)]);
         xdotool(['windowmove', w, String(cmd.x), String(cmd.y)]);

@@ -1,6 +1,6 @@
 // The shipped kernel zips end to end: built by the build script, unpacked by the store into a
 // folder outside the repository, started as the launcher starts a kernel, ended, exit files read.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,12 +11,13 @@ import { buildKernels } from '../../scripts/build-kernels';
 import { KernelStore } from './store';
 
 let dir: string;
+let resource: string;
 let store: KernelStore;
 let n = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
-  const resource = path.join(dir, 'resources');
+  resource = path.join(dir, 'resources');
   await buildKernels(resource, ['120.0.6099.109', '131.0.6778.86']);
   store = new KernelStore(path.join(dir, 'kernels'), { error: () => {}, warn: () => {}, info: () => {} }, 'linux');
   await store.unpackShippedKernels(resource);
@@ -194,5 +195,54 @@ describe('stand-in kernel, browser mode', () => {
     expect(JSON.parse(read(profile, 'fs_tabs.txt'))).toEqual([`${base}/shop`]);
     expect(read(profile, 'pe')).toBe('pw');
     expect(history(profile).map((r) => r.url)).toContain(`${base}/shop`);
+  }, 30_000);
+});
+
+/** Starts a private Xvfb on a free display; null when there is no Xvfb. */
+async function startXvfb(): Promise<{ display: string; child: ChildProcess } | null> {
+  if (!fs.existsSync('/usr/bin/Xvfb')) return null;
+  for (let n = 150; n < 200; n++) {
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const child = spawn('/usr/bin/Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 50 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
+    if (child.exitCode === null) return { display: `:${n}`, child };
+  }
+  return null;
+}
+
+describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdotool'))('window tool on X11', () => {
+  test('arranges, minimises and restores the window of a kernel by its process id', async () => {
+    const x = await startXvfb();
+    expect(x).not.toBeNull();
+    const env = { CORVANE_KERNEL_MODE: 'browser', DISPLAY: x!.display, CORVANE_HEADLESS: '0' };
+    const run = start(profileFolder(), ['--window-size=800,600', 'about:blank'], env);
+    const tool = (...args: string[]) => spawnSync(path.join(resource, 'tool', 'Tool'), args, { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });
+    const visible = () => {
+      try {
+        return execFileSync('xdotool', ['search', '--onlyvisible', '--name', 'Chromium'], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' }).trim();
+      } catch {
+        return '';
+      }
+    };
+    try {
+      for (let i = 0; i < 100 && !visible(); i++) await new Promise((r) => setTimeout(r, 100));
+      const pid = String(run.child.pid);
+      expect(tool('arrange', pid, '10', '20', '640', '480').status).toBe(0);
+      const geometry = execFileSync('xdotool', ['getwindowgeometry', visible().split('\n')[0]], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });
+      expect(geometry).toContain('Position: 10,20');
+      expect(geometry).toContain('Geometry: 640x480');
+      // A bare X server has no window manager to iconify the window, so only the requests'
+      // outcome can be seen here; restore maps and raises the browser's own window.
+      expect(tool('minimize', pid).status).toBe(0);
+      expect(tool('restore', pid).status).toBe(0);
+      expect(visible()).not.toBe('');
+      expect(tool('arrange', pid, 'x', '1').status).toBe(2);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+      x!.child.kill();
+    }
+    const gone = tool('minimize', String(run.child.pid));
+    expect(gone.status).toBe(1);
   }, 30_000);
 });
