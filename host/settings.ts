@@ -4,24 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { HotKeyEntry, IgnoreUpdates } from '../common/channels';
 import type { Logger } from './log';
 
 export const SETTINGS_FILE = 'cvn_server.ini';
 
-/** One global hot key. */
-export interface HotKeyEntry {
-  shortcut: 'quick_show' | 'quick_hidden';
-  /** The label the client shows. */
-  name: string;
-  /** An accelerator such as "Ctrl+Shift+A"; "" for none. */
-  hot_key: string;
-}
-
-/** The application and kernel updates the user chose to skip. */
-export interface IgnoreUpdates {
-  version: string;
-  kernel: string[];
-}
+export type { HotKeyEntry, IgnoreUpdates };
 
 /** The whole content of `cvn_server.ini`. */
 export interface AppSettings {
