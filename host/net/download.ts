@@ -1,0 +1,150 @@
+// The streaming downloader for extension zips, storage-folder backups and kernel zips. The
+// body goes chunk by chunk into the file stream the caller pipes in (with back-pressure, so a
+// slow disk never makes the download pile up in memory); a ticker reports progress every
+// second and aborts the download when no data came for longer than the idle time-out.
+import type { Writable } from 'node:stream';
+import type { DownloadProgress, TransportError } from '../../common/channels';
+import { readBody, statusFailure, TIMEOUT_REQUEST } from './request';
+import { startExchange, type Exchange } from './transport';
+
+/** What the downloader fetches. */
+export interface DownloadOptions {
+  method?: string;
+  url: string;
+  /** "manual": a redirect is a failure; absent: redirects are followed. */
+  redirect?: 'manual';
+  /** Idle time-out in ms: abort when no data came for longer; default 30000. */
+  timeout?: number;
+  /** The caller's label, copied into progress and error records. */
+  name?: string;
+}
+
+/** Timings a test may shorten. */
+export interface DownloadLimits {
+  /** Progress and idle-check interval in ms; 1000 normally. */
+  tickMs: number;
+}
+
+const DEFAULT_LIMITS: DownloadLimits = { tickMs: 1000 };
+
+/** The handle of one download; `on` replaces an earlier handler of the same event. */
+export interface DownloadHandle {
+  /** The file stream the body goes into. */
+  pipe(stream: Writable): DownloadHandle;
+  on(event: 'success', handler: (result: 'success') => void): DownloadHandle;
+  on(event: 'error', handler: (error: TransportError) => void): DownloadHandle;
+  on(event: 'downloading', handler: (progress: DownloadProgress) => void): DownloadHandle;
+  /** Called after every outcome, so possibly more than once. */
+  on(event: 'end', handler: () => void): DownloadHandle;
+}
+
+/**
+ * The progress record: `percent` with two decimals, rounded down so that "100.00" means
+ * every byte is in; the number 0 without a known total.
+ */
+export function progressOf(received: number, previous: number, total: number | undefined, name: string | undefined): DownloadProgress {
+  const percent = total !== undefined && total > 0 ? (Math.floor((received / total) * 10000) / 100).toFixed(2) : 0;
+  const progress: DownloadProgress = { delta: received, bytesPerSecond: received - previous, percent, name };
+  if (total !== undefined) progress.total = total;
+  return progress;
+}
+
+function contentLength(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value);
+}
+
+/** Starts a download. */
+export function download(options: DownloadOptions, limits: DownloadLimits = DEFAULT_LIMITS): DownloadHandle {
+  const handlers: {
+    success?: (r: 'success') => void;
+    error?: (e: TransportError) => void;
+    downloading?: (p: DownloadProgress) => void;
+    end?: () => void;
+  } = {};
+  const idleMs = options.timeout ?? 30000;
+  const name = options.name;
+  let stream: Writable | undefined;
+  let reported = false;
+  let lastData = Date.now();
+  let received = 0;
+  let previous = 0;
+  let total: number | undefined;
+
+  const terminal = (outcome: 'success' | TransportError) => {
+    clearInterval(ticker);
+    if (!reported) {
+      reported = true;
+      if (outcome === 'success') handlers.success?.('success');
+      else handlers.error?.(outcome);
+    }
+    handlers.end?.();
+  };
+  const failure = (error: TransportError): TransportError => (name === undefined ? error : { ...error, name });
+
+  const manual = options.redirect === 'manual';
+  const exchange: Exchange = startExchange(
+    { method: options.method ?? 'GET', url: options.url, headers: {}, manualRedirect: manual },
+    {
+      error: (err) => terminal(failure({ code: 601, message: err.message })),
+      response: (res) => {
+        total = contentLength(res.headers['content-length']);
+        const bad = statusFailure(res, manual);
+        if (bad) {
+          terminal(failure(bad));
+          exchange.abort();
+          res.destroy();
+          return;
+        }
+        const out = stream;
+        out?.on('drain', () => res.resume());
+        out?.on('error', (err) => {
+          terminal(failure({ code: 602, message: err.message }));
+          exchange.abort();
+          res.destroy();
+        });
+        readBody(res, {
+          chunk: (chunk) => {
+            received += chunk.length;
+            lastData = Date.now();
+            if (out && !out.write(chunk)) res.pause();
+          },
+          end: () => {
+            if (!out) return terminal('success');
+            // Success only once the stream reports that everything is written.
+            out.once('finish', () => terminal('success'));
+            out.end();
+          },
+          fail: (error) => terminal(failure(error)),
+        });
+      },
+    },
+  );
+
+  const ticker = setInterval(() => {
+    if (reported) return;
+    if (Date.now() - lastData > idleMs) {
+      // The time-out record carries no label.
+      terminal({ code: 28, message: TIMEOUT_REQUEST });
+      exchange.abort();
+      return;
+    }
+    if (handlers.downloading) {
+      const progress = progressOf(received, previous, total, name);
+      previous = received;
+      handlers.downloading(progress);
+    }
+  }, limits.tickMs);
+
+  const handle: DownloadHandle = {
+    pipe(s: Writable) {
+      stream = s;
+      return handle;
+    },
+    on(event: 'success' | 'error' | 'downloading' | 'end', handler: never) {
+      handlers[event] = handler;
+      return handle;
+    },
+  };
+  return handle;
+}

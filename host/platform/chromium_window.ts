@@ -1,0 +1,273 @@
+// One application window: a top-level Chromium window driven over the DevTools protocol.
+// Chromium cannot hide a window, so a window is created off-screen (hidden until the first
+// `show`) and `hide` minimises it. A window the user closes is gone from Chromium at once;
+// when a `close` listener keeps it, the same window object opens a fresh one in its place
+// with the same size, address and page globals, so the host's references stay valid.
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Logger } from '../log';
+import type { AppWindow, CloseEvent, WindowOptions } from './types';
+
+/** Where a window comes from: a fresh top-level Chromium window with its DevTools session. */
+export type PageOpener = () => Promise<Page>;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+// Far enough off every screen that a window created hidden is never seen before `show`.
+const OFF_SCREEN = -20000;
+
+/** The script that sets the page globals before the page's own first script runs. */
+export function pageGlobalsScript(globals: Record<string, unknown>): string {
+  const lines = Object.entries(globals).map(
+    ([name, value]) =>
+      `Object.defineProperty(window, ${JSON.stringify(name)}, { value: deepFreeze(${JSON.stringify(value)}), writable: false, configurable: false, enumerable: false });`,
+  );
+  return [
+    '(() => {',
+    'const deepFreeze = (o) => { if (o && typeof o === "object") { Object.values(o).forEach(deepFreeze); Object.freeze(o); } return o; };',
+    ...lines,
+    '})();',
+  ].join('\n');
+}
+
+let nextId = 1;
+
+/** A window of the application's own Chromium. Create it with `ChromiumWindow.open`. */
+export class ChromiumWindow implements AppWindow {
+  readonly id = nextId++;
+  private readonly events = new EventEmitter();
+  private page!: Page;
+  private cdp!: CDPSession;
+  private windowId = 0;
+  private destroyed = false;
+  private closingOnPurpose = false;
+  private visible = false;
+  private placed = false;
+  private state: WindowState = 'normal';
+  private readyEmitted = false;
+  private scheme: 'light' | 'dark' = 'light';
+  private url = '';
+  // Extra pixels of window frame around the content, measured once per Chromium window.
+  private frame = { width: 0, height: 0 };
+
+  private constructor(
+    private readonly options: WindowOptions,
+    private readonly openPage: PageOpener,
+    private readonly log: Logger,
+  ) {}
+
+  /** Opens a hidden window of the given content size. */
+  static async open(options: WindowOptions, openPage: PageOpener, log: Logger, scheme: 'light' | 'dark'): Promise<ChromiumWindow> {
+    const win = new ChromiumWindow(options, openPage, log);
+    win.scheme = scheme;
+    await win.attach();
+    return win;
+  }
+
+  private async attach(): Promise<void> {
+    const page = await this.openPage();
+    this.page = page;
+    this.cdp = await page.context().newCDPSession(page);
+    ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget'));
+    await page.emulateMedia({ colorScheme: this.scheme });
+    if (this.options.pageGlobals) await page.addInitScript({ content: pageGlobalsScript(this.options.pageGlobals) });
+    page.on('close', () => this.onPageClosed(page));
+    // Created hidden: off-screen at its size until the first show.
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.options.width, height: this.options.height });
+    await this.measureFrame();
+    this.placed = false;
+    this.visible = false;
+    this.state = 'normal';
+  }
+
+  // The window's outer size is set; the content is what the pages see. Measure the
+  // difference once so the content gets the size asked for.
+  private async measureFrame(): Promise<void> {
+    try {
+      const inner = (await this.page.evaluate('({ w: innerWidth, h: innerHeight })')) as { w: number; h: number };
+      const width = Math.max(0, this.options.width - inner.w);
+      const height = Math.max(0, this.options.height - inner.h);
+      this.frame = { width, height };
+      if (width || height) await this.setBounds({ width: this.options.width + width, height: this.options.height + height });
+    } catch (err) {
+      this.log.warn('window frame not measured:', String(err));
+    }
+  }
+
+  private async setBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private onPageClosed(page: Page): void {
+    if (page !== this.page || this.destroyed) return;
+    if (this.closingOnPurpose) {
+      this.markClosed();
+      return;
+    }
+    // The user closed it (or Chromium did): ask the close listeners first.
+    let kept = false;
+    const event: CloseEvent = { preventDefault: () => (kept = true) };
+    this.events.emit('close', event);
+    if (!kept) {
+      this.markClosed();
+      return;
+    }
+    void this.reopen();
+  }
+
+  private async reopen(): Promise<void> {
+    try {
+      await this.attach();
+      if (this.url) await this.navigate(this.url);
+      await this.show();
+    } catch (err) {
+      this.log.error('window could not be reopened:', String(err));
+      this.markClosed();
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+  }
+
+  private async navigate(url: string): Promise<void> {
+    this.url = url;
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      // The address is not logged: some carry a session token.
+      this.log.warn('window page failed to load:', (err as Error).message.split('\n')[0].replace(/https?:\/\/\S+/g, '<address>'));
+    }
+    if (!this.readyEmitted && !this.destroyed) {
+      this.readyEmitted = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.navigate(url);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.navigate(pathToFileURL(file).href);
+  }
+
+  private async guard(what: string, action: () => Promise<void>): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await action();
+    } catch (err) {
+      if (!this.destroyed) this.log.warn(`window ${what} failed:`, String(err));
+    }
+  }
+
+  show(): Promise<void> {
+    return this.guard('show', async () => {
+      if (this.state === 'minimized') await this.setBounds({ windowState: 'normal' });
+      if (!this.placed) await this.centre();
+      if (this.state === 'minimized') this.state = 'normal';
+      this.visible = true;
+      await this.page.bringToFront();
+    });
+  }
+
+  private async centre(): Promise<void> {
+    const screen = (await this.page.evaluate(
+      '({ x: screen.availLeft || 0, y: screen.availTop || 0, w: screen.availWidth, h: screen.availHeight })',
+    )) as { x: number; y: number; w: number; h: number };
+    const width = this.options.width + this.frame.width;
+    const height = this.options.height + this.frame.height;
+    const left = screen.x + Math.max(0, Math.round((screen.w - width) / 2));
+    const top = screen.y + Math.max(0, Math.round((screen.h - height) / 2));
+    await this.setBounds({ left, top });
+    this.placed = true;
+    // A maximise asked for while hidden takes effect once the window is on screen.
+    if (this.state === 'maximized') await this.setBounds({ windowState: 'maximized' });
+  }
+
+  hide(): Promise<void> {
+    return this.minimize().then(() => {
+      this.visible = false;
+    });
+  }
+
+  focus(): Promise<void> {
+    return this.guard('focus', () => this.page.bringToFront());
+  }
+
+  minimize(): Promise<void> {
+    return this.guard('minimise', async () => {
+      await this.setBounds({ windowState: 'minimized' });
+      this.state = 'minimized';
+    });
+  }
+
+  maximize(): Promise<void> {
+    return this.guard('maximise', async () => {
+      this.state = 'maximized';
+      if (this.placed) await this.setBounds({ windowState: 'maximized' });
+    });
+  }
+
+  restore(): Promise<void> {
+    return this.guard('restore', async () => {
+      await this.setBounds({ windowState: 'normal' });
+      this.state = 'normal';
+    });
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.scheme = scheme;
+    return this.guard('theme', () => this.page.emulateMedia({ colorScheme: scheme }));
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    let kept = false;
+    this.events.emit('close', { preventDefault: () => (kept = true) } satisfies CloseEvent);
+    if (!kept) await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.closingOnPurpose = true;
+    try {
+      await this.page.close();
+    } catch {
+      // Already gone with its Chromium process.
+    }
+    this.markClosed();
+  }
+
+  on(event: 'ready-to-show' | 'closed' | 'close', listener: ((e: CloseEvent) => void) | (() => void)): this {
+    this.events.on(event, listener);
+    return this;
+  }
+
+  once(event: 'ready-to-show' | 'closed', listener: () => void): this {
+    this.events.once(event, listener);
+    return this;
+  }
+
+  /** Marks the window gone when its Chromium process ended. */
+  processGone(): void {
+    this.markClosed();
+  }
+}

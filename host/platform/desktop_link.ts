@@ -1,0 +1,45 @@
+// Links on the desktop: symbolic links, which are replaced or removed only when what stands
+// under the name is itself a link, so a real folder of the user's is never touched.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DesktopShell } from './types';
+
+/** Raised when a real file or folder stands where a link should go. */
+export class DesktopLinkError extends Error {
+  readonly code = 'ELINK_OCCUPIED';
+}
+
+function isLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function exists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Desktop links made as symbolic links in the desktop folder. */
+export class SymlinkDesktop implements DesktopShell {
+  constructor(readonly desktop: string) {}
+
+  createDesktopLink(name: string, target: string): void {
+    const link = path.join(this.desktop, name);
+    if (isLink(link)) fs.unlinkSync(link);
+    else if (exists(link)) throw new DesktopLinkError(`not a link, left alone: ${link}`);
+    fs.mkdirSync(this.desktop, { recursive: true });
+    fs.symlinkSync(target, link, 'dir');
+  }
+
+  removeDesktopLink(name: string): void {
+    const link = path.join(this.desktop, name);
+    if (isLink(link)) fs.unlinkSync(link);
+  }
+}

@@ -1,0 +1,97 @@
+// This machine's platform: windows of the application's own Chromium, an in-memory tray,
+// hot keys, zenity folder dialogs, symbolic desktop links and an XDG autostart entry.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { Logger } from '../log';
+import { ProgramDialogs } from './dialog';
+import { SymlinkDesktop } from './desktop_link';
+import { AutostartLoginItem } from './login_item';
+import type { PlatformPaths } from './paths';
+import { HotKeys } from './shortcuts';
+import { MemoryTray } from './tray';
+import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
+import { WindowProcess, windowProcessEnv } from './window_process';
+
+/** What the desktop platform is made from. */
+export interface DesktopPlatformOptions {
+  paths: PlatformPaths;
+  log: Logger;
+  /** The command line that starts the application, for the start-at-login entry. */
+  startCommand: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The theme of every window; setting it re-themes the open ones at once. */
+class ThemeSource implements NativeTheme {
+  private source: NativeTheme['themeSource'] = 'system';
+
+  constructor(private readonly apply: (scheme: 'light' | 'dark') => void) {}
+
+  get themeSource(): NativeTheme['themeSource'] {
+    return this.source;
+  }
+
+  set themeSource(value: NativeTheme['themeSource']) {
+    this.source = value;
+    this.apply(value === 'dark' ? 'dark' : 'light');
+  }
+}
+
+class App extends EventEmitter implements AppFacility {
+  constructor(readonly loginItem: LoginItem) {
+    super();
+  }
+}
+
+/** The platform of this machine. */
+export class DesktopPlatform implements Platform {
+  readonly app: App;
+  readonly globalShortcut = new HotKeys();
+  readonly dialog: ProgramDialogs;
+  readonly shell: SymlinkDesktop;
+  readonly nativeTheme: ThemeSource;
+  private readonly windows: WindowProcess;
+  private readonly trays: AppTray[] = [];
+  private liveWindows = new Set<AppWindow>();
+
+  constructor(private readonly options: DesktopPlatformOptions) {
+    const env = options.env ?? process.env;
+    const { log, paths } = options;
+    const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || '', '.config');
+    this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log));
+    this.dialog = new ProgramDialogs(log, 'zenity', env);
+    this.shell = new SymlinkDesktop(paths.desktop);
+    this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });
+    this.windows.onGoneUnexpectedly(() => this.app.emit('window-all-closed'));
+    this.nativeTheme = new ThemeSource((scheme) => {
+      for (const win of this.liveWindows) void win.setColorScheme(scheme);
+    });
+  }
+
+  private scheme(): 'light' | 'dark' {
+    return this.nativeTheme.themeSource === 'dark' ? 'dark' : 'light';
+  }
+
+  async createWindow(options: WindowOptions): Promise<AppWindow> {
+    const win = await this.windows.createWindow(options, this.scheme());
+    this.liveWindows.add(win);
+    win.on('closed', () => {
+      this.liveWindows.delete(win);
+      if (this.liveWindows.size === 0) this.app.emit('window-all-closed');
+    });
+    return win;
+  }
+
+  createTray(icon: string): AppTray {
+    const tray = new MemoryTray(icon, this.options.log);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  async dispose(): Promise<void> {
+    this.globalShortcut.unregisterAll();
+    for (const tray of this.trays) tray.destroy();
+    this.liveWindows.clear();
+    await this.windows.stop();
+  }
+}

@@ -1,0 +1,168 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Logger } from '../log';
+import { SymlinkDesktop } from './desktop_link';
+import { ProgramDialogs } from './dialog';
+import { autostartEntry, AutostartLoginItem } from './login_item';
+import { HotKeys, normaliseAccelerator } from './shortcuts';
+import { SingleInstanceLock } from './single_instance';
+import { MemoryTray } from './tray';
+
+const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-platform-'));
+  temps.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('hot keys', () => {
+  test.each([
+    ['Ctrl+Shift+A', 'Ctrl+Shift+A'],
+    ['shift+ctrl+a', 'Ctrl+Shift+A'],
+    ['Option+F5', 'Alt+F5'],
+    ['Command+Alt+1', 'Alt+Super+1'],
+    ['Ctrl+', undefined],
+    ['Ctrl+Shift', undefined],
+    ['Ctrl+A+B', undefined],
+    ['', undefined],
+  ])('%j is read as %j', (accelerator, expected) => {
+    expect(normaliseAccelerator(accelerator)).toBe(expected);
+  });
+
+  test('registered keys run their action; a refused or duplicate key is not registered', () => {
+    const keys = new HotKeys();
+    let pressed = 0;
+    expect(keys.register('Ctrl+Shift+S', () => pressed++)).toBe(true);
+    expect(keys.register('shift+ctrl+s', () => undefined)).toBe(false);
+    expect(keys.register('Ctrl+Nope', () => undefined)).toBe(false);
+    expect(keys.trigger('Shift+Ctrl+S')).toBe(true);
+    expect(pressed).toBe(1);
+    keys.unregisterAll();
+    expect(keys.trigger('Ctrl+Shift+S')).toBe(false);
+  });
+
+  test('a key the desktop refuses is not kept', () => {
+    const keys = new HotKeys({ grab: (k) => k.key !== 'F1', ungrab: () => undefined });
+    expect(keys.register('Alt+F1', () => undefined)).toBe(false);
+    expect(keys.isRegistered('Alt+F1')).toBe(false);
+    expect(keys.register('Alt+F2', () => undefined)).toBe(true);
+  });
+});
+
+describe('tray', () => {
+  test('menu items and double click run as clicks would', () => {
+    const tray = new MemoryTray('/icon.png', quiet);
+    const runs: string[] = [];
+    tray.setToolTip('tip');
+    tray.setContextMenu([{ label: 'open', click: () => runs.push('open') }]);
+    tray.on('double-click', () => runs.push('double'));
+    expect(tray.clickItem('open')).toBe(true);
+    expect(tray.clickItem('missing')).toBe(false);
+    tray.doubleClick();
+    expect(runs).toEqual(['open', 'double']);
+    expect(tray.menuLabels).toEqual(['open']);
+  });
+});
+
+describe('desktop link', () => {
+  test('creates, replaces and removes a link but never a real folder', () => {
+    const root = tempDir();
+    const desktop = path.join(root, 'Desktop');
+    const shell = new SymlinkDesktop(desktop);
+    const link = path.join(desktop, 'Corvane Browser');
+    shell.createDesktopLink('Corvane Browser', path.join(root, 'a'));
+    expect(fs.readlinkSync(link)).toBe(path.join(root, 'a'));
+    shell.createDesktopLink('Corvane Browser', path.join(root, 'b'));
+    expect(fs.readlinkSync(link)).toBe(path.join(root, 'b'));
+    shell.removeDesktopLink('Corvane Browser');
+    expect(fs.existsSync(link)).toBe(false);
+
+    fs.mkdirSync(link);
+    fs.writeFileSync(path.join(link, 'mine.txt'), 'keep');
+    expect(() => shell.createDesktopLink('Corvane Browser', root)).toThrow(/not a link/);
+    shell.removeDesktopLink('Corvane Browser');
+    expect(fs.readFileSync(path.join(link, 'mine.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('login item', () => {
+  test('the autostart entry is written and removed', () => {
+    const home = tempDir();
+    const item = new AutostartLoginItem(home, 'Corvane', ['/usr/bin/node', '/opt/Corvane app/main.js'], quiet);
+    item.setOpenAtLogin(true);
+    expect(item.isOpenAtLogin()).toBe(true);
+    expect(fs.readFileSync(path.join(home, 'autostart', 'Corvane.desktop'), 'utf8')).toContain('Exec="/usr/bin/node" "/opt/Corvane app/main.js"');
+    item.setOpenAtLogin(false);
+    expect(item.isOpenAtLogin()).toBe(false);
+  });
+
+  test('arguments are quoted as desktop entries require', () => {
+    expect(autostartEntry('X', ['a"b', '$HOME', 'c\\d'])).toContain('Exec="a\\"b" "\\$HOME" "c\\\\d"');
+  });
+});
+
+describe('folder dialog', () => {
+  // A stand-in dialog program: answers from its environment as zenity would.
+  function dialogProgram(dir: string): string {
+    const file = path.join(dir, 'dialog.sh');
+    fs.writeFileSync(file, '#!/bin/sh\nprintf "%s\\n" "$*" > "$ARGS_OUT"\n[ -n "$ANSWER" ] && { printf "%s\\n" "$ANSWER"; exit 0; }\nexit 1\n', { mode: 0o755 });
+    return file;
+  }
+
+  test.each([
+    ['a chosen folder', '/srv/Browser Data', { canceled: false, filePaths: ['/srv/Browser Data'] }],
+    ['a cancel', '', { canceled: true, filePaths: [] }],
+  ])('answers %s', async (_name, answer, expected) => {
+    const dir = tempDir();
+    const argsOut = path.join(dir, 'args');
+    const dialogs = new ProgramDialogs(quiet, dialogProgram(dir), { PATH: process.env.PATH, DISPLAY: ':0', ANSWER: answer, ARGS_OUT: argsOut });
+    expect(await dialogs.showOpenDialog(null, { defaultPath: '/home/me' })).toEqual(expected);
+    expect(fs.readFileSync(argsOut, 'utf8')).toContain('--directory --modal --filename=/home/me/');
+  });
+
+  test('without a display the dialog counts as cancelled', async () => {
+    const dialogs = new ProgramDialogs(quiet, '/bin/false', { PATH: process.env.PATH });
+    expect(await dialogs.showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
+  });
+});
+
+describe('single-instance lock', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+
+  test('a second start tells the first and gives up', async () => {
+    const folder = tempDir();
+    const first = new SingleInstanceLock(folder, quiet);
+    expect(await first.acquire()).toBe(true);
+    const told = new Promise<void>((resolve) => first.once('second-instance', resolve));
+    const script = `import { SingleInstanceLock } from ${JSON.stringify(path.join(here, 'single_instance.ts'))};
+      const lock = new SingleInstanceLock(${JSON.stringify(folder)}, { error() {}, warn() {}, info() {} });
+      process.stdout.write(String(await lock.acquire()));`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    await new Promise((resolve) => child.on('close', resolve));
+    await told;
+    expect(out).toBe('false');
+    first.dispose();
+    expect(fs.existsSync(first.lockFile)).toBe(false);
+  });
+
+  test('a lock left by a process that is gone is taken over', async () => {
+    const folder = tempDir();
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    fs.writeFileSync(path.join(folder, 'instance.lock'), gone);
+    fs.writeFileSync(path.join(folder, 'instance.sock'), '');
+    const lock = new SingleInstanceLock(folder, quiet);
+    expect(await lock.acquire()).toBe(true);
+    expect(fs.readFileSync(lock.lockFile, 'utf8')).toBe(String(process.pid));
+    lock.dispose();
+  });
+});

@@ -1,0 +1,64 @@
+// The tray icon. No status-notifier host is drawn on this desktop, so the icon lives in
+// memory: its tooltip and menu are kept, and its items and double click can be run by the
+// host's tests as a click would run them.
+import type { AppTray, TrayMenuItem } from './types';
+import type { Logger } from '../log';
+
+/** A tray icon held in memory. */
+export class MemoryTray implements AppTray {
+  private tip = '';
+  private items: TrayMenuItem[] = [];
+  private readonly doubleClickListeners: (() => void)[] = [];
+  private destroyed = false;
+
+  constructor(
+    readonly icon: string,
+    private readonly log: Logger,
+  ) {}
+
+  get toolTip(): string {
+    return this.tip;
+  }
+
+  get menuLabels(): string[] {
+    return this.items.map((i) => i.label);
+  }
+
+  setToolTip(text: string): void {
+    this.tip = text;
+  }
+
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.items = [...items];
+  }
+
+  on(_event: 'double-click', listener: () => void): this {
+    this.doubleClickListeners.push(listener);
+    return this;
+  }
+
+  clickItem(label: string): boolean {
+    const item = this.destroyed ? undefined : this.items.find((i) => i.label === label);
+    if (!item) return false;
+    this.run(() => item.click());
+    return true;
+  }
+
+  doubleClick(): void {
+    if (this.destroyed) return;
+    for (const listener of this.doubleClickListeners) this.run(listener);
+  }
+
+  private run(action: () => void): void {
+    try {
+      action();
+    } catch (err) {
+      this.log.error('tray action failed:', err);
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.items = [];
+  }
+}

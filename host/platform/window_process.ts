@@ -1,0 +1,155 @@
+// The application's own Chromium process: every window of the application is a top-level
+// window of it, with its own user-data folder, controlled over the DevTools protocol.
+// Playwright keeps the control pipe; CORVANE_DEVTOOLS_PORT also opens a DevTools port on
+// 127.0.0.1 so end-to-end tests can attach to the same windows.
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumBaseFlags, findChromium } from '../../common/chromium';
+import type { Logger } from '../log';
+import { ChromiumWindow } from './chromium_window';
+import type { WindowOptions } from './types';
+
+/** Raised when the window process cannot start. */
+export class WindowProcessError extends Error {
+  constructor(
+    readonly code: 'EWINDOWS_START',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** How the window process runs. */
+export interface WindowProcessOptions {
+  /** The application's user-data folder; Chromium's own lives in `window-data` under it. */
+  userData: string;
+  headless: boolean;
+  /** A DevTools port on 127.0.0.1 besides the control pipe, for tests; undefined for none. */
+  devtoolsPort?: number;
+  log: Logger;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Reads the window-process switches from the environment. */
+export function windowProcessEnv(env: NodeJS.ProcessEnv): { headless: boolean; devtoolsPort?: number } {
+  const port = Number(env.CORVANE_DEVTOOLS_PORT);
+  return {
+    headless: env.CORVANE_HEADLESS === '1',
+    devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+  };
+}
+
+/** The Chromium command-line switches of the window process. */
+export function windowProcessArgs(devtoolsPort: number | undefined): string[] {
+  // Playwright adds --no-sandbox itself when asked to run without the sandbox.
+  const args = chromiumBaseFlags().filter((f) => f !== '--no-sandbox');
+  // No hardware acceleration; GPU work stays inside the browser process.
+  args.push('--in-process-gpu', '--disable-features=Translate,MediaRouter', '--password-store=basic');
+  // The first window is an app window without tabs or address bar.
+  args.push('--app=about:blank');
+  if (devtoolsPort) args.push(`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  return args;
+}
+
+/** The running Chromium of the application's windows. */
+export class WindowProcess {
+  private context: BrowserContext | undefined;
+  private readonly windows = new Set<ChromiumWindow>();
+  private spare: Page | undefined;
+  private goneListeners: (() => void)[] = [];
+  private stopping = false;
+
+  constructor(private readonly options: WindowProcessOptions) {}
+
+  /** Starts Chromium (once); later calls return at once. */
+  async start(): Promise<void> {
+    if (this.context) return;
+    const { userData, headless, devtoolsPort, log } = this.options;
+    try {
+      this.context = await chromium.launchPersistentContext(path.join(userData, 'window-data'), {
+        executablePath: findChromium(this.options.env ?? process.env),
+        headless,
+        viewport: null,
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: windowProcessArgs(devtoolsPort),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (err) {
+      throw new WindowProcessError('EWINDOWS_START', `window process did not start: ${(err as Error).message.split('\n')[0]}`);
+    }
+    // The start-up window becomes the first window asked for.
+    this.spare = this.context.pages()[0];
+    this.context.on('close', () => this.onGone());
+    log.info('window process started', headless ? '(headless)' : '');
+  }
+
+  private onGone(): void {
+    this.context = undefined;
+    for (const win of this.windows) win.processGone();
+    this.windows.clear();
+    if (!this.stopping) {
+      this.options.log.warn('window process ended');
+      for (const listener of this.goneListeners) listener();
+    }
+  }
+
+  /** Runs when the process ends without `stop`. */
+  onGoneUnexpectedly(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  /** Opens a new top-level Chromium window and returns its page. */
+  private async openPage(): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new WindowProcessError('EWINDOWS_START', 'window process is not running');
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare && !spare.isClosed()) return spare;
+    const browser = context.browser();
+    if (!browser) throw new WindowProcessError('EWINDOWS_START', 'window process has no browser session');
+    const session = await browser.newBrowserCDPSession();
+    try {
+      let gotId: (id: string) => void = () => undefined;
+      const wanted = new Promise<string>((resolve) => (gotId = resolve));
+      const isWanted = async (page: Page): Promise<boolean> => {
+        const cdp = await context.newCDPSession(page);
+        try {
+          const { targetInfo } = await cdp.send('Target.getTargetInfo');
+          return targetInfo.targetId === (await wanted);
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      };
+      const created = context.waitForEvent('page', { predicate: isWanted, timeout: 30_000 });
+      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      gotId(targetId);
+      return await created;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** Creates a hidden window. */
+  async createWindow(options: WindowOptions, scheme: 'light' | 'dark'): Promise<ChromiumWindow> {
+    await this.start();
+    const win = await ChromiumWindow.open(options, () => this.openPage(), this.options.log, scheme);
+    this.windows.add(win);
+    win.on('closed', () => this.windows.delete(win));
+    return win;
+  }
+
+  /** The open windows. */
+  get openWindows(): ChromiumWindow[] {
+    return [...this.windows];
+  }
+
+  /** Closes every window and Chromium. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const context = this.context;
+    this.context = undefined;
+    if (context) await context.close().catch(() => undefined);
+  }
+}

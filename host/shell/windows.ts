@@ -1,0 +1,98 @@
+// The application's windows: the loading window, the main window the client runs in, and at
+// most one chat and one AI-tool window. Only the main window gets page globals (the bridge
+// secret and the session values); the chat and AI-tool windows show outside pages.
+import type { SessionValues } from '../../common/session';
+import type { Logger } from '../log';
+import type { AppWindow, Platform, WindowOptions } from '../platform/types';
+
+/** The loading window: 300×300, not resizable. */
+export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizable: false, title: 'Corvane' };
+/** The chat window. */
+export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600 };
+/** The AI-tool window. */
+export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700 };
+
+/** What the main window's page finds as `window.__CORVANE__` before its first script. */
+export interface MainPageGlobals {
+  session: SessionValues;
+  bridge: { url: string; secret: string };
+}
+
+/** The main window: 1400×800, at least 800×500, with the page globals. */
+export function mainWindowOptions(globals: MainPageGlobals): WindowOptions {
+  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: 'Corvane', pageGlobals: { __CORVANE__: globals } };
+}
+
+/** The chat page's address: `time` in the query, and the fragment route with the token. */
+export function chatPageUrl(webHost: string, token: string, now: number): string {
+  return `${webHost.replace(/\/+$/, '')}/chatgpt.html?time=${now}#/chat/${now}/${encodeURIComponent(token)}`;
+}
+
+/** The windows of one host process. */
+export class ShellWindows {
+  loading: AppWindow | undefined;
+  main: AppWindow | undefined;
+  private chat: AppWindow | undefined;
+  private aiTool: AppWindow | undefined;
+
+  constructor(
+    private readonly platform: Pick<Platform, 'createWindow'>,
+    private readonly log: Logger,
+    private readonly os: NodeJS.Platform = process.platform,
+  ) {}
+
+  /** Shows the main window: restored when minimised, focused, shown. */
+  async showMain(): Promise<void> {
+    const win = this.main;
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) await win.restore();
+    await win.focus();
+    await win.show();
+  }
+
+  /** `quick_hidden`: hides the main window, minimises it on macOS. */
+  async hideMain(): Promise<void> {
+    const win = this.main;
+    if (!win || win.isDestroyed()) {
+      this.log.warn('主窗口不可用，无法最小化');
+      return;
+    }
+    await (this.os === 'darwin' ? win.minimize() : win.hide());
+  }
+
+  /** The chat window: shown when open, else opened on the chat page. */
+  async openChat(url: () => string): Promise<void> {
+    if (this.chat && !this.chat.isDestroyed()) {
+      await this.chat.show();
+      await this.chat.focus();
+      return;
+    }
+    const win = await this.platform.createWindow(CHAT_WINDOW);
+    this.chat = win;
+    win.on('closed', () => {
+      if (this.chat === win) this.chat = undefined;
+    });
+    await win.show();
+    await win.loadURL(url());
+  }
+
+  /** Shows the AI-tool window when one is open; false when there is none. */
+  async switchToAiTool(): Promise<boolean> {
+    if (!this.aiTool || this.aiTool.isDestroyed()) return false;
+    await this.aiTool.show();
+    await this.aiTool.focus();
+    return true;
+  }
+
+  /** Opens the AI-tool window, maximised, on an address. */
+  async openAiTool(url: string): Promise<void> {
+    const win = await this.platform.createWindow(AI_TOOL_WINDOW);
+    this.aiTool = win;
+    win.on('closed', () => {
+      if (this.aiTool === win) this.aiTool = undefined;
+    });
+    await win.maximize();
+    await win.show();
+    await win.loadURL(url);
+  }
+}

@@ -1,0 +1,109 @@
+// Account operations the sign-in routes share: issuing a session, opening a new account with
+// its own team, and building the user record.
+import type { FastifyInstance } from 'fastify';
+import type { Repositories } from './repositories';
+import type { PackageInfo } from './repositories/plans';
+import type { UserRow } from './repositories/users';
+import { ADMIN, allows } from './permissions';
+import { newSecToken, randomText } from './secrets';
+
+/** Name of the locked role every team owner holds. */
+export const OWNER_ROLE = '超级管理员';
+
+/** The plan a new team starts on. */
+export const STARTER_PLAN = {
+  name: '免费版',
+  usage: { profile_total: 10, new_profile_daily: -1, new_profile_month: -2, open_profile_daily: -1, open_profile_month: -2, sub_account_num: 2 },
+};
+
+/** What a successful sign-in or registration answers. */
+export interface SessionReply {
+  token: string;
+  sec_token: string;
+}
+
+/** Issues a session for an account. */
+export function issueSession(app: FastifyInstance, userId: number): SessionReply {
+  const token = app.repos.sessions.create(userId, app.nowSeconds(), app.serverOptions.tokenTtlSeconds);
+  return { token, sec_token: newSecToken() };
+}
+
+/** A fresh invitation code no account uses yet. */
+export function newInvitationCode(repos: Repositories): string {
+  for (;;) {
+    const code = randomText(8).toUpperCase();
+    if (!repos.users.byInvitationCode(code)) return code;
+  }
+}
+
+/** Opens a team with its owner (holding the locked `admin` role) and the starter plan. */
+export function createOwner(
+  repos: Repositories,
+  a: { teamName: string; username: string; mobile: string; name?: string; passwordHash?: string; invitedBy?: number | null },
+  now: number,
+): { teamId: number; userId: number } {
+  const teamId = repos.teams.create(a.teamName, now);
+  const userId = repos.users.create({
+    team_id: teamId,
+    username: a.username,
+    mobile: a.mobile,
+    name: a.name ?? '',
+    password_hash: a.passwordHash ?? '',
+    invitation_code: newInvitationCode(repos),
+    invited_by: a.invitedBy ?? null,
+    created_at: now,
+  });
+  repos.teams.setOwner(teamId, userId);
+  repos.roles.assign(userId, repos.roles.create(teamId, OWNER_ROLE, [ADMIN], now, true));
+  repos.plans.set(teamId, STARTER_PLAN);
+  return { teamId, userId };
+}
+
+/** The `UserRecord` of `api/get-user-info`. */
+export interface UserRecord {
+  id: number;
+  parent_id: number;
+  name: string;
+  username: string;
+  mobile: string;
+  avatar: string;
+  permissions: string[];
+  roles: string[];
+  teamOrNot: {
+    teamName: string;
+    dissolution: boolean;
+    joinTime: number;
+    not_word: boolean;
+    invitation: boolean;
+    invitationLink: string;
+  };
+  package_info: PackageInfo | Record<string, never>;
+  beginner: number;
+}
+
+/** Builds the record of an account; `webBase` is the address invitation links point to. */
+export function userRecord(repos: Repositories, user: UserRow, webBase: string): UserRecord {
+  const team = repos.teams.byId(user.team_id);
+  const permissions = repos.roles.permissionsOf(user.id);
+  const isMain = user.parent_id === 0 || user.parent_id === user.id;
+  return {
+    id: user.id,
+    parent_id: user.parent_id,
+    name: user.name,
+    username: user.username,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    permissions,
+    roles: repos.roles.ofUser(user.id).map((r) => r.name),
+    teamOrNot: {
+      teamName: team?.name ?? '',
+      dissolution: !isMain,
+      joinTime: user.created_at,
+      not_word: user.password_hash !== '',
+      invitation: allows(permissions, ['invite-members']),
+      invitationLink: `${webBase}register?invitation_code=${encodeURIComponent(user.invitation_code)}`,
+    },
+    package_info: repos.plans.get(user.team_id) ?? {},
+    beginner: user.beginner,
+  };
+}

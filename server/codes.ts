@@ -1,0 +1,58 @@
+// Reply codes of the API server and the server's own text for each. The client shows most
+// failures through its catalog ("api." + code) and the sign-in forms show `message` as it is,
+// so every failure carries a readable Chinese text.
+
+/** Reply codes the stand-in answers with. */
+export const Code = {
+  OK: 0,
+  /** The request's fields are missing or malformed. */
+  BAD_REQUEST: 1000,
+  /** Mobile, team, login name or password do not match an account. */
+  WRONG_CREDENTIALS: 10001,
+  /** The session token is unknown or has expired. */
+  SESSION_INVALID: 10002,
+  /** The SMS code is wrong, used or expired. */
+  WRONG_CODE: 10004,
+  /** The mobile number already belongs to an account. */
+  MOBILE_TAKEN: 10005,
+  /** No account uses this mobile number. */
+  NO_ACCOUNT: 10006,
+  /** The account has been disabled by its team. */
+  ACCOUNT_DISABLED: 10007,
+  /** The caller's permissions do not allow the call. */
+  NO_PERMISSION: 10008,
+  /** The two new passwords differ. */
+  PASSWORDS_DIFFER: 10011,
+  /** The new password is too short. */
+  PASSWORD_TOO_SHORT: 10012,
+  /** The new-device verification attempt is unknown or has expired. */
+  BAD_SIGN: 10014,
+  /** The invitation code belongs to no account. */
+  BAD_INVITATION: 10015,
+  /** The registration agreement was not accepted. */
+  AGREEMENT_REQUIRED: 10016,
+  /** Sign-in from a device the account has not verified. */
+  NEW_DEVICE: 11009,
+  /** The client is older than the server accepts. */
+  CLIENT_TOO_OLD: 200000,
+} as const;
+
+/** The server's text for each code it sends. */
+export const CodeMessage: Record<number, string> = {
+  [Code.OK]: 'success',
+  [Code.BAD_REQUEST]: '参数错误',
+  [Code.WRONG_CREDENTIALS]: '账号或密码错误',
+  [Code.SESSION_INVALID]: '请重新登录',
+  [Code.WRONG_CODE]: '验证码错误或已过期',
+  [Code.MOBILE_TAKEN]: '该手机号已注册',
+  [Code.NO_ACCOUNT]: '该手机号未注册',
+  [Code.ACCOUNT_DISABLED]: '账号已被禁用，请联系团队管理员',
+  [Code.NO_PERMISSION]: '您的权限受限',
+  [Code.PASSWORDS_DIFFER]: '两次输入的密码不一致',
+  [Code.PASSWORD_TOO_SHORT]: '密码长度不能少于6位',
+  [Code.BAD_SIGN]: '验证已失效，请重新登录',
+  [Code.BAD_INVITATION]: '邀请码不存在',
+  [Code.AGREEMENT_REQUIRED]: '请阅读并同意用户协议',
+  [Code.NEW_DEVICE]: '检测到您在新设备上登录',
+  [Code.CLIENT_TOO_OLD]: '客户端版本过低',
+};

@@ -1,0 +1,80 @@
+// Options of the stand-in server. Everything has a default so that `npm run server` runs
+// with no arguments; tests pass a temporary data folder and short limits.
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import type { DemoPasswords } from './seed';
+
+/** What `buildApp` needs; `resolveOptions` fills the rest from a data folder. */
+export interface ServerOptions {
+  /** Folder of the database, the content host's files and the file server's files. */
+  dataDir: string;
+  /** The SQLite file (default `<dataDir>/stand-in.sqlite`). */
+  dbFile: string;
+  /** Root folder of the content host (default `<dataDir>/cdn`). */
+  contentDir: string;
+  /** Root folder of the file server (default `<dataDir>/files`). */
+  filesDir: string;
+  /** URL prefix of the content host, with leading and trailing "/". */
+  cdnBase: string;
+  /** URL prefix of the file server, with leading and trailing "/". */
+  filesBase: string;
+  /** Test mode: adds the `/__test__/` routes. */
+  testMode: boolean;
+  /** Clients whose `version` is below this are answered 200000. */
+  minVersion: string;
+  /** Lifetime of a sign-in token. */
+  tokenTtlSeconds: number;
+  /** Lifetime of an SMS code. */
+  codeTtlSeconds: number;
+  /** Largest accepted request body in bytes (chunked folder uploads are large). */
+  bodyLimit: number;
+  /** Origins allowed to call with credentials; empty: any loopback origin. */
+  corsOrigins: string[];
+  /** Invitation code offered to the registration form; "" for none. */
+  invitationCode: string;
+  /** Seed the demo team into an empty database. */
+  seed: boolean;
+  /** Passwords of the seeded demo accounts, when not the published defaults. */
+  demoPasswords: Partial<DemoPasswords>;
+  /** Fastify's logger option (false in most tests). */
+  logger: FastifyServerOptions['logger'];
+  /** Clock in milliseconds; tests move it to expire tokens and codes. */
+  now: () => number;
+}
+
+/** The user-data folder as the host computes it on this desktop. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CORVANE_USER_DATA) return path.resolve(env.CORVANE_USER_DATA);
+  const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config');
+  return path.join(configHome, 'Corvane');
+}
+
+/** Normalises a URL prefix to "/name/". */
+function prefix(base: string): string {
+  return `/${base.replace(/^\/+|\/+$/g, '')}/`;
+}
+
+/** Fills every option not given, deriving the paths from `dataDir`. */
+export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOptions {
+  const dataDir = given.dataDir ?? defaultDataDir();
+  return {
+    dataDir,
+    dbFile: given.dbFile ?? path.join(dataDir, 'stand-in.sqlite'),
+    contentDir: given.contentDir ?? path.join(dataDir, 'cdn'),
+    filesDir: given.filesDir ?? path.join(dataDir, 'files'),
+    cdnBase: prefix(given.cdnBase ?? 'cdn'),
+    filesBase: prefix(given.filesBase ?? 'files'),
+    testMode: given.testMode ?? false,
+    minVersion: given.minVersion ?? '1.0.0',
+    tokenTtlSeconds: given.tokenTtlSeconds ?? 7 * 24 * 3600,
+    codeTtlSeconds: given.codeTtlSeconds ?? 300,
+    bodyLimit: given.bodyLimit ?? 256 * 1024 * 1024,
+    corsOrigins: given.corsOrigins ?? [],
+    invitationCode: given.invitationCode ?? '',
+    seed: given.seed ?? true,
+    demoPasswords: given.demoPasswords ?? {},
+    logger: given.logger ?? false,
+    now: given.now ?? Date.now,
+  };
+}

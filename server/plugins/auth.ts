@@ -1,0 +1,83 @@
+// The token check, the client-version check and the permission check: one hook for every
+// route. `X-Token` is "<token>;<unix seconds>" (the host's chunk uploads add a fraction to the
+// seconds); only the token part identifies the session.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '../codes';
+import { ApiError } from '../envelope';
+import { allows } from '../permissions';
+import type { Caller } from '../types';
+import { isTooOld } from '../version';
+
+/** Routes reached without a session, by route pattern. Everything else needs a live token. */
+export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<string> {
+  return new Set([
+    '/api/login',
+    '/api/register',
+    '/api/forget-password',
+    '/api/user/get-code',
+    '/api/user/device-auth',
+    '/api/get-invitation-code',
+    // Signing out answers whatever the token's state, so a stale session can always leave.
+    '/api/logout',
+    '/api/ip-api',
+    `${cdnBase}*`,
+    `${filesBase}*`,
+    '/__test__/sms-code',
+  ]);
+}
+
+/** Routes that take no part in the client-version check (not the client's API calls). */
+function outsideApi(url: string): boolean {
+  return !url.startsWith('/api/') || url === '/api/ip-api';
+}
+
+/** The bare token of a request: the `X-Token` header's first field, else a `token` query key. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['x-token'];
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value) return value.split(';')[0].trim();
+  const query = request.query as Record<string, unknown> | undefined;
+  return typeof query?.token === 'string' ? query.token : '';
+}
+
+/** The account behind a token, or null when the token is unknown, expired or its account disabled. */
+export function callerOf(app: FastifyInstance, token: string): Caller | null {
+  const userId = app.repos.sessions.resolve(token, app.nowSeconds());
+  if (userId === undefined) return null;
+  const user = app.repos.users.byId(userId);
+  if (!user || user.disabled) return null;
+  return { userId, teamId: user.team_id, permissions: app.repos.roles.permissionsOf(userId), token };
+}
+
+/** Installs the hook. Runs before the body is read, so refused uploads cost nothing. */
+export function registerAuth(app: FastifyInstance): void {
+  const { cdnBase, filesBase, minVersion } = app.serverOptions;
+  const open = openRoutes(cdnBase, filesBase);
+  app.decorateRequest('caller', null);
+
+  app.addHook('onRequest', async (request) => {
+    const url = request.routeOptions.url;
+    // Unknown paths fall through to the not-found answer; pre-flights belong to CORS.
+    if (!url || request.method === 'OPTIONS') return;
+    if (!outsideApi(url)) {
+      const query = request.query as Record<string, unknown> | undefined;
+      if (isTooOld(request.headers.version ?? query?.version, minVersion)) throw new ApiError(Code.CLIENT_TOO_OLD);
+    }
+    if (open.has(url)) return;
+    const caller = callerOf(app, tokenOf(request));
+    if (!caller) throw new ApiError(Code.SESSION_INVALID);
+    const needed = request.routeOptions.config.permissions;
+    if (needed && !allows(caller.permissions, needed)) throw new ApiError(Code.NO_PERMISSION);
+    request.caller = caller;
+  });
+
+  // Sign-in forms carry `version` in their bodies rather than in a header.
+  app.addHook('preValidation', async (request) => {
+    const url = request.routeOptions.url;
+    if (!url || outsideApi(url)) return;
+    const body = request.body as Record<string, unknown> | undefined;
+    if (body && typeof body === 'object' && !Buffer.isBuffer(body) && isTooOld(body.version, minVersion)) {
+      throw new ApiError(Code.CLIENT_TOO_OLD);
+    }
+  });
+}

@@ -1,0 +1,40 @@
+// Every repository over one database handle; the app decorates itself with this set. An area
+// that adds a table adds its repository here.
+import type { Db } from '../store/db';
+import { DeviceRepository } from './devices';
+import { GroupRepository } from './groups';
+import { PlanRepository } from './plans';
+import { RoleRepository } from './roles';
+import { SessionRepository } from './sessions';
+import { SmsCodeRepository } from './sms-codes';
+import { TagRepository } from './tags';
+import { TeamRepository } from './teams';
+import { UserRepository } from './users';
+
+/** The repositories routes work through; routes hold no SQL. */
+export interface Repositories {
+  teams: TeamRepository;
+  users: UserRepository;
+  roles: RoleRepository;
+  sessions: SessionRepository;
+  smsCodes: SmsCodeRepository;
+  devices: DeviceRepository;
+  plans: PlanRepository;
+  groups: GroupRepository;
+  tags: TagRepository;
+}
+
+/** Builds the repositories over a database. */
+export function createRepositories(db: Db): Repositories {
+  return {
+    teams: new TeamRepository(db),
+    users: new UserRepository(db),
+    roles: new RoleRepository(db),
+    sessions: new SessionRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    devices: new DeviceRepository(db),
+    plans: new PlanRepository(db),
+    groups: new GroupRepository(db),
+    tags: new TagRepository(db),
+  };
+}

@@ -1,0 +1,16 @@
+// The route areas, one file each. A new area is one line here.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import contentRoutes from './content';
+import ipLookupRoutes from './ip-lookup';
+import listRoutes from './lists';
+import signInRoutes from './sign-in';
+import testOnlyRoutes from './test-only';
+import userRoutes from './user';
+
+/** Every area, in registration order. */
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, testOnlyRoutes];
+
+/** Registers every area. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const area of areas) await app.register(area);
+}

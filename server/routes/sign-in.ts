@@ -1,0 +1,208 @@
+// Sign-in, registration, password reset, SMS codes and new-device verification.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '../codes';
+import { ApiError, ok } from '../envelope';
+import { createOwner, issueSession } from '../accounts';
+import { tokenOf } from '../plugins/auth';
+import type { UserRow } from '../repositories/users';
+import type { CodeType } from '../repositories/sms-codes';
+import { hashPassword, newSmsCode, verifyPassword } from '../secrets';
+
+/** How long a new-device attempt waits for its verification. */
+const ATTEMPT_TTL = 600;
+const MIN_PASSWORD = 6;
+
+const mobile = { type: 'string', pattern: '^\\+?[0-9]{6,15}$' } as const;
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const version = text(32);
+const lang = text(8);
+
+interface LoginBody {
+  login_type: 1 | 2 | 3;
+  mobile?: string;
+  code?: string;
+  password?: string;
+  company?: string;
+  username?: string;
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** The account a sign-in form names, checked; throws the reply code when it fails. */
+async function authenticate(app: FastifyInstance, b: LoginBody): Promise<UserRow> {
+  const { users, smsCodes } = app.repos;
+  let user: UserRow | undefined;
+  if (b.login_type === 1) {
+    if (!b.mobile || !b.code) throw new ApiError(Code.BAD_REQUEST);
+    user = users.byMobile(b.mobile);
+    if (!user) throw new ApiError(Code.NO_ACCOUNT);
+    if (!smsCodes.consume(b.mobile, 2, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+  } else {
+    if (!b.password) throw new ApiError(Code.BAD_REQUEST);
+    if (b.login_type === 2) {
+      if (!b.mobile) throw new ApiError(Code.BAD_REQUEST);
+      user = users.byMobile(b.mobile);
+    } else {
+      if (!b.company || !b.username) throw new ApiError(Code.BAD_REQUEST);
+      user = users.byTeamName(b.company, b.username);
+    }
+    // One answer for an unknown account and a wrong password: the reply tells no one which it was.
+    if (!user || !(await verifyPassword(b.password, user.password_hash))) throw new ApiError(Code.WRONG_CREDENTIALS);
+  }
+  if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
+  return user;
+}
+
+/** Registers the sign-in routes. */
+export default async function signInRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app;
+
+  app.post<{ Body: LoginBody }>(
+    '/api/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login_type'],
+          properties: {
+            login_type: { type: 'integer', enum: [1, 2, 3] },
+            mobile: text(32),
+            code: text(16),
+            password: text(128),
+            company: text(64),
+            username: text(64),
+            checked: {},
+            version,
+            lang,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const user = await authenticate(app, b);
+      if (user.device_auth) {
+        const deviceId = header(request, 'x-device-id');
+        if (!repos.devices.isGranted(user.id, deviceId, header(request, 'x-verification'))) {
+          // The code goes to the team's main account: a sub-account has no mobile of its own.
+          const owner = user.parent_id ? repos.users.byId(user.parent_id) : user;
+          const to = owner?.mobile || user.mobile;
+          const sign = repos.devices.startAttempt(
+            { user_id: user.id, login_type: b.login_type, mobile: to, device_id: deviceId },
+            app.nowSeconds(),
+            ATTEMPT_TTL,
+          );
+          throw new ApiError(Code.NEW_DEVICE, undefined, { mobile: to, sign });
+        }
+      }
+      return ok(issueSession(app, user.id));
+    },
+  );
+
+  app.post<{ Body: { mobile: string; code: string; invitation_code?: string; checked?: unknown } }>(
+    '/api/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          properties: { mobile, code: text(16), invitation_code: text(32), checked: {}, version },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      if (!b.checked || b.checked === 'false' || b.checked === '0') throw new ApiError(Code.AGREEMENT_REQUIRED);
+      if (repos.users.byMobile(b.mobile)) throw new ApiError(Code.MOBILE_TAKEN);
+      const inviter = b.invitation_code ? repos.users.byInvitationCode(b.invitation_code) : undefined;
+      if (b.invitation_code && !inviter) throw new ApiError(Code.BAD_INVITATION);
+      if (!repos.smsCodes.consume(b.mobile, 1, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+      const { userId } = createOwner(
+        repos,
+        { teamName: `${b.mobile}的团队`, username: b.mobile, mobile: b.mobile, invitedBy: inviter?.id ?? null },
+        app.nowSeconds(),
+      );
+      return ok(issueSession(app, userId));
+    },
+  );
+
+  app.post<{ Body: { mobile: string; code: string; password: string; password_confirmation: string } }>(
+    '/api/forget-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code', 'password', 'password_confirmation'],
+          properties: { mobile, code: text(16), password: text(128), password_confirmation: text(128), login_type: { type: 'integer' }, version },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const user = repos.users.byMobile(b.mobile);
+      if (!user) throw new ApiError(Code.NO_ACCOUNT);
+      if (b.password !== b.password_confirmation) throw new ApiError(Code.PASSWORDS_DIFFER);
+      if (b.password.length < MIN_PASSWORD) throw new ApiError(Code.PASSWORD_TOO_SHORT);
+      // The code is checked last so that a mistyped password does not use it up.
+      if (!repos.smsCodes.consume(b.mobile, 2, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+      repos.users.setPassword(user.id, await hashPassword(b.password));
+      repos.sessions.revokeUser(user.id);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { mobile: string; type: CodeType } }>(
+    '/api/user/get-code',
+    { schema: { body: { type: 'object', required: ['mobile', 'type'], properties: { mobile, type: { type: 'integer', enum: [1, 2, 3, 4] } } } } },
+    async (request) => {
+      const { mobile: to, type } = request.body;
+      const known = !!repos.users.byMobile(to);
+      if (type === 1 && known) throw new ApiError(Code.MOBILE_TAKEN);
+      if ((type === 2 || type === 4) && !known) throw new ApiError(Code.NO_ACCOUNT);
+      const code = newSmsCode();
+      repos.smsCodes.issue(to, type, code, app.nowSeconds(), app.serverOptions.codeTtlSeconds);
+      app.sms.send(to, type, code);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { mobile: string; code: string; sign: string } }>(
+    '/api/user/device-auth',
+    {
+      schema: {
+        body: { type: 'object', required: ['mobile', 'code', 'sign'], properties: { login_type: { type: 'integer' }, mobile, code: text(16), sign: text(64) } },
+      },
+    },
+    async (request) => {
+      const { mobile: to, code, sign } = request.body;
+      const now = app.nowSeconds();
+      const pending = repos.devices.peekAttempt(sign, now);
+      if (!pending || pending.mobile !== to) throw new ApiError(Code.BAD_SIGN);
+      if (!repos.smsCodes.consume(to, 4, code, now)) throw new ApiError(Code.WRONG_CODE);
+      const attempt = repos.devices.takeAttempt(sign, now);
+      const user = attempt && repos.users.byId(attempt.user_id);
+      if (!attempt || !user) throw new ApiError(Code.BAD_SIGN);
+      const verification = repos.devices.grant(user.id, attempt.device_id, now);
+      const team = attempt.login_type === 3 ? repos.teams.byId(user.team_id) : undefined;
+      // A team grant is keyed by team and login name, a mobile grant by the account's mobile.
+      return ok(
+        team
+          ? { company_name: team.name, username: user.username, mobile: attempt.mobile, verification }
+          : { company_name: '', username: user.username, mobile: user.mobile, verification },
+      );
+    },
+  );
+
+  app.get('/api/get-invitation-code', { schema: { querystring: { type: 'object', properties: { lang, version } } } }, async () =>
+    ok(app.serverOptions.invitationCode),
+  );
+
+  app.get('/api/logout', { schema: { querystring: { type: 'object', properties: { version } } } }, async (request) => {
+    const token = tokenOf(request);
+    if (token) repos.sessions.revoke(token);
+    return ok(null);
+  });
+}

@@ -1,0 +1,81 @@
+// The demo team an empty database starts with: an owner holding `admin`, two sub-accounts
+// with a few permission keys (the second verifies new devices), groups and tags.
+import type { Repositories } from './repositories';
+import { createOwner, newInvitationCode } from './accounts';
+import { hashPassword } from './secrets';
+
+/** The demo team's name, typed as "团队名称" in the team sign-in. */
+export const DEMO_TEAM = 'Corvane演示团队';
+
+/** The demo owner: signs in with mobile and password (or an SMS code). */
+export const DEMO_OWNER = { mobile: '13800000001', password: 'demo1234', name: '演示主账号' } as const;
+
+/** The sub-account without device verification. */
+export const DEMO_MEMBER = { company: DEMO_TEAM, username: 'staff01', password: 'staff1234', name: '运营一号' } as const;
+
+/** The sub-account whose new devices are verified by a code sent to the owner's mobile. */
+export const DEMO_VERIFIED_MEMBER = { company: DEMO_TEAM, username: 'staff02', password: 'staff1234', name: '运营二号' } as const;
+
+/** The invitation code of the demo owner, offered by `api/get-invitation-code`. */
+export const DEMO_INVITATION_CODE = 'CVNDEMO1';
+
+/** Permission keys of the demo sub-accounts' role. */
+export const DEMO_MEMBER_PERMISSIONS = ['show-brower', 'create-brower', 'edit-brower', 'show-group', 'create-group', 'tab-management', 'show-proxy'];
+
+/** Passwords of the demo accounts; a deployment may set its own. */
+export interface DemoPasswords {
+  owner: string;
+  member: string;
+}
+
+/** Seeds the demo team when the database holds no team yet; true when it did. */
+export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}): Promise<boolean> {
+  if (repos.teams.count() > 0) return false;
+  const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
+  const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);
+  const { teamId, userId: ownerId } = createOwner(
+    repos,
+    { teamName: DEMO_TEAM, username: DEMO_OWNER.mobile, mobile: DEMO_OWNER.mobile, name: DEMO_OWNER.name, passwordHash: ownerHash },
+    now,
+  );
+  repos.users.setInvitationCode(ownerId, DEMO_INVITATION_CODE);
+  repos.plans.set(teamId, {
+    name: '团队版',
+    color: '',
+    expired_at: now + 365 * 24 * 3600,
+    usage: { profile_total: 200, new_profile_daily: -1, new_profile_month: 500, open_profile_daily: -1, open_profile_month: -2, sub_account_num: 10 },
+  });
+  const staffRole = repos.roles.create(teamId, '运营', DEMO_MEMBER_PERMISSIONS, now);
+  for (const [m, deviceAuth] of [[DEMO_MEMBER, 0], [DEMO_VERIFIED_MEMBER, 1]] as const) {
+    const id = repos.users.create({
+      team_id: teamId,
+      parent_id: ownerId,
+      username: m.username,
+      name: m.name,
+      password_hash: memberHash,
+      device_auth: deviceAuth,
+      beginner: 1,
+      invitation_code: newInvitationCode(repos),
+      created_at: now,
+    });
+    repos.roles.assign(id, staffRole);
+  }
+  repos.plans.bump(teamId, 'sub_account_num', 2);
+  repos.groups.create(teamId, 'browser', '默认分组', 0, now, true);
+  repos.groups.create(teamId, 'browser', '亚马逊美国站', 10, now);
+  repos.groups.create(teamId, 'browser', 'Shopee台湾', 20, now);
+  repos.groups.create(teamId, 'role', '运营组', 0, now, true);
+  for (const title of ['新店', '重点', '待养号']) repos.tags.create(teamId, title, now);
+  return true;
+}
+
+/** How to sign in to the demo team, for the console. */
+export function demoSignInText(apiBase: string): string {
+  return [
+    `Stand-in server at ${apiBase}`,
+    `  Password sign-in: mobile ${DEMO_OWNER.mobile}, password ${DEMO_OWNER.password} (team owner, all permissions)`,
+    `  Team sign-in: team "${DEMO_TEAM}", login ${DEMO_MEMBER.username}, password ${DEMO_MEMBER.password}`,
+    `  Team sign-in with new-device check: login ${DEMO_VERIFIED_MEMBER.username}, password ${DEMO_VERIFIED_MEMBER.password}`,
+    '  SMS codes (sign-in by code, device checks) are printed in this log.',
+  ].join('\n');
+}

@@ -1,0 +1,34 @@
+// The server's one SQLite file. Migrations are named and recorded in the file itself, so
+// that each area of the server adds its own without renumbering anyone else's.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrations, type Migration } from './migrations';
+
+/** An open database handle. */
+export type Db = Database.Database;
+
+/** Applies, in list order, every migration the file has not recorded yet. */
+export function migrate(db: Db, list: readonly Migration[] = migrations): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
+  for (const m of list) {
+    if (applied.has(m.name)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.name, Math.floor(Date.now() / 1000));
+    })();
+  }
+}
+
+/** Opens (creating when missing) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,125 @@
+// Schema of the stand-in, as named migrations applied in list order. An area that needs
+// tables appends its own entry; an applied entry is never edited, a change is a new entry.
+
+/** One schema step. */
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+const accounts: Migration = {
+  name: '001-accounts',
+  sql: `
+    CREATE TABLE teams (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE,
+      owner_id INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE users (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      parent_id INTEGER NOT NULL DEFAULT 0,
+      username TEXT NOT NULL,
+      name TEXT NOT NULL DEFAULT '',
+      mobile TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      beginner INTEGER NOT NULL DEFAULT 0,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      device_auth INTEGER NOT NULL DEFAULT 0,
+      invitation_code TEXT NOT NULL UNIQUE,
+      invited_by INTEGER,
+      created_at INTEGER NOT NULL,
+      UNIQUE (team_id, username)
+    );
+    CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
+    CREATE TABLE roles (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      name TEXT NOT NULL,
+      permissions TEXT NOT NULL DEFAULT '[]',
+      locked INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE user_roles (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+      PRIMARY KEY (user_id, role_id)
+    );
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE sms_codes (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      type INTEGER NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX sms_codes_mobile ON sms_codes(mobile, type);
+    CREATE TABLE login_attempts (
+      sign_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      login_type INTEGER NOT NULL,
+      mobile TEXT NOT NULL,
+      device_id TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE device_grants (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      device_id TEXT NOT NULL,
+      verification_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE plans (
+      team_id INTEGER PRIMARY KEY REFERENCES teams(id),
+      name TEXT NOT NULL,
+      color TEXT NOT NULL DEFAULT '',
+      expired_at INTEGER NOT NULL DEFAULT 0,
+      note TEXT NOT NULL DEFAULT '',
+      show_note INTEGER NOT NULL DEFAULT 0,
+      show_panel INTEGER NOT NULL DEFAULT 1,
+      usage TEXT NOT NULL DEFAULT '{}'
+    );
+    CREATE TABLE plan_used (
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      key TEXT NOT NULL,
+      value INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (team_id, key)
+    );
+  `,
+};
+
+const groupsAndTags: Migration = {
+  name: '002-groups-tags',
+  sql: `
+    CREATE TABLE profile_groups (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      type TEXT NOT NULL DEFAULT 'browser',
+      title TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      is_default INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX profile_groups_team ON profile_groups(team_id, type);
+    CREATE TABLE tags (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      title TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX tags_team ON tags(team_id);
+  `,
+};
+
+/** Every migration, in the order they are applied. */
+export const migrations: readonly Migration[] = [accounts, groupsAndTags];

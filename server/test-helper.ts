@@ -1,0 +1,153 @@
+// Helpers for every server test (and for other sides' tests that need a live stand-in): an app
+// on a temporary SQLite file in test mode, signed-in request headers, SMS codes, a listening
+// server with http and https, and a throw-away certificate authority.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
+import { buildApp } from './app';
+import type { ServerOptions } from './config';
+import type { ApiReply } from './envelope';
+import { startServer, type RunningServer } from './listen';
+import { DEMO_MEMBER, DEMO_OWNER } from './seed';
+
+/** A sign-in by mobile and password, or by team and login name. */
+export type Credentials = { mobile: string; password: string } | { company: string; username: string; password: string };
+
+/** A signed-in session and the headers that carry it. */
+export interface TestSession {
+  token: string;
+  sec_token: string;
+  /** `X-Token` and `version`, as the host and the client send them. */
+  headers: Record<string, string>;
+}
+
+/** The version the helpers send; the test app's minimum is the default "1.0.0". */
+export const TEST_VERSION = '1.0.0';
+
+/** The headers of a signed-in request for a token. */
+export function authHeaders(token: string): Record<string, string> {
+  return { 'x-token': `${token};${Math.floor(Date.now() / 1000)}`, version: TEST_VERSION };
+}
+
+/** Builds the app in test mode on a fresh temporary folder, removed when the app closes. */
+export async function buildTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-'));
+  const app = await buildApp({ dataDir, testMode: true, logger: false, ...options });
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  await app.ready();
+  return app;
+}
+
+/** Posts JSON with `inject` and returns the parsed envelope. */
+export async function postJson<T = unknown>(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}): Promise<ApiReply<T>> {
+  const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { version: TEST_VERSION, ...headers } });
+  return res.json() as ApiReply<T>;
+}
+
+/** GETs with `inject` and returns the parsed envelope. */
+export async function getJson<T = unknown>(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<ApiReply<T>> {
+  const res = await app.inject({ method: 'GET', url, headers: { version: TEST_VERSION, ...headers } });
+  return res.json() as ApiReply<T>;
+}
+
+/** Signs in (the demo owner by default) and returns the session; throws when refused. */
+export async function signIn(app: FastifyInstance, who: Credentials = DEMO_OWNER, headers: Record<string, string> = {}): Promise<TestSession> {
+  const body = 'mobile' in who ? { login_type: 2, ...who, checked: true } : { login_type: 3, ...who, checked: true };
+  const reply = await postJson<{ token: string; sec_token: string }>(app, '/api/login', { ...body, version: TEST_VERSION }, headers);
+  if (reply.error.code !== 0) throw new Error(`sign-in refused: ${reply.error.code} ${reply.error.message}`);
+  return { ...reply.data, headers: authHeaders(reply.data.token) };
+}
+
+/** Signs in the demo sub-account with its few permission keys. */
+export function signInMember(app: FastifyInstance): Promise<TestSession> {
+  return signIn(app, DEMO_MEMBER);
+}
+
+/** Asks for an SMS code and reads it back through the test-only route. */
+export async function requestSmsCode(app: FastifyInstance, mobile: string, type: 1 | 2 | 3 | 4): Promise<string> {
+  const sent = await postJson(app, '/api/user/get-code', { mobile, type });
+  if (sent.error.code !== 0) throw new Error(`code refused: ${sent.error.code} ${sent.error.message}`);
+  const reply = await getJson<{ code: string }>(app, `/__test__/sms-code?mobile=${encodeURIComponent(mobile)}`);
+  return reply.data.code;
+}
+
+/**
+ * A fresh test app for each test of the calling file: `const t = useTestApp(); ... t.app`.
+ * The app is closed (and its folder removed) after each test.
+ */
+export function useTestApp(options: Partial<ServerOptions> = {}): { readonly app: FastifyInstance } {
+  let current: FastifyInstance | undefined;
+  beforeEach(async () => {
+    current = await buildTestApp(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get app() {
+      if (!current) throw new Error('useTestApp: no app outside a test');
+      return current;
+    },
+  };
+}
+
+/** A certificate authority made for one test run, and a server certificate for 127.0.0.1 it signed. */
+export interface TestCa {
+  /** Path of the CA certificate (for NODE_EXTRA_CA_CERTS). */
+  caFile: string;
+  /** The CA certificate in PEM form (for a client's `ca` option). */
+  ca: string;
+  key: string;
+  cert: string;
+}
+
+/** Makes a CA and a server certificate (127.0.0.1 and localhost) with openssl in `dir`. */
+export function makeTestCa(dir: string): TestCa {
+  fs.mkdirSync(dir, { recursive: true });
+  const f = (name: string) => path.join(dir, name);
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  const run = (args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
+  run(['req', '-x509', ...ec, '-keyout', f('ca.key'), '-out', f('ca.pem'), '-days', '2', '-subj', '/CN=Corvane Test CA',
+    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+  run(['req', ...ec, '-keyout', f('server.key'), '-out', f('server.csr'), '-subj', '/CN=127.0.0.1']);
+  fs.writeFileSync(
+    f('server.ext'),
+    'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n',
+  );
+  run(['x509', '-req', '-in', f('server.csr'), '-CA', f('ca.pem'), '-CAkey', f('ca.key'), '-CAcreateserial',
+    '-out', f('server.pem'), '-days', '2', '-extfile', f('server.ext')]);
+  return { caFile: f('ca.pem'), ca: fs.readFileSync(f('ca.pem'), 'utf8'), key: fs.readFileSync(f('server.key'), 'utf8'), cert: fs.readFileSync(f('server.pem'), 'utf8') };
+}
+
+/** A test server listening on 127.0.0.1 port 0, with its https twin when `https` is set. */
+export interface TestServer extends RunningServer {
+  /** The CA that signed the https certificate, when `https` was asked for. */
+  testCa?: TestCa;
+}
+
+/**
+ * Builds a test app and listens: `apiBase` ends in "/", `cdnBase` and `filesBase` have none,
+ * `ipLookupUrl` is plain http. `stop()` closes everything and removes the temporary folders.
+ */
+export async function startTestServer(opts: { https?: boolean; options?: Partial<ServerOptions> } = {}): Promise<TestServer> {
+  const app = await buildTestApp(opts.options);
+  let testCa: TestCa | undefined;
+  let caDir: string | undefined;
+  if (opts.https) {
+    caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-ca-'));
+    testCa = makeTestCa(caDir);
+  }
+  const server = await startServer(app, { tls: testCa && { key: testCa.key, cert: testCa.cert } });
+  return {
+    ...server,
+    testCa,
+    async stop() {
+      await server.stop();
+      if (caDir) fs.rmSync(caDir, { recursive: true, force: true });
+    },
+  };
+}
