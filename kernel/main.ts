@@ -21,8 +21,14 @@ function main(argv: string[]): void {
   fs.mkdirSync(profileDir, { recursive: true });
   const mode = kernelMode();
   fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt: Date.now() }, null, 2));
-  if (mode === 'browser') runBrowser(sw, profileDir);
-  else runQuiet(sw, profileDir);
+  if (mode === 'quiet') return runQuiet(sw, profileDir);
+  try {
+    runBrowser(sw, profileDir);
+  } catch (err) {
+    // No Chromium on this machine (findChromium says how to provide one).
+    process.stderr.write(`kernel: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
 }
 
 main(process.argv.slice(2));

@@ -1,19 +1,7 @@
 // The kernel's command line: the server's `base` arguments plus the host's additions (window
 // switches, one `--load-extension=`, the start page and the start URLs). Pure parsing, so the
 // quiet and browser modes read the same view of it.
-
-/** Switches naming the files the host writes into the profile folder before the start. */
-export const FILE_SWITCHES = {
-  staticConfig: 'static-config-file',
-  dynamicConfig: 'dynamic-config-file',
-  webglConfig: 'webgl-config-file',
-  cookies: 'cookies-file',
-  passwordImport: 'password-import-file',
-  passwordExport: 'password-export-file',
-} as const;
-
-/** Which file a file switch names. */
-export type KernelFileKind = keyof typeof FILE_SWITCHES;
+import { KERNEL_FILE_SWITCHES, type KernelFileKind } from '../common/kernel-switches';
 
 /** What the kernel takes from its command line. */
 export interface KernelSwitches {
@@ -48,7 +36,7 @@ export function parseSwitches(argv: readonly string[]): KernelSwitches {
     else all[arg.slice(2, eq)] = arg.slice(eq + 1);
   }
   const files: Partial<Record<KernelFileKind, string>> = {};
-  for (const [kind, name] of Object.entries(FILE_SWITCHES) as [KernelFileKind, string][]) {
+  for (const [kind, name] of Object.entries(KERNEL_FILE_SWITCHES) as [KernelFileKind, string][]) {
     if (all[name]) files[kind] = all[name];
   }
   const value = (name: string) => (all[name] ? all[name] : null);
