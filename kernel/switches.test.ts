@@ -3,6 +3,7 @@ import { kernelMode } from './control';
 import { quietExitContent } from './quiet';
 import { parseSwitches } from './switches';
 import { kernelTime } from './exit-files';
+import { browserArgs } from './browser';
 
 describe('parseSwitches', () => {
   test('reads the profile folder, the files, what carries over and the start pages in order', () => {
@@ -65,4 +66,29 @@ test.each([
   [{}, 'quiet'],
 ])('kernel mode for %j is %s', (env, mode) => {
   expect(kernelMode(env)).toBe(mode);
+});
+
+describe('browser mode command line', () => {
+  test('carries over the profile folder, proxy, language, window, extensions and start pages', () => {
+    const sw = parseSwitches([
+      '--user-data-dir=/p', '--proxy-server=socks5://127.0.0.1:1080', '--lang=en-US', '--window-size=800,600',
+      '--window-position=10,20', '--start-maximized', '--load-extension=/e/a,/e/b', '--static-config-file=/p/s', 'https://a.test/',
+    ]);
+    const args = browserArgs(sw, '/p', { CORVANE_HEADLESS: '1' });
+    expect(args).toEqual(expect.arrayContaining([
+      '--user-data-dir=/p', '--remote-debugging-pipe', '--headless=new', '--proxy-server=socks5://127.0.0.1:1080', '--lang=en-US',
+      '--window-size=800,600', '--window-position=10,20', '--start-maximized', '--load-extension=/e/a,/e/b',
+      '--disable-features=DisableLoadExtensionCommandLineSwitch',
+    ]));
+    expect(args.at(-1)).toBe('https://a.test/');
+    // The fingerprint files are the kernel's own business, not Chromium's.
+    expect(args.some((a) => a.includes('static-config'))).toBe(false);
+  });
+
+  test('opens a blank page when given no start page, with a window unless headless', () => {
+    const args = browserArgs(parseSwitches(['--user-data-dir=/p']), '/p', {});
+    expect(args.at(-1)).toBe('about:blank');
+    expect(args).not.toContain('--headless=new');
+    expect(args.some((a) => a.startsWith('--load-extension'))).toBe(false);
+  });
 });
