@@ -62,7 +62,10 @@ export function runBrowser(sw: KernelSwitches, profileDir: string): void {
       cdp.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets'),
     ]);
     cookies = c.cookies;
-    tabs = t.targetInfos.filter((i) => i.type === 'page').map((i) => i.url);
+    // While the last window closes, its tabs vanish a moment before the browser ends: a
+    // running browser always has a tab, so an empty list is never the one to keep.
+    const open = t.targetInfos.filter((i) => i.type === 'page').map((i) => i.url);
+    if (open.length > 0) tabs = open;
   };
 
   if (cookies.length > 0) {
@@ -95,6 +98,7 @@ export function runBrowser(sw: KernelSwitches, profileDir: string): void {
   const close = async () => {
     if (closing) return;
     closing = true;
+    clearInterval(timer);
     await snapshot().catch(() => undefined);
     await cdp.send('Browser.close').catch(() => undefined);
     setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS).unref();
