@@ -32,7 +32,10 @@ export interface ControlVisit {
 export interface KernelControl {
   /** At start: "stay" (default) until closed, "exit" at once after writing the exit files, "crash" without them. */
   start?: 'stay' | 'exit' | 'crash';
-  /** While running: "close" behaves like the user closing the window, "crash" dies without exit files. */
+  /**
+   * While running: "close" behaves like the user closing the window, "crash" dies without exit
+   * files. Taken from the file once: the kernel removes it there, so the next run starts normally.
+   */
   now?: 'close' | 'crash';
   /** Ignore polite close requests (SIGTERM, SIGINT); only a kill ends the kernel. */
   ignoreClose?: boolean;
@@ -72,4 +75,15 @@ export function readControl(profileDir: string, env: NodeJS.ProcessEnv = process
     // No control file: the defaults apply.
   }
   return { ...parse(env.CORVANE_KERNEL_CONTROL), ...parse(fileText) };
+}
+
+/** Removes the one-time `now` request from the profile folder's control file. */
+export function consumeNow(profileDir: string): void {
+  const file = path.join(profileDir, CONTROL_FILE);
+  try {
+    const { now: _now, ...rest } = parse(fs.readFileSync(file, 'utf8'));
+    fs.writeFileSync(file, JSON.stringify(rest));
+  } catch {
+    // The request came from the environment, or the file went away: nothing to remove.
+  }
 }

@@ -2,7 +2,7 @@
 // control file asking for "close"), then writes the exit files from what it was given (the
 // cookie file, the password import file, the start URLs) and what the control file asked for.
 import fs from 'node:fs';
-import { readControl, type KernelControl } from './control';
+import { consumeNow, readControl, type KernelControl } from './control';
 import { kernelTime, writeExitFiles, type ExitContent, type Visit } from './exit-files';
 import type { KernelSwitches } from './switches';
 
@@ -68,6 +68,7 @@ export function runQuiet(sw: KernelSwitches, profileDir: string): void {
   process.on('SIGINT', () => politeClose('SIGINT'));
   setInterval(() => {
     const control = readControl(profileDir);
+    if (control.now) consumeNow(profileDir);
     if (control.now === 'crash') crash();
     if (control.now === 'close') finish(control);
   }, POLL_MS);

@@ -146,6 +146,8 @@ describe('stand-in kernel, quiet mode', () => {
     fs.writeFileSync(path.join(closing.profile, 'kernel-control.json'), '{"now":"close"}');
     expect(await closing.exited).toEqual({ code: 0, signal: null });
     expect(read(closing.profile, 'fs_cookies.txt')).toBe('');
+    // The request was for that run only.
+    expect(JSON.parse(read(closing.profile, 'kernel-control.json'))).toEqual({});
   });
 
   test('ignores a polite close when asked; only a kill ends it', async () => {
