@@ -20,7 +20,7 @@ function main(argv: string[]): void {
   const profileDir = path.resolve(sw.userDataDir);
   fs.mkdirSync(profileDir, { recursive: true });
   const mode = kernelMode();
-  fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt: Date.now() }, null, 2));
+  fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt: Date.now() }, null, 2), { mode: 0o600 });
   if (mode === 'quiet') return runQuiet(sw, profileDir);
   try {
     runBrowser(sw, profileDir);
