@@ -7,11 +7,12 @@ import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import signInRoutes from './sign-in';
+import syncRoutes from './sync';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, syncRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
