@@ -55,10 +55,19 @@ function start(profile: string, extra: string[] = [], env: NodeJS.ProcessEnv = {
   return { child, profile, stderr, exited };
 }
 
-/** Resolves once the kernel has recorded its run (its signal handlers are in place by then). */
+/** Resolves once this kernel (not an earlier run in the same folder) has recorded its run. */
 async function running(run: Run): Promise<void> {
   const file = path.join(run.profile, 'kernel-run.json');
-  for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
+  const recorded = () => {
+    try {
+      return (JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number }).pid === run.child.pid;
+    } catch {
+      // Not written yet, or being written.
+      return false;
+    }
+  };
+  for (let i = 0; i < 200 && !recorded(); i++) await new Promise((r) => setTimeout(r, 25));
+  // Its signal handlers are installed right after the record.
   await new Promise((r) => setTimeout(r, 150));
 }
 
