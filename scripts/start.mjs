@@ -7,6 +7,7 @@ import { setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 setup();
+spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['scripts/build-kernels.ts'], { cwd: root, stdio: 'inherit' });
 process.stdout.write('[start] starting the host (settings step)\n');
 const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['host/main.ts'], { cwd: root, stdio: 'inherit' });
 process.exit(r.status ?? 1);
