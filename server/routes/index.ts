@@ -1,5 +1,6 @@
 // The route areas, one file each. A new area is one line here.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import aiToolRoutes from './ai-tool';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -8,7 +9,7 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, aiToolRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
