@@ -1,8 +1,18 @@
-// Host process start: wiring only. Each step lives in the module it names.
+// Host process start: wiring only. Each step lives in the module it names: the single-instance
+// lock, the platform, then the start sequence with the host's services and message handlers.
+import path from 'node:path';
+import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
+import { hostFolders } from './folders';
+import { KernelStore } from './kernels/store';
 import { FileLogger } from './log';
+import { hostHeaders, hostIdentity } from './net/headers';
+import { request } from './net/request';
+import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
-import { runSettingsStep } from './state';
+import { SingleInstanceLock } from './platform/single_instance';
+import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
+import { chatPageUrl } from './shell/windows';
 
 const paths = platformPaths();
 const log = new FileLogger(paths.logs);
@@ -10,7 +20,71 @@ process.on('uncaughtException', (err) => log.error('uncaught exception:', err));
 process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));
 
 const config = loadHostConfig(paths.installDir);
-const { store, values } = runSettingsStep(paths, config, log);
-log.addSecret(values.session.token);
-log.addSecret(values.session.postSecToken);
-log.info('settings ready:', store.file, 'cache folder:', values.cachePath);
+
+// A second start tells the running one to show its main window, then ends.
+const lock = new SingleInstanceLock(paths.userData, log);
+if (!(await lock.acquire())) {
+  log.info('Corvane already runs; its main window was asked to show');
+  process.exit(0);
+}
+
+const platform = new DesktopPlatform({ paths, log, startCommand: [process.execPath, ...process.execArgv, ...process.argv.slice(1)] });
+const identity = hostIdentity(config.appVersion);
+const kernels = new KernelStore(hostFolders(paths).kernel, log);
+
+/** POSTs without a body through the request wrapper; a redirect counts as failure. */
+function post(url: string, header: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request({ method: 'POST', url, header, redirect: 'manual' })
+      .on('success', resolve)
+      .on('error', reject);
+  });
+}
+
+/** Switches the desktop link as `show_download_path` says and stores the value. */
+function setDownloadFolderLink(ctx: ShellContext, value: string): void {
+  const on = value === 'true' || value === 'show';
+  try {
+    ctx.desktop.setDesktopLink(on);
+  } catch (err) {
+    log.error('desktop link failed:', err);
+  }
+  ctx.values.showDownloadPath = on ? 'show' : 'hide';
+  ctx.store.set('show_download_path', ctx.values.showDownloadPath);
+}
+
+let shell: RunningShell | undefined;
+lock.on('second-instance', () => void shell?.windows.showMain());
+
+shell = await onAppReady({
+  platform,
+  paths,
+  config,
+  log,
+  clientRoot: path.join(paths.installDir, 'dist', 'client'),
+  exit: () => {
+    lock.dispose();
+    process.exit(0);
+  },
+  hooks: {
+    setDownloadFolderLink,
+    unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
+    registerHandlers(ctx) {
+      registerShell(ctx.bridge.channels, {
+        closePolicy: ctx.closePolicy,
+        windows: ctx.windows,
+        chatUrl: () => chatPageUrl(config.webHost, ctx.values.session.token, Date.now()),
+        aiTool: {
+          windows: ctx.windows,
+          post,
+          hostUrl: () => ctx.values.hostUrl,
+          headers: () => hostHeaders(identity, ctx.values.session, { secToken: true }),
+          log,
+        },
+        log,
+      });
+    },
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell?.quitApp());
