@@ -4,6 +4,7 @@
 import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const sides = ['common', 'host', 'client', 'server', 'kernel'];
@@ -32,9 +33,18 @@ const boundaries = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'resources/**', '**/*.vue'] },
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'resources/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Single-file components of the client: the Vue rules, with TypeScript in <script lang="ts">.
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['client/**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    rules: { 'no-undef': 'off' },
+  },
+  // Component tests define their small pages inline.
+  { files: ['client/**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {
     plugins: { corvane: { rules: { boundaries } } },
     rules: {

@@ -1,13 +1,33 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 // Unit and component tests sit beside the code they test; end-to-end tests live in e2e/
-// and run under Playwright instead.
+// and run under Playwright instead. The client's tests run in happy-dom with the Vue plugin;
+// everything else runs in plain Node.
 export default defineConfig({
   test: {
-    include: ['{common,host,server,kernel,scripts}/**/*.test.ts'],
-    exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
-    environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['{common,host,server,kernel,scripts}/**/*.test.ts'],
+          exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          environment: 'happy-dom',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+    ],
   },
 });

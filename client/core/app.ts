@@ -1,0 +1,58 @@
+// The client's start sequence: everything installed before the first page is shown. The
+// catalog, the store and the router are built by their own modules and handed in.
+import ElementPlus from 'element-plus';
+import Cookies from 'js-cookie';
+import NProgress from 'nprogress';
+import { createApp, type App as VueApp } from 'vue';
+import type { Router } from 'vue-router';
+import App from './App.vue';
+import type { Catalog } from './i18n';
+import { elementLocale } from './i18n/elementLocale';
+import { collectsRenderErrors, installRenderErrorHandler } from './renderErrors';
+import { clientSettings, type ClientSettings } from './settings';
+import 'element-plus/dist/index.css';
+import 'nprogress/nprogress.css';
+import './styles/macScrollbars.css';
+
+/** Element Plus control sizes; the cookie may still hold the older names. */
+export type ControlSize = 'large' | 'default' | 'small';
+
+/** The toolkit's control size for the `size` cookie: "medium" (and nothing stored) is the default size. */
+export function controlSize(cookie: string | undefined): ControlSize {
+  if (cookie === 'large' || cookie === 'small') return cookie;
+  if (cookie === 'mini') return 'small';
+  return 'default';
+}
+
+/** What the start sequence works with. */
+export interface ClientParts {
+  catalog: Catalog;
+  router: Router;
+  /** "mac" or "win", from the session values. */
+  platformTag: 'mac' | 'win';
+  settings?: ClientSettings;
+}
+
+/**
+ * Creates the application, in the order the client's pages rely on: root view, progress bar,
+ * error collection, platform style, toolkit with its texts in the catalog's language, then
+ * router and catalog. Mount it on `#app`; the first navigation then runs.
+ */
+export function createClient({ catalog, router, platformTag, settings = clientSettings }: ClientParts): VueApp {
+  const app = createApp(App);
+
+  NProgress.configure({ showSpinner: false });
+  router.afterEach(() => {
+    NProgress.done();
+  });
+
+  if (collectsRenderErrors(settings.errorLog)) installRenderErrorHandler(app, () => window.location.href);
+
+  if (platformTag === 'mac') document.documentElement.classList.add('platform-mac');
+
+  const language = catalog.global.locale.value;
+  app.use(ElementPlus, { size: controlSize(Cookies.get('size')), locale: elementLocale(language) });
+  app.use(router);
+  app.use(catalog);
+  return app;
+}

@@ -1,0 +1,13 @@
+// The page's entry: wiring only. The host injected the session values and the bridge address
+// before this script; the catalog module has already chosen the language from them.
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { createClient } from './app';
+import { connectBridge, type WebSocketConstructor } from './bridge';
+import { catalog } from './i18n';
+import { injected } from './injected';
+import { sessionValues } from './sessionValues';
+
+// The browser's socket handlers are typed with DOM events; the transport reads only `data`.
+connectBridge(injected.bridge, window.WebSocket as unknown as WebSocketConstructor);
+const router = createRouter({ history: createWebHashHistory(), routes: [] });
+createClient({ catalog, router, platformTag: sessionValues.getPlatformTag() }).mount('#app');

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { checkProxy, type CheckContext } from './check_proxy';
+import { deadPort, selfSignedCertificate, startLookupServer, startMicrosocks, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
+
+// Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
+const SOCKS_EXIT = '127.0.0.2';
+const SOCKS_AUTH_EXIT = '127.0.0.4';
+const HTTP_EXIT = '127.0.0.3';
+const AUTH = { user: 'seller', password: 'p@ss:wörd' };
+// tinyproxy's configuration reads plain words only.
+const HTTP_AUTH = { user: 'buyer', password: 'Opensesame7' };
+
+let main: LookupPeer;
+let fallback: LookupPeer;
+let secure: LookupPeer;
+let cert: { key: string; cert: string };
+let socks: Peer;
+let socksAuth: Peer;
+let tiny: Peer;
+let dead: number;
+
+const limits = { socksMs: 400, proxyMs: 400, directMs: 400 };
+const ctx = (over: Partial<CheckContext> = {}): CheckContext => ({
+  lookup: { main: main.url, fallback: fallback.url },
+  limits,
+  ...over,
+});
+const stall = () => undefined;
+const socks5 = (port: number, user = '', password = '') => ({ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_port: port, proxy_user: user, proxy_password: password });
+const viaHttp = (type: 'http' | 'https', port: number, user = HTTP_AUTH.user, password = HTTP_AUTH.password) => ({ proxy_type: type, proxy_host: '127.0.0.1', proxy_port: String(port), proxy_user: user, proxy_password: password });
+
+beforeAll(async () => {
+  cert = selfSignedCertificate();
+  [main, fallback, secure] = await Promise.all([startLookupServer(), startLookupServer(), startLookupServer(cert)]);
+  [socks, socksAuth, tiny] = await Promise.all([startMicrosocks(SOCKS_EXIT), startMicrosocks(SOCKS_AUTH_EXIT, AUTH), startTinyproxy(HTTP_EXIT, HTTP_AUTH)]);
+  dead = await deadPort();
+});
+
+afterAll(async () => {
+  await Promise.all([main, fallback, secure, socks, socksAuth, tiny].filter(Boolean).map((p) => p.stop()));
+});
+
+function resetLookups() {
+  main.behave(undefined);
+  fallback.behave(undefined);
+  secure.behave(undefined);
+}
+
+describe('checkProxy', () => {
+  test('socks5 looks up through the proxy, with and without a user', async () => {
+    resetLookups();
+    const open = await checkProxy(socks5(socks.port), ctx());
+    expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'CN' }) });
+    const withUser = await checkProxy(socks5(socksAuth.port, AUTH.user, AUTH.password), ctx());
+    expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT }) });
+  });
+
+  test('socks5 falls back to the second address when the main one stalls, and answers once', async () => {
+    resetLookups();
+    main.behave(stall);
+    const before = fallback.seen.length;
+    const reply = await checkProxy(socks5(socks.port), ctx());
+    expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_EXIT }) });
+    expect(fallback.seen.length).toBe(before + 1);
+  });
+
+  test.each([
+    ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
+    ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
+    ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
+  ])('socks5 with a failing main lookup and %s', async (_name, behaviour, expected) => {
+    resetLookups();
+    main.behave((_q, res) => res.writeHead(502).end());
+    fallback.behave(behaviour);
+    expect(await checkProxy(socks5(socks.port), ctx())).toEqual(expected);
+  });
+
+  test.each([
+    ['a dead proxy port', () => socks5(dead)],
+    ['a wrong password', () => socks5(socksAuth.port, AUTH.user, 'wrong')],
+  ])('socks5 through %s fails to connect', async (_name, body) => {
+    resetLookups();
+    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
+  });
+
+  test('http asks the proxy with basic authentication and leaves from its address', async () => {
+    resetLookups();
+    const reply = await checkProxy(viaHttp('http', tiny.port), ctx());
+    expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
+  });
+
+  test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
+    resetLookups();
+    const trusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
+    expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
+    const untrusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
+    expect(untrusted).toEqual({ code: 406, msg: expect.stringMatching(/self[- ]signed/i) });
+  });
+
+  test.each([
+    ['a record whose status is "fail"', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('{"status":"fail","message":"private range"}'), { code: 406, msg: { status: 'fail', message: 'private range' } }],
+    ['the body "false"', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('false'), { code: 409, msg: 'Failed to obtain IP information' }],
+    ['an empty body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end(), { code: 409, msg: 'Failed to obtain IP information' }],
+    ['a text that is not JSON', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('busy'), { code: 406, msg: 'busy' }],
+    ['status 503', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(503).end(), { code: 406, msg: 'Request failed with status code 503' }],
+    ['no answer', stall, { code: 406, msg: 'Connection Timeout' }],
+  ])('http through the proxy with %s', async (_name, behaviour, expected) => {
+    resetLookups();
+    main.behave(behaviour);
+    expect(await checkProxy(viaHttp('http', tiny.port), ctx())).toEqual(expected);
+  });
+
+  test.each([
+    // tinyproxy refuses bad credentials with 401 rather than 407.
+    ['http', 'a wrong password', () => viaHttp('http', tiny.port, HTTP_AUTH.user, 'wrong'), () => 'Request failed with status code 401'],
+    ['https', 'a wrong password', () => viaHttp('https', tiny.port, HTTP_AUTH.user, 'wrong'), () => 'Request failed with status code 401'],
+    ['http', 'a dead port', () => viaHttp('http', dead), () => `connect ECONNREFUSED 127.0.0.1:${dead}`],
+    ['https', 'a dead port', () => viaHttp('https', dead), () => `connect ECONNREFUSED 127.0.0.1:${dead}`],
+  ])('%s through %s answers the transport failure', async (_type, _name, body, msg) => {
+    resetLookups();
+    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: msg() });
+  });
+
+  test.each([
+    ['a record', undefined, { code: 0, msg: expect.objectContaining({ query: '127.0.0.1' }) }],
+    ['an unparsable body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<'), { code: 406, msg: 'Error2' }],
+    ['an empty body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end(), { code: 406, msg: 'Error3' }],
+    ['a stalled lookup', stall, { code: 406, msg: 'Error4' }],
+  ])('direct with %s', async (_name, behaviour, expected) => {
+    resetLookups();
+    main.behave(behaviour);
+    expect(await checkProxy({ proxy_type: 'direct' }, ctx())).toEqual(expected);
+  });
+
+  test('direct with no lookup server answers Error4', async () => {
+    expect(await checkProxy({ proxy_type: 'direct' }, ctx({ lookup: { main: `http://127.0.0.1:${dead}/api/ip-api`, fallback: fallback.url } }))).toEqual({ code: 406, msg: 'Error4' });
+  });
+
+  test.each([
+    [{ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_port: 0 }, { code: 407, msg: 'Error' }],
+    [{ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_port: 65536 }, { code: 407, msg: 'Error' }],
+    [{ proxy_type: 'http', proxy_host: '127.0.0.1', proxy_port: 'eighty' }, { code: 407, msg: 'Error' }],
+    [{ proxy_type: 'https', proxy_host: '127.0.0.1', proxy_port: '' }, { code: 407, msg: 'Error' }],
+    [{ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22 }, { code: 500, msg: 'Undefined' }],
+    [null, { code: 500, msg: 'Undefined' }],
+  ])('refuses %j', async (body, expected) => {
+    expect(await checkProxy(body, ctx())).toEqual(expected);
+  });
+});

@@ -1,0 +1,124 @@
+// One IP lookup: a GET of the lookup address over a connection that the caller opens (through
+// a SOCKS5 proxy, an HTTP proxy, a CONNECT tunnel, or straight), bounded by one deadline that
+// covers connecting, the request and reading the whole body. The outcome is a value, so each
+// proxy kind maps it to its own reply codes.
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+import type { Duplex } from 'node:stream';
+
+/** Host and port of the lookup server as the address names them. */
+export interface LookupTarget {
+  host: string;
+  port: number;
+}
+
+/** Opens the byte stream the lookup request is written to (before TLS, for https addresses). */
+export type Connector = (target: LookupTarget, signal: AbortSignal) => Promise<Duplex>;
+
+/** How one lookup is made. */
+export interface LookupOptions {
+  /** Deadline for the whole lookup. */
+  timeoutMs: number;
+  /** Opens the stream; a plain TCP connection to the target when missing. */
+  connect?: Connector;
+  /** Write the absolute address on the request line (a plain HTTP proxy expects it). */
+  absoluteForm?: boolean;
+  /** Extra request headers, such as `Proxy-Authorization`. */
+  headers?: Record<string, string>;
+  /** Certificate authorities for https addresses; the system's when missing. */
+  ca?: string | Buffer | Array<string | Buffer>;
+}
+
+/** What became of a lookup. */
+export type LookupOutcome =
+  | { kind: 'body'; status: number; body: string }
+  | { kind: 'read-failed'; status: number; error: Error }
+  | { kind: 'request-failed'; error: Error }
+  | { kind: 'timed-out' };
+
+/** The target of an address, with the scheme's default port. */
+export function targetOf(url: URL): LookupTarget {
+  const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  return { host: url.hostname.replace(/^\[|\]$/g, ''), port };
+}
+
+/** Makes one GET of `address`; never rejects for network failures, only for a malformed address. */
+export function lookup(address: string, opts: LookupOptions): Promise<LookupOutcome> {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw Object.assign(new Error(`unsupported lookup address scheme ${url.protocol}`), { code: 'ERR_INVALID_PROTOCOL' });
+  }
+  const target = targetOf(url);
+  return new Promise<LookupOutcome>((resolve) => {
+    let settled = false;
+    let socket: Duplex | undefined;
+    let req: http.ClientRequest | undefined;
+    const abort = new AbortController();
+    const finish = (outcome: LookupOutcome): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      abort.abort();
+      req?.destroy();
+      socket?.destroy();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => finish({ kind: 'timed-out' }), opts.timeoutMs);
+
+    const open = opts.connect ? opts.connect(target, abort.signal) : Promise.resolve(net.connect(target.port, target.host));
+    open.then(
+      (raw) => {
+        if (settled) {
+          raw.destroy();
+          return;
+        }
+        socket = url.protocol === 'https:' ? secure(raw, target.host, opts.ca) : raw;
+        // Errors before the request owns the stream (a failed TLS handshake) still end the lookup.
+        socket.on('error', (error: Error) => finish({ kind: 'request-failed', error }));
+        const stream = socket;
+        req = http.request({
+          method: 'GET',
+          host: target.host,
+          port: target.port,
+          path: opts.absoluteForm ? url.href : `${url.pathname}${url.search}`,
+          headers: { Host: url.host, Connection: 'close', ...opts.headers },
+          createConnection: () => stream as net.Socket,
+        });
+        req.on('error', (error) => finish({ kind: 'request-failed', error }));
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          const status = res.statusCode ?? 0;
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', (error) => finish({ kind: 'read-failed', status, error }));
+          res.on('aborted', () => finish({ kind: 'read-failed', status, error: new Error('response aborted') }));
+          res.on('end', () => finish({ kind: 'body', status, body: Buffer.concat(chunks).toString('utf8') }));
+        });
+        req.end();
+      },
+      (error: unknown) => finish({ kind: 'request-failed', error: error instanceof Error ? error : new Error(String(error)) }),
+    );
+  });
+}
+
+/** TLS over an open stream, with the server's certificate checked against the address's host. */
+function secure(raw: Duplex, host: string, ca: LookupOptions['ca']): tls.TLSSocket {
+  return tls.connect({
+    socket: raw,
+    host,
+    // SNI carries host names only; an IP address is still checked against the certificate.
+    servername: net.isIP(host) ? undefined : host,
+    ca,
+    rejectUnauthorized: true,
+  });
+}
+
+/** The body as a JSON value, or undefined when it is empty or not JSON. */
+export function parseJson(body: string): { value: unknown } | undefined {
+  if (body.trim() === '') return undefined;
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return undefined;
+  }
+}

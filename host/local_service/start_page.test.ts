@@ -1,0 +1,29 @@
+import { describe, expect, test } from 'vitest';
+import { formatStartTime, parseStartQuery, renderStartPage } from './start_page';
+
+describe('start page', () => {
+  test('decodes the encoded keys, takes id, time and timezone as they come, and ignores other keys', () => {
+    const q = parseStartQuery(`id=%31&time=1700000000&timezone=Asia%2FShanghai&name=${encodeURIComponent('美区 店铺')}&username=a%40b&note=%E0%A4%A&ip=8.8.8.8&country=${encodeURIComponent('美国')}&region=CA&extra=1`);
+    expect(q).toEqual({ id: '%31', time: '1700000000', timezone: 'Asia%2FShanghai', name: '美区 店铺', username: 'a@b', note: '%E0%A4%A', ip: '8.8.8.8', country: '美国', region: 'CA' });
+  });
+
+  test('formats Unix seconds as zero-padded local time', () => {
+    const at = new Date(2024, 0, 5, 3, 4, 9);
+    expect(formatStartTime(String(at.getTime() / 1000))).toBe('2024-01-05 03:04:09');
+    expect(formatStartTime('')).toBe('');
+    expect(formatStartTime('soon')).toBe('');
+  });
+
+  test('shows every row with its label, runs no script and loads nothing else', () => {
+    const page = renderStartPage(parseStartQuery('id=7&name=A&username=u&note=n&ip=1.1.1.1&country=US&region=NY&timezone=America/New_York'), {
+      acceptLanguage: 'en-US',
+      userAgent: 'UA',
+    });
+    expect(page).toContain('IP-API®（仅供参考）: US / NY / America/New_York');
+    for (const [label, value] of [['序号:', '7'], ['名称:', 'A'], ['用户账号:', 'u'], ['账号备注:', 'n'], ['语言:', 'en-US'], ['User Agent:', 'UA'], ['时区:', 'America/New_York']]) {
+      expect(page).toContain(`<span class="label">${label}</span><span class="value">${value}</span>`);
+    }
+    expect(page).not.toMatch(/<script|src=|href="http/i);
+    expect(page).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
+  });
+});

@@ -1,0 +1,107 @@
+// The chunked upload of a storage zip: pieces of 500000 bytes, each one JSON request whose
+// bytes are written as a list of numbers, gzip-compressed. The zip is read piece by piece.
+import fs from 'node:fs';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { SyncContext } from './context';
+import { syncHeaders } from './headers';
+import { accepted } from './reply';
+import type { StorageType } from './storage-types';
+
+/** Bytes per chunk. */
+export const CHUNK_SIZE = 500000;
+
+/** The JSON of one chunk request. */
+export interface ZipChunkUpload {
+  id: number | string;
+  type: StorageType;
+  currentChunk: number;
+  totalChunks: number;
+  zip_file: { type: 'Buffer'; data: number[] };
+}
+
+/** A chunk that the server did not accept. */
+export class ChunkUploadError extends Error {
+  readonly code = 'ECHUNK';
+}
+
+/** Number of chunks of a zip of `size` bytes. */
+export function chunkCount(size: number): number {
+  return Math.ceil(size / CHUNK_SIZE);
+}
+
+const DIGITS = Array.from({ length: 256 }, (_, b) => Buffer.from(String(b)));
+
+/**
+ * The JSON text of a chunk request, as bytes. Written by hand because the byte list is the
+ * bulk of it and `JSON.stringify` of half a million numbers is many times slower; it gives
+ * exactly what `JSON.stringify` of the `ZipChunkUpload` gives.
+ */
+export function chunkJson(id: number | string, type: StorageType, currentChunk: number, totalChunks: number, bytes: Uint8Array): Buffer {
+  const head = Buffer.from(`${JSON.stringify({ id, type, currentChunk, totalChunks }).slice(0, -1)},"zip_file":{"type":"Buffer","data":[`);
+  const tail = Buffer.from(']}}');
+  const out = Buffer.allocUnsafe(head.length + bytes.length * 4 + tail.length);
+  let at = head.copy(out, 0);
+  for (let i = 0; i < bytes.length; i++) {
+    if (i > 0) out[at++] = 0x2c;
+    const d = DIGITS[bytes[i]];
+    for (let k = 0; k < d.length; k++) out[at++] = d[k];
+  }
+  at += tail.copy(out, at);
+  return out.subarray(0, at);
+}
+
+const gzip = promisify(zlib.gzip);
+
+async function readChunk(fd: fs.promises.FileHandle, index: number, size: number): Promise<Buffer> {
+  const length = Math.min(CHUNK_SIZE, size - index * CHUNK_SIZE);
+  const buf = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await fd.read(buf, got, length - got, index * CHUNK_SIZE + got);
+    if (bytesRead === 0) throw new ChunkUploadError(`zip shorter than its size at chunk ${index}`);
+    got += bytesRead;
+  }
+  return buf;
+}
+
+/**
+ * Uploads a zip in chunks, strictly one after another: the next goes only once the server has
+ * accepted this one (the next is read and compressed meanwhile). Resolves with the last answer.
+ */
+export async function uploadZipChunks(ctx: SyncContext, zipPath: string, id: number | string, type: StorageType): Promise<string> {
+  const fd = await fs.promises.open(zipPath, 'r');
+  try {
+    const size = (await fd.stat()).size;
+    const total = chunkCount(size);
+    // The level is chosen for speed: the byte list compresses well at any level.
+    const prepare = async (i: number) => gzip(chunkJson(id, type, i, total, await readChunk(fd, i, size)), { level: 1 });
+    let last = '';
+    let next = total > 0 ? prepare(0) : undefined;
+    for (let i = 0; i < total; i++) {
+      const body = await next!;
+      next = i + 1 < total ? prepare(i + 1) : undefined;
+      // Keep a failing read of the next chunk from surfacing as an unhandled rejection.
+      next?.catch(() => undefined);
+      const res = await ctx.transport.send({
+        method: 'POST',
+        url: `${ctx.apiBase()}api/upload-zip-file`,
+        headers: {
+          ...syncHeaders(ctx, { fractionalTime: true }),
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+        },
+        body,
+        timeoutMs: ctx.limits.chunkUploadMs,
+        redirects: 'follow',
+      });
+      if (!accepted(res.status, res.body) || res.status !== 200) {
+        throw new ChunkUploadError(`chunk ${i}/${total} refused: ${res.status} ${res.body.slice(0, 200)}`);
+      }
+      last = res.body;
+    }
+    return last;
+  } finally {
+    await fd.close();
+  }
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { aesDecrypt, md5Hex } from '../../common/cipher';
+import { reportDirectClose, uploadCloseState } from './close-upload';
+import { envelope, ScriptedPeer, testContext, type PeerAnswer } from './testing';
+
+let folder: string;
+let peer: ScriptedPeer | undefined;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-close-'));
+  fs.writeFileSync(path.join(folder, 'fs_cookies.txt'), '[{"name":"sid"}]');
+  fs.writeFileSync(path.join(folder, 'fs_tabs.txt'), '["https://a.example/"]');
+  fs.writeFileSync(path.join(folder, md5Hex('7PasswordExportPath')), '');
+});
+afterEach(async () => {
+  await peer?.stop();
+  peer = undefined;
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function run(script: PeerAnswer[]) {
+  peer = new ScriptedPeer((_req, i) => script[i] ?? { status: 500 });
+  const ctx = testContext(await peer.start());
+  const result = await uploadCloseState(ctx, 7, folder, '{"a.example":{"visit_count":1}}');
+  const bodies = peer.requests.map((r) => JSON.parse(r.body.toString('utf8')));
+  return { result, bodies, requests: peer.requests, ctx };
+}
+
+const good = { status: 200, body: envelope(0) };
+const allError = { id: 7, cookies: 'error', tabs: 'error', password: 'error', history: 'error' };
+
+describe('uploadCloseState', () => {
+  test('sends gzip JSON without a content-encoding header and answers "202"', async () => {
+    const { result, bodies, requests } = await run([good]);
+    expect(result).toBe('202');
+    expect(requests).toHaveLength(1);
+    const [req] = requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/close-brower');
+    expect(req.headers['content-encoding']).toBeUndefined();
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['x-token']).toMatch(/^tok-test;\d+$/);
+    expect(req.headers).toMatchObject({ version: '1.2.3', platform: 'win' });
+    expect(bodies[0]).toMatchObject({ id: 7, cookies: '[{"name":"sid"}]', tabs: '["https://a.example/"]', history: '{"a.example":{"visit_count":1}}' });
+    // An empty export file is enciphered like any text, under the fallback pass phrase.
+    expect(aesDecrypt(bodies[0].password, 'qwxnrtpmkvhzuy73')).toBe('');
+  });
+
+  test.each([
+    ['a 500 then success', [{ status: 500 }, good], '202', 2],
+    ['an envelope error (expired session) counts as a failure', [{ status: 200, body: envelope(10002) }, good], '202', 2],
+    ['three failures then the all-"error" report', [{ status: 500 }, { status: 502 }, { status: 404 }, good], '203', 4],
+    ['four failures', [{ status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }], '-202', 4],
+  ])('%s', async (_name, script, expected, count) => {
+    const { result, bodies } = await run(script);
+    expect(result).toBe(expected);
+    expect(bodies).toHaveLength(count);
+    // Each of the three tries carries the profile's data; only the fourth request is all "error".
+    for (const body of bodies.slice(0, 3)) expect(body.cookies).toBe('[{"name":"sid"}]');
+    if (count === 4) expect(bodies[3]).toEqual(allError);
+  });
+
+  test('unreadable files become "error" fields and the upload goes on', async () => {
+    fs.rmSync(path.join(folder, 'fs_tabs.txt'));
+    fs.rmSync(path.join(folder, md5Hex('7PasswordExportPath')));
+    const { result, bodies } = await run([good]);
+    expect(result).toBe('202');
+    expect(bodies[0]).toMatchObject({ tabs: 'error', password: 'error', cookies: '[{"name":"sid"}]' });
+  });
+
+  test('a server that does not answer runs into the time-out on every try', async () => {
+    // An address that accepts connections and never answers.
+    const hang = net.createServer(() => undefined);
+    await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    const port = (hang.address() as { port: number }).port;
+    const ctx = testContext(`http://127.0.0.1:${port}/`, { limits: { closeUploadMs: 50 } });
+    const started = Date.now();
+    expect(await uploadCloseState(ctx, 7, folder, 'error')).toBe('-202');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(ctx.log.lines.filter((l) => l.includes('setCloseState'))).toHaveLength(4);
+    hang.close();
+  });
+});
+
+describe('reportDirectClose', () => {
+  test('GET with the id; an envelope error is reported as not accepted', async () => {
+    peer = new ScriptedPeer((_r, i) => (i === 0 ? good : { status: 200, body: envelope(10002) }));
+    const ctx = testContext(await peer.start());
+    expect(await reportDirectClose(ctx, 7)).toBe(true);
+    expect(await reportDirectClose(ctx, 7)).toBe(false);
+    expect(peer.requests[0]).toMatchObject({ method: 'GET', url: '/api/close-brower-direct?id=7' });
+    expect(peer.requests[0].headers.arch).toBe('x64');
+  });
+});

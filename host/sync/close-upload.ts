@@ -1,0 +1,107 @@
+// The close-time upload: what the kernel left in the profile folder (cookies, open tabs,
+// saved passwords) and the history digest, in one gzip body to `api/close-brower`. Three
+// tries, then a fourth request whose fields are all "error" so that the server still learns
+// of the close; the server keeps its stored copy of any field sent as "error".
+import fs from 'node:fs';
+import path from 'node:path';
+import { aesEncrypt, md5Hex } from '../../common/cipher';
+import type { SyncContext } from './context';
+import { syncHeaders } from './headers';
+import { readHistoryText } from './history';
+import { accepted } from './reply';
+import { gzipOrPlain } from './body';
+
+/** The JSON body of `api/close-brower`. */
+export interface CloseStateUpload {
+  id: number | string;
+  cookies: string;
+  tabs: string;
+  password: string;
+  history: string;
+}
+
+/** Result of a close upload: sent, only the close reported, or nothing reached the server. */
+export type CloseUploadResult = '202' | '203' | '-202';
+
+const ATTEMPTS = 3;
+
+function readOrError(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return 'error';
+  }
+}
+
+/** Builds the body from the profile folder as it is now. */
+export function buildCloseState(ctx: SyncContext, id: number | string, profileFolder: string, history: string): CloseStateUpload {
+  let password = 'error';
+  try {
+    const plain = fs.readFileSync(path.join(profileFolder, md5Hex(`${id}PasswordExportPath`)), 'utf8');
+    password = aesEncrypt(plain, ctx.session().secToken || ctx.fallbackPassphrase);
+  } catch {
+    // An unreadable export file is reported as "error"; the other fields still go.
+  }
+  return {
+    id,
+    cookies: readOrError(path.join(profileFolder, 'fs_cookies.txt')),
+    tabs: readOrError(path.join(profileFolder, 'fs_tabs.txt')),
+    password,
+    history,
+  };
+}
+
+async function post(ctx: SyncContext, body: CloseStateUpload): Promise<void> {
+  const res = await ctx.transport.send({
+    method: 'POST',
+    url: `${ctx.apiBase()}api/close-brower`,
+    // Sent gzip without a content-encoding header: the server recognises the gzip bytes.
+    headers: { ...syncHeaders(ctx, { noArch: true }), 'content-type': 'application/json' },
+    body: gzipOrPlain(JSON.stringify(body)),
+    timeoutMs: ctx.limits.closeUploadMs,
+    redirects: 'follow',
+  });
+  if (!accepted(res.status, res.body)) throw new Error(`status ${res.status}: ${res.body.slice(0, 200)}`);
+}
+
+/** Uploads the close state: "202" sent, "203" only the all-"error" body got through, "-202" none. */
+export async function uploadCloseState(ctx: SyncContext, id: number | string, profileFolder: string, history: string): Promise<CloseUploadResult> {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    try {
+      await post(ctx, buildCloseState(ctx, id, profileFolder, history));
+      return '202';
+    } catch (err) {
+      ctx.log.warn('setCloseState', `profile ${id} attempt ${attempt}:`, String((err as Error).message ?? err));
+    }
+  }
+  try {
+    await post(ctx, { id, cookies: 'error', tabs: 'error', password: 'error', history: 'error' });
+    return '203';
+  } catch (err) {
+    ctx.log.error('setCloseState', `profile ${id} final report:`, String((err as Error).message ?? err));
+    return '-202';
+  }
+}
+
+/** The close upload of a profile with cloud backup: history digest, then `uploadCloseState`. */
+export function readHistoryDigest(ctx: SyncContext, id: number | string, profileFolder: string): Promise<CloseUploadResult> {
+  return uploadCloseState(ctx, id, profileFolder, readHistoryText(profileFolder, ctx.log));
+}
+
+/** Tells the server that a profile without cloud backup has closed; true when it accepted. */
+export async function reportDirectClose(ctx: SyncContext, id: number | string): Promise<boolean> {
+  try {
+    const res = await ctx.transport.send({
+      method: 'GET',
+      url: `${ctx.apiBase()}api/close-brower-direct?id=${encodeURIComponent(String(id))}`,
+      headers: syncHeaders(ctx),
+      timeoutMs: ctx.limits.requestMs,
+      redirects: 'fail',
+    });
+    if (accepted(res.status, res.body)) return true;
+    ctx.log.warn('close-brower-direct refused:', res.status, res.body.slice(0, 200));
+  } catch (err) {
+    ctx.log.warn('close-brower-direct failed:', String(err));
+  }
+  return false;
+}

@@ -1,0 +1,63 @@
+// What every sync operation needs from the host: the session and addresses of the moment, the
+// installation's fixed values, the log and the HTTP transport. The launcher builds one context
+// and passes it to each operation; tests build one pointing at a stand-in on 127.0.0.1.
+import type { TokenValues } from '../../common/session';
+import type { Logger } from '../log';
+import type { SyncTransport } from './transport';
+
+/** Time limits of the sync operations; tests pass short ones. */
+export interface SyncLimits {
+  /** Time-out of the close upload, ms. */
+  closeUploadMs: number;
+  /** Time-out of the cookie, bookmark and random-info requests, ms. */
+  requestMs: number;
+  /** Time-out of one chunk upload, ms. */
+  chunkUploadMs: number;
+  /** Idle time-out of a restore download, ms. */
+  downloadIdleMs: number;
+  /** Wait between two restore downloads, ms. */
+  restoreRetryMs: number;
+  /** Wait between unpacking a restore and deleting its download, ms. */
+  unlinkWaitMs: number;
+}
+
+/** The limits a normal run uses. */
+export const DEFAULT_LIMITS: SyncLimits = {
+  closeUploadMs: 30_000,
+  requestMs: 10_000,
+  chunkUploadMs: 60_000,
+  downloadIdleMs: 60_000,
+  restoreRetryMs: 3000,
+  unlinkWaitMs: 2000,
+};
+
+/** The host values and services the sync operations read. */
+export interface SyncContext {
+  /** The token values the host currently puts on its requests. */
+  session(): TokenValues;
+  /** The API base URL, ending in "/". */
+  apiBase(): string;
+  /** The file server's base address, ending in "/cvn/". */
+  fileServerBase(): string;
+  /** The cache folder that holds the profile folders. */
+  cachePath(): string;
+  /** The newest installed kernel version ("" when none). */
+  newestKernel(): string;
+  appVersion: string;
+  /** "mac" on macOS, "win" otherwise. */
+  platform: 'mac' | 'win';
+  /** The processor architecture of the host process. */
+  arch: string;
+  /** Pass phrase of the password cipher when the session has no sec token. */
+  fallbackPassphrase: string;
+  /** Salt of the backup names on the file server. */
+  backupSalt: string;
+  log: Logger;
+  transport: SyncTransport;
+  limits: SyncLimits;
+}
+
+/** The platform name the server expects for this process. */
+export function platformName(platform: NodeJS.Platform = process.platform): 'mac' | 'win' {
+  return platform === 'darwin' ? 'mac' : 'win';
+}

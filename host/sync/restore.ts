@@ -1,0 +1,71 @@
+// The restore of one storage folder at open: download the latest backup from the file server
+// and unpack it into the folder, with up to two retries 3 s apart (none after a 404: the
+// profile has no backup of that type). A folder that holds changes its last backup lacks is
+// left as it is, so an older backup never replaces newer local storage.
+import fs from 'node:fs';
+import type { SyncContext } from './context';
+import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
+import { TransportFailure } from './transport';
+import { backupName, isStorageType, restoreDownloadFile, storageFolder, type StorageType } from './storage-types';
+import { unzipInto } from './zip';
+
+/** Result of one restore; undefined after an unexpected failure. */
+export type RestoreResult = 'success' | 'unlink-error' | 'error' | 'invalid-type' | undefined;
+
+const RETRIES = 2;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | string, profileFolder: string, folder: string): Promise<RestoreResult | 'retry'> {
+  const file = restoreDownloadFile(profileFolder, id, type);
+  const url = `${ctx.fileServerBase()}${backupName(id, type, ctx.backupSalt)}?t=${Math.floor(Date.now() / 1000)}`;
+  try {
+    await ctx.transport.download({ url, timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
+  } catch (err) {
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    if (err instanceof TransportFailure && err.code === 404) return 'error';
+    ctx.log.warn(`${type} download error:`, String(err));
+    return 'retry';
+  }
+  try {
+    await unzipInto(file, folder);
+  } catch (err) {
+    ctx.log.error(`${type} Extraction failed:`, String(err));
+    return 'error';
+  }
+  writeBackupState(profileFolder, type, { pending: false, mark: await newestMtime(folder) });
+  await sleep(ctx.limits.unlinkWaitMs);
+  try {
+    await fs.promises.unlink(file);
+    return 'success';
+  } catch (err) {
+    ctx.log.error(`${type} unlink error:`, String(err));
+    return 'unlink-error';
+  }
+}
+
+/** Restores one type's folder of a profile from its latest backup. */
+export async function downloadProfileFolder(ctx: SyncContext, type: string, id: number | string, profileFolder: string): Promise<RestoreResult> {
+  if (!isStorageType(type)) return 'invalid-type';
+  try {
+    const folder = storageFolder(profileFolder, type);
+    if (await hasUnsavedChanges(folder, readBackupState(profileFolder, type))) {
+      ctx.log.info(`${type}: local storage is newer than its last backup; kept`);
+      return 'success';
+    }
+    await fs.promises.mkdir(folder, { recursive: true });
+    for (let attempt = 0; ; attempt++) {
+      const result = await restoreOnce(ctx, type, id, profileFolder, folder);
+      if (result !== 'retry') return result;
+      if (attempt >= RETRIES) {
+        ctx.log.error(`${type} Max retries reached. Download failed.`);
+        return 'error';
+      }
+      ctx.log.info(`${type} Retry `, `${attempt + 1}/2`);
+      await sleep(ctx.limits.restoreRetryMs);
+    }
+  } catch (err) {
+    ctx.log.error('downloadFolder:', String(err));
+    return undefined;
+  }
+}

@@ -1,0 +1,134 @@
+// The HTTP calls of the sync operations, behind one small interface so that each operation
+// states what it sends and how long it waits, and tests can inject failures at this seam.
+// `createHttpTransport` is the implementation on Node's own HTTP client.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { pipeline } from 'node:stream/promises';
+
+/** One request of a sync operation. */
+export interface SyncRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer | string;
+  timeoutMs: number;
+  /** "fail": a redirect is a failure; "follow": redirects are followed. */
+  redirects: 'fail' | 'follow';
+}
+
+/** The answer to a request: its status and whole body as text. */
+export interface SyncResponse {
+  status: number;
+  body: string;
+}
+
+/** A download into a file; `timeoutMs` is the idle time-out. */
+export interface SyncDownload {
+  url: string;
+  timeoutMs: number;
+  redirects: 'fail' | 'follow';
+}
+
+/** A failed request: `code` 601 (connection), 602 (body), 28 (time-out) or the HTTP status. */
+export class TransportFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** The HTTP calls the sync operations make. */
+export interface SyncTransport {
+  /** Sends a request; resolves with any status, rejects with `TransportFailure` on transport faults. */
+  send(req: SyncRequest): Promise<SyncResponse>;
+  /** Streams a 200 answer into `file`; any other status or fault rejects with `TransportFailure`. */
+  download(req: SyncDownload, file: string): Promise<void>;
+}
+
+const MAX_REDIRECTS = 5;
+
+function clientOf(url: URL): typeof http | typeof https {
+  return url.protocol === 'https:' ? https : http;
+}
+
+interface Opened {
+  res: http.IncomingMessage;
+  req: http.ClientRequest;
+}
+
+/** Opens a request and waits for its response head, following or refusing redirects. */
+function open(
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  body: Buffer | string | undefined,
+  timeoutMs: number,
+  redirects: 'fail' | 'follow',
+  hops = 0,
+): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(target);
+    const req = clientOf(url).request(url, { method, headers });
+    req.setTimeout(timeoutMs, () => req.destroy(new TransportFailure(28, 'Timeout request')));
+    req.on('error', (err) => reject(err instanceof TransportFailure ? err : new TransportFailure(601, err.message)));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        res.resume();
+        req.destroy();
+        if (redirects === 'fail' || hops >= MAX_REDIRECTS) {
+          reject(new TransportFailure(status, new URL(location, url).href));
+          return;
+        }
+        // A 303 and the old browsers' reading of 301/302 turn a POST into a GET.
+        const again = status === 307 || status === 308 ? method : 'GET';
+        open(again, new URL(location, url).href, headers, again === method ? body : undefined, timeoutMs, redirects, hops + 1).then(resolve, reject);
+        return;
+      }
+      resolve({ res, req });
+    });
+    req.end(body);
+  });
+}
+
+/** The transport on Node's HTTP client. */
+export function createHttpTransport(): SyncTransport {
+  return {
+    async send(r) {
+      const { res, req } = await open(r.method, r.url, r.headers, r.body, r.timeoutMs, r.redirects);
+      const chunks: Buffer[] = [];
+      try {
+        for await (const chunk of res) chunks.push(chunk as Buffer);
+      } catch (err) {
+        throw err instanceof TransportFailure ? err : new TransportFailure(602, String((err as Error).message));
+      } finally {
+        req.destroy();
+      }
+      if (!res.complete) throw new TransportFailure(28, 'Timeout response');
+      return { status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') };
+    },
+
+    async download(d, file) {
+      const { res, req } = await open('GET', d.url, {}, undefined, d.timeoutMs, d.redirects);
+      if (res.statusCode !== 200) {
+        res.resume();
+        req.destroy();
+        throw new TransportFailure(res.statusCode ?? 0, res.statusMessage ?? '');
+      }
+      // The socket time-out set at open keeps running as the idle time-out of the body.
+      try {
+        await pipeline(res, fs.createWriteStream(file));
+      } catch (err) {
+        throw err instanceof TransportFailure ? err : new TransportFailure(602, String((err as Error).message));
+      } finally {
+        req.destroy();
+      }
+      if (!res.complete) throw new TransportFailure(28, 'Timeout response');
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// Zipping a storage folder and unpacking a backup into one. Archives hold paths relative to
+// the folder, deflated at level 9. Unpacking refuses entries that would land outside the
+// folder and symbolic links; it replaces files of the same name and leaves other files alone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+
+/** A zip that could not be written or unpacked; `code` EZIPUNSAFE or a file system code. */
+export class ZipError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ZipError';
+  }
+}
+
+interface Listed {
+  files: { full: string; rel: string; mtime: Date; mode: number }[];
+  emptyDirs: string[];
+}
+
+async function list(root: string, rel = '', out: Listed = { files: [], emptyDirs: [] }): Promise<Listed> {
+  const entries = await fs.promises.readdir(path.join(root, rel), { withFileTypes: true });
+  if (entries.length === 0 && rel) out.emptyDirs.push(rel);
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const e of entries) {
+    const childRel = rel ? `${rel}/${e.name}` : e.name;
+    if (e.isDirectory()) await list(root, childRel, out);
+    else if (e.isFile()) {
+      const full = path.join(root, childRel);
+      const st = await fs.promises.stat(full);
+      out.files.push({ full, rel: childRel, mtime: st.mtime, mode: st.mode });
+    }
+    // Links and special files are not storage content and are left out.
+  }
+  return out;
+}
+
+/**
+ * Writes the folder's whole content to a zip at `zipPath`. Resolves "empty" without writing
+ * anything when the folder holds nothing, "written" once the file is closed.
+ */
+export async function zipFolder(folder: string, zipPath: string): Promise<'empty' | 'written'> {
+  const listed = await list(folder);
+  if (listed.files.length === 0 && listed.emptyDirs.length === 0) return 'empty';
+  const zip = new yazl.ZipFile();
+  for (const f of listed.files) zip.addFile(f.full, f.rel, { compressionLevel: 9, mtime: f.mtime, mode: f.mode });
+  for (const d of listed.emptyDirs) zip.addEmptyDirectory(d);
+  const written = pipeline(zip.outputStream, fs.createWriteStream(zipPath));
+  zip.end();
+  await written;
+  return 'written';
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** Unpacks a zip into `folder` (which must exist), replacing files of the same name. */
+export async function unzipInto(zipPath: string, folder: string): Promise<void> {
+  const root = path.resolve(folder);
+  const zip = await yauzl.openPromise(zipPath, { lazyEntries: true, strictFileNames: true });
+  try {
+    for await (const entry of zip.eachEntry()) {
+      const target = path.resolve(root, entry.fileName);
+      if (target !== root && !target.startsWith(root + path.sep)) throw new ZipError('EZIPUNSAFE', `entry outside the folder: ${entry.fileName}`);
+      if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new ZipError('EZIPUNSAFE', `link entry: ${entry.fileName}`);
+      if (entry.fileName.endsWith('/')) {
+        await fs.promises.mkdir(target, { recursive: true });
+        continue;
+      }
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      // Replace rather than write through: a same-named link must not redirect the write.
+      await fs.promises.rm(target, { force: true });
+      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target, { mode: 0o600 }));
+    }
+  } finally {
+    zip.close();
+  }
+}

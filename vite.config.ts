@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+// The client is a plain static bundle: the host serves dist/client to its main window and
+// injects the session values and the bridge address before the first script runs. Relative
+// asset paths keep the bundle working whatever address the host serves it from.
+export default defineConfig({
+  root: fileURLToPath(new URL('./client', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
+    emptyOutDir: true,
+    // One bundle read from the local disk by the host's own window; splitting buys nothing here.
+    chunkSizeWarningLimit: 2048,
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1' },
+});
