@@ -168,9 +168,13 @@ export class ChromiumWindow implements AppWindow {
 
   show(): Promise<void> {
     return this.guard('show', async () => {
-      if (this.state === 'minimized') await this.setBounds({ windowState: 'normal' });
+      // The user may have minimised it from the desktop: ask Chromium, not our own record.
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'minimized' || this.state === 'minimized') {
+        await this.setBounds({ windowState: 'normal' });
+        if (this.state === 'minimized') this.state = 'normal';
+      }
       if (!this.placed) await this.centre();
-      if (this.state === 'minimized') this.state = 'normal';
       this.visible = true;
       await this.page.bringToFront();
     });
