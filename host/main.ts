@@ -53,10 +53,7 @@ function setDownloadFolderLink(ctx: ShellContext, value: string): void {
   ctx.store.set('show_download_path', ctx.values.showDownloadPath);
 }
 
-let shell: RunningShell | undefined;
-lock.on('second-instance', () => void shell?.windows.showMain());
-
-shell = await onAppReady({
+const shell: Promise<RunningShell> = onAppReady({
   platform,
   paths,
   config,
@@ -87,4 +84,11 @@ shell = await onAppReady({
   },
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell?.quitApp());
+// A second start during start-up shows the main window once there is one.
+lock.on('second-instance', () => void shell.then((s) => s.windows.showMain()));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell.then((s) => s.quitApp()));
+shell.catch((err: unknown) => {
+  log.error('start-up failed:', err);
+  lock.dispose();
+  process.exit(1);
+});
