@@ -48,6 +48,8 @@ export class ChromiumWindow implements AppWindow {
   private readyEmitted = false;
   private scheme: 'light' | 'dark' = 'light';
   private url = '';
+  // Set while a refused close brings the window back; other actions wait for it.
+  private reopening: Promise<void> | undefined;
   // Extra pixels of window frame around the content, measured once per Chromium window.
   private frame = { width: 0, height: 0 };
 
@@ -114,18 +116,23 @@ export class ChromiumWindow implements AppWindow {
       this.markClosed();
       return;
     }
-    void this.reopen();
+    this.reopen();
   }
 
-  private async reopen(): Promise<void> {
-    try {
-      await this.attach();
-      if (this.url) await this.navigate(this.url);
-      await this.show();
-    } catch (err) {
-      this.log.error('window could not be reopened:', String(err));
-      this.markClosed();
-    }
+  private reopen(): void {
+    const wasVisible = this.visible;
+    this.reopening = (async () => {
+      try {
+        await this.attach();
+        if (this.url) await this.navigate(this.url);
+        if (wasVisible) await this.showNow();
+      } catch (err) {
+        this.log.error('window could not be reopened:', String(err));
+        this.markClosed();
+      } finally {
+        this.reopening = undefined;
+      }
+    })();
   }
 
   private markClosed(): void {
@@ -158,6 +165,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async guard(what: string, action: () => Promise<void>): Promise<void> {
+    await this.reopening;
     if (this.destroyed) return;
     try {
       await action();
@@ -167,7 +175,11 @@ export class ChromiumWindow implements AppWindow {
   }
 
   show(): Promise<void> {
-    return this.guard('show', async () => {
+    return this.guard('show', () => this.showNow());
+  }
+
+  private async showNow(): Promise<void> {
+    {
       // The user may have minimised it from the desktop: ask Chromium, not our own record.
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState === 'minimized' || this.state === 'minimized') {
@@ -177,7 +189,7 @@ export class ChromiumWindow implements AppWindow {
       if (!this.placed) await this.centre();
       this.visible = true;
       await this.page.bringToFront();
-    });
+    }
   }
 
   private async centre(): Promise<void> {
@@ -270,8 +282,8 @@ export class ChromiumWindow implements AppWindow {
     return this;
   }
 
-  /** Marks the window gone when its Chromium process ended. */
+  /** Chromium ended: the window is gone unless it is being reopened. */
   processGone(): void {
-    this.markClosed();
+    if (!this.reopening) this.markClosed();
   }
 }

@@ -62,7 +62,6 @@ export class DesktopPlatform implements Platform {
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     this.shell = new SymlinkDesktop(paths.desktop);
     this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });
-    this.windows.onGoneUnexpectedly(() => this.app.emit('window-all-closed'));
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });

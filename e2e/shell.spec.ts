@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { DEMO_OWNER } from '../server/seed';
+import { freePort, hostHome, startHost, startServer, type Child } from './shell-host';
+
+// The desktop shell as a user meets it: the host started as its own process with headless
+// windows, the test attached to the host's Chromium over its DevTools port.
+
+interface PageGlobals {
+  session: Record<string, string>;
+  bridge: { url: string; secret: string };
+}
+
+/** Runs in a page: one bridge message, and the answer on `answer` (none: just the open). */
+function bridgeCall(page: Page, args: { url: string; secret: string; channel: string; payload: unknown[]; answer?: string }) {
+  const script = `new Promise((resolve) => {
+    const a = ${JSON.stringify(args)};
+    const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
+    let opened = false;
+    ws.onopen = () => {
+      opened = true;
+      ws.send(JSON.stringify({ channel: a.channel, payload: a.payload }));
+      if (!a.answer) setTimeout(() => { ws.close(); resolve({ opened }); }, 100);
+    };
+    ws.onmessage = (e) => {
+      const f = JSON.parse(e.data);
+      if (f.channel === a.answer) { ws.close(); resolve({ opened, payload: f.payload }); }
+    };
+    ws.onclose = () => resolve({ opened });
+  })`;
+  return page.evaluate(script) as Promise<{ opened: boolean; payload?: unknown[] }>;
+}
+
+async function pageWhere(browser: Browser, match: (url: string) => boolean): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(() => (found = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()))), { timeout: 15_000 })
+    .toBeTruthy();
+  return found!;
+}
+
+const isClientPage = (url: string) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(url);
+
+let children: Child[] = [];
+let servers: http.Server[] = [];
+let homes: string[] = [];
+test.afterEach(async () => {
+  await Promise.all(children.map((c) => c.stop()));
+  children = [];
+  for (const s of servers) s.close();
+  servers = [];
+  for (const root of homes) fs.rmSync(root, { recursive: true, force: true });
+  homes = [];
+});
+
+function newHome() {
+  const home = hostHome();
+  homes.push(home.root);
+  return home;
+}
+
+test('start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge', async () => {
+  const home = newHome();
+  // The web host of the chat page.
+  const web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Chat</title><p>chat</p>'));
+  servers.push(web);
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}/web`;
+
+  // A signed-in session of the stand-in server, stored as a previous run left it.
+  const server = await startServer(path.join(home.root, 'server'));
+  children.push(server.child);
+  const login = await fetch(`${server.api}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', version: '1.0.0' },
+    body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
+  }).then((r) => r.json() as Promise<{ data: { token: string; sec_token: string } }>);
+  const { token, sec_token } = login.data;
+  fs.mkdirSync(home.userData, { recursive: true });
+  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
+
+  const devtools = await freePort();
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
+  children.push(host);
+  await host.waitFor('main window shown');
+  expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
+  expect(host.output.indexOf('loading window shown')).toBeLessThan(host.output.indexOf('main window shown'));
+  expect(host.output).not.toContain(token);
+
+  const settings = JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8'));
+  expect(settings).toMatchObject({ token: `${token};${sec_token}`, default_cache_min: 2048, clear_cache: true, dark_mode: 'light', mine: 'kept' });
+  expect(settings.cache_path).toBe(path.join(home.userData, 'CorvaneData'));
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isClientPage);
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
+    expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(main.url()).not.toContain(globals.bridge.secret);
+
+    // A round trip: the AI tool's sign-in address from the stand-in opens in its own window.
+    const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
+    const ai = await bridgeCall(main, { ...bridge, channel: 'open_ai_tool', payload: [], answer: 'open_ai_tool_callback' });
+    expect(ai).toEqual({ opened: true, payload: ['success'] });
+    const aiPage = await pageWhere(browser, (url) => url.includes('/ai-tool/sign-in'));
+    await expect(aiPage.getByRole('heading')).toHaveText('AI 工具已登录');
+    expect(await aiPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+
+    // The chat window gets nothing, and the bridge refuses its page even with the secret.
+    expect(await bridgeCall(main, { ...bridge, channel: 'open_chatgtp', payload: [] })).toEqual({ opened: true });
+    const chat = await pageWhere(browser, (url) => url.startsWith(`${webHost}/chatgpt.html?time=`));
+    expect(new URL(chat.url()).hash).toMatch(new RegExp(`^#/chat/\\d+/${token}$`));
+    expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+    expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
+    await expect.poll(() => host.output).toContain('bridge refused a connection: foreign origin');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a second start shows the running main window and exits', async () => {
+  const home = newHome();
+  const devtools = await freePort();
+  const closedApi = `http://127.0.0.1:${await freePort()}/`;
+  const first = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: closedApi });
+  children.push(first);
+  await first.waitFor('main window shown');
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isClientPage);
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    expect(await state()).toBe('minimized');
+
+    const second = startHost({ ...home.env, CORVANE_API_URL: closedApi });
+    children.push(second);
+    expect(await second.exit()).toBe(0);
+    expect(second.output).toContain('already runs');
+    await expect.poll(state).toBe('normal');
+  } finally {
+    await browser.close();
+  }
+});
