@@ -34,15 +34,19 @@ function bridgeCall(page: Page, args: { url: string; secret: string; channel: st
   return page.evaluate(script) as Promise<{ opened: boolean; payload?: unknown[] }>;
 }
 
-async function pageWhere(browser: Browser, match: (url: string) => boolean): Promise<Page> {
+async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
+  const find = async () => {
+    for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) return page;
+    return undefined;
+  };
   let found: Page | undefined;
-  await expect
-    .poll(() => (found = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()))), { timeout: 15_000 })
-    .toBeTruthy();
+  await expect.poll(async () => (found = await find()), { timeout: 15_000 }).toBeTruthy();
   return found!;
 }
 
-const isClientPage = (url: string) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(url);
+/** The main window's page: the one that got the page globals. */
+const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;
+const urlIs = (test: (url: string) => boolean) => (page: Page) => test(page.url());
 
 let children: Child[] = [];
 let servers: http.Server[] = [];
@@ -96,7 +100,7 @@ test('start-up writes the settings, shows the loading then the main window; only
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
   try {
-    const main = await pageWhere(browser, isClientPage);
+    const main = await pageWhere(browser, isMainPage);
     const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
     expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
     expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
@@ -106,13 +110,13 @@ test('start-up writes the settings, shows the loading then the main window; only
     const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
     const ai = await bridgeCall(main, { ...bridge, channel: 'open_ai_tool', payload: [], answer: 'open_ai_tool_callback' });
     expect(ai).toEqual({ opened: true, payload: ['success'] });
-    const aiPage = await pageWhere(browser, (url) => url.includes('/ai-tool/sign-in'));
+    const aiPage = await pageWhere(browser, urlIs((url) => url.includes('/ai-tool/sign-in')));
     await expect(aiPage.getByRole('heading')).toHaveText('AI 工具已登录');
     expect(await aiPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
 
     // The chat window gets nothing, and the bridge refuses its page even with the secret.
     expect(await bridgeCall(main, { ...bridge, channel: 'open_chatgtp', payload: [] })).toEqual({ opened: true });
-    const chat = await pageWhere(browser, (url) => url.startsWith(`${webHost}/chatgpt.html?time=`));
+    const chat = await pageWhere(browser, urlIs((url) => url.startsWith(`${webHost}/chatgpt.html?time=`)));
     expect(new URL(chat.url()).hash).toMatch(new RegExp(`^#/chat/\\d+/${token}$`));
     expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
     expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
@@ -132,7 +136,7 @@ test('a second start shows the running main window and exits', async () => {
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
   try {
-    const main = await pageWhere(browser, isClientPage);
+    const main = await pageWhere(browser, isMainPage);
     const cdp = await main.context().newCDPSession(main);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });

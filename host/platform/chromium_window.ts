@@ -282,6 +282,11 @@ export class ChromiumWindow implements AppWindow {
     return this;
   }
 
+  /** The application closes Chromium: this window's close is no close request. */
+  closingWithProcess(): void {
+    this.closingOnPurpose = true;
+  }
+
   /** Chromium ended: the window is gone unless it is being reopened. */
   processGone(): void {
     if (!this.reopening) this.markClosed();

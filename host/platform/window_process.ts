@@ -171,6 +171,8 @@ export class WindowProcess {
   /** Closes every window and Chromium. */
   async stop(): Promise<void> {
     this.stopping = true;
+    // Windows closing with Chromium now are closed by us, not by the user.
+    for (const win of this.windows) win.closingWithProcess();
     const context = this.context;
     this.context = undefined;
     if (context) await context.close().catch(() => undefined);
