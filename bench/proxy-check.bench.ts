@@ -1,11 +1,11 @@
-// 200 proxy checks through a SOCKS5 server (microsocks on 127.0.0.1), posted to the local
-// service as the client posts them, against `curl --socks5-hostname` doing the same 200
+// 200 proxy checks through a SOCKS5 server (microsocks on 127.0.0.1) against the stand-in
+// server's IP lookup, posted to the local service as the client posts them, against `curl --socks5-hostname` doing the same 200
 // lookups in the same run. Prints the ratio of the two times; the goal is at most 1.3.
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import { promisify } from 'node:util';
 import { LocalService } from '../host/local_service/service';
-import { startLookupServer, startMicrosocks } from '../host/local_service/test_peers';
+import { startMicrosocks, startStandInServer } from '../host/local_service/test_peers';
 
 const RUNS = 200;
 const GOAL = 1.3;
@@ -33,9 +33,9 @@ async function timed(label: string, once: () => Promise<void>): Promise<number> 
   return ms;
 }
 
-const lookup = await startLookupServer();
+const lookup = await startStandInServer();
 const socks = await startMicrosocks('127.0.0.2');
-const service = new LocalService({ log: quiet, lookup: { main: lookup.url, fallback: lookup.url }, kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined }, port: 0 });
+const service = new LocalService({ log: quiet, lookup: { main: lookup.ipLookupUrl, fallback: lookup.ipLookupUrl }, kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined }, port: 0 });
 service.start();
 const port = await service.listening();
 let ok: boolean;
@@ -46,7 +46,7 @@ try {
     if (reply.code !== 0 || reply.msg.query !== '127.0.0.2') throw new Error(`check failed: ${JSON.stringify(reply)}`);
   });
   const curl = await timed('curl --socks5-hostname', async () => {
-    const { stdout } = await run('curl', ['-s', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${socks.port}`, lookup.url]);
+    const { stdout } = await run('curl', ['-s', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${socks.port}`, lookup.ipLookupUrl]);
     if (JSON.parse(stdout).query !== '127.0.0.2') throw new Error(`curl lookup failed: ${stdout}`);
   });
   const ratio = ours / curl;

@@ -2,7 +2,7 @@
 // lock file changed since the last install, and, when running as root, the Debian packages the
 // app and its tests need when they are missing. Safe to run again; it does only what is missing.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,10 +65,34 @@ function installNpmPackages() {
   fs.writeFileSync(stamp, digest);
 }
 
+/** The local account the SSH tunnel tests log in as, and the root-only file with its password. */
+export const SSH_TEST_USER = 'corvane-tunnel';
+export const SSH_TEST_PASSWORD_FILE = '/var/lib/corvane-tests/ssh-password';
+
+/**
+ * When root: creates the SSH tests' account (no home, no login shell, so it can only forward)
+ * with a random password kept in a file only root reads. Does nothing when both exist.
+ */
+function createSshTestUser() {
+  if (process.getuid?.() !== 0 || !fs.existsSync('/usr/sbin/sshd')) return;
+  const exists = spawnSync('id', ['-u', SSH_TEST_USER], { stdio: 'ignore' }).status === 0;
+  if (exists && fs.existsSync(SSH_TEST_PASSWORD_FILE)) return;
+  if (!exists) {
+    say(`creating the SSH test account ${SSH_TEST_USER}`);
+    run('useradd', ['--system', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', SSH_TEST_USER]);
+  }
+  const password = randomBytes(18).toString('base64url');
+  fs.mkdirSync(path.dirname(SSH_TEST_PASSWORD_FILE), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(SSH_TEST_PASSWORD_FILE, password, { mode: 0o600 });
+  const r = spawnSync('chpasswd', [], { input: `${SSH_TEST_USER}:${password}\n`, stdio: ['pipe', 'inherit', 'inherit'] });
+  if (r.status !== 0) throw new Error(`chpasswd failed with status ${r.status}`);
+}
+
 /** Runs every set-up step that is still needed. */
 export function setup() {
   installDebianPackages();
   installNpmPackages();
+  createSshTestUser();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) setup();

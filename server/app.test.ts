@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { buildTestApp, getJson, postJson, signIn, TEST_VERSION, useTestApp } from './test-helper';
+import { buildApp } from './app';
+import { buildTestApp, getJson, postJson, signIn, TEST_VERSION } from './test-helper';
+import { useTestApp } from './test-hooks';
 
 describe('token check', () => {
   const t = useTestApp();
@@ -37,6 +42,19 @@ describe('token check', () => {
     const s = await signIn(t.app);
     expect((await getJson(t.app, '/api/logout', s.headers)).error.code).toBe(0);
     expect((await getJson(t.app, '/api/get-user-info', s.headers)).error.code).toBe(10002);
+  });
+});
+
+describe('permission check', () => {
+  test('a route naming an unknown permission key is refused when it is added', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-app-'));
+    const app = await buildApp({ dataDir: dir, seed: false });
+    try {
+      expect(() => app.get('/api/typo', { config: { permissions: ['show-browser'] } }, async () => null)).toThrow(/show-browser/);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -83,6 +101,22 @@ describe('client version check', () => {
   test('leaves the IP lookup and the content host alone', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/ip-api', headers: { version: '0.1' } });
     expect(res.json().status).toBeDefined();
+  });
+});
+
+describe('test mode', () => {
+  test.each([
+    [true, 0],
+    [false, 404],
+  ])('with test mode %s the SMS-code route answers %s', async (testMode, code) => {
+    const app = await buildTestApp({ testMode });
+    try {
+      await postJson(app, '/api/user/get-code', { mobile: '13800000001', type: 2 });
+      const reply = await getJson(app, '/__test__/sms-code?mobile=13800000001');
+      expect(reply.error.code).toBe(code);
+    } finally {
+      await app.close();
+    }
   });
 });
 

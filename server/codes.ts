@@ -12,7 +12,7 @@ export const Code = {
   /** The session token is unknown or has expired. */
   SESSION_INVALID: 10002,
   /** The SMS code is wrong, used or expired. */
-  WRONG_CODE: 10004,
+  WRONG_CODE: 10020,
   /** The mobile number already belongs to an account. */
   MOBILE_TAKEN: 10005,
   /** No account uses this mobile number. */

@@ -1,11 +1,15 @@
-// `npm run server -- --port P --data DIR [--test]`: builds the stand-in and listens on
-// 127.0.0.1 until SIGINT or SIGTERM.
+// `npm run server -- --port P --data DIR [--cdn DIR] [--files DIR] [--min-version V]
+// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--test]`:
+// builds the stand-in and listens on 127.0.0.1 until SIGINT or SIGTERM. Once listening it
+// prints one line "SERVER_READY <json>" with its addresses, for tests that start it as a process.
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { defaultDataDir } from './config';
 import { startServer } from './listen';
-import { DEMO_INVITATION_CODE, demoSignInText } from './seed';
+import { consoleLogStream } from './log';
+import { DEMO_INVITATION_CODE, DEMO_MEMBER, DEMO_OWNER, demoSignInText } from './seed';
 
 const { values } = parseArgs({
   options: {
@@ -14,11 +18,19 @@ const { values } = parseArgs({
     cdn: { type: 'string' },
     files: { type: 'string' },
     'min-version': { type: 'string' },
+    'client-origin': { type: 'string', multiple: true },
+    'tls-key': { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'https-port': { type: 'string', default: '0' },
     test: { type: 'boolean', default: false },
   },
 });
 
 const dataDir = values.data ? path.resolve(values.data) : defaultDataDir();
+const passwords = {
+  owner: process.env.CORVANE_DEMO_OWNER_PASSWORD || DEMO_OWNER.password,
+  member: process.env.CORVANE_DEMO_MEMBER_PASSWORD || DEMO_MEMBER.password,
+};
 const app = await buildApp({
   dataDir,
   contentDir: values.cdn && path.resolve(values.cdn),
@@ -26,12 +38,21 @@ const app = await buildApp({
   minVersion: values['min-version'],
   testMode: values.test || process.env.CORVANE_TEST === '1',
   invitationCode: DEMO_INVITATION_CODE,
-  demoPasswords: { owner: process.env.CORVANE_DEMO_OWNER_PASSWORD, member: process.env.CORVANE_DEMO_MEMBER_PASSWORD },
-  logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info' },
+  corsOrigins: values['client-origin'],
+  demoPasswords: passwords,
+  logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
-const server = await startServer(app, { port: Number(values.port) });
+const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;
+const server = await startServer(app, { port: Number(values.port), tls, httpsPort: Number(values['https-port']) });
 app.log.info(`database ${app.serverOptions.dbFile}; content host ${server.cdnBase}; file server ${server.filesBase}`);
-process.stdout.write(`${demoSignInText(server.apiBase)}\n`);
+// A password set through the environment is the deployment's secret: name it, don't print it.
+const shown = {
+  owner: process.env.CORVANE_DEMO_OWNER_PASSWORD ? '(CORVANE_DEMO_OWNER_PASSWORD)' : passwords.owner,
+  member: process.env.CORVANE_DEMO_MEMBER_PASSWORD ? '(CORVANE_DEMO_MEMBER_PASSWORD)' : passwords.member,
+};
+process.stdout.write(`${demoSignInText(server.apiBase, shown)}\n`);
+const { apiBase, cdnBase, filesBase, ipLookupUrl, port, https } = server;
+process.stdout.write(`SERVER_READY ${JSON.stringify({ apiBase, cdnBase, filesBase, ipLookupUrl, port, https })}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

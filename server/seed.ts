@@ -70,12 +70,12 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
 }
 
 /** How to sign in to the demo team, for the console. */
-export function demoSignInText(apiBase: string): string {
+export function demoSignInText(apiBase: string, passwords: DemoPasswords = { owner: DEMO_OWNER.password, member: DEMO_MEMBER.password }): string {
   return [
     `Stand-in server at ${apiBase}`,
-    `  Password sign-in: mobile ${DEMO_OWNER.mobile}, password ${DEMO_OWNER.password} (team owner, all permissions)`,
-    `  Team sign-in: team "${DEMO_TEAM}", login ${DEMO_MEMBER.username}, password ${DEMO_MEMBER.password}`,
-    `  Team sign-in with new-device check: login ${DEMO_VERIFIED_MEMBER.username}, password ${DEMO_VERIFIED_MEMBER.password}`,
+    `  Password sign-in: mobile ${DEMO_OWNER.mobile}, password ${passwords.owner} (team owner, all permissions)`,
+    `  Team sign-in: team "${DEMO_TEAM}", login ${DEMO_MEMBER.username}, password ${passwords.member}`,
+    `  Team sign-in with new-device check: login ${DEMO_VERIFIED_MEMBER.username}, password ${passwords.member}`,
     '  SMS codes (sign-in by code, device checks) are printed in this log.',
   ].join('\n');
 }

@@ -1,12 +1,13 @@
-// Helpers for every server test (and for other sides' tests that need a live stand-in): an app
+// Helpers for every server test (and for end-to-end tests that need a live stand-in): an app
 // on a temporary SQLite file in test mode, signed-in request headers, SMS codes, a listening
-// server with http and https, and a throw-away certificate authority.
+// server with http and https, and a throw-away certificate authority. Nothing here imports a
+// test runner, so Vitest and Playwright tests can both use it; the Vitest hooks are in
+// test-hooks.ts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from './app';
 import type { ServerOptions } from './config';
 import type { ApiReply } from './envelope';
@@ -72,27 +73,6 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, type:
   if (sent.error.code !== 0) throw new Error(`code refused: ${sent.error.code} ${sent.error.message}`);
   const reply = await getJson<{ code: string }>(app, `/__test__/sms-code?mobile=${encodeURIComponent(mobile)}`);
   return reply.data.code;
-}
-
-/**
- * A fresh test app for each test of the calling file: `const t = useTestApp(); ... t.app`.
- * The app is closed (and its folder removed) after each test.
- */
-export function useTestApp(options: Partial<ServerOptions> = {}): { readonly app: FastifyInstance } {
-  let current: FastifyInstance | undefined;
-  beforeEach(async () => {
-    current = await buildTestApp(options);
-  });
-  afterEach(async () => {
-    await current?.close();
-    current = undefined;
-  });
-  return {
-    get app() {
-      if (!current) throw new Error('useTestApp: no app outside a test');
-      return current;
-    },
-  };
 }
 
 /** A certificate authority made for one test run, and a server certificate for 127.0.0.1 it signed. */

@@ -39,13 +39,5 @@ export function readInjected(raw: unknown): { session: SessionValues; bridge: Br
   return { session, bridge: url ? { url, secret: text(bridge?.secret) } : null };
 }
 
-/**
- * What the host injected into this window, read once at start. The global is removed after
- * reading so the bridge secret does not stay within reach of whatever runs in the page later.
- */
-export const injected = (() => {
-  if (typeof window === 'undefined') return readInjected(undefined);
-  const values = readInjected(window.__CORVANE__);
-  delete window.__CORVANE__;
-  return values;
-})();
+/** What the host injected into this window, read once at start. */
+export const injected = readInjected(typeof window === 'undefined' ? undefined : window.__CORVANE__);

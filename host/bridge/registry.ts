@@ -57,12 +57,17 @@ export class ChannelTable implements ChannelRegistry {
   dispatch(name: string, payload: unknown[], event: ChannelEvent): boolean {
     const set = this.handlers.get(name);
     if (!set || set.size === 0) return false;
+    const failed = (err: unknown) => {
+      // Errors with a code are expected refusals (an unusable value): one quiet line.
+      if (err instanceof Error && 'code' in err) this.log.warn(`handler of ${name} failed:`, err.message);
+      else this.log.error(`handler of ${name} failed:`, err);
+    };
     for (const handler of [...set]) {
       try {
         const result = handler(event, ...payload);
-        if (result instanceof Promise) result.catch((err: unknown) => this.log.error(`handler of ${name} failed:`, err));
+        if (result instanceof Promise) result.catch(failed);
       } catch (err) {
-        this.log.error(`handler of ${name} failed:`, err);
+        failed(err);
       }
     }
     return true;

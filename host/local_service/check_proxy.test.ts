@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { checkProxy, type CheckContext } from './check_proxy';
-import { deadPort, selfSignedCertificate, startLookupServer, startMicrosocks, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
+import { checkProxyRoute, type CheckContext } from './check_proxy';
+import { deadPort, selfSignedCertificate, startLookupServer, startMicrosocks, startStandInServer, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
 
 // Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
 const SOCKS_EXIT = '127.0.0.2';
@@ -10,6 +10,9 @@ const AUTH = { user: 'seller', password: 'p@ss:wörd' };
 // tinyproxy's configuration reads plain words only.
 const HTTP_AUTH = { user: 'buyer', password: 'Opensesame7' };
 
+// The stand-in server's lookup answers the main paths; the small lookup servers answer the
+// cases that need a spoilt answer (stalls, bad bodies) or https.
+let standIn: Peer & { ipLookupUrl: string };
 let main: LookupPeer;
 let fallback: LookupPeer;
 let secure: LookupPeer;
@@ -19,7 +22,8 @@ let socksAuth: Peer;
 let tiny: Peer;
 let dead: number;
 
-const limits = { socksMs: 400, proxyMs: 400, directMs: 400 };
+// Short limits for the cases that wait for one; the stand-in (its own process) gets more room.
+const limits = { socksMs: 500, proxyMs: 500, directMs: 500 };
 const ctx = (over: Partial<CheckContext> = {}): CheckContext => ({
   lookup: { main: main.url, fallback: fallback.url },
   limits,
@@ -31,13 +35,13 @@ const viaHttp = (type: 'http' | 'https', port: number, user = HTTP_AUTH.user, pa
 
 beforeAll(async () => {
   cert = selfSignedCertificate();
-  [main, fallback, secure] = await Promise.all([startLookupServer(), startLookupServer(), startLookupServer(cert)]);
+  [standIn, main, fallback, secure] = await Promise.all([startStandInServer(), startLookupServer(), startLookupServer(), startLookupServer(cert)]);
   [socks, socksAuth, tiny] = await Promise.all([startMicrosocks(SOCKS_EXIT), startMicrosocks(SOCKS_AUTH_EXIT, AUTH), startTinyproxy(HTTP_EXIT, HTTP_AUTH)]);
   dead = await deadPort();
 });
 
 afterAll(async () => {
-  await Promise.all([main, fallback, secure, socks, socksAuth, tiny].filter(Boolean).map((p) => p.stop()));
+  await Promise.all([standIn, main, fallback, secure, socks, socksAuth, tiny].filter(Boolean).map((p) => p.stop()));
 });
 
 function resetLookups() {
@@ -46,20 +50,21 @@ function resetLookups() {
   secure.behave(undefined);
 }
 
-describe('checkProxy', () => {
+describe('checkProxyRoute', () => {
+  const viaStandIn = () => ctx({ lookup: { main: standIn.ipLookupUrl, fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 } });
+
   test('socks5 looks up through the proxy, with and without a user', async () => {
-    resetLookups();
-    const open = await checkProxy(socks5(socks.port), ctx());
-    expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'CN' }) });
-    const withUser = await checkProxy(socks5(socksAuth.port, AUTH.user, AUTH.password), ctx());
-    expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT }) });
+    const open = await checkProxyRoute(socks5(socks.port), viaStandIn());
+    expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'GB', timezone: 'Europe/London' }) });
+    const withUser = await checkProxyRoute(socks5(socksAuth.port, AUTH.user, AUTH.password), viaStandIn());
+    expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT, countryCode: 'JP' }) });
   });
 
   test('socks5 falls back to the second address when the main one stalls, and answers once', async () => {
     resetLookups();
     main.behave(stall);
     const before = fallback.seen.length;
-    const reply = await checkProxy(socks5(socks.port), ctx());
+    const reply = await checkProxyRoute(socks5(socks.port), ctx());
     expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_EXIT }) });
     expect(fallback.seen.length).toBe(before + 1);
   });
@@ -68,11 +73,15 @@ describe('checkProxy', () => {
     ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
     ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
     ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
+    ['a fallback body cut short', (_q: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '100' }).write('{"status"');
+      setTimeout(() => res.socket?.destroy(), 20);
+    }, { code: 408, msg: 'Error' }],
   ])('socks5 with a failing main lookup and %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave((_q, res) => res.writeHead(502).end());
     fallback.behave(behaviour);
-    expect(await checkProxy(socks5(socks.port), ctx())).toEqual(expected);
+    expect(await checkProxyRoute(socks5(socks.port), ctx())).toEqual(expected);
   });
 
   test.each([
@@ -80,20 +89,19 @@ describe('checkProxy', () => {
     ['a wrong password', () => socks5(socksAuth.port, AUTH.user, 'wrong')],
   ])('socks5 through %s fails to connect', async (_name, body) => {
     resetLookups();
-    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
+    expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
   });
 
   test('http asks the proxy with basic authentication and leaves from its address', async () => {
-    resetLookups();
-    const reply = await checkProxy(viaHttp('http', tiny.port), ctx());
-    expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
+    const reply = await checkProxyRoute(viaHttp('http', tiny.port), viaStandIn());
+    expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: HTTP_EXIT, countryCode: 'DE' }) });
   });
 
   test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
     resetLookups();
-    const trusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
+    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
     expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
-    const untrusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
+    const untrusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
     expect(untrusted).toEqual({ code: 406, msg: expect.stringMatching(/self[- ]signed/i) });
   });
 
@@ -107,7 +115,7 @@ describe('checkProxy', () => {
   ])('http through the proxy with %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave(behaviour);
-    expect(await checkProxy(viaHttp('http', tiny.port), ctx())).toEqual(expected);
+    expect(await checkProxyRoute(viaHttp('http', tiny.port), ctx())).toEqual(expected);
   });
 
   test.each([
@@ -118,22 +126,25 @@ describe('checkProxy', () => {
     ['https', 'a dead port', () => viaHttp('https', dead), () => `connect ECONNREFUSED 127.0.0.1:${dead}`],
   ])('%s through %s answers the transport failure', async (_type, _name, body, msg) => {
     resetLookups();
-    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: msg() });
+    expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: msg() });
   });
 
   test.each([
-    ['a record', undefined, { code: 0, msg: expect.objectContaining({ query: '127.0.0.1' }) }],
     ['an unparsable body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<'), { code: 406, msg: 'Error2' }],
     ['an empty body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end(), { code: 406, msg: 'Error3' }],
     ['a stalled lookup', stall, { code: 406, msg: 'Error4' }],
   ])('direct with %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave(behaviour);
-    expect(await checkProxy({ proxy_type: 'direct' }, ctx())).toEqual(expected);
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, ctx())).toEqual(expected);
+  });
+
+  test('direct asks the lookup itself', async () => {
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, viaStandIn())).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1', countryCode: 'US' }) });
   });
 
   test('direct with no lookup server answers Error4', async () => {
-    expect(await checkProxy({ proxy_type: 'direct' }, ctx({ lookup: { main: `http://127.0.0.1:${dead}/api/ip-api`, fallback: fallback.url } }))).toEqual({ code: 406, msg: 'Error4' });
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, ctx({ lookup: { main: `http://127.0.0.1:${dead}/api/ip-api`, fallback: fallback.url } }))).toEqual({ code: 406, msg: 'Error4' });
   });
 
   test.each([
@@ -144,6 +155,6 @@ describe('checkProxy', () => {
     [{ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22 }, { code: 500, msg: 'Undefined' }],
     [null, { code: 500, msg: 'Undefined' }],
   ])('refuses %j', async (body, expected) => {
-    expect(await checkProxy(body, ctx())).toEqual(expected);
+    expect(await checkProxyRoute(body, ctx())).toEqual(expected);
   });
 });

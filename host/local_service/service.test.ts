@@ -1,40 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelTable } from '../bridge/registry';
 import { registerLocalService } from '../channels/local_service';
-import type { Logger } from '../log';
+import { createLocalService } from './index';
 import { LocalService, type LocalServiceOptions } from './service';
-import { deadPort, startLookupServer, type LookupPeer } from './test_peers';
+import { call, deadPort, MemoryLog, startLookupServer, type LookupPeer } from './test_peers';
 import type { KernelDownloadRequest, KernelInstaller } from './types';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function call(port: number, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: init.method ?? 'POST', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-class MemoryLog implements Logger {
-  lines: string[] = [];
-  secrets: string[] = [];
-  error = (...a: unknown[]) => this.lines.push(a.join(' '));
-  warn = (...a: unknown[]) => this.lines.push(a.join(' '));
-  info = (...a: unknown[]) => this.lines.push(a.join(' '));
-  addSecret = (v: string) => this.secrets.push(v);
-}
 
 class RecordingKernels implements KernelInstaller {
   downloads: KernelDownloadRequest[] = [];
@@ -99,6 +73,25 @@ describe('LocalService', () => {
     expect(service.secret).toMatch(/^[0-9a-f]{32}$/);
     expect(log.secrets).toEqual([service.secret]);
     expect(log.lines.join('\n')).not.toContain(service.secret);
+  });
+
+  test('as the host starts it: a random port from 1000 to 9998, announced on send-server-port', async () => {
+    const log = new MemoryLog();
+    const table = new ChannelTable(log);
+    const running = createLocalService({ channels: table, bus: new EventEmitter(), log, config: { defaultIpCheckUrl: lookupPeer.url }, userData: os.tmpdir(), kernels: new RecordingKernels() });
+    try {
+      const port = await running.service.listening();
+      expect(port).toBeGreaterThanOrEqual(1000);
+      expect(port).toBeLessThanOrEqual(9998);
+      const answers: unknown[][] = [];
+      table.dispatch('get-sever-port', [''], { reply: (channel: string, ...values: unknown[]) => answers.push([channel, ...values]) });
+      expect(answers).toEqual([['send-server-port', port, running.service.secret]]);
+      const r = await call(port, '/api/checkProxy', { headers: { 'X-Local-Auth': running.service.secret }, body: '{"proxy_type":"direct"}' });
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1' }) });
+    } finally {
+      running.dispose();
+    }
+    expect(table.has('get-sever-port')).toBe(false);
   });
 
   test('draws a new port every retry until one binds, and stops at closeAll', async () => {

@@ -1,6 +1,7 @@
-// Real peers for the local service's tests and benchmark, all on loopback addresses: an IP
-// lookup server (http or https) that answers with the caller's source address, microsocks,
-// tinyproxy and a dead port. Each returns a handle with stop().
+// Real peers for the local service's tests and benchmark, all on loopback addresses: the
+// stand-in server (its IP lookup answers by source address), a small lookup server of our own
+// whose answers a test can spoil (stalls, bad bodies, https), microsocks, tinyproxy and a dead
+// port. Each returns a handle with stop().
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,6 +9,8 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Logger } from '../log';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {
@@ -130,6 +133,34 @@ async function startDaemon(cmd: string, args: string[], port: number, cleanup?: 
   };
 }
 
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The stand-in server as its own process on a free port, with a throw-away data folder. */
+export async function startStandInServer(): Promise<Peer & { ipLookupUrl: string }> {
+  const port = await deadPort();
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
+  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), [path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+  });
+  try {
+    await waitForPort(port, 20_000);
+  } catch (err) {
+    await stopChild(child);
+    fs.rmSync(data, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    port,
+    ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
 /** microsocks on 127.0.0.1, leaving from `bind`; with user/password authentication when given. */
 export async function startMicrosocks(bind: string, auth?: { user: string; password: string }): Promise<Peer> {
   const port = await deadPort();
@@ -146,4 +177,34 @@ export async function startTinyproxy(bind: string, auth: { user: string; passwor
   fs.writeFileSync(cfg, [`Port ${port}`, 'Listen 127.0.0.1', `Bind ${bind}`, `BasicAuth ${auth.user} ${auth.password}`,
     'Allow 127.0.0.1', 'LogLevel Critical', 'MaxClients 200', 'Timeout 30', ''].join('\n'));
   return startDaemon('tinyproxy', ['-d', '-c', cfg], port, () => fs.rmSync(dir, { recursive: true, force: true }));
+}
+
+/** A logger that keeps its lines, and the secrets it was told of, for assertions. */
+export class MemoryLog implements Logger {
+  lines: string[] = [];
+  secrets: string[] = [];
+  error = (...a: unknown[]) => this.lines.push(a.join(' '));
+  warn = (...a: unknown[]) => this.lines.push(a.join(' '));
+  info = (...a: unknown[]) => this.lines.push(a.join(' '));
+  addSecret = (v: string) => this.secrets.push(v);
+}
+
+/** An HTTP answer as a test reads it. */
+export interface HttpReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request to 127.0.0.1:port (POST unless told otherwise). */
+export function call(port: number, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: init.method ?? 'POST', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }

@@ -85,7 +85,7 @@ describe('request', () => {
     const echo = JSON.parse(seen.success[0]);
     expect(echo.method).toBe('POST');
     expect(echo.body).toBe('{"a":1}');
-    expect(echo.headers).toMatchObject({ 'x-token': 'tok;1700000000', version: '2.1.0', arch: 'x64', platform: 'win', 'x-sec-token': 'post', 'content-type': 'application/json' });
+    expect(echo.headers).toMatchObject({ 'x-token': 'tok;1700000000', version: '2.1.0', arch: 'x64', platform: 'win', 'x-sec-token': 'post', 'content-type': 'application/json', 'content-length': '7' });
   });
 
   test('credentials do not follow a redirect to another origin', async () => {

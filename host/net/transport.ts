@@ -119,8 +119,9 @@ export function startExchange(first: ExchangeRequest, handlers: ExchangeHandlers
       done = true;
       handlers.response(res);
     });
-    if (req.data !== undefined) cr.write(req.data);
-    cr.end();
+    // The whole body in `end`, so Node sends a Content-Length rather than chunks.
+    if (req.data !== undefined) cr.end(req.data);
+    else cr.end();
   };
 
   send(first);

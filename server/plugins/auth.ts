@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError } from '../envelope';
-import { allows } from '../permissions';
+import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
 
@@ -56,6 +56,13 @@ export function registerAuth(app: FastifyInstance): void {
   const { cdnBase, filesBase, minVersion } = app.serverOptions;
   const open = openRoutes(cdnBase, filesBase);
   app.decorateRequest('caller', null);
+
+  // A misspelt key would lock everyone but `admin` out of a route: refuse it when the route is added.
+  const known = new Set([ADMIN, ...PERMISSION_KEYS]);
+  app.addHook('onRoute', (route) => {
+    const unknown = (route.config?.permissions ?? []).filter((k) => !known.has(k));
+    if (unknown.length) throw new Error(`${route.url}: unknown permission keys ${unknown.join(', ')}`);
+  });
 
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url;

@@ -47,6 +47,7 @@ export async function inflateIfGzip(source: Readable, declared: boolean): Promis
 /** Installs the body parsers and the gzip step. */
 export async function registerBodies(app: FastifyInstance, bodyLimit: number): Promise<void> {
   app.addHook('preParsing', async (request, _reply, payload) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return payload;
     const type = String(request.headers['content-type'] ?? '');
     // Multipart bodies are read by the multipart parser straight from the socket.
     if (type.startsWith('multipart/')) return payload;

@@ -1,4 +1,7 @@
-// The route areas, one file each. A new area is one line here.
+// The route areas, one file each. A new area is one line here. In an area: declare the body
+// and query schema of every route, name the keys a route needs in `config.permissions` (the
+// token hook refuses others with 10008; `request.caller` holds the account and its team),
+// work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import contentRoutes from './content';

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { checkSecToken } from '../../common/cipher';
-import { buildTestApp, getJson, postJson, requestSmsCode, signIn, useTestApp } from '../test-helper';
+import { buildTestApp, getJson, postJson, requestSmsCode, signIn } from '../test-helper';
+import { useTestApp } from '../test-hooks';
 import { DEMO_MEMBER, DEMO_OWNER, DEMO_TEAM, DEMO_VERIFIED_MEMBER } from '../seed';
 
 interface Session {
@@ -34,7 +35,7 @@ describe('api/login', () => {
     ['an unknown mobile', { login_type: 2, mobile: '13900000000', password: DEMO_OWNER.password }, 10001],
     ['a wrong team', { login_type: 3, company: 'nobody', username: DEMO_MEMBER.username, password: DEMO_MEMBER.password }, 10001],
     ['a sub-account name with the wrong password', { login_type: 3, company: DEMO_TEAM, username: DEMO_MEMBER.username, password: 'x' }, 10001],
-    ['a code never sent', { login_type: 1, mobile: DEMO_OWNER.mobile, code: '123456' }, 10004],
+    ['a code never sent', { login_type: 1, mobile: DEMO_OWNER.mobile, code: '123456' }, 10020],
     ['a code for an unknown mobile', { login_type: 1, mobile: '13900000000', code: '123456' }, 10006],
     ['a password form without password', { login_type: 2, mobile: DEMO_OWNER.mobile }, 1000],
     ['an unknown login type', { login_type: 7, mobile: DEMO_OWNER.mobile }, 1000],
@@ -49,20 +50,20 @@ describe('api/login', () => {
     const code = await requestSmsCode(t.app, DEMO_OWNER.mobile, 2);
     const form = { login_type: 1, mobile: DEMO_OWNER.mobile, code };
     expect((await postJson(t.app, '/api/login', form)).error.code).toBe(0);
-    expect((await postJson(t.app, '/api/login', form)).error.code).toBe(10004);
+    expect((await postJson(t.app, '/api/login', form)).error.code).toBe(10020);
   });
 
   test('a code survives the four- and five-digit submits of the code form', async () => {
     const code = await requestSmsCode(t.app, DEMO_OWNER.mobile, 2);
     for (const typed of [code.slice(0, 4), code.slice(0, 5)]) {
-      expect((await postJson(t.app, '/api/login', { login_type: 1, mobile: DEMO_OWNER.mobile, code: typed })).error.code).toBe(10004);
+      expect((await postJson(t.app, '/api/login', { login_type: 1, mobile: DEMO_OWNER.mobile, code: typed })).error.code).toBe(10020);
     }
     expect((await postJson(t.app, '/api/login', { login_type: 1, mobile: DEMO_OWNER.mobile, code })).error.code).toBe(0);
   });
 
   test('a code of another purpose does not sign in', async () => {
     const code = await requestSmsCode(t.app, DEMO_OWNER.mobile, 4);
-    expect((await postJson(t.app, '/api/login', { login_type: 1, mobile: DEMO_OWNER.mobile, code })).error.code).toBe(10004);
+    expect((await postJson(t.app, '/api/login', { login_type: 1, mobile: DEMO_OWNER.mobile, code })).error.code).toBe(10020);
   });
 });
 
@@ -92,7 +93,7 @@ describe('new-device verification', () => {
     const refused = await postJson<{ mobile: string; sign: string }>(t.app, '/api/login', form, device);
     const code = await requestSmsCode(t.app, refused.data.mobile, 4);
     const body = { login_type: 4, mobile: refused.data.mobile, sign: refused.data.sign };
-    expect((await postJson(t.app, '/api/user/device-auth', { ...body, code: code === '000000' ? '111111' : '000000' })).error.code).toBe(10004);
+    expect((await postJson(t.app, '/api/user/device-auth', { ...body, code: code === '000000' ? '111111' : '000000' })).error.code).toBe(10020);
     expect((await postJson(t.app, '/api/user/device-auth', { ...body, code })).error.code).toBe(0);
     const again = await requestSmsCode(t.app, refused.data.mobile, 4);
     expect((await postJson(t.app, '/api/user/device-auth', { ...body, code: again })).error.code).toBe(10014);
@@ -127,7 +128,7 @@ describe('api/register and api/forget-password', () => {
     ['a registered mobile', { mobile: DEMO_OWNER.mobile, checked: true }, 10005],
     ['an unaccepted agreement', { mobile, checked: false }, 10016],
     ['an unknown invitation code', { mobile, checked: true, invitation_code: 'NOPE' }, 10015],
-    ['a wrong code', { mobile, checked: true, code: '000000' }, 10004],
+    ['a wrong code', { mobile, checked: true, code: '000000' }, 10020],
   ])('refuses %s', async (_name, body, code) => {
     expect((await postJson(t.app, '/api/register', { code: '999999', ...body })).error.code).toBe(code);
   });

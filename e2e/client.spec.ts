@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'vite';
+import type { SessionValues } from '../common/session';
+import { createBridgeSecret, HostBridge } from '../host/bridge/server';
+import type { Logger } from '../host/log';
+import { pageGlobalsScript } from '../host/platform/chromium_window';
+import { ClientServer } from '../host/shell/client_server';
+import { mainWindowOptions } from '../host/shell/windows';
+
+// The built client page in Chromium, served by the host's client server on 127.0.0.1, with the
+// session values and the bridge address injected before the first script by the host's own
+// injection script for the main window, and the host's real bridge server on the other end.
+
+const root = path.resolve(import.meta.dirname, '..');
+const quiet: Logger = { error() {}, warn() {}, info() {} };
+let outDir = '';
+let pages: ClientServer;
+let origin = '';
+
+test.beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-client-'));
+  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  pages = new ClientServer(outDir, quiet);
+  origin = await pages.start();
+});
+
+test.afterAll(async () => {
+  await pages?.stop();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+function session(lang: string): SessionValues {
+  return {
+    Token: '',
+    secToken: '',
+    postSecToken: '',
+    Lang: lang,
+    UserInfo: '',
+    CdnHost: origin,
+    BaseUrl: `${origin}/`,
+    location_version: '1.0.0',
+    invitationCode: '',
+  };
+}
+
+/** Starts a bridge for this page's origin and opens the client with the values injected. */
+async function openClient(page: Page, lang: string) {
+  const warnings: string[] = [];
+  const log: Logger = { error: (...a: unknown[]) => warnings.push(a.join(' ')), warn: (...a: unknown[]) => warnings.push(a.join(' ')), info() {} };
+  const secret = createBridgeSecret();
+  const bridge = new HostBridge({ secret, origin, log });
+  await bridge.start();
+  const values = { session: session(lang), bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
+  await page.addInitScript({ content: pageGlobalsScript(mainWindowOptions(values).pageGlobals ?? {}) });
+  const socket = page.waitForEvent('websocket');
+  await page.goto(`${origin}/`);
+  return { bridge, warnings, socket: await socket };
+}
+
+test.describe('client page', () => {
+  test.describe('with the system language English', () => {
+    test.use({ locale: 'en-US' });
+
+    for (const [stored, text] of [
+      ['zh', '正在加载中'],
+      ['en', 'Loading'],
+      ['', 'Loading'],
+    ] as const) {
+      test(`stored language "${stored}" shows the loading cover as "${text}"`, async ({ page }) => {
+        const { bridge, warnings, socket } = await openClient(page, stored);
+        try {
+          await expect(page).toHaveTitle('Corvane');
+          await expect(page.locator('.el-loading-text')).toHaveText(text);
+          // The page is connected: a push from the host reaches it. The secret is not in the address.
+          expect(socket.url()).toBe(`ws://127.0.0.1:${bridge.port}/`);
+          const frame = socket.waitForEvent('framereceived');
+          bridge.send('to-close-window', '');
+          expect(JSON.parse(String((await frame).payload))).toEqual({ channel: 'to-close-window', payload: [''] });
+          expect(warnings).toEqual([]);
+        } finally {
+          await bridge.stop();
+        }
+      });
+    }
+  });
+
+  test.describe('with the system language Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+
+    test('no stored language shows the Chinese texts', async ({ page }) => {
+      const { bridge } = await openClient(page, '');
+      try {
+        await expect(page.locator('.el-loading-text')).toHaveText('正在加载中');
+      } finally {
+        await bridge.stop();
+      }
+    });
+  });
+});

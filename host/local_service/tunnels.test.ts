@@ -1,0 +1,193 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { raiseProfileClose } from './close_events';
+import { HostKeyStore, HOST_KEYS_FILE } from './host_keys';
+import { LocalService } from './service';
+import { SshConnections, sshPortOf } from './ssh_connections';
+import { SSH_TEST_USER, sshTestPassword, startSshd, type SshdPeer } from './ssh_test_peer';
+import { call, deadPort, MemoryLog, startStandInServer, type Peer } from './test_peers';
+import { SshTunnels } from './tunnels';
+
+const password = sshTestPassword();
+
+test.each([
+  ['', 22],
+  [0, 22],
+  ['abc', 22],
+  ['2222', 2222],
+  [70000, 22],
+])('an SSH port given as %j connects to %i', (given, port) => {
+  expect(sshPortOf(given)).toBe(port);
+});
+
+// Needs root: the set-up script creates the test account and sshd runs as root.
+describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
+  let sshd: SshdPeer;
+  let lookup: Peer & { ipLookupUrl: string };
+  let userData: string;
+  let world: { bus: EventEmitter; log: MemoryLog; tunnels: SshTunnels; service: LocalService; port: number; auth: Record<string, string> } | undefined;
+
+  beforeAll(async () => {
+    [sshd, lookup] = await Promise.all([startSshd(), startStandInServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([sshd?.stop(), lookup?.stop()]);
+  });
+  afterEach(() => {
+    world?.tunnels.dispose();
+    world?.service.dispose();
+    world = undefined;
+    fs.rmSync(userData, { recursive: true, force: true });
+  });
+
+  async function setUp(idleMs = 60_000) {
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-tunnel-'));
+    const log = new MemoryLog();
+    const bus = new EventEmitter();
+    const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000 });
+    const tunnels = new SshTunnels({ bus, connections, log, idleMs });
+    const service = new LocalService({
+      log,
+      tunnels,
+      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+      lookup: { main: lookup.ipLookupUrl, fallback: lookup.ipLookupUrl },
+      limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 },
+      port: 0,
+    });
+    service.start();
+    const port = await service.listening();
+    world = { bus, log, tunnels, service, port, auth: { 'X-Local-Auth': service.secret } };
+    return world;
+  }
+
+  const sshBody = (over: Record<string, unknown> = {}) => ({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: sshd.port, proxy_user: SSH_TEST_USER, proxy_password: password, ...over });
+
+  async function connect(w: NonNullable<typeof world>, over: Record<string, unknown> = {}): Promise<number> {
+    const r = JSON.parse((await call(w.port, '/ssh-connect', { headers: w.auth, body: JSON.stringify(sshBody(over)) })).body);
+    expect(r).toEqual({ code: 0, msg: expect.any(Number) });
+    expect(r.msg).toBeGreaterThanOrEqual(10000);
+    expect(r.msg).toBeLessThan(60000);
+    return r.msg;
+  }
+
+  async function checkThrough(w: NonNullable<typeof world>, tunnelPort: number) {
+    const body = JSON.stringify({ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_port: tunnelPort, proxy_user: '', proxy_password: '' });
+    return JSON.parse((await call(w.port, '/api/checkProxy', { headers: w.auth, body })).body);
+  }
+
+  const established = (w: NonNullable<typeof world>) => w.log.lines.filter((l) => l.includes('SSH 连接已建立')).length;
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(condition()).toBe(true);
+  }
+
+  async function refuses(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(false);
+      });
+      s.once('error', () => resolve(true));
+    });
+  }
+
+  test('a check through the tunnel finds the lookup, and the host key is pinned on first use', async () => {
+    const w = await setUp();
+    const tunnel = await connect(w, { id: 'p1' });
+    expect(await checkThrough(w, tunnel)).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: '127.0.0.1', countryCode: 'US' }) });
+    const pins = JSON.parse(fs.readFileSync(path.join(userData, HOST_KEYS_FILE), 'utf8'));
+    expect(pins).toEqual({ [`[127.0.0.1]:${sshd.port}`]: sshd.fingerprint });
+    expect(w.log.lines.join('\n')).not.toContain(password);
+  });
+
+  test('a wrong password fails the check through the tunnel', async () => {
+    const w = await setUp();
+    const tunnel = await connect(w, { proxy_password: 'not-the-password' });
+    expect(await checkThrough(w, tunnel)).toEqual({ code: 406, msg: 'Connection Error !' });
+    expect(w.log.lines.some((l) => l.includes('SSH 连接错误'))).toBe(true);
+  });
+
+  test('a changed host key fails the connection and is logged', async () => {
+    const w = await setUp();
+    fs.writeFileSync(path.join(userData, HOST_KEYS_FILE), JSON.stringify({ [`[127.0.0.1]:${sshd.port}`]: 'SHA256:somebodyElsesKey' }));
+    const tunnel = await connect(w);
+    expect(await checkThrough(w, tunnel)).toEqual({ code: 406, msg: 'Connection Error !' });
+    expect(w.log.lines.some((l) => l.includes('host key') && l.includes('changed'))).toBe(true);
+  });
+
+  test('tunnels of one profile share its connection; another password or profile gets its own', async () => {
+    const w = await setUp();
+    const [a, b] = [await connect(w, { id: 'p1' }), await connect(w, { id: 'p1' })];
+    expect(a).not.toBe(b);
+    expect((await checkThrough(w, a)).code).toBe(0);
+    expect((await checkThrough(w, b)).code).toBe(0);
+    expect(established(w)).toBe(1);
+    // Same key, other password: the ready connection is not handed to it.
+    const wrong = await connect(w, { id: 'p1', proxy_password: 'not-the-password' });
+    expect(await checkThrough(w, wrong)).toEqual({ code: 406, msg: 'Connection Error !' });
+    // A second profile on the same server has a connection of its own.
+    const other = await connect(w, { id: 'p2' });
+    expect((await checkThrough(w, other)).code).toBe(0);
+    expect(established(w)).toBe(2);
+  });
+
+  test('close events: the profile close and /ssh-close each close only their own tunnels', async () => {
+    const w = await setUp();
+    const forProfile = await connect(w, { id: 'p7' });
+    const plain = await connect(w);
+    expect((await checkThrough(w, forProfile)).code).toBe(0);
+    // A profile whose id is the plain tunnel's port does not close it.
+    raiseProfileClose(w.bus, plain);
+    expect(await refuses(plain)).toBe(false);
+    raiseProfileClose(w.bus, 'p7');
+    expect(await refuses(forProfile)).toBe(true);
+    await until(() => w.log.lines.some((l) => l.includes('[p7] SSH 连接已关闭')));
+    // /ssh-close with the profile's id is a tunnel close of a port that has none: nothing happens.
+    const again = await connect(w, { id: 'p8' });
+    expect(JSON.parse((await call(w.port, '/ssh-close', { headers: w.auth, body: '{"id":"p8"}' })).body)).toEqual({ code: 0, msg: 'Success' });
+    expect(await refuses(again)).toBe(false);
+    for (let i = 0; i < 2; i++) {
+      const r = await call(w.port, '/ssh-close', { headers: w.auth, body: JSON.stringify({ id: plain }) });
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: 'Success' });
+    }
+    expect(await refuses(plain)).toBe(true);
+    expect(w.log.lines.filter((l) => l.includes('SOCKS5 代理已关闭')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('the listener speaks SOCKS5 as a tunnel must: auth offers, refused commands and channels', async () => {
+    const w = await setUp();
+    const tunnel = await connect(w);
+    const dead = await deadPort();
+    const exchange = (bytes: number[][]) =>
+      new Promise<Buffer>((resolve) => {
+        const s = net.connect(tunnel, '127.0.0.1');
+        const got: Buffer[] = [];
+        s.on('data', (c: Buffer) => got.push(c));
+        s.on('close', () => resolve(Buffer.concat(got)));
+        s.on('error', () => undefined);
+        s.on('connect', () => bytes.forEach((b, i) => setTimeout(() => s.write(Buffer.from(b)), i * 20)));
+      });
+    const ipv4 = (port: number) => [5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 255];
+    expect([...(await exchange([[5, 1, 2], [5, 2, 0, 1, 127, 0, 0, 1, 0, 80]]))]).toEqual([5, 0, 5, 7]);
+    expect([...(await exchange([[5, 1, 0], [5, 1, 0, 4, ...new Array(16).fill(0), 0, 80]]))]).toEqual([5, 0, 5, 8]);
+    expect([...(await exchange([[5, 1, 0], ipv4(dead)]))]).toEqual([5, 0, 5, 1]);
+    expect([...(await exchange([[4, 1, 0, 80, 127, 0, 0, 1, 0]]))]).toEqual([]);
+  });
+
+  test('a silent SOCKS client is dropped after the idle limit', async () => {
+    const w = await setUp(200);
+    const tunnel = await connect(w);
+    const closed = await new Promise<boolean>((resolve) => {
+      const s = net.connect(tunnel, '127.0.0.1');
+      s.on('close', () => resolve(true));
+      s.on('error', () => undefined);
+    });
+    expect(closed).toBe(true);
+  });
+});

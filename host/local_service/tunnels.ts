@@ -1,0 +1,173 @@
+// SSH tunnels: `/ssh-connect` opens a SOCKS5 listener on a random loopback port whose
+// connections are forwarded through the key's SSH connection; `/ssh-close` and the end of the
+// profile's kernel close it. The listener speaks the small SOCKS5 of socks5_protocol.ts.
+import { randomInt } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Logger } from '../log';
+import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close_events';
+import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5_protocol';
+import { SshConnectionError, sshPortOf, type SshConnections, type SshTarget } from './ssh_connections';
+import type { LocalServiceReply, TunnelRoutes } from './types';
+
+/** What the tunnels are built from. */
+export interface TunnelOptions {
+  /** The host event bus, carrying `to-close-server-<n>`. */
+  bus: EventEmitter;
+  connections: SshConnections;
+  log: Logger;
+  /** Draws a local port; uniform from 10000 to 59999 when missing. */
+  drawPort?: () => number;
+  /** A SOCKS client silent this long is destroyed. */
+  idleMs?: number;
+}
+
+/** A uniform tunnel port from 10000 to 59999, from the cryptographic source. */
+export function drawTunnelPort(): number {
+  return randomInt(10000, 60000);
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+interface Tunnel {
+  key: string;
+  server: net.Server;
+  sockets: Set<net.Socket>;
+  unsubscribe: () => void;
+}
+
+/** The open tunnels and the routes that open and close them. */
+export class SshTunnels implements TunnelRoutes {
+  private readonly tunnels = new Set<Tunnel>();
+  private readonly idleMs: number;
+
+  constructor(private readonly opts: TunnelOptions) {
+    this.idleMs = opts.idleMs ?? 60_000;
+  }
+
+  /** `/ssh-connect`: {0, the tunnel's local port, or false}. */
+  async connect(body: unknown): Promise<LocalServiceReply> {
+    const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    const target: SshTarget = { host: text(b.proxy_host), port: sshPortOf(b.proxy_port), user: text(b.proxy_user), password: text(b.proxy_password) };
+    const id = text(b.id);
+    return { code: 0, msg: await this.openSshTunnel(target, id) };
+  }
+
+  /** `/ssh-close`: raises the close of the tunnel on port `id` and answers {0, "Success"}. */
+  close(body: unknown): LocalServiceReply {
+    const id = text((body as Record<string, unknown> | null)?.id);
+    if (id) raiseTunnelClose(this.opts.bus, id);
+    return { code: 0, msg: 'Success' };
+  }
+
+  /**
+   * Opens a tunnel for `target`, keyed by the profile id when one is given: resolves with the
+   * local port, or false after four failed listen attempts.
+   */
+  async openSshTunnel(target: SshTarget, id = ''): Promise<number | false> {
+    const key = id || `${target.host}:${target.port}`;
+    for (let attempt = 0; attempt <= 3; attempt++) {
+      const port = (this.opts.drawPort ?? drawTunnelPort)();
+      const tunnel: Tunnel = { key, server: net.createServer(), sockets: new Set(), unsubscribe: () => undefined };
+      tunnel.server.on('connection', (socket) => this.serve(tunnel, target, socket));
+      const listened = await new Promise<boolean>((resolve) => {
+        tunnel.server.once('error', (err) => {
+          this.opts.log.warn(`[${key}] SOCKS5 代理错误:`, err.message);
+          resolve(false);
+        });
+        tunnel.server.listen(port, '127.0.0.1', () => resolve(true));
+      });
+      if (!listened) continue;
+      tunnel.server.on('error', (err) => this.opts.log.warn(`[${key}] SOCKS5 代理错误:`, err.message));
+      const local = (tunnel.server.address() as net.AddressInfo).port;
+      this.subscribe(tunnel, local, id);
+      this.tunnels.add(tunnel);
+      return local;
+    }
+    return false;
+  }
+
+  /** Closes every tunnel and every SSH connection. */
+  dispose(): void {
+    for (const tunnel of [...this.tunnels]) this.shut(tunnel);
+    this.opts.connections.dispose();
+  }
+
+  // A tunnel closes on its port's tunnel-close event and, when opened for a profile, on that
+  // profile's close event; an event of the other kind on the same name leaves it open.
+  private subscribe(tunnel: Tunnel, port: number, id: string): void {
+    const bus = this.opts.bus;
+    const handlers: Array<[string, (payload: unknown) => void]> = [];
+    const on = (n: string | number, source: CloseSource) => {
+      const channel = closeChannel(n);
+      const handler = (payload: unknown) => {
+        if (closeSourceOf(payload) === source) this.shut(tunnel);
+      };
+      bus.on(channel, handler);
+      handlers.push([channel, handler]);
+    };
+    on(port, 'tunnel');
+    if (id) on(id, 'profile');
+    tunnel.unsubscribe = () => {
+      for (const [channel, handler] of handlers) bus.off(channel, handler);
+    };
+  }
+
+  private shut(tunnel: Tunnel): void {
+    if (!this.tunnels.delete(tunnel)) return;
+    tunnel.unsubscribe();
+    tunnel.server.close(() => this.opts.log.info(`[${tunnel.key}] SOCKS5 代理已关闭`));
+    this.opts.connections.end(tunnel.key);
+    for (const socket of tunnel.sockets) socket.destroy();
+  }
+
+  /** One SOCKS5 client: greeting, request, forwarded channel, then bytes both ways. */
+  private serve(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
+    tunnel.sockets.add(socket);
+    socket.on('close', () => tunnel.sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    socket.setTimeout(this.idleMs, () => socket.destroy());
+    let buffered: Buffer = Buffer.alloc(0);
+    let stage: 'greeting' | 'request' = 'greeting';
+    const onData = (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (stage === 'greeting') {
+        const g = readGreeting(buffered);
+        if (g.kind === 'more') return;
+        if (g.kind === 'not-socks5') return void socket.destroy();
+        socket.write(NO_AUTH);
+        buffered = g.rest;
+        stage = 'request';
+      }
+      const r = readRequest(buffered);
+      if (r.kind === 'more') return;
+      socket.off('data', onData);
+      if (r.kind === 'refuse') return void socket.end(r.reply);
+      socket.pause();
+      this.opts.connections
+        .forward(tunnel.key, target, { host: r.host, port: r.port }, { ip: socket.remoteAddress ?? '127.0.0.1', port: socket.remotePort ?? 0 })
+        .then(
+          (stream) => this.splice(socket, stream, r.rest),
+          (err: SshConnectionError) => {
+            // A refused channel gets the SOCKS failure reply; a failed connection just closes.
+            if (err.code === 'SSH_FORWARD_REFUSED') socket.end(REFUSED);
+            else socket.destroy();
+          },
+        );
+    };
+    socket.on('data', onData);
+  }
+
+  private splice(socket: net.Socket, stream: Duplex, early: Buffer): void {
+    if (socket.destroyed) return void stream.destroy();
+    socket.write(CONNECTED);
+    if (early.length > 0) stream.write(early);
+    stream.on('error', () => socket.destroy());
+    stream.on('close', () => socket.destroy());
+    socket.on('close', () => stream.destroy());
+    socket.pipe(stream);
+    stream.pipe(socket);
+    socket.resume();
+  }
+}
