@@ -1,6 +1,8 @@
 // Host process start: wiring only. Each step lives in the module it names: the single-instance
 // lock, the platform, then the start sequence with the host's services and message handlers.
 import path from 'node:path';
+import { registerHostChannels } from './channels';
+import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
 import { hostFolders } from './folders';
@@ -11,7 +13,8 @@ import { request } from './net/request';
 import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
 import { SingleInstanceLock } from './platform/single_instance';
-import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
+import { CacheFolderDialog } from './shell/cache_folder';
+import { onAppReady, type RunningShell } from './shell/start';
 import { chatPageUrl } from './shell/windows';
 
 const paths = platformPaths();
@@ -41,18 +44,6 @@ function post(url: string, header: Record<string, string>): Promise<string> {
   });
 }
 
-/** Switches the desktop link as `show_download_path` says and stores the value. */
-function setDownloadFolderLink(ctx: ShellContext, value: string): void {
-  const on = value === 'true' || value === 'show';
-  try {
-    ctx.desktop.setDesktopLink(on);
-  } catch (err) {
-    log.error('desktop link failed:', err);
-  }
-  ctx.values.showDownloadPath = on ? 'show' : 'hide';
-  ctx.store.set('show_download_path', ctx.values.showDownloadPath);
-}
-
 const shell: Promise<RunningShell> = onAppReady({
   platform,
   paths,
@@ -64,9 +55,20 @@ const shell: Promise<RunningShell> = onAppReady({
     process.exit(0);
   },
   hooks: {
-    setDownloadFolderLink,
+    setDownloadFolderLink: (ctx, value) => setDownloadFolderLink(value, { ...ctx, shell: ctx.desktop, log }),
     unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
     registerHandlers(ctx) {
+      registerHostChannels(ctx.bridge.channels, {
+        store: ctx.store,
+        values: ctx.values,
+        log,
+        logFolder: paths.logs,
+        mainWindow: ctx.bridge,
+        secrets: log,
+        shell: ctx.desktop,
+        cachePicker: new CacheFolderDialog(platform.dialog, () => ctx.windows.main ?? null, () => ctx.values.cachePath, log),
+        kernelStore: kernels,
+      });
       registerShell(ctx.bridge.channels, {
         closePolicy: ctx.closePolicy,
         windows: ctx.windows,

@@ -1,53 +1,42 @@
 // The quit path: with kernels running, ask them all to close and look every second, quitting
-// as soon as none is left; with none, quit at once. `quitApp` closes the launcher's and the
-// local service's work, then the process ends.
-
-/** The launcher's running kernels, as the quit path sees them. */
-export interface RunningKernels {
-  /** How many kernels run (`getWorkerProcessId`). */
-  count(): number;
-  /** Asks every kernel to close (`closeAllChrome`). */
-  closeAll(): void;
-}
+// as soon as none is left (a kernel that ignores the request is killed after a while); with
+// none, quit at once. `quitApp` closes the launcher's and the local service's work, then the
+// process ends.
+import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from '../channels/kernelWait';
+import type { KernelProcesses } from '../channels/services';
+import type { Logger } from '../log';
 
 /** What the quit path works with. */
 export interface QuitPathDeps {
   /** The launcher's kernels; without a launcher none runs. */
-  kernels?: RunningKernels;
+  kernels?: KernelProcesses;
   /** Ends the host: `closeAll` of the launcher and the local service, then exit. */
   quitApp: () => void;
-  /** How often the count is looked at; 1000 ms. */
-  pollMs?: number;
+  log: Logger;
+  limits?: KernelWaitLimits;
 }
 
 /** The quit path; a second request while one waits joins it. */
 export class QuitPath {
-  private timer: NodeJS.Timeout | undefined;
-  private done = false;
+  private wait: KernelWait | undefined;
+  private started = false;
 
   constructor(private readonly deps: QuitPathDeps) {}
 
   /** Starts quitting; `beforeQuit` runs right before `quitApp` (the tray destroys the main window). */
   run(beforeQuit?: () => void): void {
-    if (this.done || this.timer) return;
+    if (this.started) return;
+    this.started = true;
     const finish = () => {
-      if (this.done) return;
-      this.done = true;
-      if (this.timer) clearInterval(this.timer);
-      this.timer = undefined;
       beforeQuit?.();
       this.deps.quitApp();
     };
-    const kernels = this.deps.kernels;
-    if (!kernels || kernels.count() === 0) return finish();
-    kernels.closeAll();
-    this.timer = setInterval(() => {
-      if (kernels.count() === 0) finish();
-    }, this.deps.pollMs ?? 1000);
+    if (!this.deps.kernels) return finish();
+    this.wait = closeKernelsAndWait(this.deps.kernels, this.deps.log, finish, this.deps.limits ?? KERNEL_WAIT_LIMITS);
   }
 
   dispose(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+    this.wait?.dispose();
+    this.wait = undefined;
   }
 }

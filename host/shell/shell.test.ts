@@ -8,6 +8,8 @@ import type { Logger } from '../log';
 import { SymlinkDesktop } from '../platform/desktop_link';
 import { HotKeys } from '../platform/shortcuts';
 import type { AppWindow, CloseEvent, Dialogs, OpenDialogResult } from '../platform/types';
+import { registerSettings } from '../channels/settings';
+import { makeKit } from '../channels/testKit';
 import { defaultSettings, SettingsStore } from '../settings';
 import { openAiToolWindow, type AiToolDeps } from './ai_tool';
 import { CacheFolderDialog, probeCacheFolder } from './cache_folder';
@@ -133,26 +135,37 @@ describe('cache-folder picker', () => {
     };
   }
 
-  test('a folder named "Browser Data" becomes the cache folder itself', async () => {
-    const chosen = path.join(tempDir(), 'Browser Data');
-    fs.mkdirSync(chosen);
-    const seen: string[] = [];
-    const picker = new CacheFolderDialog(dialogs({ canceled: false, filePaths: [chosen] }, seen), () => null, () => '/old', recordingLog());
-    expect(await picker.pick('/shown/now')).toEqual({ path: chosen, msg: 'success' });
-    expect(seen).toEqual(['/shown/now']);
-    expect(fs.readdirSync(chosen)).toEqual([]);
-  });
-
-  test('another folder gives its sub-folder "Browser Data", not created yet', async () => {
-    const chosen = tempDir();
-    const picker = new CacheFolderDialog(dialogs({ canceled: false, filePaths: [chosen] }), () => null, () => '/old', recordingLog());
-    expect(await picker.pick('/old')).toEqual({ path: path.join(chosen, 'Browser Data'), msg: 'success' });
-    expect(fs.readdirSync(chosen)).toEqual([]);
-  });
-
-  test('a cancelled dialog picks nothing', async () => {
-    const picker = new CacheFolderDialog(dialogs({ canceled: true, filePaths: [] }), () => null, () => '/old', recordingLog());
-    expect(await picker.pick('/old')).toBeNull();
+  // get_cache_path as the client meets it: the settings handler with this picker; the test
+  // answers the dialog.
+  test.each([
+    ['a folder named "Browser Data" becomes the cache folder', 'Browser Data', (chosen: string) => chosen],
+    ['another folder gives its sub-folder "Browser Data"', 'Elsewhere', (chosen: string) => path.join(chosen, 'Browser Data')],
+    ['a cancel changes nothing', null, undefined],
+  ] as const)('get_cache_path: %s', async (_name, folder, expected) => {
+    const kit = makeKit();
+    try {
+      const before = kit.values.cachePath;
+      const chosen = folder ? path.join(kit.dir, folder) : '';
+      if (chosen) fs.mkdirSync(chosen);
+      const seen: string[] = [];
+      const answer: OpenDialogResult = chosen ? { canceled: false, filePaths: [chosen] } : { canceled: true, filePaths: [] };
+      const cachePicker = new CacheFolderDialog(dialogs(answer, seen), () => null, () => kit.values.cachePath, kit.log);
+      registerSettings(kit.channels, { store: kit.store, values: kit.values, log: kit.log, logFolder: kit.dir, cachePicker });
+      kit.send('get_cache_path', before);
+      await expect.poll(() => kit.replies.length).toBe(1);
+      expect(seen).toEqual([before]);
+      if (expected) {
+        const cache = expected(chosen);
+        expect(kit.replies[0]).toEqual(['get_cache_path_callback', { path: cache, msg: 'success' }]);
+        expect(kit.file().cache_path).toBe(cache);
+        expect(fs.readdirSync(chosen)).toEqual([]);
+      } else {
+        expect(kit.replies[0]).toEqual(['get_cache_path_callback', { msg: 'success' }]);
+        expect(kit.file().cache_path).toBe(before);
+      }
+    } finally {
+      kit.cleanup();
+    }
   });
 
   test('an existing probe folder counts as success; only an empty one is tidied away', () => {
@@ -174,10 +187,14 @@ describe('cache-folder picker', () => {
 });
 
 describe('quit path', () => {
+  function kernels(events: string[], count: () => number) {
+    return { count, closeAll: () => events.push('closeAll'), killAll: () => events.push('killAll'), running: () => ({}) };
+  }
+
   test('with kernels running it asks them to close and quits once none is left', async () => {
     let count = 2;
     const events: string[] = [];
-    const quit = new QuitPath({ kernels: { count: () => count, closeAll: () => events.push('closeAll') }, quitApp: () => events.push('quitApp'), pollMs: 5 });
+    const quit = new QuitPath({ kernels: kernels(events, () => count), quitApp: () => events.push('quitApp'), log: recordingLog(), limits: { pollMs: 5, killAfterMs: 10_000 } });
     quit.run(() => events.push('destroy main'));
     quit.run();
     await wait(20);
@@ -189,7 +206,7 @@ describe('quit path', () => {
 
   test('with none running it quits at once', () => {
     const events: string[] = [];
-    new QuitPath({ kernels: { count: () => 0, closeAll: () => events.push('closeAll') }, quitApp: () => events.push('quitApp') }).run();
+    new QuitPath({ kernels: kernels(events, () => 0), quitApp: () => events.push('quitApp'), log: recordingLog() }).run();
     expect(events).toEqual(['quitApp']);
   });
 });

@@ -15,7 +15,8 @@ import { runSettingsStep, sessionValuesOf, type HostValues } from '../state';
 import { ClientServer } from './client_server';
 import { ClosePolicy } from './close_policy';
 import { DesktopEffects } from './desktop';
-import { QuitPath, type RunningKernels } from './quit';
+import type { KernelProcesses } from '../channels/services';
+import { QuitPath } from './quit';
 import { createAppTray } from './tray';
 import { LOADING_WINDOW, mainWindowOptions, ShellWindows } from './windows';
 
@@ -48,7 +49,7 @@ export interface StartHooks {
   /** The launcher's `closeAll` and the local service's `closeAll`. */
   stopServices?(): Promise<void> | void;
   /** The launcher's running kernels, for the quit path. */
-  kernels?: RunningKernels;
+  kernels?: KernelProcesses;
   /** The automatic update check, 10 s after the main window is shown. */
   checkUpdates?(): void;
 }
@@ -113,7 +114,7 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
 
   let quitting: Promise<void> | undefined;
   const desktop = new DesktopEffects(platform, () => values.cachePath, { show: () => void windows.showMain(), hide: () => void windows.hideMain() }, log);
-  const quitPath = new QuitPath({ kernels: hooks.kernels, quitApp: () => void shell.quitApp() });
+  const quitPath = new QuitPath({ kernels: hooks.kernels, quitApp: () => void shell.quitApp(), log });
   const closePolicy = new ClosePolicy({
     store,
     log,

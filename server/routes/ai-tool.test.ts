@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { postJson, signIn, useTestApp } from '../test-helper';
+import { postJson, signIn } from '../test-helper';
+import { useTestApp } from '../test-hooks';
 
 describe('api/ai-tool/get-login-url', () => {
   const t = useTestApp();
