@@ -66,7 +66,7 @@ function newHome() {
   return home;
 }
 
-test('start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge', async () => {
+test('start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge; the theme follows', async () => {
   const home = newHome();
   // The web host of the chat page.
   const web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Chat</title><p>chat</p>'));
@@ -121,6 +121,15 @@ test('start-up writes the settings, shows the loading then the main window; only
     expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
     expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
     await expect.poll(() => host.output).toContain('bridge refused a connection: foreign origin');
+
+    // The theme: every window follows todo_set_dark_mode at once, and it is stored.
+    const dark = (page: Page) => page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches');
+    expect(await dark(main)).toBe(false);
+    await bridgeCall(main, { ...bridge, channel: 'todo_set_dark_mode', payload: ['dark'] });
+    await expect.poll(() => dark(main)).toBe(true);
+    await expect.poll(() => dark(chat)).toBe(true);
+    await expect.poll(() => dark(aiPage)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
   } finally {
     await browser.close();
   }
