@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -156,6 +157,36 @@ test('a second start shows the running main window and exits', async () => {
     children.push(second);
     expect(await second.exit()).toBe(0);
     expect(second.output).toContain('already runs');
+    await expect.poll(state).toBe('normal');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('hot keys set by the client work from the desktop', async () => {
+  test.skip(!/^:\d+/.test(process.env.DISPLAY ?? '') || !fs.existsSync('/usr/bin/xdotool'), 'needs an X display and xdotool');
+  const home = newHome();
+  const devtools = await freePort();
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isMainPage);
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    const keys = [
+      { shortcut: 'quick_hidden', name: '最小化到任务栏', hot_key: 'Ctrl+Shift+F7' },
+      { shortcut: 'quick_show', name: '唤起Corvane', hot_key: 'Ctrl+Shift+F8' },
+    ];
+    const reply = await bridgeCall(main, { ...globals.bridge, channel: 'todo_set_hot_key', payload: [keys], answer: 'todo_set_hot_key_reply' });
+    expect(reply.payload).toEqual(['success']);
+
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    spawnSync('xdotool', ['key', 'ctrl+shift+F7']);
+    await expect.poll(state).toBe('minimized');
+    spawnSync('xdotool', ['key', 'ctrl+shift+F8']);
     await expect.poll(state).toBe('normal');
   } finally {
     await browser.close();

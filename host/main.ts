@@ -32,6 +32,7 @@ if (!(await lock.acquire())) {
 }
 
 const platform = new DesktopPlatform({ paths, log, startCommand: [process.execPath, ...process.execArgv, ...process.argv.slice(1)] });
+await platform.ready();
 const identity = hostIdentity(config.appVersion);
 const kernels = new KernelStore(hostFolders(paths).kernel, log);
 
