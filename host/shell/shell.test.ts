@@ -16,6 +16,8 @@ import { CacheFolderDialog, probeCacheFolder } from './cache_folder';
 import { ClosePolicy } from './close_policy';
 import { DesktopEffects } from './desktop';
 import { QuitPath } from './quit';
+import { createAppTray, TRAY_OPEN, TRAY_QUIT } from './tray';
+import { MemoryTray } from '../platform/tray';
 import { chatPageUrl } from './windows';
 
 function recordingLog(): Logger & { lines: string[] } {
@@ -290,6 +292,23 @@ describe('desktop effects', () => {
     t.desktop.setDesktopLink(false);
     expect(fs.existsSync(link)).toBe(false);
   });
+});
+
+test('the tray: tooltip, its two items and the double click', () => {
+  const runs: string[] = [];
+  let icon = '';
+  const tray = createAppTray(
+    { createTray: (file) => ((icon = file), new MemoryTray(file, recordingLog())) },
+    '/opt/corvane/resources/chrome',
+    { showMain: () => runs.push('show'), quit: () => runs.push('quit') },
+  );
+  expect(icon).toBe('/opt/corvane/resources/chrome/icon/logo.png');
+  expect(tray.toolTip).toBe('Corvane电商浏览器');
+  expect(tray.menuLabels).toEqual(['打开Corvane电商浏览器', '退出']);
+  tray.clickItem(TRAY_OPEN);
+  tray.doubleClick();
+  tray.clickItem(TRAY_QUIT);
+  expect(runs).toEqual(['show', 'show', 'quit']);
 });
 
 test('the chat address carries the time twice and the token in its fragment', () => {
