@@ -1,5 +1,5 @@
 // `npm start`: set-up when needed, a build of the client when its sources changed, the
-// stand-in server on 127.0.0.1:8610 (its database in the user-data folder), then the host
+// stand-in kernel packed into resources/chrome, the stand-in server on 127.0.0.1:8610 (its database in the user-data folder), then the host
 // with its windows. Ctrl+C (or closing the application) ends both.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -51,19 +51,19 @@ function buildClient() {
   if (r.status !== 0) say('the client build failed; the host shows its placeholder page');
 }
 
-/** Resolves once something listens on the port, false after `ms`. */
+/** Resolves to true once something listens on the port; false when nothing does within `ms`. */
 async function listening(port, ms) {
   const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
+  for (;;) {
     const up = await new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1');
       socket.once('connect', () => socket.end(() => resolve(true)));
       socket.once('error', () => resolve(false));
     });
     if (up) return true;
+    if (Date.now() >= deadline) return false;
     await new Promise((r) => setTimeout(r, 200));
   }
-  return false;
 }
 
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -91,6 +91,7 @@ function stopAll() {
 
 setup();
 buildClient();
+spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['scripts/build-kernels.ts'], { cwd: root, stdio: 'inherit' });
 const userData = userDataFolder();
 fs.mkdirSync(userData, { recursive: true });
 await startServer(userData);

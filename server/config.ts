@@ -37,6 +37,8 @@ export interface ServerOptions {
   seed: boolean;
   /** Passwords of the seeded demo accounts, when not the published defaults. */
   demoPasswords: Partial<DemoPasswords>;
+  /** Salt of the storage-folder backup names; the host uses the same. */
+  backupSalt: string;
   /** Fastify's logger option (false in most tests). */
   logger: FastifyServerOptions['logger'];
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -74,6 +76,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     invitationCode: given.invitationCode ?? '',
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},
+    backupSalt: given.backupSalt ?? 'pR2wXc5N',
     logger: given.logger ?? false,
     now: given.now ?? Date.now,
   };

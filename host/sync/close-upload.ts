@@ -60,6 +60,7 @@ async function post(ctx: SyncContext, body: CloseStateUpload): Promise<void> {
     body: gzipOrPlain(JSON.stringify(body)),
     timeoutMs: ctx.limits.closeUploadMs,
     redirects: 'follow',
+    plain: true,
   });
   if (!accepted(res.status, res.body)) throw new Error(`status ${res.status}: ${res.body.slice(0, 200)}`);
 }

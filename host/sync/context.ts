@@ -3,6 +3,7 @@
 // and passes it to each operation; tests build one pointing at a stand-in on 127.0.0.1.
 import type { TokenValues } from '../../common/session';
 import type { Logger } from '../log';
+import type { HostIdentity } from '../net/headers';
 import type { SyncTransport } from './transport';
 
 /** Time limits of the sync operations; tests pass short ones. */
@@ -43,11 +44,8 @@ export interface SyncContext {
   cachePath(): string;
   /** The newest installed kernel version ("" when none). */
   newestKernel(): string;
-  appVersion: string;
-  /** "mac" on macOS, "win" otherwise. */
-  platform: 'mac' | 'win';
-  /** The processor architecture of the host process. */
-  arch: string;
+  /** Application version, processor architecture and platform for the headers. */
+  identity: HostIdentity;
   /** Pass phrase of the password cipher when the session has no sec token. */
   fallbackPassphrase: string;
   /** Salt of the backup names on the file server. */
@@ -55,9 +53,4 @@ export interface SyncContext {
   log: Logger;
   transport: SyncTransport;
   limits: SyncLimits;
-}
-
-/** The platform name the server expects for this process. */
-export function platformName(platform: NodeJS.Platform = process.platform): 'mac' | 'win' {
-  return platform === 'darwin' ? 'mac' : 'win';
 }

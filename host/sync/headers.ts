@@ -1,6 +1,6 @@
-// The headers the host puts on its sync requests. Every request carries the token with the
-// current Unix time, the application version, the processor architecture and the platform;
-// some add the sec token as received and the newest kernel version.
+// The headers of the sync requests: the host headers of every API call, with the spellings
+// and extras each sync route takes.
+import { hostHeaders } from '../net/headers';
 import type { SyncContext } from './context';
 
 /** Which extra headers a request carries. */
@@ -15,22 +15,17 @@ export interface HeaderOptions {
   noArch?: boolean;
 }
 
-/** The token header value: the token, ";" and the Unix time in seconds. */
-export function tokenHeader(token: string, nowMs: number = Date.now(), fractional = false): string {
-  const seconds = fractional ? String(nowMs / 1000) : String(Math.floor(nowMs / 1000));
-  return `${token};${seconds}`;
-}
-
-/** The common headers of a sync request, header names in lower case. */
+/** The headers of a sync request; the token travels as `x-token`. */
 export function syncHeaders(ctx: SyncContext, opts: HeaderOptions = {}): Record<string, string> {
   const session = ctx.session();
-  const headers: Record<string, string> = {
-    'x-token': tokenHeader(session.token, Date.now(), opts.fractionalTime),
-    version: ctx.appVersion,
-    platform: ctx.platform,
-  };
-  if (!opts.noArch) headers.arch = ctx.arch;
-  if (opts.secToken) headers['x-sec-token'] = session.postSecToken;
-  if (opts.browserVersion) headers['browser-version'] = ctx.newestKernel();
+  const now = Date.now();
+  const headers = hostHeaders(ctx.identity, session, {
+    tokenHeader: 'x-token',
+    secToken: opts.secToken,
+    browserVersion: opts.browserVersion ? ctx.newestKernel() : undefined,
+    now,
+  });
+  if (opts.fractionalTime) headers['x-token'] = `${session.token};${now / 1000}`;
+  if (opts.noArch) delete headers.arch;
   return headers;
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import type { Logger } from '../log';
 import { DEFAULT_LIMITS, type SyncContext, type SyncLimits } from './context';
-import { createHttpTransport } from './transport';
+import { createSyncTransport } from './transport';
 
 /** A logger that keeps its lines for assertions. */
 export function memoryLogger(): Logger & { lines: string[] } {
@@ -23,12 +23,10 @@ export function testContext(apiBase: string, over: Partial<Omit<SyncContext, 'li
     fileServerBase: () => `${apiBase}cvn/`,
     cachePath: () => '/nonexistent',
     newestKernel: () => '130.0.0.1',
-    appVersion: '1.2.3',
-    platform: 'win',
-    arch: 'x64',
+    identity: { appVersion: '1.2.3', platform: 'win', arch: 'x64' },
     fallbackPassphrase: 'qwxnrtpmkvhzuy73',
     backupSalt: 'pR2wXc5N',
-    transport: createHttpTransport(),
+    transport: createSyncTransport(),
     ...rest,
     log: memoryLogger(),
     limits: { ...DEFAULT_LIMITS, closeUploadMs: 2000, requestMs: 2000, chunkUploadMs: 5000, downloadIdleMs: 2000, restoreRetryMs: 10, unlinkWaitMs: 0, ...limits },

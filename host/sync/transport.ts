@@ -1,10 +1,14 @@
 // The HTTP calls of the sync operations, behind one small interface so that each operation
 // states what it sends and how long it waits, and tests can inject failures at this seam.
-// `createHttpTransport` is the implementation on Node's own HTTP client.
+// `createSyncTransport` sends through the host's request wrapper and downloader; requests
+// marked `plain` (the close upload, which accepts any 2xx and follows redirects) go through
+// `createHttpTransport`, on Node's own HTTP client.
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { download } from '../net/download';
+import { request } from '../net/request';
 
 /** One request of a sync operation. */
 export interface SyncRequest {
@@ -15,6 +19,8 @@ export interface SyncRequest {
   timeoutMs: number;
   /** "fail": a redirect is a failure; "follow": redirects are followed. */
   redirects: 'fail' | 'follow';
+  /** Send with the plain HTTP client rather than the request wrapper. */
+  plain?: boolean;
 }
 
 /** The answer to a request: its status and whole body as text. */
@@ -129,6 +135,46 @@ export function createHttpTransport(): SyncTransport {
         req.destroy();
       }
       if (!res.complete) throw new TransportFailure(28, 'Timeout response');
+    },
+  };
+}
+
+/** An HTTP status among the wrapper's failure codes (its own codes are 601, 602 and 28). */
+function isHttpStatus(code: number): boolean {
+  return code >= 100 && code <= 599;
+}
+
+/** The transport on the host's request wrapper and downloader. */
+export function createSyncTransport(plain: SyncTransport = createHttpTransport()): SyncTransport {
+  return {
+    send(r) {
+      if (r.plain) return plain.send(r);
+      return new Promise((resolve, reject) => {
+        request({
+          method: r.method,
+          url: r.url,
+          redirect: r.redirects === 'fail' ? 'manual' : undefined,
+          timeout: r.timeoutMs / 1000,
+          header: r.headers,
+          data: r.body,
+        })
+          .on('success', (body) => resolve({ status: 200, body }))
+          // The wrapper reports every status but 200 as a failure; the operations judge statuses.
+          .on('error', (e) => (isHttpStatus(e.code) ? resolve({ status: e.code, body: '' }) : reject(new TransportFailure(e.code, e.message))));
+      });
+    },
+
+    download(d, file) {
+      return new Promise((resolve, reject) => {
+        const out = fs.createWriteStream(file);
+        download({ url: d.url, redirect: d.redirects === 'fail' ? 'manual' : undefined, timeout: d.timeoutMs })
+          .pipe(out)
+          .on('success', () => resolve())
+          .on('error', (e) => {
+            out.destroy();
+            reject(new TransportFailure(e.code, e.message));
+          });
+      });
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { DeviceRepository } from './devices';
 import { GroupRepository } from './groups';
 import { PlanRepository } from './plans';
+import { ProfileSyncRepository } from './profile-sync';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -22,6 +23,7 @@ export interface Repositories {
   plans: PlanRepository;
   groups: GroupRepository;
   tags: TagRepository;
+  profileSync: ProfileSyncRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -36,5 +38,6 @@ export function createRepositories(db: Db): Repositories {
     plans: new PlanRepository(db),
     groups: new GroupRepository(db),
     tags: new TagRepository(db),
+    profileSync: new ProfileSyncRepository(db),
   };
 }

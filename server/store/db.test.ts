@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { migrate, openDatabase } from './db';
+import { migrations } from './migrations';
 
 describe('openDatabase', () => {
   const dirs: string[] = [];
@@ -20,7 +21,7 @@ describe('openDatabase', () => {
     db.close();
     const again = openDatabase(file);
     expect(again.prepare('SELECT name FROM teams').pluck().all()).toEqual(['t']);
-    expect(again.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual(['001-accounts', '002-groups-tags']);
+    expect(again.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toEqual(migrations.map((m) => m.name).sort());
     again.close();
   });
 

@@ -122,4 +122,22 @@ const groupsAndTags: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags];
+const profileSync: Migration = {
+  name: 'profile-sync-1',
+  sql: `
+    CREATE TABLE profile_sync (
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      profile_id INTEGER NOT NULL,
+      cookies TEXT,
+      tabs TEXT,
+      password TEXT,
+      history TEXT,
+      bookmarks TEXT,
+      closed_at INTEGER,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (team_id, profile_id)
+    );
+  `,
+};
+
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync];

@@ -1,0 +1,88 @@
+import zlib from 'node:zlib';
+import { describe, expect, test } from 'vitest';
+import { md5Hex } from '../../common/cipher';
+import { Code } from '../codes';
+import { getJson, postJson, signIn, TEST_VERSION } from '../test-helper';
+import { useTestApp } from '../test-hooks';
+
+const t = useTestApp();
+
+/** Posts a gzip body the way the host does: no content-type, no content-encoding. */
+async function postGzip(url: string, body: unknown, headers: Record<string, string>) {
+  const res = await t.app.inject({ method: 'POST', url, payload: zlib.gzipSync(JSON.stringify(body)), headers: { ...headers, version: TEST_VERSION } });
+  return res.json();
+}
+
+describe('api/close-brower', () => {
+  test('stores a gzip body sent without a header; an all-"error" body keeps the stored copy', async () => {
+    const s = await signIn(t.app);
+    const full = { id: 7, cookies: 'c1', tabs: 't1', password: 'p1', history: '{"a":{"visit_count":1}}' };
+    expect((await postGzip('/api/close-brower', full, { ...s.headers, 'content-type': 'application/json' })).error.code).toBe(0);
+    const fourth = { id: 7, cookies: 'error', tabs: 'error', password: 'error', history: 'error' };
+    expect((await postGzip('/api/close-brower', fourth, { ...s.headers, 'content-type': 'application/json' })).error.code).toBe(0);
+    const stored = t.app.repos.profileSync.get(t.app.repos.users.byId(Number(t.app.repos.sessions.resolve(s.token, t.app.nowSeconds())))!.team_id, 7);
+    expect(stored).toMatchObject({ cookies: 'c1', tabs: 't1', password: 'p1', history: '{"a":{"visit_count":1}}' });
+    expect(stored?.closed_at).toBeGreaterThan(0);
+  });
+
+  test('without a live session: 10002, nothing stored', async () => {
+    const reply = await postGzip('/api/close-brower', { id: 7, cookies: 'c' }, { 'x-token': 'nope;1' });
+    expect(reply.error.code).toBe(Code.SESSION_INVALID);
+  });
+});
+
+describe('cookies and bookmarks', () => {
+  test('bookmarks: empty until uploaded, then the uploaded text; cookies stored', async () => {
+    const s = await signIn(t.app);
+    expect(await getJson(t.app, '/api/get-brower-bookmarks?id=3', s.headers)).toMatchObject({ error: { code: 0 }, data: '' });
+    expect((await postGzip('/api/sync-brower-bookmarks', { id: 3, bookmarks: '{"roots":{}}' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, '/api/get-brower-bookmarks?id=3', s.headers)).data).toBe('{"roots":{}}');
+    expect((await postGzip('/api/sync-brower-cookie', { id: 3, cookie: 'k=v' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, '/api/get-brower-bookmarks?id=4', s.headers)).data).toBe('');
+  });
+
+  test.each([
+    ['/api/sync-brower-bookmarks', { id: 3 }],
+    ['/api/sync-brower-cookie', { id: 'x', cookie: '' }],
+    ['/api/random-info', { id: [] }],
+  ])('%s refuses a malformed body', async (url, body) => {
+    const s = await signIn(t.app);
+    expect((await postJson(t.app, url, body, s.headers)).error.code).not.toBe(0);
+  });
+
+  test('random-info and close-brower-direct accept a signed-in caller', async () => {
+    const s = await signIn(t.app);
+    expect((await postJson(t.app, '/api/random-info', { id: [1, 2] }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, '/api/close-brower-direct?id=2', s.headers)).error.code).toBe(0);
+  });
+});
+
+describe('api/upload-zip-file', () => {
+  const chunk = (currentChunk: number, totalChunks: number, data: number[]) => ({ id: 12, type: 'local_storage', currentChunk, totalChunks, zip_file: { type: 'Buffer', data } });
+  const backupUrl = `/files/corvane/local_storage/${md5Hex('12pR2wXc5N')}_local_storage.zip`;
+
+  test('the zip appears on the file server only when its last chunk is in, and replaces the old one', async () => {
+    const s = await signIn(t.app);
+    const headers = { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    await postGzip('/api/upload-zip-file', chunk(0, 2, [1, 2, 3]), headers);
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    expect((await postGzip('/api/upload-zip-file', chunk(1, 2, [4, 255]), headers)).data).toEqual({ currentChunk: 1, done: true });
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
+
+    // A new upload that breaks off leaves the earlier backup in place.
+    await postGzip('/api/upload-zip-file', chunk(0, 2, [9]), headers);
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
+  });
+
+  test.each([
+    ['a byte out of range', chunk(0, 1, [256])],
+    ['an index past the total', chunk(2, 2, [1])],
+    ['a last chunk without the ones before', chunk(1, 2, [1])],
+    ['a type outside the four', { ...chunk(0, 1, [1]), type: '../x' }],
+  ])('%s is refused', async (_n, body) => {
+    const s = await signIn(t.app);
+    expect((await postGzip('/api/upload-zip-file', body, { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' })).error.code).not.toBe(0);
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+  });
+});

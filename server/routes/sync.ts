@@ -1,0 +1,130 @@
+// The profile data the host moves at close and on request: the close upload, the close notice
+// of profiles without backup, the fingerprint reset, cookies, bookmarks and the chunked
+// storage-folder backups. Upload bodies may be gzip without a header; the body step inflates
+// them before these routes see them.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Code } from '../codes';
+import { ApiError, ok } from '../envelope';
+import { BACKUP_TYPES, BackupChunkError, BackupStore } from '../repositories/backups';
+import type { Caller } from '../types';
+
+/** Largest bookmarks text accepted. */
+const BOOKMARKS_LIMIT = 5 * 1048576;
+
+const profileId = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]+$' }] } as const;
+const idQuery = { type: 'object', required: ['id'], properties: { id: profileId } } as const;
+
+function callerOf(request: { caller: Caller | null }): Caller {
+  if (!request.caller) throw new ApiError(Code.SESSION_INVALID);
+  return request.caller;
+}
+
+/** Registers the sync routes. */
+export default async function syncRoutes(app: FastifyInstance): Promise<void> {
+  const { profileSync } = app.repos;
+  const { dataDir, filesDir, backupSalt } = app.serverOptions;
+  const backups = new BackupStore(path.join(dataDir, 'backup-chunks'), filesDir, backupSalt);
+
+  app.post<{ Body: { id: number | string; cookies?: string; tabs?: string; password?: string; history?: string } }>(
+    '/api/close-brower',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: profileId, cookies: { type: 'string' }, tabs: { type: 'string' }, password: { type: 'string' }, history: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const { id, ...fields } = request.body;
+      profileSync.store(callerOf(request).teamId, Number(id), fields, app.nowSeconds(), true);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: { id: number | string } }>('/api/close-brower-direct', { schema: { querystring: idQuery } }, async (request) => {
+    profileSync.recordClose(callerOf(request).teamId, Number(request.query.id), app.nowSeconds());
+    return ok(null);
+  });
+
+  app.post<{ Body: { id: number | string | (number | string)[] } }>(
+    '/api/random-info',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } } },
+    async (request) => {
+      callerOf(request);
+      // New fingerprint values are the profile records' business; the reset itself is local.
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { id: number | string; cookie: string } }>(
+    '/api/sync-brower-cookie',
+    { schema: { body: { type: 'object', required: ['id', 'cookie'], properties: { id: profileId, cookie: { type: 'string' } } } } },
+    async (request) => {
+      profileSync.store(callerOf(request).teamId, Number(request.body.id), { cookies: request.body.cookie }, app.nowSeconds());
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { id: number | string; bookmarks: string } }>(
+    '/api/sync-brower-bookmarks',
+    {
+      schema: {
+        body: { type: 'object', required: ['id', 'bookmarks'], properties: { id: profileId, bookmarks: { type: 'string', maxLength: BOOKMARKS_LIMIT } } },
+      },
+    },
+    async (request) => {
+      profileSync.store(callerOf(request).teamId, Number(request.body.id), { bookmarks: request.body.bookmarks }, app.nowSeconds());
+      return ok(null);
+    },
+  );
+
+  // Answered with code 0 and an empty text when the server holds no bookmarks for the profile.
+  app.get<{ Querystring: { id: number | string } }>('/api/get-brower-bookmarks', { schema: { querystring: idQuery } }, async (request) => {
+    return ok(profileSync.get(callerOf(request).teamId, Number(request.query.id))?.bookmarks ?? '');
+  });
+
+  app.post<{ Body: { id: number | string; type: (typeof BACKUP_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
+    '/api/upload-zip-file',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'type', 'currentChunk', 'totalChunks', 'zip_file'],
+          properties: {
+            id: profileId,
+            type: { enum: BACKUP_TYPES },
+            currentChunk: { type: 'integer', minimum: 0 },
+            totalChunks: { type: 'integer', minimum: 1 },
+            // The byte list is checked below: a schema walk over half a million items is slow.
+            zip_file: { type: 'object', required: ['data'], properties: { type: { const: 'Buffer' }, data: { type: 'array' } } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { id, type, currentChunk, totalChunks, zip_file } = request.body;
+      const data = zip_file.data;
+      for (let i = 0; i < data.length; i++) {
+        const b = data[i];
+        if (!Number.isInteger(b) || b < 0 || b > 255) throw new ApiError(Code.BAD_REQUEST);
+      }
+      try {
+        const done = await backups.addChunk({
+          teamId: callerOf(request).teamId,
+          profileId: Number(id),
+          type,
+          index: currentChunk,
+          total: totalChunks,
+          bytes: Buffer.from(data),
+        });
+        return ok({ currentChunk, done });
+      } catch (err) {
+        if (err instanceof BackupChunkError) throw new ApiError(Code.BAD_REQUEST);
+        throw err;
+      }
+    },
+  );
+}
