@@ -136,8 +136,10 @@ test('start-up writes the settings, shows the loading then the main window; only
   }
 });
 
-test('a second start shows the running main window and exits', async () => {
+test('a second start shows the running main window, maximised as app_open_form asks, and exits', async () => {
   const home = newHome();
+  fs.mkdirSync(home.userData, { recursive: true });
+  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ app_open_form: 2 }));
   const devtools = await freePort();
   const closedApi = `http://127.0.0.1:${await freePort()}/`;
   const first = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: closedApi });
@@ -149,15 +151,16 @@ test('a second start shows the running main window and exits', async () => {
     const main = await pageWhere(browser, isMainPage);
     const cdp = await main.context().newCDPSession(main);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    await expect.poll(state).toBe('maximized');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     expect(await state()).toBe('minimized');
 
     const second = startHost({ ...home.env, CORVANE_API_URL: closedApi });
     children.push(second);
     expect(await second.exit()).toBe(0);
     expect(second.output).toContain('already runs');
-    await expect.poll(state).toBe('normal');
+    await expect.poll(state).toBe('maximized');
   } finally {
     await browser.close();
   }

@@ -44,7 +44,8 @@ export class ChromiumWindow implements AppWindow {
   private closingOnPurpose = false;
   private visible = false;
   private placed = false;
-  private state: WindowState = 'normal';
+  private minimized = false;
+  private maximized = false;
   private readyEmitted = false;
   private scheme: 'light' | 'dark' = 'light';
   private url = '';
@@ -81,7 +82,7 @@ export class ChromiumWindow implements AppWindow {
     await this.measureFrame();
     this.placed = false;
     this.visible = false;
-    this.state = 'normal';
+    this.minimized = false;
   }
 
   // The window's outer size is set; the content is what the pages see. Measure the
@@ -179,17 +180,19 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async showNow(): Promise<void> {
-    {
-      // The user may have minimised it from the desktop: ask Chromium, not our own record.
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState === 'minimized' || this.state === 'minimized') {
-        await this.setBounds({ windowState: 'normal' });
-        if (this.state === 'minimized') this.state = 'normal';
-      }
-      if (!this.placed) await this.centre();
-      this.visible = true;
-      await this.page.bringToFront();
-    }
+    // The user may have minimised it from the desktop: ask Chromium, not only our record.
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'minimized' || this.minimized) await this.unminimise();
+    if (!this.placed) await this.centre();
+    this.visible = true;
+    await this.page.bringToFront();
+  }
+
+  // Back from the taskbar to the state it had: maximised windows come back maximised.
+  private async unminimise(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+    if (this.maximized && this.placed) await this.setBounds({ windowState: 'maximized' });
+    this.minimized = false;
   }
 
   private async centre(): Promise<void> {
@@ -203,7 +206,7 @@ export class ChromiumWindow implements AppWindow {
     await this.setBounds({ left, top });
     this.placed = true;
     // A maximise asked for while hidden takes effect once the window is on screen.
-    if (this.state === 'maximized') await this.setBounds({ windowState: 'maximized' });
+    if (this.maximized) await this.setBounds({ windowState: 'maximized' });
   }
 
   hide(): Promise<void> {
@@ -219,26 +222,29 @@ export class ChromiumWindow implements AppWindow {
   minimize(): Promise<void> {
     return this.guard('minimise', async () => {
       await this.setBounds({ windowState: 'minimized' });
-      this.state = 'minimized';
+      this.minimized = true;
     });
   }
 
   maximize(): Promise<void> {
     return this.guard('maximise', async () => {
-      this.state = 'maximized';
-      if (this.placed) await this.setBounds({ windowState: 'maximized' });
+      this.maximized = true;
+      this.minimized = false;
+      if (this.placed) await this.setBounds({ windowState: 'normal' }).then(() => this.setBounds({ windowState: 'maximized' }));
     });
   }
 
+  /** From the taskbar back to its former state; else from maximised to normal. */
   restore(): Promise<void> {
     return this.guard('restore', async () => {
+      if (this.minimized) return this.unminimise();
+      this.maximized = false;
       await this.setBounds({ windowState: 'normal' });
-      this.state = 'normal';
     });
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized';
+    return this.minimized;
   }
 
   isVisible(): boolean {
