@@ -305,7 +305,8 @@ export type HostTemplatedEvent =
   | `upload-bookmarks-${'success' | 'error'}-${string}`
   | `syncing-bookmarks-${'success' | 'error'}-${string}`
   | `upload-cookie-${'success' | 'error'}-${string}`
-  | `download_version_${'success' | 'error'}_${string}`;
+  | `download_version_${'success' | 'error'}_${string}`
+  | `install_kernel_version_${'success' | 'failed'}_${string}`;
 
 /** A channel the host sends on. */
 export type HostChannel = keyof HostFixedEvents | HostTemplatedEvent;
@@ -342,7 +343,11 @@ export type HostEventArgs<C extends HostChannel> = C extends keyof HostFixedEven
                           ? ['error']
                           : C extends `download_version_error_${string}`
                             ? [TransportError]
-                            : never;
+                            : C extends `install_kernel_version_success_${string}`
+                              ? ['success']
+                              : C extends `install_kernel_version_failed_${string}`
+                                ? ['error']
+                                : never;
 
 /** The values a client channel carries. */
 export type ClientMessageArgs<C extends ClientChannel> = ClientMessages[C];

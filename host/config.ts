@@ -12,8 +12,12 @@ export interface HostConfig {
   defaultHostUrl: string;
   /** Default content host, without a trailing "/". */
   defaultCdnHost: string;
-  /** Default address of the IP-lookup service kept in the settings file. */
+  /** Default address of the IP-lookup service kept in the settings file; the proxy check's main lookup. */
   defaultIpCheckUrl: string;
+  /** The web host: the chat page `chatgpt.html` and the guide pages, without a trailing "/". */
+  webHost: string;
+  /** The second lookup address that SOCKS5 checks try once when the main one fails. */
+  ipCheckFallbackUrl: string;
   /** Pass phrase of the host's AES routines when the session has no sec token. */
   fallbackPassphrase: string;
   /** Salt of the storage-folder backup names. */
@@ -34,6 +38,8 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     defaultHostUrl: api.endsWith('/') ? api : `${api}/`,
     defaultCdnHost: (env.CORVANE_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
     defaultIpCheckUrl: env.CORVANE_IP_CHECK_URL || 'http://127.0.0.1:8610/api/ip-api',
+    webHost: (env.CORVANE_WEB_HOST || 'http://127.0.0.1:8610/cdn/web').replace(/\/+$/, ''),
+    ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
     backupSalt: env.CORVANE_BACKUP_SALT || 'pR2wXc5N',
   };

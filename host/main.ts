@@ -1,8 +1,21 @@
-// Host process start: wiring only. Each step lives in the module it names.
+// Host process start: wiring only. Each step lives in the module it names: the single-instance
+// lock, the platform, then the start sequence with the host's services and message handlers.
+import path from 'node:path';
+import { registerHostChannels } from './channels';
+import { setDownloadFolderLink } from './channels/settings';
+import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
+import { hostFolders } from './folders';
+import { KernelStore } from './kernels/store';
 import { FileLogger } from './log';
+import { hostHeaders, hostIdentity } from './net/headers';
+import { request } from './net/request';
+import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
-import { runSettingsStep } from './state';
+import { SingleInstanceLock } from './platform/single_instance';
+import { CacheFolderDialog } from './shell/cache_folder';
+import { onAppReady, type RunningShell } from './shell/start';
+import { chatPageUrl } from './shell/windows';
 
 const paths = platformPaths();
 const log = new FileLogger(paths.logs);
@@ -10,7 +23,75 @@ process.on('uncaughtException', (err) => log.error('uncaught exception:', err));
 process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));
 
 const config = loadHostConfig(paths.installDir);
-const { store, values } = runSettingsStep(paths, config, log);
-log.addSecret(values.session.token);
-log.addSecret(values.session.postSecToken);
-log.info('settings ready:', store.file, 'cache folder:', values.cachePath);
+
+// A second start tells the running one to show its main window, then ends.
+const lock = new SingleInstanceLock(paths.userData, log);
+if (!(await lock.acquire())) {
+  log.info('Corvane already runs; its main window was asked to show');
+  process.exit(0);
+}
+
+const platform = new DesktopPlatform({ paths, log, startCommand: [process.execPath, ...process.execArgv, ...process.argv.slice(1)] });
+await platform.ready();
+const identity = hostIdentity(config.appVersion);
+const kernels = new KernelStore(hostFolders(paths).kernel, log);
+
+/** POSTs without a body through the request wrapper; a redirect counts as failure. */
+function post(url: string, header: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request({ method: 'POST', url, header, redirect: 'manual' })
+      .on('success', resolve)
+      .on('error', reject);
+  });
+}
+
+const shell: Promise<RunningShell> = onAppReady({
+  platform,
+  paths,
+  config,
+  log,
+  clientRoot: path.join(paths.installDir, 'dist', 'client'),
+  exit: () => {
+    lock.dispose();
+    process.exit(0);
+  },
+  hooks: {
+    setDownloadFolderLink: (ctx, value) => setDownloadFolderLink(value, { ...ctx, shell: ctx.desktop, log }),
+    unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
+    registerHandlers(ctx) {
+      registerHostChannels(ctx.bridge.channels, {
+        store: ctx.store,
+        values: ctx.values,
+        log,
+        logFolder: paths.logs,
+        mainWindow: ctx.bridge,
+        secrets: log,
+        shell: ctx.desktop,
+        cachePicker: new CacheFolderDialog(platform.dialog, () => ctx.windows.main ?? null, () => ctx.values.cachePath, log),
+        kernelStore: kernels,
+      });
+      registerShell(ctx.bridge.channels, {
+        closePolicy: ctx.closePolicy,
+        windows: ctx.windows,
+        chatUrl: () => chatPageUrl(config.webHost, ctx.values.session.token, Date.now()),
+        aiTool: {
+          windows: ctx.windows,
+          post,
+          hostUrl: () => ctx.values.hostUrl,
+          headers: () => hostHeaders(identity, ctx.values.session, { secToken: true }),
+          log,
+        },
+        log,
+      });
+    },
+  },
+});
+
+// A second start during start-up shows the main window once there is one.
+lock.on('second-instance', () => void shell.then((s) => s.windows.showMain()));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell.then((s) => s.quitApp()));
+shell.catch((err: unknown) => {
+  log.error('start-up failed:', err);
+  lock.dispose();
+  process.exit(1);
+});

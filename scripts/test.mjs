@@ -52,6 +52,7 @@ if (!env.DISPLAY) {
 }
 
 const results = [];
+results.push(step('build stand-in kernels', bin('tsx'), ['scripts/build-kernels.ts'], env));
 results.push(step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'], env));
 if (fs.existsSync(path.join(root, 'client', 'tsconfig.json'))) {
   results.push(step('type-check client', bin('vue-tsc'), ['-p', 'client/tsconfig.json', '--noEmit'], env));

@@ -1,7 +1,8 @@
 // Closing every kernel and waiting until none is left, as sign-out and quit do. A kernel may
-// ignore the polite close request, so the wait is bounded: past `killAfterMs` the kernels
-// still running are killed, and past `giveUpMs` the wait ends whatever the count says
-// (logged), so neither sign-out nor quit can hang on a stuck process.
+// ignore the polite close request, so that wait is bounded: past `killAfterMs` the kernels
+// still running are killed. The count also holds profiles whose close-time upload runs; those
+// are waited for to their end (the uploads have time-outs of their own), since signing out
+// under a running upload would take its token away.
 import type { Logger } from '../log';
 import type { KernelProcesses } from './services';
 
@@ -11,12 +12,10 @@ export interface KernelWaitLimits {
   pollMs: number;
   /** When the kernels still running are killed. */
   killAfterMs: number;
-  /** When the wait ends regardless. */
-  giveUpMs: number;
 }
 
 /** The limits the host runs with. */
-export const KERNEL_WAIT_LIMITS: KernelWaitLimits = { pollMs: 1000, killAfterMs: 10_000, giveUpMs: 120_000 };
+export const KERNEL_WAIT_LIMITS: KernelWaitLimits = { pollMs: 1000, killAfterMs: 10_000 };
 
 /** A running wait; `dispose` stops it without calling back. */
 export interface KernelWait {
@@ -42,14 +41,12 @@ export function closeKernelsAndWait(
   kernels.closeAll();
   const timer = setInterval(() => {
     const count = kernels.count();
-    const waited = Date.now() - started;
-    if (count === 0 || waited >= limits.giveUpMs) {
+    if (count === 0) {
       clearInterval(timer);
-      if (count > 0) log.warn(`kernels still counted after ${waited} ms; going on without them:`, count);
       done();
       return;
     }
-    if (!killed && waited >= limits.killAfterMs) {
+    if (!killed && Date.now() - started >= limits.killAfterMs) {
       killed = true;
       log.warn('kernels ignored the close request; killing them:', count);
       kernels.killAll();

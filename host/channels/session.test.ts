@@ -44,7 +44,7 @@ function register() {
     mainWindow: kit.mainWindow,
     kernels,
     secrets: { addSecret: (s) => secrets.push(s) },
-    waitLimits: { pollMs: 10, killAfterMs: 100, giveUpMs: 400 },
+    waitLimits: { pollMs: 10, killAfterMs: 100 },
   });
   batch = registerBatchTool(kit.channels, {
     store: kit.store,
@@ -148,14 +148,16 @@ describe('kernel count and sign-out wait', () => {
     expect(kernels.calls).toEqual(['closeAll', 'killAll']);
   });
 
-  test('a count that never drops ends the wait at its limit', async () => {
+  test('close-time uploads still counted after the kill are waited for', async () => {
     kernels.alive = 1;
     kernels.stubborn = true;
     kernels.killAll = () => kernels.calls.push('killAll');
     kit.send('to_logout_check');
+    await expect.poll(() => kernels.calls).toEqual(['closeAll', 'killAll']);
+    await settle(50);
+    expect(kit.replies).toEqual([]);
+    kernels.alive = 0;
     await expect.poll(() => kit.replies).toEqual([['logout_check_callback', 'success']]);
-    expect(kernels.calls).toEqual(['closeAll', 'killAll']);
-    expect(kit.log.lines.some((l) => l.includes('going on without them'))).toBe(true);
   });
 });
 

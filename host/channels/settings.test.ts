@@ -50,6 +50,7 @@ describe('settings messages', () => {
     ['todo_set_default_cache_min', 4096, { default_cache_min: 4096 }],
     ['todo_set_default_cache_option', 1, { default_cache_option: 1 }],
     ['todo_set_app_open_form', 2, { app_open_form: 2 }],
+    ['todo_set_app_open_form', '2', { app_open_form: 2 }],
     ['todo_set_dark_mode', 'dark', { dark_mode: 'dark' }],
     ['todo_set_upload_download_path', 'false', { show_download_path: 'hide' }],
     ['todo_set_upload_download_path', 'show', { show_download_path: 'show' }],
@@ -112,6 +113,17 @@ describe('settings messages', () => {
     kit.send('to_exec_command', command);
     expect(kit.replies).toEqual(replies);
     expect(kit.file().browser_open_position_choice).toBe(stored);
+  });
+
+  test('a settings file that cannot be written: the position answers config_option_set_error, hot keys answer nothing', () => {
+    // A folder where the file should be makes every write fail.
+    fs.rmSync(kit.store.file);
+    fs.mkdirSync(kit.store.file);
+    kit.send('to_exec_command', { cmd: 'todo_set_browser_open_position', params: { choice: '2' } });
+    kit.send('todo_set_hot_key', keys);
+    expect(kit.replies).toEqual([['todo_set_browser_open_position_reply', 'config_option_set_error']]);
+    expect(shellCalls).toEqual([]);
+    expect(kit.log.lines.some((l) => l.includes('handler of todo_set_hot_key failed'))).toBe(true);
   });
 
   test('get_browser_config answers the whole settings with log_path and writes nothing', () => {

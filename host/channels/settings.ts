@@ -41,6 +41,11 @@ function oneOf<T extends string | number>(value: unknown, allowed: readonly T[],
   return value as T;
 }
 
+/** 1 or 2; a form may hand the number over as text. */
+function oneOrTwo(value: unknown, key: string): 1 | 2 {
+  return oneOf(typeof value === 'string' && value.trim() !== '' ? Number(value) : value, [1, 2] as const, key);
+}
+
 /**
  * Switches the desktop link on ("true" or "show") or off (anything else), stores
  * `show_download_path` and writes the file. Used by its message and at start.
@@ -89,11 +94,11 @@ export function registerSettings(channels: ChannelRegistry, deps: SettingsChanne
   });
 
   channels.on('todo_set_default_cache_option', (_event, value) => {
-    store.set('default_cache_option', oneOf(value, [1, 2], 'default_cache_option'));
+    store.set('default_cache_option', oneOrTwo(value, 'default_cache_option'));
   });
 
   channels.on('todo_set_app_open_form', (_event, value) => {
-    store.set('app_open_form', oneOf(value, [1, 2], 'app_open_form'));
+    store.set('app_open_form', oneOrTwo(value, 'app_open_form'));
   });
 
   channels.on('todo_set_dark_mode', (_event, value) => {

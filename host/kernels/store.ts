@@ -3,8 +3,9 @@
 // the resource folder; downloads (download.ts) add versions while the host runs.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { InstalledKernelMap } from '../../common/channels';
 import type { Logger } from '../log';
-import { chooseKernels, majorOf, type InstalledKernelMap } from './versions';
+import { chooseKernels, majorOf } from './versions';
 import { isUsableZip, removeStalePartials, unpackZip } from './unzip';
 
 /** Zips in the resource folder that are not kernels. */

@@ -1,8 +1,6 @@
 // Kernel version names and the choice of the installed map and the newest kernel. Pure: the
 // folder listing and the unpacking live in store.ts.
-
-/** Major version (text before the first dot) to the folder name chosen for it. */
-export type InstalledKernelMap = Record<string, string>;
+import type { InstalledKernelMap } from '../../common/channels';
 
 /** The installed map and the newest kernel chosen from a list of folder names. */
 export interface KernelChoice {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { checkProxy, type CheckContext } from './check_proxy';
+import { checkProxyRoute, type CheckContext } from './check_proxy';
 import { deadPort, selfSignedCertificate, startLookupServer, startMicrosocks, startStandInServer, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
 
 // Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
@@ -50,13 +50,13 @@ function resetLookups() {
   secure.behave(undefined);
 }
 
-describe('checkProxy', () => {
+describe('checkProxyRoute', () => {
   const viaStandIn = () => ctx({ lookup: { main: standIn.ipLookupUrl, fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 } });
 
   test('socks5 looks up through the proxy, with and without a user', async () => {
-    const open = await checkProxy(socks5(socks.port), viaStandIn());
+    const open = await checkProxyRoute(socks5(socks.port), viaStandIn());
     expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'GB', timezone: 'Europe/London' }) });
-    const withUser = await checkProxy(socks5(socksAuth.port, AUTH.user, AUTH.password), viaStandIn());
+    const withUser = await checkProxyRoute(socks5(socksAuth.port, AUTH.user, AUTH.password), viaStandIn());
     expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT, countryCode: 'JP' }) });
   });
 
@@ -64,7 +64,7 @@ describe('checkProxy', () => {
     resetLookups();
     main.behave(stall);
     const before = fallback.seen.length;
-    const reply = await checkProxy(socks5(socks.port), ctx());
+    const reply = await checkProxyRoute(socks5(socks.port), ctx());
     expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_EXIT }) });
     expect(fallback.seen.length).toBe(before + 1);
   });
@@ -73,11 +73,15 @@ describe('checkProxy', () => {
     ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
     ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
     ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
+    ['a fallback body cut short', (_q: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '100' }).write('{"status"');
+      setTimeout(() => res.socket?.destroy(), 20);
+    }, { code: 408, msg: 'Error' }],
   ])('socks5 with a failing main lookup and %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave((_q, res) => res.writeHead(502).end());
     fallback.behave(behaviour);
-    expect(await checkProxy(socks5(socks.port), ctx())).toEqual(expected);
+    expect(await checkProxyRoute(socks5(socks.port), ctx())).toEqual(expected);
   });
 
   test.each([
@@ -85,19 +89,19 @@ describe('checkProxy', () => {
     ['a wrong password', () => socks5(socksAuth.port, AUTH.user, 'wrong')],
   ])('socks5 through %s fails to connect', async (_name, body) => {
     resetLookups();
-    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
+    expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
   });
 
   test('http asks the proxy with basic authentication and leaves from its address', async () => {
-    const reply = await checkProxy(viaHttp('http', tiny.port), viaStandIn());
+    const reply = await checkProxyRoute(viaHttp('http', tiny.port), viaStandIn());
     expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: HTTP_EXIT, countryCode: 'DE' }) });
   });
 
   test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
     resetLookups();
-    const trusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
+    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
     expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
-    const untrusted = await checkProxy(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
+    const untrusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
     expect(untrusted).toEqual({ code: 406, msg: expect.stringMatching(/self[- ]signed/i) });
   });
 
@@ -111,7 +115,7 @@ describe('checkProxy', () => {
   ])('http through the proxy with %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave(behaviour);
-    expect(await checkProxy(viaHttp('http', tiny.port), ctx())).toEqual(expected);
+    expect(await checkProxyRoute(viaHttp('http', tiny.port), ctx())).toEqual(expected);
   });
 
   test.each([
@@ -122,7 +126,7 @@ describe('checkProxy', () => {
     ['https', 'a dead port', () => viaHttp('https', dead), () => `connect ECONNREFUSED 127.0.0.1:${dead}`],
   ])('%s through %s answers the transport failure', async (_type, _name, body, msg) => {
     resetLookups();
-    expect(await checkProxy(body(), ctx())).toEqual({ code: 406, msg: msg() });
+    expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: msg() });
   });
 
   test.each([
@@ -132,15 +136,15 @@ describe('checkProxy', () => {
   ])('direct with %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave(behaviour);
-    expect(await checkProxy({ proxy_type: 'direct' }, ctx())).toEqual(expected);
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, ctx())).toEqual(expected);
   });
 
   test('direct asks the lookup itself', async () => {
-    expect(await checkProxy({ proxy_type: 'direct' }, viaStandIn())).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1', countryCode: 'US' }) });
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, viaStandIn())).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1', countryCode: 'US' }) });
   });
 
   test('direct with no lookup server answers Error4', async () => {
-    expect(await checkProxy({ proxy_type: 'direct' }, ctx({ lookup: { main: `http://127.0.0.1:${dead}/api/ip-api`, fallback: fallback.url } }))).toEqual({ code: 406, msg: 'Error4' });
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, ctx({ lookup: { main: `http://127.0.0.1:${dead}/api/ip-api`, fallback: fallback.url } }))).toEqual({ code: 406, msg: 'Error4' });
   });
 
   test.each([
@@ -151,6 +155,6 @@ describe('checkProxy', () => {
     [{ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22 }, { code: 500, msg: 'Undefined' }],
     [null, { code: 500, msg: 'Undefined' }],
   ])('refuses %j', async (body, expected) => {
-    expect(await checkProxy(body, ctx())).toEqual(expected);
+    expect(await checkProxyRoute(body, ctx())).toEqual(expected);
   });
 });

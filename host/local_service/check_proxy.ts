@@ -31,7 +31,7 @@ export function endpointOf(body: Record<string, unknown>): ProxyEndpoint | undef
 }
 
 /** Runs the check a parsed request body asks for. */
-export async function checkProxy(body: unknown, ctx: CheckContext): Promise<LocalServiceReply> {
+export async function checkProxyRoute(body: unknown, ctx: CheckContext): Promise<LocalServiceReply> {
   const request = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   const type = request.proxy_type;
   if (type === 'direct') return checkDirect(ctx);

@@ -61,7 +61,15 @@ export class HostKeyStore {
         pins = Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
       }
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warn('SSH host keys unreadable, starting afresh:', String(err));
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+        // Kept aside rather than written over, so the old pins can still be compared by hand.
+        this.log.warn('SSH host keys unreadable, kept as', `${this.file}.bad`, String(err));
+        try {
+          fs.renameSync(this.file, `${this.file}.bad`);
+        } catch {
+          // Nothing to keep when the file cannot be read or moved at all.
+        }
+      }
     }
     this.pins = pins;
     return pins;

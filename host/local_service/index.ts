@@ -18,7 +18,7 @@ export interface LocalServiceDeps {
   /** The host event bus (close events of tunnels and profiles). */
   bus: EventEmitter;
   log: Logger & { addSecret?(value: string): void };
-  config: Pick<HostConfig, 'defaultIpCheckUrl'>;
+  config: Pick<HostConfig, 'defaultIpCheckUrl' | 'ipCheckFallbackUrl'>;
   /** The user-data folder, where the pinned SSH host keys are kept. */
   userData: string;
   kernels: KernelInstaller;

@@ -30,6 +30,9 @@ export interface LookupOptions {
   ca?: string | Buffer | Array<string | Buffer>;
 }
 
+// A lookup record is a few hundred bytes; a peer that keeps sending is cut off.
+const MAX_BODY_BYTES = 1024 * 1024;
+
 /** What became of a lookup. */
 export type LookupOutcome =
   | { kind: 'body'; status: number; body: string }
@@ -54,6 +57,8 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
     let settled = false;
     let socket: Duplex | undefined;
     let req: http.ClientRequest | undefined;
+    // Set once the response head arrived: a failure after it is a failure reading the body.
+    let status: number | undefined;
     const abort = new AbortController();
     const finish = (outcome: LookupOutcome): void => {
       if (settled) return;
@@ -75,7 +80,8 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
         }
         socket = url.protocol === 'https:' ? secure(raw, target.host, opts.ca) : raw;
         // Errors before the request owns the stream (a failed TLS handshake) still end the lookup.
-        socket.on('error', (error: Error) => finish({ kind: 'request-failed', error }));
+        const failed = (error: Error) => finish(status === undefined ? { kind: 'request-failed', error } : { kind: 'read-failed', status, error });
+        socket.on('error', failed);
         const stream = socket;
         req = http.request({
           method: 'GET',
@@ -85,14 +91,20 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
           headers: { Host: url.host, Connection: 'close', ...opts.headers },
           createConnection: () => stream as net.Socket,
         });
-        req.on('error', (error) => finish({ kind: 'request-failed', error }));
+        req.on('error', failed);
         req.on('response', (res) => {
           const chunks: Buffer[] = [];
-          const status = res.statusCode ?? 0;
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', (error) => finish({ kind: 'read-failed', status, error }));
-          res.on('aborted', () => finish({ kind: 'read-failed', status, error: new Error('response aborted') }));
-          res.on('end', () => finish({ kind: 'body', status, body: Buffer.concat(chunks).toString('utf8') }));
+          let size = 0;
+          const code = res.statusCode ?? 0;
+          status = code;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_BODY_BYTES) return failed(new Error('lookup answer too large'));
+            chunks.push(chunk);
+          });
+          res.on('error', failed);
+          res.on('aborted', () => failed(new Error('response aborted')));
+          res.on('end', () => finish({ kind: 'body', status: code, body: Buffer.concat(chunks).toString('utf8') }));
         });
         req.end();
       },

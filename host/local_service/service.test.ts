@@ -78,7 +78,7 @@ describe('LocalService', () => {
   test('as the host starts it: a random port from 1000 to 9998, announced on send-server-port', async () => {
     const log = new MemoryLog();
     const table = new ChannelTable(log);
-    const running = createLocalService({ channels: table, bus: new EventEmitter(), log, config: { defaultIpCheckUrl: lookupPeer.url }, userData: os.tmpdir(), kernels: new RecordingKernels() });
+    const running = createLocalService({ channels: table, bus: new EventEmitter(), log, config: { defaultIpCheckUrl: lookupPeer.url, ipCheckFallbackUrl: lookupPeer.url }, userData: os.tmpdir(), kernels: new RecordingKernels() });
     try {
       const port = await running.service.listening();
       expect(port).toBeGreaterThanOrEqual(1000);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Logger } from '../log';
 import { Answer } from './answer';
-import { checkProxy } from './check_proxy';
+import { checkProxyRoute } from './check_proxy';
 import { downloadVersionRoute, installKernelVersionRoute } from './kernel_routes';
 import type { LookupOptions } from './lookup';
 import { NOT_FOUND_PAGE, parseStartQuery, renderStartPage } from './start_page';
@@ -69,7 +69,7 @@ export class LocalService {
   /** Starts listening; attempts go on every 2 s until one binds. */
   start(): void {
     if (this.disposed || this.server || this.retry) return;
-    this.attempt();
+    this.startLocalService();
   }
 
   /** Resolves with the port once the service listens. */
@@ -94,7 +94,7 @@ export class LocalService {
     this.closeAll();
   }
 
-  private attempt(): void {
+  private startLocalService(): void {
     const port = this.opts.port ?? (this.opts.drawPort ?? drawServicePort)();
     const server = http.createServer((req, res) => this.handle(req, res));
     server.on('clientError', (_err, socket) => socket.destroy());
@@ -119,7 +119,7 @@ export class LocalService {
     });
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (this.currentPort === false && !this.disposed) this.attempt();
+      if (this.currentPort === false && !this.disposed) this.startLocalService();
     }, this.opts.retryMs ?? 2000);
   }
 
@@ -209,7 +209,7 @@ export class LocalService {
   private async route(path: string, body: unknown): Promise<LocalServiceReply> {
     switch (path) {
       case '/api/checkProxy':
-        return checkProxy(body, { lookup: this.opts.lookup, limits: this.limits, ca: this.opts.ca });
+        return checkProxyRoute(body, { lookup: this.opts.lookup, limits: this.limits, ca: this.opts.ca });
       case '/kernel/download_version':
         return downloadVersionRoute(body, this.opts.kernels);
       case '/kernel/install_kernel_version':

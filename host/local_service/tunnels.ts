@@ -51,7 +51,7 @@ export class SshTunnels implements TunnelRoutes {
     const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
     const target: SshTarget = { host: text(b.proxy_host), port: sshPortOf(b.proxy_port), user: text(b.proxy_user), password: text(b.proxy_password) };
     const id = text(b.id);
-    return { code: 0, msg: await this.open(target, id) };
+    return { code: 0, msg: await this.openSshTunnel(target, id) };
   }
 
   /** `/ssh-close`: raises the close of the tunnel on port `id` and answers {0, "Success"}. */
@@ -65,7 +65,7 @@ export class SshTunnels implements TunnelRoutes {
    * Opens a tunnel for `target`, keyed by the profile id when one is given: resolves with the
    * local port, or false after four failed listen attempts.
    */
-  async open(target: SshTarget, id = ''): Promise<number | false> {
+  async openSshTunnel(target: SshTarget, id = ''): Promise<number | false> {
     const key = id || `${target.host}:${target.port}`;
     for (let attempt = 0; attempt <= 3; attempt++) {
       const port = (this.opts.drawPort ?? drawTunnelPort)();

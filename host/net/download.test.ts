@@ -56,6 +56,11 @@ describe('download', () => {
     for (const p of seen.progress) {
       sum += p.bytesPerSecond;
       expect(p.delta).toBe(sum);
+      if (p.total === undefined) {
+        // A tick before the response came: nothing known yet.
+        expect(p).toMatchObject({ delta: 0, percent: 0 });
+        continue;
+      }
       expect(p).toMatchObject({ total: 5000, name: '130' });
       expect(p.percent).toBe(((p.delta / 5000) * 100).toFixed(2));
       if (p.delta < 5000) expect(p.percent).not.toBe('100.00');

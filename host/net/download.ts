@@ -82,8 +82,24 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
   };
   const failure = (error: TransportError): TransportError => (name === undefined ? error : { ...error, name });
 
+  let exchange: Exchange | undefined = undefined;
+  const ticker = setInterval(() => {
+    if (reported) return;
+    if (Date.now() - lastData > idleMs) {
+      // The time-out record carries no label.
+      terminal({ code: 28, message: TIMEOUT_REQUEST });
+      exchange?.abort();
+      return;
+    }
+    if (handlers.downloading) {
+      const progress = progressOf(received, previous, total, name);
+      previous = received;
+      handlers.downloading(progress);
+    }
+  }, limits.tickMs);
+
   const manual = options.redirect === 'manual';
-  const exchange: Exchange = startExchange(
+  exchange = startExchange(
     { method: options.method ?? 'GET', url: options.url, headers: {}, manualRedirect: manual },
     {
       error: (err) => terminal(failure({ code: 601, message: err.message })),
@@ -92,7 +108,7 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
         const bad = statusFailure(res, manual);
         if (bad) {
           terminal(failure(bad));
-          exchange.abort();
+          exchange?.abort();
           res.destroy();
           return;
         }
@@ -100,7 +116,7 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
         out?.on('drain', () => res.resume());
         out?.on('error', (err) => {
           terminal(failure({ code: 602, message: err.message }));
-          exchange.abort();
+          exchange?.abort();
           res.destroy();
         });
         readBody(res, {
@@ -120,21 +136,6 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
       },
     },
   );
-
-  const ticker = setInterval(() => {
-    if (reported) return;
-    if (Date.now() - lastData > idleMs) {
-      // The time-out record carries no label.
-      terminal({ code: 28, message: TIMEOUT_REQUEST });
-      exchange.abort();
-      return;
-    }
-    if (handlers.downloading) {
-      const progress = progressOf(received, previous, total, name);
-      previous = received;
-      handlers.downloading(progress);
-    }
-  }, limits.tickMs);
 
   const handle: DownloadHandle = {
     pipe(s: Writable) {

@@ -78,6 +78,16 @@ export function request(options: RequestOptions): RequestHandle {
     handlers.end?.();
   };
 
+  // The time-out counts from the start, whatever stage the exchange is in.
+  const timer = setTimeout(
+    () => {
+      if (reported) return;
+      terminal({ error: { code: 28, message: TIMEOUT_REQUEST } });
+      exchange?.abort();
+    },
+    (options.timeout ?? 5) * 1000,
+  );
+
   const manual = options.redirect === 'manual';
   exchange = startExchange(
     { method: options.method ?? 'GET', url: options.url, headers: { ...options.header }, data: options.data, manualRedirect: manual },
@@ -100,15 +110,6 @@ export function request(options: RequestOptions): RequestHandle {
         });
       },
     },
-  );
-
-  const timer = setTimeout(
-    () => {
-      if (reported) return;
-      terminal({ error: { code: 28, message: TIMEOUT_REQUEST } });
-      exchange?.abort();
-    },
-    (options.timeout ?? 5) * 1000,
   );
 
   const handle: RequestHandle = {

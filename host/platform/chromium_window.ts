@@ -44,10 +44,13 @@ export class ChromiumWindow implements AppWindow {
   private closingOnPurpose = false;
   private visible = false;
   private placed = false;
-  private state: WindowState = 'normal';
+  private minimized = false;
+  private maximized = false;
   private readyEmitted = false;
   private scheme: 'light' | 'dark' = 'light';
   private url = '';
+  // Set while a refused close brings the window back; other actions wait for it.
+  private reopening: Promise<void> | undefined;
   // Extra pixels of window frame around the content, measured once per Chromium window.
   private frame = { width: 0, height: 0 };
 
@@ -79,7 +82,7 @@ export class ChromiumWindow implements AppWindow {
     await this.measureFrame();
     this.placed = false;
     this.visible = false;
-    this.state = 'normal';
+    this.minimized = false;
   }
 
   // The window's outer size is set; the content is what the pages see. Measure the
@@ -114,18 +117,23 @@ export class ChromiumWindow implements AppWindow {
       this.markClosed();
       return;
     }
-    void this.reopen();
+    this.reopen();
   }
 
-  private async reopen(): Promise<void> {
-    try {
-      await this.attach();
-      if (this.url) await this.navigate(this.url);
-      await this.show();
-    } catch (err) {
-      this.log.error('window could not be reopened:', String(err));
-      this.markClosed();
-    }
+  private reopen(): void {
+    const wasVisible = this.visible;
+    this.reopening = (async () => {
+      try {
+        await this.attach();
+        if (this.url) await this.navigate(this.url);
+        if (wasVisible) await this.showNow();
+      } catch (err) {
+        this.log.error('window could not be reopened:', String(err));
+        this.markClosed();
+      } finally {
+        this.reopening = undefined;
+      }
+    })();
   }
 
   private markClosed(): void {
@@ -158,6 +166,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async guard(what: string, action: () => Promise<void>): Promise<void> {
+    await this.reopening;
     if (this.destroyed) return;
     try {
       await action();
@@ -167,13 +176,23 @@ export class ChromiumWindow implements AppWindow {
   }
 
   show(): Promise<void> {
-    return this.guard('show', async () => {
-      if (this.state === 'minimized') await this.setBounds({ windowState: 'normal' });
-      if (!this.placed) await this.centre();
-      if (this.state === 'minimized') this.state = 'normal';
-      this.visible = true;
-      await this.page.bringToFront();
-    });
+    return this.guard('show', () => this.showNow());
+  }
+
+  private async showNow(): Promise<void> {
+    // The user may have minimised it from the desktop: ask Chromium, not only our record.
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'minimized' || this.minimized) await this.unminimise();
+    if (!this.placed) await this.centre();
+    this.visible = true;
+    await this.page.bringToFront();
+  }
+
+  // Back from the taskbar to the state it had: maximised windows come back maximised.
+  private async unminimise(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+    if (this.maximized && this.placed) await this.setBounds({ windowState: 'maximized' });
+    this.minimized = false;
   }
 
   private async centre(): Promise<void> {
@@ -187,7 +206,7 @@ export class ChromiumWindow implements AppWindow {
     await this.setBounds({ left, top });
     this.placed = true;
     // A maximise asked for while hidden takes effect once the window is on screen.
-    if (this.state === 'maximized') await this.setBounds({ windowState: 'maximized' });
+    if (this.maximized) await this.setBounds({ windowState: 'maximized' });
   }
 
   hide(): Promise<void> {
@@ -203,26 +222,29 @@ export class ChromiumWindow implements AppWindow {
   minimize(): Promise<void> {
     return this.guard('minimise', async () => {
       await this.setBounds({ windowState: 'minimized' });
-      this.state = 'minimized';
+      this.minimized = true;
     });
   }
 
   maximize(): Promise<void> {
     return this.guard('maximise', async () => {
-      this.state = 'maximized';
-      if (this.placed) await this.setBounds({ windowState: 'maximized' });
+      this.maximized = true;
+      this.minimized = false;
+      if (this.placed) await this.setBounds({ windowState: 'normal' }).then(() => this.setBounds({ windowState: 'maximized' }));
     });
   }
 
+  /** From the taskbar back to its former state; else from maximised to normal. */
   restore(): Promise<void> {
     return this.guard('restore', async () => {
+      if (this.minimized) return this.unminimise();
+      this.maximized = false;
       await this.setBounds({ windowState: 'normal' });
-      this.state = 'normal';
     });
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized';
+    return this.minimized;
   }
 
   isVisible(): boolean {
@@ -266,8 +288,13 @@ export class ChromiumWindow implements AppWindow {
     return this;
   }
 
-  /** Marks the window gone when its Chromium process ended. */
+  /** The application closes Chromium: this window's close is no close request. */
+  closingWithProcess(): void {
+    this.closingOnPurpose = true;
+  }
+
+  /** Chromium ended: the window is gone unless it is being reopened. */
   processGone(): void {
-    this.markClosed();
+    if (!this.reopening) this.markClosed();
   }
 }

@@ -1,5 +1,6 @@
 // This machine's platform: windows of the application's own Chromium, an in-memory tray,
-// hot keys, zenity folder dialogs, symbolic desktop links and an XDG autostart entry.
+// hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links and an
+// XDG autostart entry.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Logger } from '../log';
@@ -11,6 +12,7 @@ import { HotKeys } from './shortcuts';
 import { MemoryTray } from './tray';
 import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
 import { WindowProcess, windowProcessEnv } from './window_process';
+import { X11KeyGrabber } from './x11_keys';
 
 /** What the desktop platform is made from. */
 export interface DesktopPlatformOptions {
@@ -53,6 +55,7 @@ export class DesktopPlatform implements Platform {
   private readonly windows: WindowProcess;
   private readonly trays: AppTray[] = [];
   private liveWindows = new Set<AppWindow>();
+  private keyGrabber: X11KeyGrabber | undefined;
 
   constructor(private readonly options: DesktopPlatformOptions) {
     const env = options.env ?? process.env;
@@ -62,7 +65,6 @@ export class DesktopPlatform implements Platform {
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     this.shell = new SymlinkDesktop(paths.desktop);
     this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });
-    this.windows.onGoneUnexpectedly(() => this.app.emit('window-all-closed'));
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });
@@ -70,6 +72,14 @@ export class DesktopPlatform implements Platform {
 
   private scheme(): 'light' | 'dark' {
     return this.nativeTheme.themeSource === 'dark' ? 'dark' : 'light';
+  }
+
+  /** Connects what needs a connection: the X display's key grabs, where there is one. */
+  async ready(): Promise<void> {
+    const grabber = await X11KeyGrabber.connect(this.options.env ?? process.env, this.options.log);
+    if (!grabber) return;
+    this.keyGrabber = grabber;
+    this.globalShortcut.attachGrabber(grabber);
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
@@ -90,6 +100,7 @@ export class DesktopPlatform implements Platform {
 
   async dispose(): Promise<void> {
     this.globalShortcut.unregisterAll();
+    this.keyGrabber?.dispose();
     for (const tray of this.trays) tray.destroy();
     this.liveWindows.clear();
     await this.windows.stop();

@@ -1,6 +1,7 @@
 // Global hot keys. An accelerator is modifier names and one key joined by "+", as the client
 // writes them ("Ctrl+Shift+A", "Alt+F1", "Command+Q"). Registered keys are kept here so the
-// host's tests can press them; the desktop's own grabs are made where a grabber is available.
+// host's tests can press them; the desktop's own grabs are made where a grabber is available
+// (X11 key grabs on an X display).
 import type { GlobalShortcuts } from './types';
 
 const MODIFIERS: Record<string, string> = {
@@ -60,7 +61,13 @@ export interface KeyGrabber {
 export class HotKeys implements GlobalShortcuts {
   private readonly keys = new Map<string, { parsed: ParsedAccelerator; callback: () => void }>();
 
-  constructor(private readonly grabber?: KeyGrabber) {}
+  constructor(private grabber?: KeyGrabber) {}
+
+  /** Starts grabbing on the desktop; keys registered before are grabbed now (a refused one is dropped). */
+  attachGrabber(grabber: KeyGrabber): void {
+    this.grabber = grabber;
+    for (const [name, { parsed, callback }] of this.keys) if (!grabber.grab(parsed, callback)) this.keys.delete(name);
+  }
 
   register(accelerator: string, callback: () => void): boolean {
     const name = normaliseAccelerator(accelerator);

@@ -56,14 +56,19 @@ export class WindowProcess {
   private context: BrowserContext | undefined;
   private readonly windows = new Set<ChromiumWindow>();
   private spare: Page | undefined;
-  private goneListeners: (() => void)[] = [];
   private stopping = false;
+  private starting: Promise<void> | undefined;
 
   constructor(private readonly options: WindowProcessOptions) {}
 
-  /** Starts Chromium (once); later calls return at once. */
-  async start(): Promise<void> {
-    if (this.context) return;
+  /** Starts Chromium when it is not running; concurrent calls share one start. */
+  start(): Promise<void> {
+    if (this.context) return Promise.resolve();
+    this.starting ??= this.launch().finally(() => (this.starting = undefined));
+    return this.starting;
+  }
+
+  private async launch(): Promise<void> {
     const { userData, headless, devtoolsPort, log } = this.options;
     try {
       this.context = await chromium.launchPersistentContext(path.join(userData, 'window-data'), {
@@ -85,25 +90,41 @@ export class WindowProcess {
     log.info('window process started', headless ? '(headless)' : '');
   }
 
+  // Chromium ends with its last window. A window being reopened (its close was refused)
+  // starts it again; every other window is gone with it.
   private onGone(): void {
     this.context = undefined;
-    for (const win of this.windows) win.processGone();
-    this.windows.clear();
-    if (!this.stopping) {
-      this.options.log.warn('window process ended');
-      for (const listener of this.goneListeners) listener();
+    this.spare = undefined;
+    if (!this.stopping) this.options.log.warn('window process ended');
+    for (const win of [...this.windows]) win.processGone();
+  }
+
+  /**
+   * Opens a new top-level Chromium window and returns its page. When Chromium is ending (its
+   * last window was just closed) it waits for the end, starts Chromium again and retries once.
+   */
+  private async openPage(): Promise<Page> {
+    if (this.stopping) throw new WindowProcessError('EWINDOWS_START', 'window process is stopping');
+    await this.start();
+    const context = this.context;
+    if (!context) throw new WindowProcessError('EWINDOWS_START', 'window process is not running');
+    try {
+      return await this.openPageIn(context);
+    } catch (err) {
+      const ended =
+        this.context !== context ||
+        (await context.waitForEvent('close', { timeout: 3000 }).then(
+          () => true,
+          () => false,
+        ));
+      if (!ended || this.stopping) throw err;
+      await this.start();
+      if (!this.context) throw err;
+      return this.openPageIn(this.context);
     }
   }
 
-  /** Runs when the process ends without `stop`. */
-  onGoneUnexpectedly(listener: () => void): void {
-    this.goneListeners.push(listener);
-  }
-
-  /** Opens a new top-level Chromium window and returns its page. */
-  private async openPage(): Promise<Page> {
-    const context = this.context;
-    if (!context) throw new WindowProcessError('EWINDOWS_START', 'window process is not running');
+  private async openPageIn(context: BrowserContext): Promise<Page> {
     const spare = this.spare;
     this.spare = undefined;
     if (spare && !spare.isClosed()) return spare;
@@ -123,6 +144,8 @@ export class WindowProcess {
         }
       };
       const created = context.waitForEvent('page', { predicate: isWanted, timeout: 30_000 });
+      // Awaited below unless the window could not be made; then its failure is no news.
+      created.catch(() => undefined);
       const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       gotId(targetId);
       return await created;
@@ -148,6 +171,8 @@ export class WindowProcess {
   /** Closes every window and Chromium. */
   async stop(): Promise<void> {
     this.stopping = true;
+    // Windows closing with Chromium now are closed by us, not by the user.
+    for (const win of this.windows) win.closingWithProcess();
     const context = this.context;
     this.context = undefined;
     if (context) await context.close().catch(() => undefined);

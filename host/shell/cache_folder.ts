@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CachePathResult } from '../../common/channels';
+import type { CacheFolderPicker } from '../channels/services';
 import type { Logger } from '../log';
 import type { AppWindow, Dialogs } from '../platform/types';
 
@@ -51,7 +52,7 @@ export function probeCacheFolder(chosen: string, kept: string, log: Logger): Pic
 }
 
 /** The folder dialog and probe; nothing is stored here. */
-export class CacheFolderDialog {
+export class CacheFolderDialog implements CacheFolderPicker {
   constructor(
     private readonly dialogs: Dialogs,
     private readonly parent: () => AppWindow | null,

@@ -2,6 +2,7 @@
 // the upload and download folders, and the start-at-login entry.
 import path from 'node:path';
 import type { HotKeyEntry } from '../../common/channels';
+import type { Shell } from '../channels/services';
 import type { Logger } from '../log';
 import type { Platform } from '../platform/types';
 
@@ -17,7 +18,7 @@ export interface HotKeyActions {
 }
 
 /** The desktop side of the settings messages and of start-up. */
-export class DesktopEffects {
+export class DesktopEffects implements Shell {
   constructor(
     private readonly platform: Pick<Platform, 'nativeTheme' | 'globalShortcut' | 'shell' | 'app'>,
     private readonly cacheFolder: () => string,

@@ -20,6 +20,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     // Signing out answers whatever the token's state, so a stale session can always leave.
     '/api/logout',
     '/api/ip-api',
+    // The AI tool's page checks its one-time ticket itself.
+    '/ai-tool/sign-in',
     `${cdnBase}*`,
     `${filesBase}*`,
     '/__test__/sms-code',

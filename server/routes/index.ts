@@ -3,6 +3,7 @@
 // token hook refuses others with 10008; `request.caller` holds the account and its team),
 // work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import aiToolRoutes from './ai-tool';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -12,7 +13,7 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, syncRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, syncRoutes, aiToolRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

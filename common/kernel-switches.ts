@@ -1,0 +1,16 @@
+// The kernel's command-line contract for the files of a profile: the server's `base` arguments
+// name them with these switches, and the kernel reads them there. The host passes them through
+// untouched. (`--user-data-dir` names the profile folder itself, as in Chromium.)
+
+/** Switches naming the files the host writes into the profile folder before the start. */
+export const KERNEL_FILE_SWITCHES = {
+  staticConfig: 'static-config-file',
+  dynamicConfig: 'dynamic-config-file',
+  webglConfig: 'webgl-config-file',
+  cookies: 'cookies-file',
+  passwordImport: 'password-import-file',
+  passwordExport: 'password-export-file',
+} as const;
+
+/** Which file a file switch names. */
+export type KernelFileKind = keyof typeof KERNEL_FILE_SWITCHES;

@@ -1,0 +1,100 @@
+// Fixtures of the shell's end-to-end tests: the host as its own process on a fresh user-data
+// folder (headless windows, a DevTools port for the test), and the stand-in server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A free port on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A child process of ours with its output kept. */
+export class Child {
+  output = '';
+  private exited: Promise<number | null>;
+
+  constructor(readonly proc: ChildProcess) {
+    proc.stdout?.setEncoding('utf8').on('data', (d: string) => (this.output += d));
+    proc.stderr?.setEncoding('utf8').on('data', (d: string) => (this.output += d));
+    this.exited = new Promise((resolve) => proc.once('exit', (code) => resolve(code)));
+  }
+
+  /** Waits until the output holds `text`; throws with the output when it does not in time. */
+  async waitFor(text: string, ms = 30_000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!this.output.includes(text)) {
+      if (this.proc.exitCode !== null) throw new Error(`process ended (${this.proc.exitCode}) before "${text}":\n${this.output}`);
+      if (Date.now() > deadline) throw new Error(`no "${text}" after ${ms} ms:\n${this.output}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Resolves to the exit code. */
+  exit(): Promise<number | null> {
+    return this.exited;
+  }
+
+  /** Asks the process to end (SIGTERM), killing it when it does not within `ms`. */
+  async stop(ms = 8000): Promise<void> {
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
+    this.proc.kill('SIGTERM');
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), ms);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** A fresh home for one host: user-data, config home and desktop under one temp folder. */
+export function hostHome(): { root: string; userData: string; env: NodeJS.ProcessEnv } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
+  const userData = path.join(root, 'user-data');
+  return {
+    root,
+    userData,
+    env: {
+      HOME: root,
+      XDG_CONFIG_HOME: path.join(root, 'config'),
+      XDG_DATA_HOME: path.join(root, 'data'),
+      XDG_DESKTOP_DIR: path.join(root, 'Desktop'),
+      CORVANE_USER_DATA: userData,
+      CORVANE_HEADLESS: '1',
+      CORVANE_LOG_ECHO: '1',
+    },
+  };
+}
+
+/** Starts the host; `env` adds to the home's environment. */
+export function startHost(env: NodeJS.ProcessEnv): Child {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Child(proc);
+}
+
+/** Starts the stand-in server in test mode on a free port; resolves once it listens. */
+export async function startServer(dataDir: string): Promise<{ child: Child; api: string }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', String(port), '--data', dataDir, '--test'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const child = new Child(proc);
+  await child.waitFor('Stand-in server at');
+  return { child, api: `http://127.0.0.1:${port}/` };
+}

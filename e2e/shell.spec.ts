@@ -1,0 +1,197 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { DEMO_OWNER } from '../server/seed';
+import { freePort, hostHome, startHost, startServer, type Child } from './shell-host';
+
+// The desktop shell as a user meets it: the host started as its own process with headless
+// windows, the test attached to the host's Chromium over its DevTools port.
+
+interface PageGlobals {
+  session: Record<string, string>;
+  bridge: { url: string; secret: string };
+}
+
+/** Runs in a page: one bridge message, and the answer on `answer` (none: just the open). */
+function bridgeCall(page: Page, args: { url: string; secret: string; channel: string; payload: unknown[]; answer?: string }) {
+  const script = `new Promise((resolve) => {
+    const a = ${JSON.stringify(args)};
+    const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
+    let opened = false;
+    ws.onopen = () => {
+      opened = true;
+      ws.send(JSON.stringify({ channel: a.channel, payload: a.payload }));
+      if (!a.answer) setTimeout(() => { ws.close(); resolve({ opened }); }, 100);
+    };
+    ws.onmessage = (e) => {
+      const f = JSON.parse(e.data);
+      if (f.channel === a.answer) { ws.close(); resolve({ opened, payload: f.payload }); }
+    };
+    ws.onclose = () => resolve({ opened });
+  })`;
+  return page.evaluate(script) as Promise<{ opened: boolean; payload?: unknown[] }>;
+}
+
+async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
+  const find = async () => {
+    for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) return page;
+    return undefined;
+  };
+  let found: Page | undefined;
+  await expect.poll(async () => (found = await find()), { timeout: 15_000 }).toBeTruthy();
+  return found!;
+}
+
+/** The main window's page: the one that got the page globals. */
+const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;
+const urlIs = (test: (url: string) => boolean) => (page: Page) => test(page.url());
+
+let children: Child[] = [];
+let servers: http.Server[] = [];
+let homes: string[] = [];
+test.afterEach(async () => {
+  await Promise.all(children.map((c) => c.stop()));
+  children = [];
+  for (const s of servers) s.close();
+  servers = [];
+  for (const root of homes) fs.rmSync(root, { recursive: true, force: true });
+  homes = [];
+});
+
+function newHome() {
+  const home = hostHome();
+  homes.push(home.root);
+  return home;
+}
+
+test('start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge; the theme follows', async () => {
+  const home = newHome();
+  // The web host of the chat page.
+  const web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Chat</title><p>chat</p>'));
+  servers.push(web);
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}/web`;
+
+  // A signed-in session of the stand-in server, stored as a previous run left it.
+  const server = await startServer(path.join(home.root, 'server'));
+  children.push(server.child);
+  const login = await fetch(`${server.api}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', version: '1.0.0' },
+    body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
+  }).then((r) => r.json() as Promise<{ data: { token: string; sec_token: string } }>);
+  const { token, sec_token } = login.data;
+  fs.mkdirSync(home.userData, { recursive: true });
+  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
+
+  const devtools = await freePort();
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
+  children.push(host);
+  await host.waitFor('main window shown');
+  expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
+  expect(host.output.indexOf('loading window shown')).toBeLessThan(host.output.indexOf('main window shown'));
+  expect(host.output).not.toContain(token);
+
+  const settings = JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8'));
+  expect(settings).toMatchObject({ token: `${token};${sec_token}`, default_cache_min: 2048, clear_cache: true, dark_mode: 'light', mine: 'kept' });
+  expect(settings.cache_path).toBe(path.join(home.userData, 'CorvaneData'));
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isMainPage);
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
+    expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(main.url()).not.toContain(globals.bridge.secret);
+
+    // A round trip: the AI tool's sign-in address from the stand-in opens in its own window.
+    const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
+    const ai = await bridgeCall(main, { ...bridge, channel: 'open_ai_tool', payload: [], answer: 'open_ai_tool_callback' });
+    expect(ai).toEqual({ opened: true, payload: ['success'] });
+    const aiPage = await pageWhere(browser, urlIs((url) => url.includes('/ai-tool/sign-in')));
+    await expect(aiPage.getByRole('heading')).toHaveText('AI 工具已登录');
+    expect(await aiPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+
+    // The chat window gets nothing, and the bridge refuses its page even with the secret.
+    expect(await bridgeCall(main, { ...bridge, channel: 'open_chatgtp', payload: [] })).toEqual({ opened: true });
+    const chat = await pageWhere(browser, urlIs((url) => url.startsWith(`${webHost}/chatgpt.html?time=`)));
+    expect(new URL(chat.url()).hash).toMatch(new RegExp(`^#/chat/\\d+/${token}$`));
+    expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+    expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
+    await expect.poll(() => host.output).toContain('bridge refused a connection: foreign origin');
+
+    // The theme: every window follows todo_set_dark_mode at once, and it is stored.
+    const dark = (page: Page) => page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches');
+    expect(await dark(main)).toBe(false);
+    await bridgeCall(main, { ...bridge, channel: 'todo_set_dark_mode', payload: ['dark'] });
+    await expect.poll(() => dark(main)).toBe(true);
+    await expect.poll(() => dark(chat)).toBe(true);
+    await expect.poll(() => dark(aiPage)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a second start shows the running main window, maximised as app_open_form asks, and exits', async () => {
+  const home = newHome();
+  fs.mkdirSync(home.userData, { recursive: true });
+  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ app_open_form: 2 }));
+  const devtools = await freePort();
+  const closedApi = `http://127.0.0.1:${await freePort()}/`;
+  const first = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: closedApi });
+  children.push(first);
+  await first.waitFor('main window shown');
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isMainPage);
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    await expect.poll(state).toBe('maximized');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    expect(await state()).toBe('minimized');
+
+    const second = startHost({ ...home.env, CORVANE_API_URL: closedApi });
+    children.push(second);
+    expect(await second.exit()).toBe(0);
+    expect(second.output).toContain('already runs');
+    await expect.poll(state).toBe('maximized');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('hot keys set by the client work from the desktop', async () => {
+  test.skip(!/^:\d+/.test(process.env.DISPLAY ?? '') || !fs.existsSync('/usr/bin/xdotool'), 'needs an X display and xdotool');
+  const home = newHome();
+  const devtools = await freePort();
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const main = await pageWhere(browser, isMainPage);
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    const keys = [
+      { shortcut: 'quick_hidden', name: '最小化到任务栏', hot_key: 'Ctrl+Shift+F7' },
+      { shortcut: 'quick_show', name: '唤起Corvane', hot_key: 'Ctrl+Shift+F8' },
+    ];
+    const reply = await bridgeCall(main, { ...globals.bridge, channel: 'todo_set_hot_key', payload: [keys], answer: 'todo_set_hot_key_reply' });
+    expect(reply.payload).toEqual(['success']);
+
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    spawnSync('xdotool', ['key', 'ctrl+shift+F7']);
+    await expect.poll(state).toBe('minimized');
+    spawnSync('xdotool', ['key', 'ctrl+shift+F8']);
+    await expect.poll(state).toBe('normal');
+  } finally {
+    await browser.close();
+  }
+});

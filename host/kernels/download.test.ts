@@ -1,0 +1,61 @@
+// The download steps against the stand-in content host are tested with the build's zips in
+// scripts/build-kernels.test.ts; here a content host that stalls, and the pure parts.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import type { MainWindowSender } from '../bridge/registry';
+import { KernelDownloads, kernelZipUrl, parseDigest } from './download';
+import { KernelStore } from './store';
+
+test('a download that stalls past the idle time-out fails with 28 "Timeout request" and leaves no zip', async () => {
+  // Publishes no digest, then sends the zip's first bytes and nothing more.
+  const server = http.createServer((req, res) => {
+    if (req.url?.includes('.sha256')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Length': '100000' });
+    res.write(Buffer.alloc(1000));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kernel-stall-'));
+  try {
+    const quiet = { error: () => {}, warn: () => {}, info: () => {} };
+    const store = new KernelStore(path.join(dir, 'chrome'), quiet, 'linux');
+    const sent: unknown[][] = [];
+    const window = { send: (...m: unknown[]) => void sent.push(m) } as MainWindowSender;
+    const port = (server.address() as { port: number }).port;
+    const downloads = new KernelDownloads({
+      store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux', idleTimeoutMs: 150, limits: { tickMs: 20 },
+    });
+    expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
+    expect(sent.filter((m) => m[0] !== 'download_version_data')).toEqual([['download_version_error_118', { code: 28, message: 'Timeout request' }]]);
+    expect(sent.some((m) => m[0] === 'download_version_data' && (m[1] as { delta: number }).delta === 1000)).toBe(true);
+    expect(fs.readdirSync(store.kernelDir)).toEqual([]);
+    expect(store.newest).toBe('');
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['https://cdn.test/', 'linux', '', 'https://cdn.test/corvane/kernel_version/120.0.6099.71.zip?t=5'],
+  ['https://cdn.test', 'win32', '', 'https://cdn.test/corvane/kernel_version/120.0.6099.71.zip?t=5'],
+  ['https://cdn.test', 'darwin', '.sha256', 'https://cdn.test/corvane/kernel_version/mac/120.0.6099.71.zip.sha256?t=5'],
+] as const)('address on %s for %s', (host, platform, suffix, url) => {
+  expect(kernelZipUrl(host, '120.0.6099.71', platform, 5, suffix)).toBe(url);
+});
+
+test.each([
+  [`${'AB'.repeat(32)}  120.0.6099.71.zip\n`, 'ab'.repeat(32)],
+  ['ab'.repeat(32), 'ab'.repeat(32)],
+  ['<html>not found</html>', null],
+  ['ab'.repeat(31), null],
+  ['', null],
+])('published digest %j', (text, digest) => {
+  expect(parseDigest(text)).toBe(digest);
+});

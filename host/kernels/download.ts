@@ -1,0 +1,213 @@
+// Kernel downloads from the content host: the kernel update centre asks through the local
+// service (`/kernel/download_version`, and `/kernel/install_kernel_version` to install again),
+// which answers at once; the outcome reaches the client as pushes to the main window. The zip
+// is streamed into the kernel folder, checked against the digest the content host publishes
+// beside it (`<name>.zip.sha256`), unpacked through a temporary folder and then deleted.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { DownloadProgress, TransportError } from '../../common/channels';
+import type { MainWindowSender } from '../bridge/registry';
+import type { KernelDownloadRequest, KernelInstaller } from '../local_service/types';
+import type { Logger } from '../log';
+import { download as netDownload, type DownloadLimits } from '../net/download';
+import { request as netRequest } from '../net/request';
+import type { KernelStore } from './store';
+import { unpackZip } from './unzip';
+import { isKernelLabel, isVersionName } from './versions';
+
+/** A download request with a label or name that is not a plain version text. */
+export class KernelRequestError extends Error {
+  readonly code = 'EKERNELREQUEST';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'KernelRequestError';
+  }
+}
+
+/** How one download ended ("busy": the same version was already downloading, nothing was done). */
+export type KernelDownloadOutcome = 'installed' | 'install-failed' | 'download-failed' | 'busy';
+
+
+/** What the downloads work with. */
+export interface KernelDownloadDeps {
+  store: KernelStore;
+  window: MainWindowSender;
+  log: Logger;
+  /** The content host (`cdn_host`, no trailing "/"), read at each download. */
+  contentHost: () => string;
+  platform?: NodeJS.Platform;
+  /** Idle time-out of the zip download in ms (600000). */
+  idleTimeoutMs?: number;
+  /** The downloader's ticker; tests shorten it. */
+  limits?: DownloadLimits;
+}
+
+/** The outcome hooks of one download: the two routes report through different channels. */
+interface Reports {
+  progress(p: DownloadProgress): void;
+  downloaded(): void;
+  installed(): void;
+  installFailed(): void;
+  downloadFailed(err: TransportError): void;
+}
+
+const IDLE_TIMEOUT_MS = 600_000;
+const DIGEST_TIMEOUT_S = 30;
+/** Reported when the zip's digest differs from the published one (with the label as `name`). */
+export const DIGEST_MISMATCH = 'Checksum mismatch';
+
+/** The content host's address of a kernel zip (or of its digest file, with `suffix`). */
+export function kernelZipUrl(contentHost: string, name: string, platform: NodeJS.Platform, now: number, suffix = ''): string {
+  const folder = platform === 'darwin' ? '/corvane/kernel_version/mac/' : '/corvane/kernel_version/';
+  return `${contentHost.replace(/\/+$/, '')}${folder}${name}.zip${suffix}?t=${now}`;
+}
+
+/** Parses a published digest: the first word, 64 hexadecimal characters; null when it is not one. */
+export function parseDigest(text: string): string | null {
+  const word = text.trim().split(/\s+/)[0] ?? '';
+  return /^[0-9a-f]{64}$/i.test(word) ? word.toLowerCase() : null;
+}
+
+async function sha256File(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Starts kernel downloads and installs them into the store. */
+export class KernelDownloads implements KernelInstaller {
+  private readonly active = new Set<string>();
+
+  constructor(private readonly deps: KernelDownloadDeps) {}
+
+  /**
+   * Downloads and installs a kernel, pushing `download_version_data` while it runs and then
+   * `download_version_success_<label>`, `..._success_install_<label>`, `..._error_install_<label>`
+   * or `..._error_<label>`. Throws KernelRequestError at once for a label or name that is not a
+   * plain version text; the returned promise tells how it ended (it never rejects).
+   */
+  downloadKernel(req: KernelDownloadRequest): Promise<KernelDownloadOutcome> {
+    const { label, name } = this.check(req);
+    const w = this.deps.window;
+    return this.run(label, name, {
+      progress: (p) => w.send('download_version_data', p),
+      downloaded: () => w.send(`download_version_success_${label}`, 'success'),
+      installed: () => w.send(`download_version_success_install_${label}`, 'success'),
+      installFailed: () => w.send(`download_version_error_install_${label}`, 'error'),
+      downloadFailed: (err) => w.send(`download_version_error_${label}`, err),
+    });
+  }
+
+  /**
+   * Installs a kernel again (after its unpacking failed): downloads it anew and unpacks it like
+   * `downloadKernel`, pushing only `install_kernel_version_success_<label>` or
+   * `install_kernel_version_failed_<label>`.
+   */
+  installKernelVersion(req: KernelDownloadRequest): Promise<KernelDownloadOutcome> {
+    const { label, name } = this.check(req);
+    const w = this.deps.window;
+    const failed = () => w.send(`install_kernel_version_failed_${label}`, 'error');
+    return this.run(label, name, {
+      progress: () => {},
+      downloaded: () => {},
+      installed: () => w.send(`install_kernel_version_success_${label}`, 'success'),
+      installFailed: failed,
+      downloadFailed: failed,
+    });
+  }
+
+  private check(req: KernelDownloadRequest): KernelDownloadRequest {
+    const { label, name } = (req ?? {}) as Partial<KernelDownloadRequest>;
+    // Both become file names and channel names: nothing but digits and dots gets through.
+    if (!isKernelLabel(label) || !isVersionName(name)) throw new KernelRequestError('bad kernel label or name');
+    return { label, name };
+  }
+
+  private async run(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
+    // Two downloads of one name would write the same zip file; the running one reports for both.
+    if (this.active.has(name)) {
+      this.deps.log.warn('kernel already downloading, request ignored:', name);
+      return 'busy';
+    }
+    this.active.add(name);
+    try {
+      return await this.fetchAndInstall(label, name, report);
+    } finally {
+      this.active.delete(name);
+    }
+  }
+
+  /** The digest published beside the zip: a text, null when none is published, or the failure. */
+  private publishedDigest(label: string, name: string): Promise<string | null | TransportError> {
+    const { contentHost, platform = process.platform } = this.deps;
+    const url = kernelZipUrl(contentHost(), name, platform, Date.now(), '.sha256');
+    return new Promise((resolve) => {
+      netRequest({ url, redirect: 'manual', timeout: DIGEST_TIMEOUT_S })
+        .on('success', (body) => resolve(parseDigest(body) ?? { code: 601, message: DIGEST_MISMATCH, name: label }))
+        .on('error', (err) => resolve(err.code === 404 ? null : { ...err, name: label }));
+    });
+  }
+
+  /** Streams the zip to file; resolves null when it is completely on disk, else the failure. */
+  private fetchZip(label: string, name: string, file: string, report: Reports): Promise<TransportError | null> {
+    const { contentHost, platform = process.platform, idleTimeoutMs = IDLE_TIMEOUT_MS, limits } = this.deps;
+    const url = kernelZipUrl(contentHost(), name, platform, Date.now());
+    const out = fs.createWriteStream(file);
+    return new Promise((resolve) => {
+      netDownload({ url, redirect: 'manual', timeout: idleTimeoutMs, name: label }, limits)
+        .pipe(out)
+        .on('downloading', (p) => {
+          const percent = Number(p.percent);
+          if (percent >= 0 && percent <= 100) report.progress(p);
+        })
+        .on('success', () => resolve(null))
+        .on('error', (err) => {
+          out.destroy();
+          resolve(err);
+        });
+    });
+  }
+
+  /** The steps of one download: digest, zip, check, unpack, record; the zip is deleted in the end. */
+  private async fetchAndInstall(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
+    const { store, log } = this.deps;
+    const file = path.join(store.kernelDir, `${name}.zip`);
+    const fail = (err: TransportError): KernelDownloadOutcome => {
+      log.error('kernel download failed:', name, JSON.stringify(err));
+      report.downloadFailed(err);
+      return 'download-failed';
+    };
+    try {
+      await fs.promises.mkdir(store.kernelDir, { recursive: true });
+      // 1. The published digest, when there is one; a digest that cannot be fetched is a failure.
+      const digest = await this.publishedDigest(label, name);
+      if (digest !== null && typeof digest === 'object') return fail(digest);
+      // 2. The zip, streamed to disk.
+      const failure = await this.fetchZip(label, name, file, report);
+      if (failure) return fail(failure);
+      // 3. Refuse a zip that is not the one published.
+      if (digest !== null && (await sha256File(file)) !== digest) return fail({ code: 601, message: DIGEST_MISMATCH, name: label });
+      report.downloaded();
+      // 4. Unpack through a temporary folder; only a complete kernel is recorded.
+      try {
+        await unpackZip(file, store.kernelDir);
+      } catch (err) {
+        log.error('kernel unpack failed:', name, String(err));
+        report.installFailed();
+        return 'install-failed';
+      }
+      store.recordInstalled(label, name);
+      log.info('kernel installed:', name, 'newest now');
+      report.installed();
+      return 'installed';
+    } catch (err) {
+      // The kernel folder cannot be written: reported like a failed request.
+      return fail({ code: 601, message: String((err as Error).message ?? err), name: label });
+    } finally {
+      await fs.promises.rm(file, { force: true }).catch((err) => log.warn('kernel zip not deleted:', file, String(err)));
+    }
+  }
+}

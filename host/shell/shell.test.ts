@@ -1,0 +1,316 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { CloseWindowAnswer } from '../../common/channels';
+import type { Logger } from '../log';
+import { SymlinkDesktop } from '../platform/desktop_link';
+import { HotKeys } from '../platform/shortcuts';
+import type { AppWindow, CloseEvent, Dialogs, OpenDialogResult } from '../platform/types';
+import { registerSettings } from '../channels/settings';
+import { makeKit } from '../channels/testKit';
+import { defaultSettings, SettingsStore } from '../settings';
+import { openAiToolWindow, type AiToolDeps } from './ai_tool';
+import { CacheFolderDialog, probeCacheFolder } from './cache_folder';
+import { ClosePolicy } from './close_policy';
+import { DesktopEffects } from './desktop';
+import { QuitPath } from './quit';
+import { createAppTray, TRAY_OPEN, TRAY_QUIT } from './tray';
+import { MemoryTray } from '../platform/tray';
+import { chatPageUrl } from './windows';
+
+function recordingLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const rec = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  return { lines, error: rec, warn: rec, info: rec };
+}
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shell-'));
+  temps.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A window that records what was done to it. */
+class FakeWindow extends EventEmitter {
+  readonly id = 1;
+  calls: string[] = [];
+  destroyed = false;
+  private record = (name: string) => async () => void this.calls.push(name);
+  show = this.record('show');
+  hide = this.record('hide');
+  focus = this.record('focus');
+  minimize = this.record('minimize');
+  restore = this.record('restore');
+  isDestroyed = () => this.destroyed;
+  /** A close request as the desktop makes it; true when a listener kept the window. */
+  requestClose(): boolean {
+    let kept = false;
+    const e: CloseEvent = { preventDefault: () => (kept = true) };
+    this.emit('close', e);
+    return kept;
+  }
+}
+
+function settingsStore(): SettingsStore {
+  const file = path.join(tempDir(), 'cvn_server.ini');
+  const store = new SettingsStore(file, defaultSettings({ hostUrl: 'http://127.0.0.1:1/', cdnHost: 'http://127.0.0.1:1/cdn', ipCheckUrl: '' }));
+  store.save();
+  return store;
+}
+
+const stored = (store: SettingsStore) => JSON.parse(fs.readFileSync(store.file, 'utf8'));
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('close policy', () => {
+  function setUp(policy?: 'toClose' | 'toTray' | '', platform: NodeJS.Platform = 'linux') {
+    const store = settingsStore();
+    if (policy !== undefined) store.set('defauld_close', policy);
+    const log = recordingLog();
+    const events: string[] = [];
+    const closePolicy = new ClosePolicy({ store, log, askClient: () => events.push('ask'), quit: () => events.push('quit'), platform, trayDelayMs: 5 });
+    const win = new FakeWindow();
+    closePolicy.attach(win as unknown as AppWindow);
+    return { store, log, events, closePolicy, win };
+  }
+
+  test.each([
+    ['toClose', ['quit'], []],
+    ['toTray', [], ['hide']],
+    ['', ['ask'], []],
+    [undefined, ['ask'], []],
+  ] as const)('with defauld_close %j a close request gives %j and %j to the window', async (policy, events, calls) => {
+    const t = setUp(policy);
+    expect(t.win.requestClose()).toBe(true);
+    await wait(20);
+    expect(t.events).toEqual(events);
+    expect(t.win.calls).toEqual(calls);
+  });
+
+  test('toTray waits before it hides; on macOS it minimises', async () => {
+    const t = setUp('toTray', 'darwin');
+    t.win.requestClose();
+    expect(t.win.calls).toEqual([]);
+    await wait(20);
+    expect(t.win.calls).toEqual(['minimize']);
+  });
+
+  test.each([
+    [{ todo: 'toClose', check: true }, ['quit'], [], 'toClose'],
+    [{ todo: 'toClose', check: false }, ['quit'], [], undefined],
+    [{ todo: 'toTray', check: true }, [], ['hide'], 'toTray'],
+    [{ todo: 'toTray', check: false }, [], ['hide'], undefined],
+    [{ todo: 'toCancel', check: true }, [], [], undefined],
+    [{ todo: 'whatever', check: true }, [], [], undefined],
+  ])('the answer %j gives %j and %j and stores %j', async (answer, events, calls, remembered) => {
+    const t = setUp();
+    t.win.requestClose();
+    t.closePolicy.answer(answer as CloseWindowAnswer);
+    await wait(20);
+    expect(t.events).toEqual(['ask', ...events]);
+    expect(t.win.calls).toEqual(calls);
+    expect(stored(t.store).defauld_close).toBe(remembered);
+  });
+
+  test('a main window that is gone cannot go to the tray, which is logged', async () => {
+    const t = setUp('toTray');
+    t.win.requestClose();
+    t.win.destroyed = true;
+    await wait(20);
+    expect(t.win.calls).toEqual([]);
+    expect(t.log.lines).toContain('主窗口不可用，无法最小化');
+  });
+});
+
+describe('cache-folder picker', () => {
+  function dialogs(answer: OpenDialogResult, seen: string[] = []): Dialogs {
+    return {
+      showOpenDialog: async (_parent, options) => {
+        seen.push(options.defaultPath ?? '');
+        return answer;
+      },
+    };
+  }
+
+  // get_cache_path as the client meets it: the settings handler with this picker; the test
+  // answers the dialog.
+  test.each([
+    ['a folder named "Browser Data" becomes the cache folder', 'Browser Data', (chosen: string) => chosen],
+    ['another folder gives its sub-folder "Browser Data"', 'Elsewhere', (chosen: string) => path.join(chosen, 'Browser Data')],
+    ['a cancel changes nothing', null, undefined],
+  ] as const)('get_cache_path: %s', async (_name, folder, expected) => {
+    const kit = makeKit();
+    try {
+      const before = kit.values.cachePath;
+      const chosen = folder ? path.join(kit.dir, folder) : '';
+      if (chosen) fs.mkdirSync(chosen);
+      const seen: string[] = [];
+      const answer: OpenDialogResult = chosen ? { canceled: false, filePaths: [chosen] } : { canceled: true, filePaths: [] };
+      const cachePicker = new CacheFolderDialog(dialogs(answer, seen), () => null, () => kit.values.cachePath, kit.log);
+      registerSettings(kit.channels, { store: kit.store, values: kit.values, log: kit.log, logFolder: kit.dir, cachePicker });
+      kit.send('get_cache_path', before);
+      await expect.poll(() => kit.replies.length).toBe(1);
+      expect(seen).toEqual([before]);
+      if (expected) {
+        const cache = expected(chosen);
+        expect(kit.replies[0]).toEqual(['get_cache_path_callback', { path: cache, msg: 'success' }]);
+        expect(kit.file().cache_path).toBe(cache);
+        expect(fs.readdirSync(chosen)).toEqual([]);
+      } else {
+        expect(kit.replies[0]).toEqual(['get_cache_path_callback', { msg: 'success' }]);
+        expect(kit.file().cache_path).toBe(before);
+      }
+    } finally {
+      kit.cleanup();
+    }
+  });
+
+  test('an existing probe folder counts as success; only an empty one is tidied away', () => {
+    const chosen = tempDir();
+    fs.mkdirSync(path.join(chosen, 'CorvaneData'));
+    expect(probeCacheFolder(chosen, '/old', recordingLog()).msg).toBe('success');
+    expect(fs.existsSync(path.join(chosen, 'CorvaneData'))).toBe(false);
+    fs.mkdirSync(path.join(chosen, 'CorvaneData'));
+    fs.writeFileSync(path.join(chosen, 'CorvaneData', 'profile'), 'x');
+    expect(probeCacheFolder(chosen, '/old', recordingLog()).msg).toBe('success');
+    expect(fs.existsSync(path.join(chosen, 'CorvaneData', 'profile'))).toBe(true);
+  });
+
+  test('a failed probe keeps the host\'s cache folder and says "error"', () => {
+    const log = recordingLog();
+    expect(probeCacheFolder(path.join(tempDir(), 'missing'), '/old', log)).toEqual({ path: '/old', msg: 'error' });
+    expect(log.lines.join('\n')).toContain('cache folder probe failed');
+  });
+});
+
+describe('quit path', () => {
+  function kernels(events: string[], count: () => number) {
+    return { count, closeAll: () => events.push('closeAll'), killAll: () => events.push('killAll'), running: () => ({}) };
+  }
+
+  test('with kernels running it asks them to close and quits once none is left', async () => {
+    let count = 2;
+    const events: string[] = [];
+    const quit = new QuitPath({ kernels: kernels(events, () => count), quitApp: () => events.push('quitApp'), log: recordingLog(), limits: { pollMs: 5, killAfterMs: 10_000 } });
+    quit.run(() => events.push('destroy main'));
+    quit.run();
+    await wait(20);
+    expect(events).toEqual(['closeAll']);
+    count = 0;
+    await wait(20);
+    expect(events).toEqual(['closeAll', 'destroy main', 'quitApp']);
+  });
+
+  test('with none running it quits at once', () => {
+    const events: string[] = [];
+    new QuitPath({ kernels: kernels(events, () => 0), quitApp: () => events.push('quitApp'), log: recordingLog() }).run();
+    expect(events).toEqual(['quitApp']);
+  });
+});
+
+describe('AI-tool window', () => {
+  function deps(post: AiToolDeps['post'], open = false) {
+    const opened: string[] = [];
+    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const log = recordingLog();
+    const d: AiToolDeps = {
+      windows: { switchToAiTool: async () => open, openAiTool: async (url) => void opened.push(url) },
+      post: (url, headers) => {
+        seen.push({ url, headers });
+        return post(url, headers);
+      },
+      hostUrl: () => 'http://127.0.0.1:8610/',
+      headers: () => ({ 'X-Token': 't;1', 'X-Sec-Token': 's' }),
+      log,
+    };
+    return { d, opened, seen, log };
+  }
+
+  test.each([
+    ['a sign-in address', JSON.stringify({ error: { code: 0 }, data: 'http://127.0.0.1:8610/ai-tool/sign-in?ticket=1' }), 'success', 1, ''],
+    ['another code', JSON.stringify({ error: { code: 10001 }, data: '' }), 'error', 0, 'open ai tool request failed, code non-zero'],
+    ['an unparsable reply', '<html>', 'error', 0, 'open ai tool parse data error:'],
+    ['an address that is not a web page', JSON.stringify({ error: { code: 0 }, data: 'file:///etc/passwd' }), 'error', 0, 'no web address'],
+  ])('%s answers %j', async (_name, body, answer, windows, logged) => {
+    const t = deps(async () => body);
+    expect(await openAiToolWindow(t.d)).toBe(answer);
+    expect(t.opened).toHaveLength(windows);
+    expect(t.seen[0].url).toBe('http://127.0.0.1:8610/api/ai-tool/get-login-url');
+    expect(t.seen[0].headers).toMatchObject({ 'X-Token': 't;1', 'X-Sec-Token': 's', 'Content-Type': 'application/json' });
+    if (logged) expect(t.log.lines.join('\n')).toContain(logged);
+  });
+
+  test('a transport failure answers "error"; an open window is only shown', async () => {
+    const failed = deps(async () => Promise.reject({ code: 601, message: 'connect ECONNREFUSED' }));
+    expect(await openAiToolWindow(failed.d)).toBe('error');
+    expect(failed.log.lines.join('\n')).toContain('open ai tool network error:');
+    const open = deps(async () => '', true);
+    expect(await openAiToolWindow(open.d)).toBe('switch-success');
+    expect(open.seen).toHaveLength(0);
+  });
+});
+
+describe('desktop effects', () => {
+  function effects() {
+    const root = tempDir();
+    const shortcuts = new HotKeys();
+    const shell = new SymlinkDesktop(path.join(root, 'Desktop'));
+    const actions: string[] = [];
+    const platform = { nativeTheme: { themeSource: 'system' as const }, globalShortcut: shortcuts, shell, app: { loginItem: { setOpenAtLogin: () => undefined, isOpenAtLogin: () => false } } };
+    const desktop = new DesktopEffects(
+      platform as never,
+      () => path.join(root, 'cache'),
+      { show: () => actions.push('show'), hide: () => actions.push('hide') },
+      recordingLog(),
+    );
+    return { root, shortcuts, desktop, actions };
+  }
+
+  test('hot keys are dropped and registered again; entries without a key are skipped', () => {
+    const t = effects();
+    t.desktop.registerHotKeys([
+      { shortcut: 'quick_show', name: '唤起Corvane', hot_key: 'Ctrl+Shift+X' },
+      { shortcut: 'quick_hidden', name: '最小化到任务栏', hot_key: '' },
+    ]);
+    t.shortcuts.trigger('Ctrl+Shift+X');
+    t.desktop.registerHotKeys([{ shortcut: 'quick_hidden', name: '最小化到任务栏', hot_key: 'Alt+H' }]);
+    expect(t.shortcuts.trigger('Ctrl+Shift+X')).toBe(false);
+    t.shortcuts.trigger('Alt+H');
+    expect(t.actions).toEqual(['show', 'hide']);
+  });
+
+  test('the desktop link points at "Corvane Browser" of the cache folder', () => {
+    const t = effects();
+    t.desktop.setDesktopLink(true);
+    const link = path.join(t.root, 'Desktop', 'Corvane Browser');
+    expect(fs.readlinkSync(link)).toBe(path.join(t.root, 'cache', 'Corvane Browser'));
+    t.desktop.setDesktopLink(false);
+    expect(fs.existsSync(link)).toBe(false);
+  });
+});
+
+test('the tray: tooltip, its two items and the double click', () => {
+  const runs: string[] = [];
+  let icon = '';
+  const tray = createAppTray(
+    { createTray: (file) => ((icon = file), new MemoryTray(file, recordingLog())) },
+    '/opt/corvane/resources/chrome',
+    { showMain: () => runs.push('show'), quit: () => runs.push('quit') },
+  );
+  expect(icon).toBe('/opt/corvane/resources/chrome/icon/logo.png');
+  expect(tray.toolTip).toBe('Corvane电商浏览器');
+  expect(tray.menuLabels).toEqual(['打开Corvane电商浏览器', '退出']);
+  tray.clickItem(TRAY_OPEN);
+  tray.doubleClick();
+  tray.clickItem(TRAY_QUIT);
+  expect(runs).toEqual(['show', 'show', 'quit']);
+});
+
+test('the chat address carries the time twice and the token in its fragment', () => {
+  expect(chatPageUrl('http://127.0.0.1:9/web/', 'tok', 1700000000123)).toBe('http://127.0.0.1:9/web/chatgpt.html?time=1700000000123#/chat/1700000000123/tok');
+});

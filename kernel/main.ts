@@ -1,0 +1,34 @@
+// The stand-in browser kernel, started exactly as the launcher starts a kernel: the server's
+// `base` arguments plus the host's additions. Two modes, by CORVANE_KERNEL_MODE:
+//   quiet    no window; stays alive until closed, then writes the exit files (tests);
+//   browser  opens Debian's Chromium on the profile folder (the default when a display exists).
+// At start it records what it was given in kernel-run.json in the profile folder, so tests can
+// check the command line the launcher built.
+import fs from 'node:fs';
+import path from 'node:path';
+import { runBrowser } from './browser';
+import { kernelMode, RUN_FILE } from './control';
+import { runQuiet } from './quiet';
+import { parseSwitches } from './switches';
+
+function main(argv: string[]): void {
+  const sw = parseSwitches(argv);
+  if (!sw.userDataDir) {
+    process.stderr.write('kernel: --user-data-dir is required\n');
+    process.exit(2);
+  }
+  const profileDir = path.resolve(sw.userDataDir);
+  fs.mkdirSync(profileDir, { recursive: true });
+  const mode = kernelMode();
+  fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt: Date.now() }, null, 2), { mode: 0o600 });
+  if (mode === 'quiet') return runQuiet(sw, profileDir);
+  try {
+    runBrowser(sw, profileDir);
+  } catch (err) {
+    // No Chromium on this machine (findChromium says how to provide one).
+    process.stderr.write(`kernel: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+}
+
+main(process.argv.slice(2));

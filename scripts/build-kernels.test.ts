@@ -1,0 +1,169 @@
+// The kernel zips this build makes, served by the stand-in content host over https (trusted
+// through its test CA, certificate verification on), downloaded by the host's kernel store,
+// installed into a real kernel folder and started. Lives here because it joins the host and
+// the stand-in server, which may not import each other.
+import { spawnSync } from 'node:child_process';
+import { randomBytes, createHash } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { MainWindowSender } from '../host/bridge/registry';
+import { DIGEST_MISMATCH, KernelDownloads } from '../host/kernels/download';
+import { KernelStore } from '../host/kernels/store';
+import { makeZip, makeZipSlip } from '../host/kernels/zip-fixtures';
+import type { Logger } from '../host/log';
+import { startTestServer, type TestServer } from '../server/test-helper';
+import { buildKernels } from './build-kernels';
+
+const quiet: Logger = { error: () => {}, warn: () => {}, info: () => {} };
+
+let server: TestServer;
+let contentDir: string;
+let dir: string;
+let store: KernelStore;
+let sent: [string, ...unknown[]][];
+let downloads: KernelDownloads;
+let savedCa: unknown;
+
+const window: MainWindowSender = { send: (channel: string, ...values: unknown[]) => void sent.push([channel, ...values]) } as MainWindowSender;
+
+const kernelFolder = () => path.join(contentDir, 'corvane', 'kernel_version');
+
+function publish(name: string, data: Buffer, digest?: string): void {
+  const folder = kernelFolder();
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `${name}.zip`), data);
+  if (digest !== undefined) fs.writeFileSync(path.join(folder, `${name}.zip.sha256`), `${digest}  ${name}.zip\n`);
+}
+
+/** A kernel zip large enough that the shortened ticker reports progress while it streams. */
+function bigKernelZip(name: string): Promise<Buffer> {
+  return makeZip([
+    { name: `${name}/chrome`, content: '#!/bin/sh\n', mode: 0o755 },
+    { name: `${name}/lib/blob.so`, content: randomBytes(24 * 1024 * 1024) },
+  ], false);
+}
+
+// Progress comes every tick from the start, also before the first byte: the outcomes apart.
+const outcomes = () => sent.filter((m) => m[0] !== 'download_version_data');
+const channels = () => outcomes().map((m) => m[0]);
+
+beforeAll(async () => {
+  contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cdn-'));
+  server = await startTestServer({ https: true, options: { contentDir } });
+  // Trust the test CA the way the platform trusts any CA: verification stays on.
+  savedCa = https.globalAgent.options.ca;
+  https.globalAgent.options.ca = [...tls.rootCertificates, server.testCa!.ca];
+});
+
+afterAll(async () => {
+  https.globalAgent.options.ca = savedCa as string[] | undefined;
+  await server.stop();
+  fs.rmSync(contentDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kernel-dl-'));
+  store = new KernelStore(path.join(dir, 'chrome'), quiet, 'linux');
+  fs.mkdirSync(path.join(store.kernelDir, '120.0.6099.71'), { recursive: true });
+  store.recordFrom(['120.0.6099.71']);
+  sent = [];
+  downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => server.https!.cdnBase, platform: 'linux', limits: { tickMs: 2 } });
+});
+
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('downloadKernel', () => {
+  test('downloads with progress, checks the published digest, installs and makes it the newest', async () => {
+    const zip = await bigKernelZip('118.0.5993.70');
+    publish('118.0.5993.70', zip, createHash('sha256').update(zip).digest('hex'));
+    expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('installed');
+
+    const progress = sent.filter((m) => m[0] === 'download_version_data').map((m) => m[1] as { name: string; total: number; delta: number; percent: string });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((p) => p.name === '118' && Number(p.percent) <= 100)).toBe(true);
+    expect(progress.some((p) => p.total === zip.length && p.delta > 0)).toBe(true);
+    expect(channels()).toEqual(['download_version_success_118', 'download_version_success_install_118']);
+    expect(sent.at(-1)).toEqual(['download_version_success_install_118', 'success']);
+    // Newer than nothing: the downloaded one is newest until the next start, whatever was before.
+    expect(store.newest).toBe('118.0.5993.70');
+    expect(store.checkKernelAnswer()).toEqual({ 118: '118.0.5993.70', 120: '120.0.6099.71' });
+    expect(fs.statSync(store.executablePath('118.0.5993.70')).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(store.kernelDir).sort()).toEqual(['118.0.5993.70', '120.0.6099.71']);
+  });
+
+  test('a built kernel zip, published without a digest, installs and runs from the kernel folder', async () => {
+    const [zip] = await buildKernels(kernelFolder(), ['119.0.6045.105']);
+    expect(path.basename(zip)).toBe('119.0.6045.105.zip');
+    expect(await downloads.downloadKernel({ label: '119', name: '119.0.6045.105' })).toBe('installed');
+    expect(store.newest).toBe('119.0.6045.105');
+    const profile = path.join(dir, 'profile');
+    fs.mkdirSync(profile);
+    fs.writeFileSync(path.join(profile, 'kernel-control.json'), '{"start":"exit","cookies":"c=1"}');
+    const run = spawnSync(store.kernelForOpen(), [`--user-data-dir=${profile}`, 'https://a.test/'], { env: { ...process.env, CORVANE_KERNEL_MODE: 'quiet' } });
+    expect(run.status).toBe(0);
+    expect(fs.readFileSync(path.join(profile, 'fs_cookies.txt'), 'utf8')).toBe('c=1');
+    expect(fs.readFileSync(path.join(profile, 'fs_tabs.txt'), 'utf8')).toBe('["https://a.test/"]');
+  });
+
+  test.each([
+    ['a zip the content host does not have', 'missing', { code: 404, message: 'Not Found', name: '121' }],
+    ['a zip whose digest differs from the published one', 'tampered', { code: 601, message: DIGEST_MISMATCH, name: '121' }],
+  ])('%s fails the download and leaves nothing behind', async (_title, kind, error) => {
+    if (kind === 'tampered') publish('121.0.6167.85', await makeZip([{ name: '121.0.6167.85/chrome', content: 'x' }]), 'ab'.repeat(32));
+    expect(await downloads.downloadKernel({ label: '121', name: '121.0.6167.85' })).toBe('download-failed');
+    expect(outcomes()).toEqual([['download_version_error_121', error]]);
+    expect(fs.readdirSync(store.kernelDir)).toEqual(['120.0.6099.71']);
+    expect(store.newest).toBe('120.0.6099.71');
+  });
+
+  test('a connection that fails is reported with code 601 and the label', async () => {
+    const dead = new KernelDownloads({ store, window, log: quiet, contentHost: () => 'https://127.0.0.1:1', platform: 'linux' });
+    expect(await dead.downloadKernel({ label: '121', name: '121.0.6167.85' })).toBe('download-failed');
+    expect(outcomes()).toEqual([['download_version_error_121', expect.objectContaining({ code: 601, name: '121' })]]);
+  });
+
+  test('an unsafe zip is downloaded but not installed; the map and the newest stay', async () => {
+    publish('122.0.6261.57', await makeZipSlip('122.0.6261.57'));
+    expect(await downloads.downloadKernel({ label: '122', name: '122.0.6261.57' })).toBe('install-failed');
+    expect(channels()).toEqual(['download_version_success_122', 'download_version_error_install_122']);
+    expect(sent.at(-1)).toEqual(['download_version_error_install_122', 'error']);
+    expect(fs.readdirSync(store.kernelDir)).toEqual(['120.0.6099.71']);
+    expect(store.installed()).toEqual({ 120: '120.0.6099.71' });
+  });
+
+  test.each([
+    [{ label: '12a', name: '120.0.6099.71' }],
+    [{ label: '120', name: '../../120.0.6099.71' }],
+    [{ label: '120', name: '120.0.6099' }],
+    [{ label: '../x', name: '120.0.6099.71' }],
+    [{ label: 120, name: '120.0.6099.71' }],
+    [null],
+  ])('refuses the request %j at once', (req) => {
+    expect(() => downloads.downloadKernel(req as never)).toThrow(expect.objectContaining({ code: 'EKERNELREQUEST' }));
+    expect(sent).toEqual([]);
+  });
+
+  test('a second download of the same name while the first runs does nothing; the first reports', async () => {
+    publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
+    const first = downloads.downloadKernel({ label: '119', name: '119.0.6045.105' });
+    expect(await downloads.downloadKernel({ label: '119', name: '119.0.6045.105' })).toBe('busy');
+    expect(await first).toBe('installed');
+    expect(channels()).toEqual(['download_version_success_119', 'download_version_success_install_119']);
+  });
+});
+
+describe('installKernelVersion', () => {
+  test('reports success or failure on its own channels', async () => {
+    publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
+    expect(await downloads.installKernelVersion({ label: '119', name: '119.0.6045.105' })).toBe('installed');
+    expect(await downloads.installKernelVersion({ label: '125', name: '125.0.6422.60' })).toBe('download-failed');
+    expect(sent).toEqual([
+      ['install_kernel_version_success_119', 'success'],
+      ['install_kernel_version_failed_125', 'error'],
+    ]);
+  });
+});
