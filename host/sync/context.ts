@@ -4,7 +4,8 @@
 import type { TokenValues } from '../../common/session';
 import type { Logger } from '../log';
 import type { HostIdentity } from '../net/headers';
-import type { SyncTransport } from './transport';
+import type { HostValues } from '../state';
+import { createSyncTransport, type SyncTransport } from './transport';
 
 /** Time limits of the sync operations; tests pass short ones. */
 export interface SyncLimits {
@@ -38,7 +39,7 @@ export interface SyncContext {
   session(): TokenValues;
   /** The API base URL, ending in "/". */
   apiBase(): string;
-  /** The file server's base address, ending in "/cvn/". */
+  /** The file server's base address (its backups' base path), ending in "/". */
   fileServerBase(): string;
   /** The cache folder that holds the profile folders. */
   cachePath(): string;
@@ -53,4 +54,36 @@ export interface SyncContext {
   log: Logger;
   transport: SyncTransport;
   limits: SyncLimits;
+}
+
+/** What the host hands over to build the sync context. */
+export interface SyncContextDeps {
+  /** The host-wide values; read at each request, so session and address changes apply at once. */
+  values: HostValues;
+  identity: HostIdentity;
+  fallbackPassphrase: string;
+  backupSalt: string;
+  log: Logger;
+  newestKernel(): string;
+  fileServerBase(): string;
+  transport?: SyncTransport;
+  limits?: Partial<SyncLimits>;
+}
+
+/** The sync context of the running host. */
+export function createSyncContext(deps: SyncContextDeps): SyncContext {
+  const { values } = deps;
+  return {
+    session: () => values.session,
+    apiBase: () => values.hostUrl,
+    cachePath: () => values.cachePath,
+    fileServerBase: deps.fileServerBase,
+    newestKernel: deps.newestKernel,
+    identity: deps.identity,
+    fallbackPassphrase: deps.fallbackPassphrase,
+    backupSalt: deps.backupSalt,
+    log: deps.log,
+    transport: deps.transport ?? createSyncTransport(),
+    limits: { ...DEFAULT_LIMITS, ...deps.limits },
+  };
 }

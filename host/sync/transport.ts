@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { pipeline } from 'node:stream/promises';
 import { download } from '../net/download';
 import { request } from '../net/request';
 
@@ -102,8 +101,8 @@ function open(
   });
 }
 
-/** The transport on Node's HTTP client. */
-export function createHttpTransport(): SyncTransport {
+/** Sending on Node's own HTTP client: any status comes back, redirects as asked. */
+export function createHttpTransport(): Pick<SyncTransport, 'send'> {
   return {
     async send(r) {
       const { res, req } = await open(r.method, r.url, r.headers, r.body, r.timeoutMs, r.redirects);
@@ -118,24 +117,6 @@ export function createHttpTransport(): SyncTransport {
       if (!res.complete) throw new TransportFailure(28, 'Timeout response');
       return { status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') };
     },
-
-    async download(d, file) {
-      const { res, req } = await open('GET', d.url, {}, undefined, d.timeoutMs, d.redirects);
-      if (res.statusCode !== 200) {
-        res.resume();
-        req.destroy();
-        throw new TransportFailure(res.statusCode ?? 0, res.statusMessage ?? '');
-      }
-      // The socket time-out set at open keeps running as the idle time-out of the body.
-      try {
-        await pipeline(res, fs.createWriteStream(file));
-      } catch (err) {
-        throw err instanceof TransportFailure ? err : new TransportFailure(602, String((err as Error).message));
-      } finally {
-        req.destroy();
-      }
-      if (!res.complete) throw new TransportFailure(28, 'Timeout response');
-    },
   };
 }
 
@@ -145,7 +126,7 @@ function isHttpStatus(code: number): boolean {
 }
 
 /** The transport on the host's request wrapper and downloader. */
-export function createSyncTransport(plain: SyncTransport = createHttpTransport()): SyncTransport {
+export function createSyncTransport(plain: Pick<SyncTransport, 'send'> = createHttpTransport()): SyncTransport {
   return {
     send(r) {
       if (r.plain) return plain.send(r);
