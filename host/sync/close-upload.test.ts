@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +85,21 @@ describe('uploadCloseState', () => {
     expect(ctx.log.lines.filter((l) => l.includes('setCloseState'))).toHaveLength(4);
     hang.close();
   });
+});
+
+test('the time-out covers the whole answer: a server trickling its body runs into it', async () => {
+  const trickle = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200);
+    const timer = setInterval(() => res.write(' '), 10);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+  const ctx = testContext(`http://127.0.0.1:${(trickle.address() as { port: number }).port}/`, { limits: { closeUploadMs: 80 } });
+  expect(await uploadCloseState(ctx, 7, folder, 'error')).toBe('-202');
+  expect(ctx.log.lines.filter((l) => l.includes('Timeout request'))).toHaveLength(4);
+  trickle.closeAllConnections();
+  trickle.close();
 });
 
 describe('reportDirectClose', () => {

@@ -71,15 +71,15 @@ function open(
   target: string,
   headers: Record<string, string>,
   body: Buffer | string | undefined,
-  timeoutMs: number,
+  signal: AbortSignal,
   redirects: 'fail' | 'follow',
   hops = 0,
 ): Promise<Opened> {
   return new Promise((resolve, reject) => {
     const url = new URL(target);
-    const req = clientOf(url).request(url, { method, headers });
-    req.setTimeout(timeoutMs, () => req.destroy(new TransportFailure(28, 'Timeout request')));
-    req.on('error', (err) => reject(err instanceof TransportFailure ? err : new TransportFailure(601, err.message)));
+    // The signal's time-out covers the whole exchange, redirects and body included.
+    const req = clientOf(url).request(url, { method, headers, signal });
+    req.on('error', (err) => reject(signal.aborted ? new TransportFailure(28, 'Timeout request') : new TransportFailure(601, err.message)));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
@@ -92,7 +92,7 @@ function open(
         }
         // A 303 and the old browsers' reading of 301/302 turn a POST into a GET.
         const again = status === 307 || status === 308 ? method : 'GET';
-        open(again, new URL(location, url).href, headers, again === method ? body : undefined, timeoutMs, redirects, hops + 1).then(resolve, reject);
+        open(again, new URL(location, url).href, headers, again === method ? body : undefined, signal, redirects, hops + 1).then(resolve, reject);
         return;
       }
       resolve({ res, req });
@@ -105,12 +105,14 @@ function open(
 export function createHttpTransport(): Pick<SyncTransport, 'send'> {
   return {
     async send(r) {
-      const { res, req } = await open(r.method, r.url, r.headers, r.body, r.timeoutMs, r.redirects);
+      const signal = AbortSignal.timeout(r.timeoutMs);
+      const { res, req } = await open(r.method, r.url, r.headers, r.body, signal, r.redirects);
       const chunks: Buffer[] = [];
       try {
         for await (const chunk of res) chunks.push(chunk as Buffer);
       } catch (err) {
-        throw err instanceof TransportFailure ? err : new TransportFailure(602, String((err as Error).message));
+        if (signal.aborted) throw new TransportFailure(28, 'Timeout request');
+        throw new TransportFailure(602, String((err as Error).message));
       } finally {
         req.destroy();
       }
