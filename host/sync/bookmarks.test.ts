@@ -166,6 +166,19 @@ describe('syncBookmarksAfterClose', () => {
     expect(readLocal()).toBe('v3 from another machine');
   });
 
+  test('a close sync that was not allowed (the open pull failed) keeps the edits for the next open', async () => {
+    serverCopy = { code: 0, data: 'v1' };
+    writeLocal('');
+    await fetchBookmarksFromServer(ctx, 5, folder);
+    // The next open's pull fails, so the client does not allow the close-time sync.
+    serverCopy = { code: 0, data: 'v1', status: 500 };
+    expect((await fetchBookmarksFromServer(ctx, 5, folder)).code).toBe('-102');
+    writeLocal('edited while the server was away');
+    serverCopy = { code: 0, data: 'v1' };
+    expect((await fetchBookmarksFromServer(ctx, 5, folder)).code).toBe('200');
+    expect(readLocal()).toBe('edited while the server was away');
+  });
+
   test('edits made while the server held none survive a refused pull', async () => {
     writeLocal('seed');
     serverCopy = { code: 0, data: '' };
