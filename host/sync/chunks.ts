@@ -67,6 +67,8 @@ export function chunkJson(id: number | string, type: StorageType, currentChunk: 
 
 const gzip = promisify(zlib.gzip);
 
+const GZIP_OPTIONS: zlib.ZlibOptions = { strategy: zlib.constants.Z_HUFFMAN_ONLY };
+
 /** Chunks read and compressed ahead of the one being sent. */
 const PREPARE_AHEAD = 4;
 
@@ -91,10 +93,11 @@ export async function uploadZipChunks(ctx: SyncContext, zipPath: string, id: num
   try {
     const size = (await fd.stat()).size;
     const total = chunkCount(size);
-    // The level is chosen for speed: the byte list compresses well at any level. Compressing
-    // is the slow step, so a few chunks ahead are read and compressed on the thread pool
-    // while the current one is on its way; they are still sent strictly in order.
-    const prepare = async (i: number) => gzip(chunkJson(id, type, i, total, await readChunk(fd, i, size)), { level: 1 });
+    // Huffman coding alone: the byte list is eleven symbols with few repeats worth finding, so
+    // it compresses as well as with matching, in about half the time. Compressing is still the
+    // slow step, so a few chunks ahead are read and compressed on the thread pool while the
+    // current one is on its way; they are sent strictly in order.
+    const prepare = async (i: number) => gzip(chunkJson(id, type, i, total, await readChunk(fd, i, size)), GZIP_OPTIONS);
     const ahead: Promise<Buffer>[] = [];
     const fill = (from: number) => {
       for (let k = from + ahead.length; k < total && ahead.length < PREPARE_AHEAD; k++) {
