@@ -195,3 +195,36 @@ test('hot keys set by the client work from the desktop', async () => {
     await browser.close();
   }
 });
+
+test('closing the main window asks the client; its "toTray" answer is remembered and hides the window', async () => {
+  const home = newHome();
+  const devtools = await freePort();
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  try {
+    const first = await pageWhere(browser, isMainPage);
+    const context = first.context();
+    // The window comes back as a new page; the question waits for it on the bridge.
+    const asked = new Promise<string>((resolve) =>
+      context.on('page', (page) =>
+        page.on('websocket', (ws) => ws.on('framereceived', (frame) => String(frame.payload).includes('"to-close-window"') && resolve(String(frame.payload)))),
+      ),
+    );
+    // Closed as the desktop's close button closes it: the target goes away under the host.
+    const { targetInfo } = await (await context.newCDPSession(first)).send('Target.getTargetInfo');
+    await (await browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId });
+    expect(JSON.parse(await asked)).toEqual({ channel: 'to-close-window', payload: [''] });
+    const main = await pageWhere(browser, async (page) => page !== first && (await isMainPage(page)));
+
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    await bridgeCall(main, { ...globals.bridge, channel: 'to-close-window-re', payload: [{ todo: 'toTray', check: true }] });
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('minimized');
+    expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).defauld_close).toBe('toTray');
+  } finally {
+    await browser.close();
+  }
+});

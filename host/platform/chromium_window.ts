@@ -109,31 +109,39 @@ export class ChromiumWindow implements AppWindow {
       this.markClosed();
       return;
     }
-    // The user closed it (or Chromium did): ask the close listeners first.
+    // The user closed it (or Chromium did): ask the close listeners first. Until a kept
+    // window is back, every action on it (and `whenSettled`) waits for it.
+    let settle: () => void = () => undefined;
+    this.reopening = new Promise<void>((resolve) => (settle = resolve));
     let kept = false;
     const event: CloseEvent = { preventDefault: () => (kept = true) };
     this.events.emit('close', event);
     if (!kept) {
+      this.reopening = undefined;
+      settle();
       this.markClosed();
       return;
     }
-    this.reopen();
+    void this.reopen().finally(() => {
+      this.reopening = undefined;
+      settle();
+    });
   }
 
-  private reopen(): void {
+  private async reopen(): Promise<void> {
     const wasVisible = this.visible;
-    this.reopening = (async () => {
-      try {
-        await this.attach();
-        if (this.url) await this.navigate(this.url);
-        if (wasVisible) await this.showNow();
-      } catch (err) {
-        this.log.error('window could not be reopened:', String(err));
-        this.markClosed();
-      } finally {
-        this.reopening = undefined;
-      }
-    })();
+    try {
+      await this.attach();
+      if (this.url) await this.navigate(this.url);
+      if (wasVisible) await this.showNow();
+    } catch (err) {
+      this.log.error('window could not be reopened:', String(err));
+      this.markClosed();
+    }
+  }
+
+  whenSettled(): Promise<void> {
+    return this.reopening ?? Promise.resolve();
   }
 
   private markClosed(): void {

@@ -45,6 +45,11 @@ export interface AppWindow {
   isDestroyed(): boolean;
   /** Sets the page's `prefers-color-scheme`. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
+  /**
+   * Resolves once the window stands again after a close request it kept (at once otherwise).
+   * Where a desktop close takes the page away, the kept window is opened anew first.
+   */
+  whenSettled(): Promise<void>;
   /** Asks the window to close: runs the `close` listeners, which may keep it. */
   close(): Promise<void>;
   /** Closes the window without asking. */
