@@ -131,6 +131,10 @@ test('start-up writes the settings, shows the loading then the main window; only
     await expect.poll(() => dark(chat)).toBe(true);
     await expect.poll(() => dark(aiPage)).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
+
+    // The values stay with the client's origin: the main window led elsewhere carries none.
+    await main.goto(`${webHost}/elsewhere.html`);
+    expect(await main.evaluate('typeof window.__CORVANE__')).toBe('undefined');
   } finally {
     await browser.close();
   }

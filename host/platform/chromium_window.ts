@@ -17,14 +17,18 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 // Far enough off every screen that a window created hidden is never seen before `show`.
 const OFF_SCREEN = -20000;
 
-/** The script that sets the page globals before the page's own first script runs. */
-export function pageGlobalsScript(globals: Record<string, unknown>): string {
+/**
+ * The script that sets the page globals before the page's own first script runs, on pages
+ * of `origin` only: the values must not follow the window to another site.
+ */
+export function pageGlobalsScript(globals: Record<string, unknown>, origin: string): string {
   const lines = Object.entries(globals).map(
     ([name, value]) =>
       `Object.defineProperty(window, ${JSON.stringify(name)}, { value: deepFreeze(${JSON.stringify(value)}), writable: false, configurable: false, enumerable: false });`,
   );
   return [
     '(() => {',
+    `if (location.origin !== ${JSON.stringify(origin)}) return;`,
     'const deepFreeze = (o) => { if (o && typeof o === "object") { Object.values(o).forEach(deepFreeze); Object.freeze(o); } return o; };',
     ...lines,
     '})();',
@@ -74,7 +78,8 @@ export class ChromiumWindow implements AppWindow {
     this.cdp = await page.context().newCDPSession(page);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget'));
     await page.emulateMedia({ colorScheme: this.scheme });
-    if (this.options.pageGlobals) await page.addInitScript({ content: pageGlobalsScript(this.options.pageGlobals) });
+    const { pageGlobals, pageGlobalsOrigin } = this.options;
+    if (pageGlobals && pageGlobalsOrigin) await page.addInitScript({ content: pageGlobalsScript(pageGlobals, pageGlobalsOrigin) });
     page.on('close', () => this.onPageClosed(page));
     // Created hidden: off-screen at its size until the first show.
     await this.setBounds({ windowState: 'normal' });

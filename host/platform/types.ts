@@ -18,6 +18,8 @@ export interface WindowOptions {
    * window gets any: they carry the bridge secret and the session values.
    */
   pageGlobals?: Record<string, unknown>;
+  /** The only origin whose pages get `pageGlobals`; a page of any other origin gets none. */
+  pageGlobalsOrigin?: string;
 }
 
 /** The event of a close request; `preventDefault` keeps the window. */
