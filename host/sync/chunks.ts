@@ -30,7 +30,14 @@ export function chunkCount(size: number): number {
   return Math.ceil(size / CHUNK_SIZE);
 }
 
-const DIGITS = Array.from({ length: 256 }, (_, b) => Buffer.from(String(b)));
+// Each byte value's text followed by a comma, four slots per value, and the text's length.
+const DIGITS = new Uint8Array(256 * 4);
+const DIGITS_LENGTH = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const text = `${b},`;
+  for (let k = 0; k < text.length; k++) DIGITS[b * 4 + k] = text.charCodeAt(k);
+  DIGITS_LENGTH[b] = text.length;
+}
 
 /**
  * The JSON text of a chunk request, as bytes. Written by hand because the byte list is the
@@ -40,18 +47,28 @@ const DIGITS = Array.from({ length: 256 }, (_, b) => Buffer.from(String(b)));
 export function chunkJson(id: number | string, type: StorageType, currentChunk: number, totalChunks: number, bytes: Uint8Array): Buffer {
   const head = Buffer.from(`${JSON.stringify({ id, type, currentChunk, totalChunks }).slice(0, -1)},"zip_file":{"type":"Buffer","data":[`);
   const tail = Buffer.from(']}}');
-  const out = Buffer.allocUnsafe(head.length + bytes.length * 4 + tail.length);
+  // Four bytes are written for every value and the position moves by its length; the slack
+  // at the end takes the last value's unused slots.
+  const out = Buffer.allocUnsafe(head.length + bytes.length * 4 + tail.length + 4);
   let at = head.copy(out, 0);
   for (let i = 0; i < bytes.length; i++) {
-    if (i > 0) out[at++] = 0x2c;
-    const d = DIGITS[bytes[i]];
-    for (let k = 0; k < d.length; k++) out[at++] = d[k];
+    const o = bytes[i] << 2;
+    out[at] = DIGITS[o];
+    out[at + 1] = DIGITS[o + 1];
+    out[at + 2] = DIGITS[o + 2];
+    out[at + 3] = DIGITS[o + 3];
+    at += DIGITS_LENGTH[bytes[i]];
   }
+  // The comma after the last value goes.
+  if (bytes.length > 0) at--;
   at += tail.copy(out, at);
   return out.subarray(0, at);
 }
 
 const gzip = promisify(zlib.gzip);
+
+/** Chunks read and compressed ahead of the one being sent. */
+const PREPARE_AHEAD = 4;
 
 async function readChunk(fd: fs.promises.FileHandle, index: number, size: number): Promise<Buffer> {
   const length = Math.min(CHUNK_SIZE, size - index * CHUNK_SIZE);
@@ -74,15 +91,24 @@ export async function uploadZipChunks(ctx: SyncContext, zipPath: string, id: num
   try {
     const size = (await fd.stat()).size;
     const total = chunkCount(size);
-    // The level is chosen for speed: the byte list compresses well at any level.
+    // The level is chosen for speed: the byte list compresses well at any level. Compressing
+    // is the slow step, so a few chunks ahead are read and compressed on the thread pool
+    // while the current one is on its way; they are still sent strictly in order.
     const prepare = async (i: number) => gzip(chunkJson(id, type, i, total, await readChunk(fd, i, size)), { level: 1 });
+    const ahead: Promise<Buffer>[] = [];
+    const fill = (from: number) => {
+      for (let k = from + ahead.length; k < total && ahead.length < PREPARE_AHEAD; k++) {
+        const p = prepare(k);
+        // A failure surfaces when its chunk's turn comes; until then it must not count as unhandled.
+        p.catch(() => undefined);
+        ahead.push(p);
+      }
+    };
     let last = '';
-    let next = total > 0 ? prepare(0) : undefined;
     for (let i = 0; i < total; i++) {
-      const body = await next!;
-      next = i + 1 < total ? prepare(i + 1) : undefined;
-      // Keep a failing read of the next chunk from surfacing as an unhandled rejection.
-      next?.catch(() => undefined);
+      fill(i);
+      const body = await ahead.shift()!;
+      fill(i + 1);
       const res = await ctx.transport.send({
         method: 'POST',
         url: `${ctx.apiBase()}api/upload-zip-file`,

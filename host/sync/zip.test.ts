@@ -60,6 +60,23 @@ describe('zipFolder and unzipInto', () => {
     expect(snapshot(out)).toEqual({ ...snapshot(src), 'kept.txt': Buffer.from('local only').toString('base64') });
   });
 
+  test('large files stream, empty sub-folders stay, and unzip finds the archive sound', async () => {
+    const src = path.join(dir, 'Local Storage');
+    fs.mkdirSync(path.join(src, 'leveldb', 'empty'), { recursive: true });
+    // Above the in-memory limit: half random, half repetitive.
+    fs.writeFileSync(path.join(src, 'leveldb', 'big.ldb'), Buffer.concat([randomBytes(5 * 1048576), Buffer.alloc(5 * 1048576, 7)]));
+    fs.writeFileSync(path.join(src, 'leveldb', 'small.log'), 'a');
+    const zip = path.join(dir, 'ls.zip');
+    await zipFolder(src, zip);
+    expect(spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' }).status).toBe(0);
+    expect(spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).stdout.trim().split('\n').sort()).toEqual(['leveldb/big.ldb', 'leveldb/empty/', 'leveldb/small.log']);
+    const out = path.join(dir, 'out');
+    fs.mkdirSync(out);
+    await unzipInto(zip, out);
+    expect(snapshot(out)).toEqual(snapshot(src));
+    expect(fs.statSync(path.join(out, 'leveldb', 'empty')).isDirectory()).toBe(true);
+  });
+
   test('an empty folder writes nothing', async () => {
     fs.mkdirSync(path.join(dir, 'empty'));
     expect(await zipFolder(path.join(dir, 'empty'), path.join(dir, 'e.zip'))).toBe('empty');

@@ -1,11 +1,12 @@
 // Zipping a storage folder and unpacking a backup into one. Archives hold paths relative to
-// the folder, deflated at level 9. Unpacking refuses entries that would land outside the
+// the folder, deflated at level 9 (by the parallel writer, or yazl for very large folders). Unpacking refuses entries that would land outside the
 // folder and symbolic links; it replaces files of the same name and leaves other files alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { writeZip, ZIP32_ENTRY_LIMIT, ZIP32_INPUT_LIMIT, type ZipSource } from './zip-writer';
 
 /** A zip that could not be written or unpacked; `code` EZIPUNSAFE or a file system code. */
 export class ZipError extends Error {
@@ -19,7 +20,7 @@ export class ZipError extends Error {
 }
 
 interface Listed {
-  files: { full: string; rel: string; mtime: Date; mode: number }[];
+  files: ZipSource[];
   emptyDirs: string[];
 }
 
@@ -33,7 +34,7 @@ async function list(root: string, rel = '', out: Listed = { files: [], emptyDirs
     else if (e.isFile()) {
       const full = path.join(root, childRel);
       const st = await fs.promises.stat(full);
-      out.files.push({ full, rel: childRel, mtime: st.mtime, mode: st.mode });
+      out.files.push({ full, rel: childRel, mtime: st.mtime, mode: st.mode, size: st.size });
     }
     // Links and special files are not storage content and are left out.
   }
@@ -47,6 +48,12 @@ async function list(root: string, rel = '', out: Listed = { files: [], emptyDirs
 export async function zipFolder(folder: string, zipPath: string): Promise<'empty' | 'written'> {
   const listed = await list(folder);
   if (listed.files.length === 0 && listed.emptyDirs.length === 0) return 'empty';
+  const input = listed.files.reduce((n, f) => n + f.size, 0);
+  if (input <= ZIP32_INPUT_LIMIT && listed.files.length + listed.emptyDirs.length <= ZIP32_ENTRY_LIMIT) {
+    await writeZip(listed.files, listed.emptyDirs, zipPath);
+    return 'written';
+  }
+  // Very large folders need the ZIP64 form, which yazl writes.
   const zip = new yazl.ZipFile();
   for (const f of listed.files) zip.addFile(f.full, f.rel, { compressionLevel: 9, mtime: f.mtime, mode: f.mode });
   for (const d of listed.emptyDirs) zip.addEmptyDirectory(d);

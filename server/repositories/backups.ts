@@ -1,6 +1,6 @@
-// The storage-folder backups: chunks arrive one by one and are kept in the data folder until
-// the last is in; then the zip is put together and moved, in one rename, to the file server
-// path the host's restore reads. An earlier backup stays in place until a new one is whole.
+// The storage-folder backups: chunks arrive one by one, in order, and are appended to a part
+// file in the data folder; when the last is in, the zip is moved, in one rename, to the file
+// server path the host's restore reads. An earlier backup stays in place until a new one is whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import { md5Hex } from '../../common/cipher';
@@ -24,7 +24,7 @@ export class BackupChunkError extends Error {
   readonly code = 'ECHUNK';
 }
 
-/** Backups on disk: chunks under `<dataDir>/backup-chunks`, zips under the file server's root. */
+/** Backups on disk: uploads in progress under `<dataDir>/backup-chunks`, zips under the file server's root. */
 export class BackupStore {
   constructor(
     private readonly chunksDir: string,
@@ -37,34 +37,41 @@ export class BackupStore {
     return path.join(this.filesDir, 'corvane', type, `${md5Hex(`${profileId}${this.salt}`)}_${type}.zip`);
   }
 
-  private pending(c: Pick<BackupChunk, 'teamId' | 'profileId' | 'type'>): string {
-    return path.join(this.chunksDir, `${c.teamId}-${c.profileId}-${c.type}`);
+  /** Uploads in progress: the chunk each expects next. */
+  private readonly inProgress = new Map<string, { total: number; next: number }>();
+
+  private partFile(c: Pick<BackupChunk, 'teamId' | 'profileId' | 'type'>): string {
+    return path.join(this.chunksDir, `${c.teamId}-${c.profileId}-${c.type}.part`);
   }
 
-  /** Keeps a chunk; resolves true when it completed the zip and the backup was replaced. */
+  /**
+   * Appends a chunk to its upload; chunks come in order, the first starting a new upload.
+   * Resolves true when it was the last one and the backup has been replaced.
+   */
   async addChunk(c: BackupChunk): Promise<boolean> {
     if (!Number.isInteger(c.total) || c.total < 1 || !Number.isInteger(c.index) || c.index < 0 || c.index >= c.total) {
       throw new BackupChunkError(`chunk ${c.index} of ${c.total}`);
     }
-    const dir = this.pending(c);
-    // The first chunk starts a new upload; what an earlier, broken one left goes.
-    if (c.index === 0) await fs.promises.rm(dir, { recursive: true, force: true });
-    await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.writeFile(path.join(dir, `${c.index}.of.${c.total}`), c.bytes);
-    if (c.index !== c.total - 1) return false;
-    const parts = Array.from({ length: c.total }, (_, i) => path.join(dir, `${i}.of.${c.total}`));
-    for (const p of parts) if (!fs.existsSync(p)) throw new BackupChunkError(`chunk missing: ${path.basename(p)}`);
+    const part = this.partFile(c);
+    const state = this.inProgress.get(part);
+    if (c.index === 0) {
+      // A new upload; whatever an earlier, broken one left goes.
+      await fs.promises.mkdir(this.chunksDir, { recursive: true });
+      await fs.promises.writeFile(part, c.bytes);
+    } else if (!state || state.next !== c.index || state.total !== c.total) {
+      throw new BackupChunkError(`chunk ${c.index} of ${c.total} out of order`);
+    } else {
+      await fs.promises.appendFile(part, c.bytes);
+    }
+    if (c.index < c.total - 1) {
+      this.inProgress.set(part, { total: c.total, next: c.index + 1 });
+      return false;
+    }
+    this.inProgress.delete(part);
     const target = this.backupPath(c.profileId, c.type);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
-    const out = await fs.promises.open(tmp, 'w');
-    try {
-      for (const p of parts) await out.write(await fs.promises.readFile(p));
-    } finally {
-      await out.close();
-    }
-    await fs.promises.rename(tmp, target);
-    await fs.promises.rm(dir, { recursive: true, force: true });
+    // One rename: a restore reads the old backup or the new one, never half of one.
+    await fs.promises.rename(part, target);
     return true;
   }
 }

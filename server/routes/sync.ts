@@ -8,6 +8,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { BACKUP_TYPES, BackupChunkError, BackupStore } from '../repositories/backups';
 import type { Caller } from '../types';
+import { CHUNK_BYTES, parseChunkBody, type ParsedChunkBody } from './chunk-body';
 
 /** Largest bookmarks text accepted. */
 const BOOKMARKS_LIMIT = 5 * 1048576;
@@ -86,45 +87,63 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     return ok(profileSync.get(callerOf(request).teamId, Number(request.query.id))?.bookmarks ?? '');
   });
 
-  app.post<{ Body: { id: number | string; type: (typeof BACKUP_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
-    '/api/upload-zip-file',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'type', 'currentChunk', 'totalChunks', 'zip_file'],
-          properties: {
-            id: profileId,
-            type: { enum: BACKUP_TYPES },
-            currentChunk: { type: 'integer', minimum: 0 },
-            totalChunks: { type: 'integer', minimum: 1 },
-            // The byte list is checked below: a schema walk over half a million items is slow.
-            zip_file: { type: 'object', required: ['data'], properties: { type: { const: 'Buffer' }, data: { type: 'array' } } },
+  // The chunk upload reads its bodies with its own parser, in a context of its own.
+  await app.register(async (chunks) => {
+    chunks.removeContentTypeParser('application/json');
+    chunks.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: app.serverOptions.bodyLimit }, (_req, body, done) => {
+      const buf = body as Buffer;
+      const fast = parseChunkBody(buf);
+      if (fast) return done(null, fast);
+      try {
+        done(null, JSON.parse(buf.toString('utf8')));
+      } catch {
+        done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+      }
+    });
+    chunks.post<{ Body: { id: number | string; type: (typeof BACKUP_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
+      '/api/upload-zip-file',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['id', 'type', 'currentChunk', 'totalChunks', 'zip_file'],
+            properties: {
+              id: profileId,
+              type: { enum: BACKUP_TYPES },
+              currentChunk: { type: 'integer', minimum: 0 },
+              totalChunks: { type: 'integer', minimum: 1 },
+              // The byte list is checked below: a schema walk over half a million items is slow.
+              zip_file: { type: 'object', required: ['data'], properties: { type: { const: 'Buffer' }, data: { type: 'array' } } },
+            },
           },
         },
       },
-    },
-    async (request) => {
-      const { id, type, currentChunk, totalChunks, zip_file } = request.body;
-      const data = zip_file.data;
-      for (let i = 0; i < data.length; i++) {
-        const b = data[i];
-        if (!Number.isInteger(b) || b < 0 || b > 255) throw new ApiError(Code.BAD_REQUEST);
-      }
-      try {
-        const done = await backups.addChunk({
-          teamId: callerOf(request).teamId,
-          profileId: Number(id),
-          type,
-          index: currentChunk,
-          total: totalChunks,
-          bytes: Buffer.from(data),
-        });
-        return ok({ currentChunk, done });
-      } catch (err) {
-        if (err instanceof BackupChunkError) throw new ApiError(Code.BAD_REQUEST);
-        throw err;
-      }
-    },
-  );
+      async (request) => {
+        const { id, type, currentChunk, totalChunks, zip_file } = request.body;
+        let bytes = (request.body as ParsedChunkBody)[CHUNK_BYTES];
+        if (!bytes) {
+          const data = zip_file.data;
+          for (let i = 0; i < data.length; i++) {
+            const b = data[i];
+            if (!Number.isInteger(b) || b < 0 || b > 255) throw new ApiError(Code.BAD_REQUEST);
+          }
+          bytes = Buffer.from(data);
+        }
+        try {
+          const done = await backups.addChunk({
+            teamId: callerOf(request).teamId,
+            profileId: Number(id),
+            type,
+            index: currentChunk,
+            total: totalChunks,
+            bytes,
+          });
+          return ok({ currentChunk, done });
+        } catch (err) {
+          if (err instanceof BackupChunkError) throw new ApiError(Code.BAD_REQUEST);
+          throw err;
+        }
+      },
+    );
+  });
 }
