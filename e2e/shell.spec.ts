@@ -132,6 +132,12 @@ test('start-up writes the settings, shows the loading then the main window; only
     await expect.poll(() => dark(aiPage)).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
 
+    // The main window does not stay smaller than 800×500.
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
+    await expect.poll(() => main.evaluate('innerWidth >= 800 && innerHeight >= 500')).toBe(true);
+
     // The values stay with the client's origin: the main window led elsewhere carries none.
     await main.goto(`${webHost}/elsewhere.html`);
     expect(await main.evaluate('typeof window.__CORVANE__')).toBe('undefined');

@@ -55,6 +55,7 @@ export class ChromiumWindow implements AppWindow {
   private url = '';
   // Set while a refused close brings the window back; other actions wait for it.
   private reopening: Promise<void> | undefined;
+  private sizeWatch: NodeJS.Timeout | undefined;
   // Extra pixels of window frame around the content, measured once per Chromium window.
   private frame = { width: 0, height: 0 };
 
@@ -85,6 +86,7 @@ export class ChromiumWindow implements AppWindow {
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.options.width, height: this.options.height });
     await this.measureFrame();
+    this.watchMinimumSize();
     this.placed = false;
     this.visible = false;
     this.minimized = false;
@@ -102,6 +104,26 @@ export class ChromiumWindow implements AppWindow {
     } catch (err) {
       this.log.warn('window frame not measured:', String(err));
     }
+  }
+
+  // Chromium has no minimum size for a window it did not open itself, and reports no resize:
+  // look once a second and grow a window the user made smaller than its minimum.
+  private watchMinimumSize(): void {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    if ((!minWidth && !minHeight) || this.sizeWatch) return;
+    this.sizeWatch = setInterval(() => {
+      if (this.destroyed || this.reopening) return;
+      void this.cdp
+        .send('Browser.getWindowBounds', { windowId: this.windowId })
+        .then(({ bounds }) => {
+          if (bounds.windowState !== 'normal') return;
+          const width = Math.max(bounds.width ?? 0, minWidth + this.frame.width);
+          const height = Math.max(bounds.height ?? 0, minHeight + this.frame.height);
+          if (width !== bounds.width || height !== bounds.height) return this.setBounds({ width, height });
+        })
+        .catch(() => undefined); // the window is going away; its close handles the rest
+    }, 1000);
+    this.sizeWatch.unref();
   }
 
   private async setBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
@@ -152,6 +174,7 @@ export class ChromiumWindow implements AppWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    clearInterval(this.sizeWatch);
     this.visible = false;
     this.events.emit('closed');
   }
