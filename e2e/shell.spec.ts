@@ -61,6 +61,15 @@ test.afterEach(async () => {
   homes = [];
 });
 
+/** Starts a host without an API server and attaches to its windows once the main one shows. */
+async function launchAttached(env: NodeJS.ProcessEnv): Promise<{ host: Child; browser: Browser }> {
+  const devtools = await freePort();
+  const host = startHost({ ...env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  return { host, browser: await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`) };
+}
+
 function newHome() {
   const home = hostHome();
   homes.push(home.root);
@@ -179,11 +188,7 @@ test('a second start shows the running main window, maximised as app_open_form a
 test('hot keys set by the client work from the desktop', async () => {
   test.skip(!/^:\d+/.test(process.env.DISPLAY ?? '') || !fs.existsSync('/usr/bin/xdotool'), 'needs an X display and xdotool');
   const home = newHome();
-  const devtools = await freePort();
-  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
-  children.push(host);
-  await host.waitFor('main window shown');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const { browser } = await launchAttached(home.env);
   try {
     const main = await pageWhere(browser, isMainPage);
     const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
@@ -208,11 +213,7 @@ test('hot keys set by the client work from the desktop', async () => {
 
 test('closing the main window asks the client; its "toTray" answer is remembered and hides the window', async () => {
   const home = newHome();
-  const devtools = await freePort();
-  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
-  children.push(host);
-  await host.waitFor('main window shown');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const { browser } = await launchAttached(home.env);
   try {
     const first = await pageWhere(browser, isMainPage);
     const context = first.context();
