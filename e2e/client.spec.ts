@@ -54,7 +54,8 @@ async function openClient(page: Page, lang: string) {
   const bridge = new HostBridge({ secret, origin, log });
   await bridge.start();
   const values = { session: session(lang), bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
-  await page.addInitScript({ content: pageGlobalsScript(mainWindowOptions(values).pageGlobals ?? {}) });
+  const options = mainWindowOptions(values, origin);
+  await page.addInitScript({ content: pageGlobalsScript(options.pageGlobals ?? {}, options.pageGlobalsOrigin ?? origin) });
   const socket = page.waitForEvent('websocket');
   await page.goto(`${origin}/`);
   return { bridge, warnings, socket: await socket };

@@ -61,6 +61,15 @@ test.afterEach(async () => {
   homes = [];
 });
 
+/** Starts a host without an API server and attaches to its windows once the main one shows. */
+async function launchAttached(env: NodeJS.ProcessEnv): Promise<{ host: Child; browser: Browser }> {
+  const devtools = await freePort();
+  const host = startHost({ ...env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  return { host, browser: await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`) };
+}
+
 function newHome() {
   const home = hostHome();
   homes.push(home.root);
@@ -131,6 +140,16 @@ test('start-up writes the settings, shows the loading then the main window; only
     await expect.poll(() => dark(chat)).toBe(true);
     await expect.poll(() => dark(aiPage)).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
+
+    // The main window does not stay smaller than 800×500.
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
+    await expect.poll(() => main.evaluate('innerWidth >= 800 && innerHeight >= 500')).toBe(true);
+
+    // The values stay with the client's origin: the main window led elsewhere carries none.
+    await main.goto(`${webHost}/elsewhere.html`);
+    expect(await main.evaluate('typeof window.__CORVANE__')).toBe('undefined');
   } finally {
     await browser.close();
   }
@@ -169,11 +188,7 @@ test('a second start shows the running main window, maximised as app_open_form a
 test('hot keys set by the client work from the desktop', async () => {
   test.skip(!/^:\d+/.test(process.env.DISPLAY ?? '') || !fs.existsSync('/usr/bin/xdotool'), 'needs an X display and xdotool');
   const home = newHome();
-  const devtools = await freePort();
-  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
-  children.push(host);
-  await host.waitFor('main window shown');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const { browser } = await launchAttached(home.env);
   try {
     const main = await pageWhere(browser, isMainPage);
     const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
@@ -191,6 +206,35 @@ test('hot keys set by the client work from the desktop', async () => {
     await expect.poll(state).toBe('minimized');
     spawnSync('xdotool', ['key', 'ctrl+shift+F8']);
     await expect.poll(state).toBe('normal');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('closing the main window asks the client; its "toTray" answer is remembered and hides the window', async () => {
+  const home = newHome();
+  const { browser } = await launchAttached(home.env);
+  try {
+    const first = await pageWhere(browser, isMainPage);
+    const context = first.context();
+    // The window comes back as a new page; the question waits for it on the bridge.
+    const asked = new Promise<string>((resolve) =>
+      context.on('page', (page) =>
+        page.on('websocket', (ws) => ws.on('framereceived', (frame) => String(frame.payload).includes('"to-close-window"') && resolve(String(frame.payload)))),
+      ),
+    );
+    // Closed as the desktop's close button closes it: the target goes away under the host.
+    const { targetInfo } = await (await context.newCDPSession(first)).send('Target.getTargetInfo');
+    await (await browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId });
+    expect(JSON.parse(await asked)).toEqual({ channel: 'to-close-window', payload: [''] });
+    const main = await pageWhere(browser, async (page) => page !== first && (await isMainPage(page)));
+
+    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    await bridgeCall(main, { ...globals.bridge, channel: 'to-close-window-re', payload: [{ todo: 'toTray', check: true }] });
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('minimized');
+    expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).defauld_close).toBe('toTray');
   } finally {
     await browser.close();
   }

@@ -17,14 +17,18 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 // Far enough off every screen that a window created hidden is never seen before `show`.
 const OFF_SCREEN = -20000;
 
-/** The script that sets the page globals before the page's own first script runs. */
-export function pageGlobalsScript(globals: Record<string, unknown>): string {
+/**
+ * The script that sets the page globals before the page's own first script runs, on pages
+ * of `origin` only: the values must not follow the window to another site.
+ */
+export function pageGlobalsScript(globals: Record<string, unknown>, origin: string): string {
   const lines = Object.entries(globals).map(
     ([name, value]) =>
       `Object.defineProperty(window, ${JSON.stringify(name)}, { value: deepFreeze(${JSON.stringify(value)}), writable: false, configurable: false, enumerable: false });`,
   );
   return [
     '(() => {',
+    `if (location.origin !== ${JSON.stringify(origin)}) return;`,
     'const deepFreeze = (o) => { if (o && typeof o === "object") { Object.values(o).forEach(deepFreeze); Object.freeze(o); } return o; };',
     ...lines,
     '})();',
@@ -51,6 +55,7 @@ export class ChromiumWindow implements AppWindow {
   private url = '';
   // Set while a refused close brings the window back; other actions wait for it.
   private reopening: Promise<void> | undefined;
+  private sizeWatch: NodeJS.Timeout | undefined;
   // Extra pixels of window frame around the content, measured once per Chromium window.
   private frame = { width: 0, height: 0 };
 
@@ -74,12 +79,14 @@ export class ChromiumWindow implements AppWindow {
     this.cdp = await page.context().newCDPSession(page);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget'));
     await page.emulateMedia({ colorScheme: this.scheme });
-    if (this.options.pageGlobals) await page.addInitScript({ content: pageGlobalsScript(this.options.pageGlobals) });
+    const { pageGlobals, pageGlobalsOrigin } = this.options;
+    if (pageGlobals && pageGlobalsOrigin) await page.addInitScript({ content: pageGlobalsScript(pageGlobals, pageGlobalsOrigin) });
     page.on('close', () => this.onPageClosed(page));
     // Created hidden: off-screen at its size until the first show.
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.options.width, height: this.options.height });
     await this.measureFrame();
+    this.watchMinimumSize();
     this.placed = false;
     this.visible = false;
     this.minimized = false;
@@ -99,6 +106,26 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  // Chromium has no minimum size for a window it did not open itself, and reports no resize:
+  // look once a second and grow a window the user made smaller than its minimum.
+  private watchMinimumSize(): void {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    if ((!minWidth && !minHeight) || this.sizeWatch) return;
+    this.sizeWatch = setInterval(() => {
+      if (this.destroyed || this.reopening) return;
+      void this.cdp
+        .send('Browser.getWindowBounds', { windowId: this.windowId })
+        .then(({ bounds }) => {
+          if (bounds.windowState !== 'normal') return;
+          const width = Math.max(bounds.width ?? 0, minWidth + this.frame.width);
+          const height = Math.max(bounds.height ?? 0, minHeight + this.frame.height);
+          if (width !== bounds.width || height !== bounds.height) return this.setBounds({ width, height });
+        })
+        .catch(() => undefined); // the window is going away; its close handles the rest
+    }, 1000);
+    this.sizeWatch.unref();
+  }
+
   private async setBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
@@ -109,36 +136,45 @@ export class ChromiumWindow implements AppWindow {
       this.markClosed();
       return;
     }
-    // The user closed it (or Chromium did): ask the close listeners first.
+    // The user closed it (or Chromium did): ask the close listeners first. Until a kept
+    // window is back, every action on it (and `whenSettled`) waits for it.
+    let settle: () => void = () => undefined;
+    this.reopening = new Promise<void>((resolve) => (settle = resolve));
     let kept = false;
     const event: CloseEvent = { preventDefault: () => (kept = true) };
     this.events.emit('close', event);
     if (!kept) {
+      this.reopening = undefined;
+      settle();
       this.markClosed();
       return;
     }
-    this.reopen();
+    void this.reopen().finally(() => {
+      this.reopening = undefined;
+      settle();
+    });
   }
 
-  private reopen(): void {
+  private async reopen(): Promise<void> {
     const wasVisible = this.visible;
-    this.reopening = (async () => {
-      try {
-        await this.attach();
-        if (this.url) await this.navigate(this.url);
-        if (wasVisible) await this.showNow();
-      } catch (err) {
-        this.log.error('window could not be reopened:', String(err));
-        this.markClosed();
-      } finally {
-        this.reopening = undefined;
-      }
-    })();
+    try {
+      await this.attach();
+      if (this.url) await this.navigate(this.url);
+      if (wasVisible) await this.showNow();
+    } catch (err) {
+      this.log.error('window could not be reopened:', String(err));
+      this.markClosed();
+    }
+  }
+
+  whenSettled(): Promise<void> {
+    return this.reopening ?? Promise.resolve();
   }
 
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    clearInterval(this.sizeWatch);
     this.visible = false;
     this.events.emit('closed');
   }

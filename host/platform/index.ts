@@ -61,7 +61,7 @@ export class DesktopPlatform implements Platform {
     const env = options.env ?? process.env;
     const { log, paths } = options;
     const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || '', '.config');
-    this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log));
+    this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log, paths.installDir));
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     this.shell = new SymlinkDesktop(paths.desktop);
     this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });

@@ -9,9 +9,12 @@ function quoteExecArg(arg: string): string {
   return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
 }
 
-/** The text of the autostart entry that runs `command` (program first, then its arguments). */
-export function autostartEntry(name: string, command: string[]): string {
-  return ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${command.map(quoteExecArg).join(' ')}`, 'X-GNOME-Autostart-enabled=true', 'Terminal=false', ''].join('\n');
+/** The text of the autostart entry that runs `command` (program first, then its arguments) in `workingDir`. */
+export function autostartEntry(name: string, command: string[], workingDir?: string): string {
+  const lines = ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${command.map(quoteExecArg).join(' ')}`];
+  // The start command may name its loader relative to the installation.
+  if (workingDir) lines.push(`Path=${workingDir}`);
+  return [...lines, 'X-GNOME-Autostart-enabled=true', 'Terminal=false', ''].join('\n');
 }
 
 /** The autostart entry of the application in `$XDG_CONFIG_HOME/autostart`. */
@@ -23,6 +26,7 @@ export class AutostartLoginItem implements LoginItem {
     private readonly name: string,
     private readonly command: string[],
     private readonly log: Logger,
+    private readonly workingDir?: string,
   ) {
     this.file = path.join(configHome, 'autostart', `${name}.desktop`);
   }
@@ -30,7 +34,7 @@ export class AutostartLoginItem implements LoginItem {
   setOpenAtLogin(open: boolean): void {
     if (open) {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(this.file, autostartEntry(this.name, this.command), { mode: 0o644 });
+      fs.writeFileSync(this.file, autostartEntry(this.name, this.command, this.workingDir), { mode: 0o644 });
       this.log.info('autostart entry written:', this.file);
     } else {
       fs.rmSync(this.file, { force: true });

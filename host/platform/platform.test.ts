@@ -96,10 +96,11 @@ describe('desktop link', () => {
 describe('login item', () => {
   test('the autostart entry is written and removed', () => {
     const home = tempDir();
-    const item = new AutostartLoginItem(home, 'Corvane', ['/usr/bin/node', '/opt/Corvane app/main.js'], quiet);
+    const item = new AutostartLoginItem(home, 'Corvane', ['/usr/bin/node', '/opt/Corvane app/main.js'], quiet, '/opt/Corvane app');
     item.setOpenAtLogin(true);
     expect(item.isOpenAtLogin()).toBe(true);
-    expect(fs.readFileSync(path.join(home, 'autostart', 'Corvane.desktop'), 'utf8')).toContain('Exec="/usr/bin/node" "/opt/Corvane app/main.js"');
+    const entry = fs.readFileSync(path.join(home, 'autostart', 'Corvane.desktop'), 'utf8');
+    expect(entry).toContain('Exec="/usr/bin/node" "/opt/Corvane app/main.js"\nPath=/opt/Corvane app\n');
     item.setOpenAtLogin(false);
     expect(item.isOpenAtLogin()).toBe(false);
   });

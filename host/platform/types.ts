@@ -18,6 +18,8 @@ export interface WindowOptions {
    * window gets any: they carry the bridge secret and the session values.
    */
   pageGlobals?: Record<string, unknown>;
+  /** The only origin whose pages get `pageGlobals`; a page of any other origin gets none. */
+  pageGlobalsOrigin?: string;
 }
 
 /** The event of a close request; `preventDefault` keeps the window. */
@@ -45,6 +47,11 @@ export interface AppWindow {
   isDestroyed(): boolean;
   /** Sets the page's `prefers-color-scheme`. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
+  /**
+   * Resolves once the window stands again after a close request it kept (at once otherwise).
+   * Where a desktop close takes the page away, the kept window is opened anew first.
+   */
+  whenSettled(): Promise<void>;
   /** Asks the window to close: runs the `close` listeners, which may keep it. */
   close(): Promise<void>;
   /** Closes the window without asking. */

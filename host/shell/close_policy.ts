@@ -44,7 +44,10 @@ export class ClosePolicy {
     if (policy === 'toClose') return this.deps.quit();
     if (policy === 'toTray') return this.toTray();
     if (this.deps.platform === 'darwin') void this.window?.show();
-    this.deps.askClient();
+    // The question goes to the page once the window stands again, or it may be lost with
+    // the page the close took away.
+    const win = this.window;
+    void (win ? win.whenSettled() : Promise.resolve()).then(() => this.deps.askClient());
   }
 
   /** The client's answer to `to-close-window`. */

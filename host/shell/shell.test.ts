@@ -48,6 +48,7 @@ class FakeWindow extends EventEmitter {
   minimize = this.record('minimize');
   restore = this.record('restore');
   isDestroyed = () => this.destroyed;
+  whenSettled = () => Promise.resolve();
   /** A close request as the desktop makes it; true when a listener kept the window. */
   requestClose(): boolean {
     let kept = false;
@@ -110,6 +111,7 @@ describe('close policy', () => {
   ])('the answer %j gives %j and %j and stores %j', async (answer, events, calls, remembered) => {
     const t = setUp();
     t.win.requestClose();
+    await wait(0);
     t.closePolicy.answer(answer as CloseWindowAnswer);
     await wait(20);
     expect(t.events).toEqual(['ask', ...events]);

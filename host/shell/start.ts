@@ -182,10 +182,13 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   // 11. The main window, hidden, themed, with the session values and the bridge.
   platform.nativeTheme.themeSource = store.values.dark_mode;
   const main = await platform.createWindow(
-    mainWindowOptions({
-      session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode),
-      bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret },
-    }),
+    mainWindowOptions(
+      {
+        session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode),
+        bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret },
+      },
+      origin,
+    ),
   );
   windows.main = main;
   if (store.values.app_open_form === 2) await main.maximize();

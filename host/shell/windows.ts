@@ -18,9 +18,9 @@ export interface MainPageGlobals {
   bridge: { url: string; secret: string };
 }
 
-/** The main window: 1400×800, at least 800×500, with the page globals. */
-export function mainWindowOptions(globals: MainPageGlobals): WindowOptions {
-  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: 'Corvane', pageGlobals: { __CORVANE__: globals } };
+/** The main window: 1400×800, at least 800×500, with the page globals for the client's origin. */
+export function mainWindowOptions(globals: MainPageGlobals, clientOrigin: string): WindowOptions {
+  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: 'Corvane', pageGlobals: { __CORVANE__: globals }, pageGlobalsOrigin: clientOrigin };
 }
 
 /** The chat page's address: `time` in the query, and the fragment route with the token. */
