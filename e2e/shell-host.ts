@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -98,3 +99,42 @@ export async function startServer(dataDir: string): Promise<{ child: Child; api:
   await child.waitFor('Stand-in server at');
   return { child, api: `http://127.0.0.1:${port}/` };
 }
+
+/** What the host injects into its main window. */
+export interface PageGlobals {
+  session: Record<string, string>;
+  bridge: { url: string; secret: string };
+}
+
+/** Runs in a page: one bridge message, and the answer on `answer` (none: just the open). */
+export function bridgeCall(page: Page, args: { url: string; secret: string; channel: string; payload: unknown[]; answer?: string }) {
+  const script = `new Promise((resolve) => {
+    const a = ${JSON.stringify(args)};
+    const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
+    let opened = false;
+    ws.onopen = () => {
+      opened = true;
+      ws.send(JSON.stringify({ channel: a.channel, payload: a.payload }));
+      if (!a.answer) setTimeout(() => { ws.close(); resolve({ opened }); }, 100);
+    };
+    ws.onmessage = (e) => {
+      const f = JSON.parse(e.data);
+      if (f.channel === a.answer) { ws.close(); resolve({ opened, payload: f.payload }); }
+    };
+    ws.onclose = () => resolve({ opened });
+  })`;
+  return page.evaluate(script) as Promise<{ opened: boolean; payload?: unknown[] }>;
+}
+
+export async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
+  const find = async () => {
+    for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) return page;
+    return undefined;
+  };
+  let found: Page | undefined;
+  await expect.poll(async () => (found = await find()), { timeout: 15_000 }).toBeTruthy();
+  return found!;
+}
+
+/** The main window's page: the one that got the page globals. */
+export const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;

@@ -5,48 +5,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO_OWNER } from '../server/seed';
-import { freePort, hostHome, startHost, startServer, type Child } from './shell-host';
+import { bridgeCall, freePort, hostHome, isMainPage, pageWhere, startHost, startServer, type Child, type PageGlobals } from './shell-host';
 
 // The desktop shell as a user meets it: the host started as its own process with headless
 // windows, the test attached to the host's Chromium over its DevTools port.
 
-interface PageGlobals {
-  session: Record<string, string>;
-  bridge: { url: string; secret: string };
-}
-
-/** Runs in a page: one bridge message, and the answer on `answer` (none: just the open). */
-function bridgeCall(page: Page, args: { url: string; secret: string; channel: string; payload: unknown[]; answer?: string }) {
-  const script = `new Promise((resolve) => {
-    const a = ${JSON.stringify(args)};
-    const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
-    let opened = false;
-    ws.onopen = () => {
-      opened = true;
-      ws.send(JSON.stringify({ channel: a.channel, payload: a.payload }));
-      if (!a.answer) setTimeout(() => { ws.close(); resolve({ opened }); }, 100);
-    };
-    ws.onmessage = (e) => {
-      const f = JSON.parse(e.data);
-      if (f.channel === a.answer) { ws.close(); resolve({ opened, payload: f.payload }); }
-    };
-    ws.onclose = () => resolve({ opened });
-  })`;
-  return page.evaluate(script) as Promise<{ opened: boolean; payload?: unknown[] }>;
-}
-
-async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
-  const find = async () => {
-    for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) return page;
-    return undefined;
-  };
-  let found: Page | undefined;
-  await expect.poll(async () => (found = await find()), { timeout: 15_000 }).toBeTruthy();
-  return found!;
-}
-
-/** The main window's page: the one that got the page globals. */
-const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;
 const urlIs = (test: (url: string) => boolean) => (page: Page) => test(page.url());
 
 let children: Child[] = [];

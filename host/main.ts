@@ -1,12 +1,15 @@
 // Host process start: wiring only. Each step lives in the module it names: the single-instance
 // lock, the platform, then the start sequence with the host's services and message handlers.
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { registerHostChannels } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
 import { hostFolders } from './folders';
+import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
+import { createLocalService, type RunningLocalService } from './local_service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
 import { request } from './net/request';
@@ -14,7 +17,7 @@ import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
 import { SingleInstanceLock } from './platform/single_instance';
 import { CacheFolderDialog } from './shell/cache_folder';
-import { onAppReady, type RunningShell } from './shell/start';
+import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
 
 const paths = platformPaths();
@@ -35,6 +38,10 @@ const platform = new DesktopPlatform({ paths, log, startCommand: [process.execPa
 await platform.ready();
 const identity = hostIdentity(config.appVersion);
 const kernels = new KernelStore(hostFolders(paths).kernel, log);
+// The host event bus: tunnel and profile close events between the launcher and the local service.
+const bus = new EventEmitter();
+let context: ShellContext | undefined;
+let localService: RunningLocalService | undefined;
 
 /** POSTs without a body through the request wrapper; a redirect counts as failure. */
 function post(url: string, header: Record<string, string>): Promise<string> {
@@ -59,6 +66,7 @@ const shell: Promise<RunningShell> = onAppReady({
     setDownloadFolderLink: (ctx, value) => setDownloadFolderLink(value, { ...ctx, shell: ctx.desktop, log }),
     unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
     registerHandlers(ctx) {
+      context = ctx;
       registerHostChannels(ctx.bridge.channels, {
         store: ctx.store,
         values: ctx.values,
@@ -83,6 +91,24 @@ const shell: Promise<RunningShell> = onAppReady({
         },
         log,
       });
+    },
+    startServices() {
+      if (!context) return;
+      const ctx = context;
+      const downloads = new KernelDownloads({ store: kernels, window: ctx.bridge, log, contentHost: () => ctx.values.cdnHost });
+      localService = createLocalService({
+        channels: ctx.bridge.channels,
+        bus,
+        log,
+        config,
+        userData: paths.userData,
+        kernels: downloads,
+        clientOrigin: ctx.bridge.origin,
+      });
+    },
+    stopServices() {
+      localService?.dispose();
+      localService = undefined;
     },
   },
 });

@@ -59,6 +59,7 @@ if (fs.existsSync(path.join(root, 'client', 'tsconfig.json'))) {
 }
 results.push(step('lint', bin('eslint'), ['.'], env));
 results.push(step('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json'], env));
+results.push(step('build the client', bin('vite'), ['build', '--logLevel', 'warn'], env));
 results.push(step('end-to-end tests', bin('playwright'), ['test'], env));
 
 const unit = readJson('reports/unit.json');

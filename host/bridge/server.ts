@@ -55,6 +55,11 @@ function sameSecret(offered: string, secret: string): boolean {
 export class HostBridge implements MainWindowSender {
   /** The registry incoming frames are dispatched from. */
   readonly channels: ChannelTable;
+
+  /** The client page's origin, the only one the bridge accepts. */
+  get origin(): string {
+    return this.options.origin;
+  }
   private readonly server = http.createServer();
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<WebSocket>();
