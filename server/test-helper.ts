@@ -3,7 +3,6 @@
 // server with http and https, and a throw-away certificate authority. Nothing here imports a
 // test runner, so Vitest and Playwright tests can both use it; the Vitest hooks are in
 // test-hooks.ts.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,9 @@ import type { ServerOptions } from './config';
 import type { ApiReply } from './envelope';
 import { startServer, type RunningServer } from './listen';
 import { DEMO_MEMBER, DEMO_OWNER } from './seed';
+import { makeTestCa, type TestCa } from '../common/test-ca';
+
+export { makeTestCa, type TestCa };
 
 /** A sign-in by mobile and password, or by team and login name. */
 export type Credentials = { mobile: string; password: string } | { company: string; username: string; password: string };
@@ -73,34 +75,6 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, type:
   if (sent.error.code !== 0) throw new Error(`code refused: ${sent.error.code} ${sent.error.message}`);
   const reply = await getJson<{ code: string }>(app, `/__test__/sms-code?mobile=${encodeURIComponent(mobile)}`);
   return reply.data.code;
-}
-
-/** A certificate authority made for one test run, and a server certificate for 127.0.0.1 it signed. */
-export interface TestCa {
-  /** Path of the CA certificate (for NODE_EXTRA_CA_CERTS). */
-  caFile: string;
-  /** The CA certificate in PEM form (for a client's `ca` option). */
-  ca: string;
-  key: string;
-  cert: string;
-}
-
-/** Makes a CA and a server certificate (127.0.0.1 and localhost) with openssl in `dir`. */
-export function makeTestCa(dir: string): TestCa {
-  fs.mkdirSync(dir, { recursive: true });
-  const f = (name: string) => path.join(dir, name);
-  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-  const run = (args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
-  run(['req', '-x509', ...ec, '-keyout', f('ca.key'), '-out', f('ca.pem'), '-days', '2', '-subj', '/CN=Corvane Test CA',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
-  run(['req', ...ec, '-keyout', f('server.key'), '-out', f('server.csr'), '-subj', '/CN=127.0.0.1']);
-  fs.writeFileSync(
-    f('server.ext'),
-    'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n',
-  );
-  run(['x509', '-req', '-in', f('server.csr'), '-CA', f('ca.pem'), '-CAkey', f('ca.key'), '-CAcreateserial',
-    '-out', f('server.pem'), '-days', '2', '-extfile', f('server.ext')]);
-  return { caFile: f('ca.pem'), ca: fs.readFileSync(f('ca.pem'), 'utf8'), key: fs.readFileSync(f('server.key'), 'utf8'), cert: fs.readFileSync(f('server.pem'), 'utf8') };
 }
 
 /** A test server listening on 127.0.0.1 port 0, with its https twin when `https` is set. */

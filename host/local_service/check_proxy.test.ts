@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTestCa, type TestCa } from '../../common/test-ca';
 import { checkProxyRoute, type CheckContext } from './check_proxy';
-import { deadPort, selfSignedCertificate, startLookupServer, startMicrosocks, startStandInServer, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
+import { deadPort, startLookupServer, startMicrosocks, startStandInServer, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
 
 // Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
 const SOCKS_EXIT = '127.0.0.2';
@@ -16,7 +20,8 @@ let standIn: Peer & { ipLookupUrl: string };
 let main: LookupPeer;
 let fallback: LookupPeer;
 let secure: LookupPeer;
-let cert: { key: string; cert: string };
+let cert: TestCa;
+let caDir: string;
 let socks: Peer;
 let socksAuth: Peer;
 let tiny: Peer;
@@ -34,7 +39,8 @@ const socks5 = (port: number, user = '', password = '') => ({ proxy_type: 'socks
 const viaHttp = (type: 'http' | 'https', port: number, user = HTTP_AUTH.user, password = HTTP_AUTH.password) => ({ proxy_type: type, proxy_host: '127.0.0.1', proxy_port: String(port), proxy_user: user, proxy_password: password });
 
 beforeAll(async () => {
-  cert = selfSignedCertificate();
+  caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-ca-'));
+  cert = makeTestCa(caDir);
   [standIn, main, fallback, secure] = await Promise.all([startStandInServer(), startLookupServer(), startLookupServer(), startLookupServer(cert)]);
   [socks, socksAuth, tiny] = await Promise.all([startMicrosocks(SOCKS_EXIT), startMicrosocks(SOCKS_AUTH_EXIT, AUTH), startTinyproxy(HTTP_EXIT, HTTP_AUTH)]);
   dead = await deadPort();
@@ -42,6 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([standIn, main, fallback, secure, socks, socksAuth, tiny].filter(Boolean).map((p) => p.stop()));
+  fs.rmSync(caDir, { recursive: true, force: true });
 });
 
 function resetLookups() {
@@ -99,7 +106,7 @@ describe('checkProxyRoute', () => {
 
   test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
     resetLookups();
-    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.cert }));
+    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.ca }));
     expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
     const untrusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
     expect(untrusted).toEqual({ code: 406, msg: expect.stringMatching(/self[- ]signed/i) });

@@ -2,7 +2,7 @@
 // stand-in server (its IP lookup answers by source address), a small lookup server of our own
 // whose answers a test can spoil (stalls, bad bodies, https), microsocks, tinyproxy and a dead
 // port. Each returns a handle with stop().
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -31,18 +31,6 @@ export interface LookupPeer extends Peer {
 /** The source address as the lookup shows it (without the IPv4-mapped prefix). */
 function sourceOf(req: http.IncomingMessage): string {
   return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-}
-
-/** A self-signed certificate for 127.0.0.1, made with openssl in a temporary folder. */
-export function selfSignedCertificate(): { key: string; cert: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-cert-'));
-  try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
-    return { key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** Starts a lookup server on 127.0.0.1 at a free port, over TLS when given a certificate. */
