@@ -1,9 +1,9 @@
 // Options of the stand-in server. Everything has a default so that `npm run server` runs
 // with no arguments; tests pass a temporary data folder and short limits.
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { DemoPasswords } from './seed';
+import { userDataFolder } from '../common/user-data';
 
 /** What `buildApp` needs; `resolveOptions` fills the rest from a data folder. */
 export interface ServerOptions {
@@ -47,9 +47,7 @@ export interface ServerOptions {
 
 /** The user-data folder as the host computes it on this desktop. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CORVANE_USER_DATA) return path.resolve(env.CORVANE_USER_DATA);
-  const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config');
-  return path.join(configHome, 'Corvane');
+  return userDataFolder(env);
 }
 
 /** Normalises a URL prefix to "/name/". */

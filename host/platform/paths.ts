@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { userDataFolder } from '../../common/user-data';
 
 /** The folders the platform provides to the rest of the host. */
 export interface PlatformPaths {
@@ -34,8 +35,7 @@ function findInstallDir(env: NodeJS.ProcessEnv): string {
 /** Computes the platform folders from the environment (nothing is created here). */
 export function platformPaths(env: NodeJS.ProcessEnv = process.env): PlatformPaths {
   const home = env.HOME || os.homedir();
-  const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
-  const userData = env.CORVANE_USER_DATA ? path.resolve(env.CORVANE_USER_DATA) : path.join(configHome, 'Corvane');
+  const userData = userDataFolder(env);
   return {
     userData,
     appData: env.XDG_DATA_HOME || path.join(home, '.local', 'share'),
