@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import { unpackZip } from '../host/kernels/unzip';
+import { unpackZip } from '../host/zip/unzip';
 
 const GOAL = 1.2;
 const VERSION = '131.0.6778.86';

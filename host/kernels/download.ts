@@ -14,7 +14,7 @@ import type { Logger } from '../log';
 import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';
 import type { KernelStore } from './store';
-import { unpackZip } from './unzip';
+import { unpackZip } from '../zip/unzip';
 import { isKernelLabel, isVersionName } from './versions';
 
 /** A download request with a label or name that is not a plain version text. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
 import { KernelStore, kernelExecutable } from './store';
-import { PARTIAL_PREFIX, UnzipError, unpackZip } from './unzip';
+import { PARTIAL_PREFIX, UnzipError, unpackZip } from '../zip/unzip';
 import { makeKernelZip, makeZip, makeZipSlip, writeFixture } from './zip-fixtures';
 
 function memoryLog(): Logger & { lines: string[] } {

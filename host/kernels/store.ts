@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { InstalledKernelMap } from '../../common/channels';
 import type { Logger } from '../log';
 import { chooseKernels, majorOf } from './versions';
-import { isUsableZip, removeStalePartials, unpackZip } from './unzip';
+import { isUsableZip, removeStalePartials, unpackZip } from '../zip/unzip';
 
 /** Zips in the resource folder that are not kernels. */
 const NOT_KERNELS = new Set(['synchronizer.zip', 'Tool.zip', 'File System.zip']);

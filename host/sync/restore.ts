@@ -7,7 +7,7 @@ import type { SyncContext } from './context';
 import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
 import { TransportFailure } from './transport';
 import { backupName, isStorageType, restoreDownloadFile, storageFolder, type StorageType } from './storage-types';
-import { unzipInto } from './zip';
+import { unzipInto } from '../zip/unzip';
 
 /** Result of one restore; undefined after an unexpected failure. */
 export type RestoreResult = 'success' | 'unlink-error' | 'error' | 'invalid-type' | undefined;

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { unzipInto, zipFolder } from './zip';
+import { unzipInto } from '../zip/unzip';
+import { zipFolder } from './zip';
 
 let dir: string;
 beforeEach(() => {

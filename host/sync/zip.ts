@@ -1,23 +1,10 @@
-// Zipping a storage folder and unpacking a backup into one. Archives hold paths relative to
-// the folder, deflated at level 9 (by the parallel writer, or yazl for very large folders). Unpacking refuses entries that would land outside the
-// folder and symbolic links; it replaces files of the same name and leaves other files alone.
+// Zipping a storage folder for its backup. Archives hold paths relative to the folder, deflated
+// at level 9 (by the parallel writer, or yazl for very large folders).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { writeZip, ZIP32_ENTRY_LIMIT, ZIP32_INPUT_LIMIT, type ZipSource } from './zip-writer';
-
-/** A zip that could not be written or unpacked; `code` EZIPUNSAFE or a file system code. */
-export class ZipError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ZipError';
-  }
-}
 
 interface Listed {
   files: ZipSource[];
@@ -61,30 +48,4 @@ export async function zipFolder(folder: string, zipPath: string): Promise<'empty
   zip.end();
   await written;
   return 'written';
-}
-
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
-
-/** Unpacks a zip into `folder` (which must exist), replacing files of the same name. */
-export async function unzipInto(zipPath: string, folder: string): Promise<void> {
-  const root = path.resolve(folder);
-  const zip = await yauzl.openPromise(zipPath, { lazyEntries: true, strictFileNames: true });
-  try {
-    for await (const entry of zip.eachEntry()) {
-      const target = path.resolve(root, entry.fileName);
-      if (target !== root && !target.startsWith(root + path.sep)) throw new ZipError('EZIPUNSAFE', `entry outside the folder: ${entry.fileName}`);
-      if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new ZipError('EZIPUNSAFE', `link entry: ${entry.fileName}`);
-      if (entry.fileName.endsWith('/')) {
-        await fs.promises.mkdir(target, { recursive: true });
-        continue;
-      }
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      // Replace rather than write through: a same-named link must not redirect the write.
-      await fs.promises.rm(target, { force: true });
-      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target, { mode: 0o600 }));
-    }
-  } finally {
-    zip.close();
-  }
 }

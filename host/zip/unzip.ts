@@ -1,7 +1,9 @@
-// Unpacking kernel zips safely. Everything lands first in a hidden temporary folder beside the
-// target and is renamed into place only once the whole archive is out, so a kernel that was
-// half unpacked (a crash, a full disk, a truncated download) never looks installed. Entries with
-// absolute paths, `..` segments or symbolic links are refused before anything is written.
+// Unpacking zips safely, for the kernel store and for restored storage folders. Entries with
+// absolute paths, `..` segments or symbolic links are refused before anything is written, and
+// every entry's CRC-32 is checked. `unpackZip` stages everything in a hidden temporary folder
+// and renames it into place only once the whole archive is out, so a kernel that was half
+// unpacked (a crash, a full disk, a truncated download) never looks installed; `unzipInto`
+// merges an archive into an existing folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -76,8 +78,14 @@ async function openZip(file: string): Promise<yauzl.ZipFile> {
   }
 }
 
+/** How entries are written: `mode` fixes every file's mode; `replace` removes a same-named file first. */
+interface ExtractOptions {
+  mode?: number;
+  replace?: boolean;
+}
+
 /** Unpacks every entry of an open zip into root, a few entries at a time. */
-async function extractAll(zip: yauzl.ZipFile, root: string): Promise<void> {
+async function extractAll(zip: yauzl.ZipFile, root: string, options: ExtractOptions = {}): Promise<void> {
   const madeDirs = new Set<string>([root]);
   const ensureDir = async (dir: string) => {
     if (madeDirs.has(dir)) return;
@@ -88,8 +96,10 @@ async function extractAll(zip: yauzl.ZipFile, root: string): Promise<void> {
   let failure: unknown = null;
   const writeEntry = async (entry: yauzl.Entry, target: string) => {
     await ensureDir(path.dirname(target));
+    // Replace rather than write through: a same-named link must not redirect the write.
+    if (options.replace) await fs.promises.rm(target, { force: true });
     const stream = await zip.openReadStreamPromise(entry);
-    await pipeline(stream, crcCheck(entry), fs.createWriteStream(target, { mode: fileMode(entry) }));
+    await pipeline(stream, crcCheck(entry), fs.createWriteStream(target, { mode: options.mode ?? fileMode(entry) }));
   };
   try {
     for await (const entry of zip.eachEntry()) {
@@ -161,6 +171,19 @@ export async function unpackZip(file: string, destDir: string): Promise<string[]
     return names;
   } finally {
     await fs.promises.rm(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Unpacks a zip into an existing folder, replacing files of the same name and leaving the
+ * folder's other files alone. Files are written readable by their owner only.
+ */
+export async function unzipInto(file: string, folder: string): Promise<void> {
+  const zip = await openZip(file);
+  try {
+    await extractAll(zip, path.resolve(folder), { mode: 0o600, replace: true });
+  } finally {
+    zip.close();
   }
 }
 
