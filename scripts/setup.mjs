@@ -19,6 +19,7 @@ export const DEBIAN_PACKAGES = [
   ['microsocks', '/usr/bin/microsocks'],
   ['dante-server', '/usr/sbin/danted'],
   ['xdotool', '/usr/bin/xdotool'],
+  ['x11-utils', '/usr/bin/xprop'],
   ['zenity', '/usr/bin/zenity'],
   ['zip', '/usr/bin/zip'],
   ['unzip', '/usr/bin/unzip'],
