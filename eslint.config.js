@@ -21,9 +21,9 @@ const boundaries = {
     const from = sideOf(context.filename);
     if (!from) return {};
     const check = (node) => {
-      const spec = node.source && node.source.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = sideOf(path.resolve(path.dirname(context.filename), spec));
+      const target = node.source && node.source.value;
+      if (typeof target !== 'string' || !target.startsWith('.')) return;
+      const to = sideOf(path.resolve(path.dirname(context.filename), target));
       if (!to || to === from) return;
       if (from !== 'common' && to === 'common') return;
       context.report({ node: node.source, messageId: 'crossing', data: { from, to } });

@@ -5,7 +5,7 @@ import { findChromium } from './common/chromium';
 // Playwright never downloads a browser of its own here.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   retries: 0,
   workers: 4,
