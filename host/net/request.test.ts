@@ -68,11 +68,14 @@ describe('request', () => {
   });
 
   test.each([
-    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/`, /ECONNREFUSED/],
-    ['an invalid address', async () => 'not a url', /Invalid URL/],
-    ['a redirect loop', async () => server.url + '/loop', /Too many redirects/],
-  ])('%s is one 601 error', async (_name, url, message) => {
-    const seen = await run({ url: await url() });
+    ['a refused connection', async () => ({ url: `http://127.0.0.1:${await closedPort()}/` }), /ECONNREFUSED/],
+    ['an invalid address', async () => ({ url: 'not a url' }), /Invalid URL/],
+    ['a redirect loop', async () => ({ url: server.url + '/loop' }), /Too many redirects/],
+    // A token the page handed over can hold anything; Node refuses such header values.
+    ['a header value with a line break', async () => ({ url: server.url + '/ok', header: { 'X-Token': 'a\nb;1' } }), /Invalid character/],
+    ['a header value outside Latin-1', async () => ({ url: server.url + '/ok', header: { 'X-Token': '令牌;1' } }), /Invalid character/],
+  ])('%s is one 601 error', async (_name, options, message) => {
+    const seen = await run(await options());
     expect(seen.error).toHaveLength(1);
     expect(seen.error[0].code).toBe(601);
     expect(seen.error[0].message).toMatch(message);

@@ -94,7 +94,15 @@ export function startExchange(first: ExchangeRequest, handlers: ExchangeHandlers
       return;
     }
     const lib = url.protocol === 'https:' ? https : http;
-    const cr = lib.request(url, { method: req.method, headers: req.headers });
+    let cr: http.ClientRequest;
+    try {
+      cr = lib.request(url, { method: req.method, headers: req.headers });
+    } catch (err) {
+      // A header value Node refuses (a line break, a character outside Latin-1) throws here;
+      // it is a failed request like any other, reported after this returns.
+      process.nextTick(fail, err as Error);
+      return;
+    }
     current = cr;
     cr.on('error', fail);
     cr.on('response', (res) => {
