@@ -98,6 +98,21 @@ describe('download', () => {
     if (o.path !== '/cut') expect(fs.statSync(seen.file).size).toBe(0);
   });
 
+  test('a file stream that cannot be opened is one labelled 602 error, not a crash', async () => {
+    const stream = fs.createWriteStream(path.join(dir, 'gone', 'kernel.zip'));
+    const seen: Pick<Seen, 'success' | 'error'> = { success: [], error: [] };
+    await new Promise<void>((resolve) => {
+      download({ url: server.url + '/file', name: 'L' }, limits)
+        .pipe(stream)
+        .on('success', (r) => seen.success.push(r))
+        .on('error', (e) => seen.error.push(e))
+        .on('end', () => resolve());
+    });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(seen.success).toEqual([]);
+    expect(seen.error).toEqual([{ code: 602, message: expect.stringMatching(/ENOENT/), name: 'L' }]);
+  });
+
   test('a followed redirect downloads the target', async () => {
     const seen = await fetchTo('moved.json', { path: '/moved' });
     expect(seen.success).toEqual(['success']);

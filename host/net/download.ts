@@ -2,6 +2,7 @@
 // body goes chunk by chunk into the file stream the caller pipes in (with back-pressure, so a
 // slow disk never makes the download pile up in memory); a ticker reports progress every
 // second and aborts the download when no data came for longer than the idle time-out.
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { DownloadProgress, TransportError } from '../../common/channels';
 import { readBody, statusFailure, TIMEOUT_REQUEST } from './request';
@@ -83,6 +84,15 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
   const failure = (error: TransportError): TransportError => (name === undefined ? error : { ...error, name });
 
   let exchange: Exchange | undefined = undefined;
+  let response: IncomingMessage | undefined;
+  // A file stream can fail at any time, also before the response (a folder that is gone):
+  // its error is the download's one failure, and nothing more is read.
+  const streamFailed = (err: Error) => {
+    terminal(failure({ code: 602, message: err.message }));
+    exchange?.abort();
+    response?.destroy();
+  };
+
   const ticker = setInterval(() => {
     if (reported) return;
     if (Date.now() - lastData > idleMs) {
@@ -112,13 +122,9 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
           res.destroy();
           return;
         }
+        response = res;
         const out = stream;
         out?.on('drain', () => res.resume());
-        out?.on('error', (err) => {
-          terminal(failure({ code: 602, message: err.message }));
-          exchange?.abort();
-          res.destroy();
-        });
         readBody(res, {
           chunk: (chunk) => {
             received += chunk.length;
@@ -139,7 +145,9 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
 
   const handle: DownloadHandle = {
     pipe(s: Writable) {
+      stream?.off('error', streamFailed);
       stream = s;
+      s.on('error', streamFailed);
       return handle;
     },
     on(event: 'success' | 'error' | 'downloading' | 'end', handler: never) {
