@@ -195,10 +195,21 @@ export class SettingsStore {
     return this.current;
   }
 
-  /** Sets one key and writes the file. */
+  /**
+   * Sets one key and writes the file. When the write fails the key keeps its old value, so a
+   * change reported as failed does not reach the file with some later write after all.
+   */
   set<K extends keyof AppSettings>(key: K, value: AppSettings[K]): void {
+    const had = Object.hasOwn(this.current, key);
+    const before = this.current[key];
     this.current[key] = value;
-    this.save();
+    try {
+      this.save();
+    } catch (err) {
+      if (had) this.current[key] = before;
+      else delete this.current[key];
+      throw err;
+    }
   }
 
   /** Writes the file as it is in memory. */

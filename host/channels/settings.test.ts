@@ -124,6 +124,11 @@ describe('settings messages', () => {
     expect(kit.replies).toEqual([['todo_set_browser_open_position_reply', 'config_option_set_error']]);
     expect(shellCalls).toEqual([]);
     expect(kit.log.lines.some((l) => l.includes('handler of todo_set_hot_key failed'))).toBe(true);
+    // Once the file can be written again, the changes reported as failed do not turn up in it.
+    fs.rmdirSync(kit.store.file);
+    kit.send('todo_set_clear_cache', false);
+    expect(kit.file()).toMatchObject({ clear_cache: false, browser_open_position_choice: '1' });
+    expect(kit.file().hot_key_list).toBeUndefined();
   });
 
   test('get_browser_config answers the whole settings with log_path and writes nothing', () => {
