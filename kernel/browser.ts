@@ -43,8 +43,11 @@ function startCookies(file: string | undefined): unknown[] {
   }
 }
 
-/** Runs the browser-mode kernel; the process exits when the browser has ended. */
-export function runBrowser(sw: KernelSwitches, profileDir: string): void {
+/**
+ * Runs the browser-mode kernel; `started` is called once it answers a close. The process exits
+ * when the browser has ended.
+ */
+export function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): void {
   const child = spawn(findChromium(), browserArgs(sw, profileDir), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let cookies: unknown[] = startCookies(sw.files.cookies);
@@ -99,10 +102,12 @@ export function runBrowser(sw: KernelSwitches, profileDir: string): void {
     if (closing) return;
     closing = true;
     clearInterval(timer);
+    // Armed first: a browser that no longer answers the protocol must still end.
+    setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS).unref();
     await snapshot().catch(() => undefined);
     await cdp.send('Browser.close').catch(() => undefined);
-    setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS).unref();
   };
   process.on('SIGTERM', () => void close());
   process.on('SIGINT', () => void close());
+  started();
 }

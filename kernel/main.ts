@@ -3,7 +3,7 @@
 //   quiet    no window; stays alive until closed, then writes the exit files (tests);
 //   browser  opens Debian's Chromium on the profile folder (the default when a display exists).
 // At start it records what it was given in kernel-run.json in the profile folder, so tests can
-// check the command line the launcher built.
+// check the command line the launcher built and know that the kernel now answers a close.
 import fs from 'node:fs';
 import path from 'node:path';
 import { runBrowser } from './browser';
@@ -20,10 +20,13 @@ function main(argv: string[]): void {
   const profileDir = path.resolve(sw.userDataDir);
   fs.mkdirSync(profileDir, { recursive: true });
   const mode = kernelMode();
-  fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt: Date.now() }, null, 2), { mode: 0o600 });
-  if (mode === 'quiet') return runQuiet(sw, profileDir);
+  const startedAt = Date.now();
+  // Written once the close handlers are in place, so a test that sees the record may close it.
+  const recordRun = () =>
+    fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt }, null, 2), { mode: 0o600 });
+  if (mode === 'quiet') return runQuiet(sw, profileDir, recordRun);
   try {
-    runBrowser(sw, profileDir);
+    runBrowser(sw, profileDir, recordRun);
   } catch (err) {
     // No Chromium on this machine (findChromium says how to provide one).
     process.stderr.write(`kernel: ${(err as Error).message}\n`);

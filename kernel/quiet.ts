@@ -42,8 +42,11 @@ function crash(): never {
   throw new Error('unreachable');
 }
 
-/** Runs the quiet kernel for a profile folder; resolves never (the process exits). */
-export function runQuiet(sw: KernelSwitches, profileDir: string): void {
+/**
+ * Runs the quiet kernel for a profile folder; `started` is called once it answers a close.
+ * Resolves never (the process exits).
+ */
+export function runQuiet(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): void {
   const startedAt = Date.now();
   const first = readControl(profileDir);
   for (const line of first.stderr ?? []) process.stderr.write(line + '\n');
@@ -52,9 +55,6 @@ export function runQuiet(sw: KernelSwitches, profileDir: string): void {
     writeExitFiles(profileDir, quietExitContent(sw, control, startedAt));
     process.exit(control.exitCode ?? 0);
   };
-
-  if (first.start === 'crash') crash();
-  if (first.start === 'exit') finish(first);
 
   const politeClose = (signal: string) => {
     const control = readControl(profileDir);
@@ -66,6 +66,10 @@ export function runQuiet(sw: KernelSwitches, profileDir: string): void {
   };
   process.on('SIGTERM', () => politeClose('SIGTERM'));
   process.on('SIGINT', () => politeClose('SIGINT'));
+  started();
+
+  if (first.start === 'crash') crash();
+  if (first.start === 'exit') finish(first);
   setInterval(() => {
     const control = readControl(profileDir);
     if (control.now) consumeNow(profileDir);

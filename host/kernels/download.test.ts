@@ -59,3 +59,30 @@ test.each([
 ])('published digest %j', (text, digest) => {
   expect(parseDigest(text)).toBe(digest);
 });
+
+test('a zip file that cannot be opened for writing is a download failure, not a crash', async () => {
+  const server = http.createServer((req, res) => {
+    if (req.url?.includes('.sha256')) res.writeHead(404).end();
+    // The zip is answered late: the failed open must not wait for the answer to be noticed.
+    else setTimeout(() => res.writeHead(200, { 'Content-Length': '3' }).end('abc'), 200);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kernel-open-'));
+  try {
+    const quiet = { error: () => {}, warn: () => {}, info: () => {} };
+    const store = new KernelStore(path.join(dir, 'chrome'), quiet, 'linux');
+    // A folder where the zip should go: opening it for writing fails.
+    fs.mkdirSync(path.join(store.kernelDir, '118.0.5993.70.zip'), { recursive: true });
+    const sent: unknown[][] = [];
+    const window = { send: (...m: unknown[]) => void sent.push(m) } as MainWindowSender;
+    const port = (server.address() as { port: number }).port;
+    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux' });
+    expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
+    expect(sent).toEqual([['download_version_error_118', { code: 601, message: expect.stringContaining('EISDIR'), name: '118' }]]);
+    expect(store.newest).toBe('');
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -4,6 +4,7 @@
 // is streamed into the kernel folder, checked against the digest the content host publishes
 // beside it (`<name>.zip.sha256`), unpacked through a temporary folder and then deleted.
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -151,11 +152,14 @@ export class KernelDownloads implements KernelInstaller {
     });
   }
 
-  /** Streams the zip to file; resolves null when it is completely on disk, else the failure. */
-  private fetchZip(label: string, name: string, file: string, report: Reports): Promise<TransportError | null> {
+  /** Streams the zip to file; resolves null when it is completely on disk, else the failure; rejects when the file cannot be opened. */
+  private async fetchZip(label: string, name: string, file: string, report: Reports): Promise<TransportError | null> {
     const { contentHost, platform = process.platform, idleTimeoutMs = IDLE_TIMEOUT_MS, limits } = this.deps;
     const url = kernelZipUrl(contentHost(), name, platform, Date.now());
     const out = fs.createWriteStream(file);
+    // The downloader listens for write errors only once the answer has come; a file that
+    // cannot be opened must fail here rather than as an unhandled stream error.
+    await once(out, 'open');
     return new Promise((resolve) => {
       netDownload({ url, redirect: 'manual', timeout: idleTimeoutMs, name: label }, limits)
         .pipe(out)

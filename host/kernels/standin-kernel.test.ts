@@ -55,20 +55,29 @@ function start(profile: string, extra: string[] = [], env: NodeJS.ProcessEnv = {
   return { child, profile, stderr, exited };
 }
 
-/** Resolves once this kernel (not an earlier run in the same folder) has recorded its run. */
+/** Polls a condition every 25 ms until it holds; fails after `limitMs` (generous: CI may be loaded). */
+async function until(what: string, holds: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * Resolves once this kernel (not an earlier run in the same folder) has recorded its run, which
+ * it does only once its close handlers are in place.
+ */
 async function running(run: Run): Promise<void> {
   const file = path.join(run.profile, 'kernel-run.json');
-  const recorded = () => {
+  await until('the kernel to start', () => {
     try {
       return (JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number }).pid === run.child.pid;
     } catch {
       // Not written yet, or being written.
       return false;
     }
-  };
-  for (let i = 0; i < 200 && !recorded(); i++) await new Promise((r) => setTimeout(r, 25));
-  // Its signal handlers are installed right after the record.
-  await new Promise((r) => setTimeout(r, 150));
+  });
 }
 
 function history(profile: string): { url: string; visit_count: bigint; last_visit_time: bigint }[] {
@@ -163,9 +172,9 @@ describe('stand-in kernel, quiet mode', () => {
     const run = start(profileFolder(), [], { CORVANE_KERNEL_CONTROL: '{"ignoreClose":true}' });
     await running(run);
     run.child.kill('SIGTERM');
+    await until('the kernel to answer the close', () => run.stderr.join('\n').includes('ignoring SIGTERM'));
     const after = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('alive'), 400))]);
     expect(after).toBe('alive');
-    expect(run.stderr.join('\n')).toContain('ignoring SIGTERM');
     run.child.kill('SIGKILL');
     expect(await run.exited).toEqual({ code: null, signal: 'SIGKILL' });
     expect(fs.existsSync(path.join(run.profile, 'fs_tabs.txt'))).toBe(false);
@@ -175,12 +184,15 @@ describe('stand-in kernel, quiet mode', () => {
 describe('stand-in kernel, browser mode', () => {
   let server: http.Server;
   let base: string;
+  // Asked for by the page's image: the browser has taken the page and its cookie.
+  let pageLoaded = false;
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
+      if (req.url === '/loaded.png') pageLoaded = true;
       res.setHeader('Set-Cookie', 'shop_session=abc123; Path=/; Max-Age=3600');
       res.setHeader('Content-Type', 'text/html');
-      res.end(`<title>shop</title><p>${req.url}</p>`);
+      res.end(`<title>shop</title><p>${req.url}</p><img src="/loaded.png">`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -195,10 +207,8 @@ describe('stand-in kernel, browser mode', () => {
     });
     const run = start(profile, ['--lang=en-US', '--window-size=800,600', `${base}/shop`], { CORVANE_KERNEL_MODE: 'browser', CORVANE_HEADLESS: '1' });
     await running(run);
-    // Give the page time to load and the kernel time to take a snapshot.
-    const cookieFile = path.join(profile, 'Default', 'Cookies');
-    for (let i = 0; i < 100 && !fs.existsSync(cookieFile); i++) await new Promise((r) => setTimeout(r, 100));
-    await new Promise((r) => setTimeout(r, 1200));
+    // The kernel takes its last copy of cookies and tabs when asked to close.
+    await until('the page to load', () => pageLoaded);
     run.child.kill('SIGTERM');
     expect((await run.exited).code).toBe(0);
     const cookies = JSON.parse(read(profile, 'fs_cookies.txt')) as { name: string; value: string }[];
@@ -206,7 +216,7 @@ describe('stand-in kernel, browser mode', () => {
     expect(JSON.parse(read(profile, 'fs_tabs.txt'))).toEqual([`${base}/shop`]);
     expect(read(profile, 'pe')).toBe('pw');
     expect(history(profile).map((r) => r.url)).toContain(`${base}/shop`);
-  }, 30_000);
+  }, 60_000);
 });
 
 /** Starts a private Xvfb on a free display; null when there is no Xvfb. */
@@ -215,8 +225,10 @@ async function startXvfb(): Promise<{ display: string; child: ChildProcess } | n
   for (let n = 150; n < 200; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
     const child = spawn('/usr/bin/Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 50 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
-    if (child.exitCode === null) return { display: `:${n}`, child };
+    const socket = `/tmp/.X11-unix/X${n}`;
+    await until('Xvfb to listen', () => fs.existsSync(socket) || child.exitCode !== null).catch(() => undefined);
+    if (child.exitCode === null && fs.existsSync(socket)) return { display: `:${n}`, child };
+    child.kill();
   }
   return null;
 }
@@ -236,7 +248,7 @@ describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdot
       }
     };
     try {
-      for (let i = 0; i < 100 && !visible(); i++) await new Promise((r) => setTimeout(r, 100));
+      await until('the browser window', () => visible() !== '');
       const pid = String(run.child.pid);
       expect(tool('arrange', pid, '10', '20', '640', '480').status).toBe(0);
       const geometry = execFileSync('xdotool', ['getwindowgeometry', visible().split('\n')[0]], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });
@@ -255,5 +267,5 @@ describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdot
     }
     const gone = tool('minimize', String(run.child.pid));
     expect(gone.status).toBe(1);
-  }, 30_000);
+  }, 60_000);
 });

@@ -7,6 +7,7 @@ import { backupStorageFolder } from './backup';
 import { uploadZipChunks } from './chunks';
 import { downloadProfileFolder } from './restore';
 import { storageFolder, storageZip } from './storage-types';
+import { createSyncTransport } from './transport';
 import { envelope, ScriptedPeer, testContext, type PeerAnswer, type PeerRequest } from './testing';
 
 let profile: string;
@@ -88,6 +89,19 @@ describe('downloadProfileFolder', () => {
     expect(peer.requests).toHaveLength(attempts);
     expect(peer.requests[0].url.startsWith(backupUrl)).toBe(true);
     expect(fs.readdirSync(path.join(profile, 'Default'))).toEqual(['IndexedDB']);
+    expect(ctx.log.lines.filter((l) => l.startsWith('indexed_db download error:'))).toHaveLength(attempts);
+    expect(ctx.log.lines.filter((l) => l.startsWith('indexed_db Retry '))).toHaveLength(attempts - 1);
+    expect(ctx.log.lines.some((l) => l.startsWith('indexed_db Max retries reached. Download failed.'))).toBe(status !== 404);
+  });
+
+  test('a download file that cannot be opened is a failed attempt, not a crash', async () => {
+    script = () => ({ status: 200, body: 'zip bytes' });
+    // The download file is put in a folder that does not exist; its open fails before the answer comes.
+    const real = createSyncTransport();
+    const transport = { ...real, download: (d: Parameters<typeof real.download>[0], file: string) => real.download(d, path.join(file, 'nowhere', 'x.zip')) };
+    const ctx = testContext(peer.base, { transport });
+    expect(await downloadProfileFolder(ctx, 'indexed_db', 3, profile)).toBe('error');
+    expect(ctx.log.lines.filter((l) => l.startsWith('indexed_db download error:'))).toHaveLength(3);
   });
 
   test('a type outside the four', async () => {

@@ -23,9 +23,9 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
     await ctx.transport.download({ url, timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
   } catch (err) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
-    if (err instanceof TransportFailure && err.code === 404) return 'error';
     ctx.log.warn(`${type} download error:`, String(err));
-    return 'retry';
+    // No backup of this type on the server: nothing to retry, nothing more to log.
+    return err instanceof TransportFailure && err.code === 404 ? 'error' : 'retry';
   }
   try {
     await unzipInto(file, folder);
