@@ -165,6 +165,19 @@ describe('get_cache_path', () => {
     expect(kit.values.cachePath).toBe('/mnt/big/Browser Data');
   });
 
+  test('a chosen folder that cannot be written to the file is not taken up', async () => {
+    const before = kit.values.cachePath;
+    fs.rmSync(kit.store.file);
+    fs.mkdirSync(kit.store.file);
+    picker = { pick: async () => ({ path: '/mnt/big/Browser Data', msg: 'success' }) };
+    kit.send('get_cache_path', '/mnt/big');
+    await settle();
+    expect(kit.replies).toEqual([]);
+    expect(kit.values.cachePath).toBe(before);
+    expect(kit.store.values.cache_path).toBe(before);
+    expect(kit.log.lines.some((l) => l.includes('handler of get_cache_path failed'))).toBe(true);
+  });
+
   test('a failing picker still answers once, with the folder in force', async () => {
     const before = kit.values.cachePath;
     picker = { pick: async () => Promise.reject(new Error('no dialog')) };

@@ -156,8 +156,9 @@ export function registerSettings(channels: ChannelRegistry, deps: SettingsChanne
       event.reply('get_cache_path_callback', { msg: 'success' });
       return;
     }
-    values.cachePath = picked.path;
+    // The file first: a folder whose write failed is not taken up by the host's later work.
     store.set('cache_path', picked.path);
+    values.cachePath = picked.path;
     event.reply('get_cache_path_callback', { path: picked.path, msg: picked.msg });
   });
 }
