@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TransportError } from '../../common/channels';
+import { makeTestCa } from '../../common/test-ca';
 import { hostHeaders, hostIdentity } from './headers';
 import { request, type RequestOptions } from './request';
 import { closedPort, startTestServer, type TestServer } from './testServer';
@@ -134,5 +141,41 @@ describe('hostHeaders', () => {
     const h = hostHeaders(hostIdentity('1.0.0', 'linux', 'x64'), { token: 't', secToken: 'v', postSecToken: 'p' }, { tokenHeader: 'x-token', secToken: true, browserVersion: '130.0.6723.59', now: 12_345 });
     expect(h).toMatchObject({ 'x-token': 't;12', 'X-Sec-Token': 'p', 'browser-version': '130.0.6723.59' });
     expect(h['X-Token']).toBeUndefined();
+  });
+});
+
+describe('request over https', () => {
+  let tmp: string;
+  let trusted: https.Server;
+  let stranger: https.Server;
+  const urlOf = (s: https.Server) => `https://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+  const listen = (s: https.Server) => new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-request-tls-'));
+    const ca = makeTestCa(path.join(tmp, 'ours'));
+    const other = makeTestCa(path.join(tmp, 'other'));
+    // The host's requests trust what the machine trusts; here that is the test authority.
+    https.globalAgent.options.ca = ca.ca;
+    const answer = (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200).end('{"error":{"code":0}}');
+    trusted = https.createServer({ key: ca.key, cert: ca.cert }, answer);
+    stranger = https.createServer({ key: other.key, cert: other.cert }, answer);
+    await Promise.all([listen(trusted), listen(stranger)]);
+  });
+  afterAll(async () => {
+    delete https.globalAgent.options.ca;
+    https.globalAgent.destroy();
+    trusted.closeAllConnections();
+    stranger.closeAllConnections();
+    await Promise.all([new Promise((r) => trusted.close(r)), new Promise((r) => stranger.close(r))]);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('a certificate the machine trusts: success; one it does not: one 601', async () => {
+    expect((await run({ url: urlOf(trusted) })).success).toEqual(['{"error":{"code":0}}']);
+    const refused = await run({ url: urlOf(stranger) });
+    expect(refused.success).toEqual([]);
+    expect(refused.error).toHaveLength(1);
+    expect(refused.error[0]).toMatchObject({ code: 601, message: expect.stringMatching(/certificate/i) });
   });
 });
