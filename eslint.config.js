@@ -2,11 +2,12 @@
 // boundaries between the top-level folders: common/ imports nothing of ours, and
 // host/, client/, server/ and kernel/ may import common/ but never each other.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 
-const root = path.dirname(new URL(import.meta.url).pathname);
+const root = path.dirname(fileURLToPath(import.meta.url));
 const sides = ['common', 'host', 'client', 'server', 'kernel'];
 
 /** The top-level folder a file or resolved import lies in, or null outside the sides. */

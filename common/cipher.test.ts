@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
 import { _trim, aesDecrypt, aesEncrypt, CipherError, checkSecToken, createCipherHelpers, md5Hex, sha256Hex } from './cipher';
 
-function opensslEncrypt(plain: string, pass: string): string {
+function opensslEncrypt(plain: string | Uint8Array, pass: string): string {
   return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-salt', '-pass', `pass:${pass}`], {
     input: plain,
   }).toString();
@@ -112,9 +112,13 @@ describe('client helpers under the session sec token', () => {
     expect(decrypt(input)).toBe(expected);
   });
 
-  test('a cipher text under another pass phrase comes back as it was', () => {
-    const foreign = aesEncrypt('x', 'other');
-    expect(decrypt(foreign)).toBe(foreign);
+  test.each([
+    ['under another pass phrase', () => aesEncrypt('x', 'other')],
+    ['of the empty text', () => aesEncrypt('', SEC)],
+    ['of bytes that are not UTF-8', () => opensslEncrypt(Buffer.from([0xff, 0xfe, 0x41]), SEC).replace(/\n/g, '')],
+  ])('a cipher text %s comes back as it was', (_name, make) => {
+    const cipherText = make();
+    expect(decrypt(cipherText)).toBe(cipherText);
   });
 
   test('generateKey gives one key for enciphered and plain values', () => {

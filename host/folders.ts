@@ -27,7 +27,7 @@ export function hostFolders(paths: PlatformPaths): HostFolders {
 
 function isPermissionError(err: unknown): boolean {
   const e = err as NodeJS.ErrnoException;
-  return e?.code === 'EACCES' || e?.code === 'EPERM' || /permission denied/i.test(String(e?.message));
+  return e?.code === 'EACCES' || /permission denied/i.test(String(e?.message));
 }
 
 /**

@@ -16,15 +16,17 @@ export interface Logger {
 }
 
 const MASK = '***';
-// key=value, key: value, "key":"value" and header lines for the names that carry secrets.
+// key=value, key: value, "key":"value", key: 'value' (objects as util.format prints them) and
+// header lines for the names that carry secrets.
 const SECRET_KEY = String.raw`((?:x[-_])?(?:sec[-_]?)?token|post_token|password|passwd|secret|x-local-auth|authorization)`;
-const QUOTED = new RegExp(SECRET_KEY + String.raw`(["']\s*:\s*["'])([^"']*)`, 'gi');
+const QUOTED = new RegExp(SECRET_KEY + String.raw`(["']?\s*[:=]\s*["'])([^"']*)`, 'gi');
 const BARE = new RegExp(SECRET_KEY + String.raw`(\s*[:=]\s*)([^"'\s,&}]+)`, 'gi');
 
 /** Masks the registered secrets and the values of secret-looking keys in a text. */
 export function redact(text: string, secrets: Iterable<string> = []): string {
   let out = text;
-  for (const secret of secrets) {
+  // Longest first: a secret that holds another (the token pair holds the sec token) is masked whole.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
     if (secret) out = out.split(secret).join(MASK);
   }
   const mask = (_m: string, key: string, sep: string) => `${key}${sep}${MASK}`;

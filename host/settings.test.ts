@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defaultSettings, fillSettings, readSettings, saveSettings, SettingsStore, type SettingsDefaults } from './settings';
 import type { Logger } from './log';
 
@@ -33,6 +33,36 @@ describe('fillSettings', () => {
     ['zero show_download_path', { show_download_path: 0 }, 'show_download_path', 'show'],
   ])('%s', (_name, stored, key, expected) => {
     expect(fillSettings(stored as Record<string, unknown>, d)[key]).toEqual(expected);
+  });
+
+  // Every key that is filled at read, with its default: missing, "" and 0 all take the default.
+  const FILLED: [string, unknown][] = [
+    ['host_url', d.hostUrl],
+    ['ip_check_url', d.ipCheckUrl],
+    ['cdn_host', d.cdnHost],
+    ['lang', ''],
+    ['user_info', ''],
+    ['token', ''],
+    ['default_cache_min', 2048],
+    ['default_cache_option', 2],
+    ['app_open_form', 1],
+    ['profile_open_form', 1],
+    ['dark_mode', 'light'],
+    ['show_download_path', 'show'],
+  ];
+  test.each(FILLED)('%s takes its default when missing, empty or zero, and keeps a stored value', (key, fallback) => {
+    expect(fillSettings({}, d)[key]).toEqual(fallback);
+    expect(fillSettings({ [key]: '' }, d)[key]).toEqual(fallback);
+    expect(fillSettings({ [key]: 0 }, d)[key]).toEqual(fallback);
+    expect(fillSettings({ [key]: 7 }, d)[key]).toBe(7);
+  });
+
+  test('the other keys are never filled: stored empty values survive and missing ones stay missing', () => {
+    const stored = { defauld_close: '', hot_key_list: [], auto_launch: '', log_path: '', invite: 0, ignore_updates: null, host_url: 'http://mine/' };
+    const filled = fillSettings(stored, d);
+    expect(filled).toMatchObject(stored);
+    const kept = fillSettings({ host_url: 'http://mine/', cdn_host: 'http://c' }, d);
+    for (const key of ['host_url_time', 'cdn_host_user', 'cdn_host_time', 'preview']) expect(Object.hasOwn(kept, key)).toBe(false);
   });
 
   test('filling host_url and cdn_host resets their companions; a kept one keeps them', () => {
@@ -79,6 +109,30 @@ describe('readSettings and saveSettings', () => {
     saveSettings(file, { ...defaultSettings(d), lang: 'en' });
     expect(readSettings(file, d, quiet).settings.lang).toBe('en');
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual(['cvn_server.ini.999.deadbeef.tmp']);
+  });
+
+  test('a settings file that cannot be read gives all defaults', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    fs.mkdirSync(file);
+    const warned: unknown[][] = [];
+    const { settings, readFailed } = readSettings(file, d, { ...quiet, warn: (...a) => warned.push(a) });
+    expect({ settings, readFailed }).toEqual({ settings: defaultSettings(d), readFailed: true });
+    expect(warned).toHaveLength(1);
+  });
+
+  test('a write that fails midway leaves the old file and no temporary file behind', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    saveSettings(file, { ...defaultSettings(d), token: 'old;pair' });
+    const fsync = vi.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      expect(() => saveSettings(file, { ...defaultSettings(d), token: 'new;pair' })).toThrow(/ENOSPC/);
+    } finally {
+      fsync.mockRestore();
+    }
+    expect(readSettings(file, d, quiet).settings.token).toBe('old;pair');
+    expect(fs.readdirSync(dir)).toEqual(['cvn_server.ini']);
   });
 
   test('SettingsStore.set writes the file at once', () => {

@@ -77,7 +77,7 @@ describe('todo_set_info', () => {
     expect(kit.values.session).toEqual({ token: 'tok', secToken: verified, postSecToken: secPair });
     expect(kit.file().token).toBe(`tok;${secPair}`);
     expect(splitTokenPair(kit.file().token)).toEqual(kit.values.session);
-    expect(secrets).toEqual(expect.arrayContaining(['tok', secPair]));
+    expect(secrets).toEqual(expect.arrayContaining(['tok', verified, secPair]));
   });
 
   test('sign-out empties the three values and writes token ""', () => {

@@ -45,7 +45,7 @@ export function registerSession(channels: ChannelRegistry, deps: SessionChannelD
         u.token === ''
           ? { token: '', secToken: '', postSecToken: '' }
           : { token: text(u.x_token), secToken: text(u.sec_token), postSecToken: text(u.post_token) };
-      for (const secret of [settings.token, values.session.token, values.session.postSecToken]) deps.secrets?.addSecret(secret);
+      for (const secret of [settings.token, values.session.token, values.session.secToken, values.session.postSecToken]) deps.secrets?.addSecret(secret);
     }
     // 2. Remembered accounts, only when there is something to remember.
     if (typeof u.userinfo === 'string' && u.userinfo !== '') settings.user_info = u.userinfo;

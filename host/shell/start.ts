@@ -96,6 +96,7 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   // 2-4. Settings: read and fill, cache folder, folders, write back.
   const { store, values } = runSettingsStep(paths, config, log);
   log.addSecret(values.session.token);
+  log.addSecret(values.session.secToken);
   log.addSecret(values.session.postSecToken);
   const resource = values.folders.resource;
 

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { chooseCacheFolder, hostFolders, readInvitationCode } from './folders';
+import type { Logger } from './log';
+import { platformPaths, type PlatformPaths } from './platform/paths';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-folders-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function recorder() {
+  const lines: [string, string][] = [];
+  const log: Logger = {
+    error: (first: unknown) => lines.push(['error', String(first)]),
+    warn: (first: unknown) => lines.push(['warn', String(first)]),
+    info: (first: unknown) => lines.push(['info', String(first)]),
+  };
+  return { log, lines };
+}
+
+describe('folders on this desktop', () => {
+  test.each([
+    ['defaults under HOME', { HOME: '/h' }, '/h/.config/Corvane', '/h/.local/share'],
+    ['XDG folders', { HOME: '/h', XDG_CONFIG_HOME: '/cfg', XDG_DATA_HOME: '/data' }, '/cfg/Corvane', '/data'],
+    ['CORVANE_USER_DATA wins', { HOME: '/h', XDG_CONFIG_HOME: '/cfg', CORVANE_USER_DATA: '/copy2' }, '/copy2', '/h/.local/share'],
+  ])('%s', (_name, env, userData, appData) => {
+    const paths = platformPaths({ ...env, CORVANE_INSTALL_DIR: '/opt/corvane' });
+    expect(paths).toMatchObject({ userData, appData, logs: path.join(userData, 'logs'), installDir: '/opt/corvane' });
+    expect(hostFolders(paths)).toEqual({
+      resource: '/opt/corvane/resources/chrome',
+      kernel: path.join(appData, 'Corvane-Resources', 'chrome'),
+      utility: path.join(appData, 'Corvane-Resources', 'utils'),
+    });
+  });
+});
+
+describe('chooseCacheFolder', () => {
+  const pathsIn = (userData: string): PlatformPaths => ({
+    userData,
+    appData: path.join(dir, 'share'),
+    logs: path.join(userData, 'logs'),
+    temp: path.join(dir, 'tmp'),
+    desktop: path.join(dir, 'Desktop'),
+    installDir: dir,
+  });
+
+  test('CorvaneData in the user-data folder, created with its parents', () => {
+    const { log, lines } = recorder();
+    const userData = path.join(dir, 'a', 'b', 'Corvane');
+    expect(chooseCacheFolder(pathsIn(userData), true, log)).toBe(path.join(userData, 'CorvaneData'));
+    expect(fs.statSync(path.join(userData, 'CorvaneData')).isDirectory()).toBe(true);
+    expect(lines).toEqual([]);
+  });
+
+  test('a folder that cannot be made: the temp one after a failed settings read, else the user-data one', () => {
+    // A plain file where the user-data folder should be makes the creation fail (not a permission failure).
+    const blocked = path.join(dir, 'Corvane');
+    fs.writeFileSync(blocked, '');
+    const afterFailedRead = recorder();
+    expect(chooseCacheFolder(pathsIn(blocked), true, afterFailedRead.log)).toBe(path.join(dir, 'tmp', 'CorvaneData'));
+    expect(afterFailedRead.lines).toEqual([['warn', '无法创建缓存目录:']]);
+    const afterGoodRead = recorder();
+    expect(chooseCacheFolder(pathsIn(blocked), false, afterGoodRead.log)).toBe(path.join(blocked, 'CorvaneData'));
+    expect(afterGoodRead.lines).toEqual([['error', '创建缓存目录出错:']]);
+  });
+});
+
+test('the invitation code is the whole of invitation.txt, "" when there is none', async () => {
+  expect(await readInvitationCode(dir)).toBe('');
+  fs.writeFileSync(path.join(dir, 'invitation.txt'), ' INV-42\n');
+  expect(await readInvitationCode(dir)).toBe(' INV-42\n');
+});
