@@ -126,6 +126,20 @@ describe('downloadKernel', () => {
     expect(outcomes()).toEqual([['download_version_error_121', expect.objectContaining({ code: 601, name: '121' })]]);
   });
 
+  test('a content host whose certificate is not trusted fails like a transport error', async () => {
+    publish('123.0.6312.58', await makeZip([{ name: '123.0.6312.58/chrome', content: 'x' }]));
+    const trusted = https.globalAgent.options.ca;
+    https.globalAgent.options.ca = undefined;
+    try {
+      expect(await downloads.downloadKernel({ label: '123', name: '123.0.6312.58' })).toBe('download-failed');
+    } finally {
+      https.globalAgent.options.ca = trusted;
+    }
+    expect(outcomes()).toEqual([['download_version_error_123', expect.objectContaining({ code: 601, name: '123', message: expect.stringMatching(/certificate/i) })]]);
+    expect(fs.readdirSync(store.kernelDir)).toEqual(['120.0.6099.71']);
+    expect(store.newest).toBe('120.0.6099.71');
+  });
+
   test('an unsafe zip is downloaded but not installed; the map and the newest stay', async () => {
     publish('122.0.6261.57', await makeZipSlip('122.0.6261.57'));
     expect(await downloads.downloadKernel({ label: '122', name: '122.0.6261.57' })).toBe('install-failed');

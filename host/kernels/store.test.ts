@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
 import { KernelStore, kernelExecutable } from './store';
 import { PARTIAL_PREFIX, UnzipError, unpackZip } from '../zip/unzip';
-import { makeKernelZip, makeZip, makeZipSlip, writeFixture } from './zip-fixtures';
+import { makeKernelZip, makeZip, makeZipSlip, withoutUnixModes, writeFixture } from './zip-fixtures';
 
 function memoryLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -36,6 +36,14 @@ describe('unpackZip', () => {
     const exe = fs.statSync(path.join(kernels, '120.0.6099.109', 'chrome'));
     expect(exe.mode & 0o777).toBe(0o755);
     expect(fs.readFileSync(path.join(kernels, '120.0.6099.109', 'locales', 'en-US.pak'), 'utf8')).toBe('en');
+  });
+
+  test('a zip made without Unix modes still gives an executable kernel', async () => {
+    const zip = writeFixture(path.join(dir, 'dos.zip'), withoutUnixModes(await makeKernelZip('120.0.6099.109')));
+    expect(await unpackZip(zip, kernels)).toEqual(['120.0.6099.109']);
+    for (const file of ['chrome', 'resources/kernel.pak']) {
+      expect(fs.statSync(path.join(kernels, '120.0.6099.109', file)).mode & 0o777).toBe(0o755);
+    }
   });
 
   test('refuses a zip-slip entry and writes nothing at all', async () => {

@@ -51,6 +51,24 @@ export async function makeZipSlip(version: string): Promise<Buffer> {
   return buf;
 }
 
+/**
+ * The same zip as if made where files have no Unix modes: each central-directory entry is
+ * marked as made on MS-DOS, with only the archive attribute set.
+ */
+export function withoutUnixModes(zip: Buffer): Buffer {
+  const buf = Buffer.from(zip);
+  const eocd = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = buf.readUInt16LE(eocd + 10);
+  let at = buf.readUInt32LE(eocd + 16);
+  for (let i = 0; i < count; i++) {
+    if (buf.readUInt32LE(at) !== 0x02014b50) throw new Error('not a central directory entry');
+    buf.writeUInt16LE(20, at + 4);
+    buf.writeUInt32LE(0x20, at + 38);
+    at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
+  }
+  return buf;
+}
+
 /** Writes a fixture to a file and returns the path. */
 export function writeFixture(file: string, data: Buffer): string {
   fs.writeFileSync(file, data);

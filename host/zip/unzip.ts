@@ -32,10 +32,14 @@ const PARALLEL_ENTRIES = 4;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
-/** The Unix mode stored in an entry: the owner may always read and write; nobody else writes. */
+/**
+ * The mode of an unpacked file: the owner may always read, write and execute it (a kernel zip
+ * made without Unix modes must still start), others keep the read and execute bits the entry
+ * stores, and nobody else writes. An entry without a stored mode gets 0755.
+ */
 function fileMode(entry: yauzl.Entry): number {
   const unix = (entry.externalFileAttributes >>> 16) & 0o777;
-  return unix === 0 ? 0o644 : (unix & 0o755) | 0o600;
+  return unix === 0 ? 0o755 : (unix & 0o755) | 0o700;
 }
 
 function isSymlink(entry: yauzl.Entry): boolean {
