@@ -1,6 +1,6 @@
-// The IP-lookup addresses behind the proxy check. They are fixed for an installation, apart
-// from the API base URL the user may change: the main one (the stand-in server by default) and
-// the fallback that SOCKS5 checks try once when the main one fails.
+// The IP-lookup addresses behind the proxy check: the main one and the fallback that SOCKS5
+// checks try once when the main one fails. Both come from the host configuration (the stand-in
+// server by default) and do not follow the API base URL kept in the settings file.
 import type { HostConfig } from '../config';
 import type { LookupAddresses } from './types';
 

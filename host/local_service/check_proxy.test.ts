@@ -16,7 +16,7 @@ const HTTP_AUTH = { user: 'buyer', password: 'Opensesame7' };
 
 // The stand-in server's lookup answers the main paths; the small lookup servers answer the
 // cases that need a spoilt answer (stalls, bad bodies) or https.
-let standIn: Peer & { ipLookupUrl: string };
+let standIn: Peer & { ipLookupUrl: string; httpsIpLookupUrl?: string };
 let main: LookupPeer;
 let fallback: LookupPeer;
 let secure: LookupPeer;
@@ -41,7 +41,7 @@ const viaHttp = (type: 'http' | 'https', port: number, user = HTTP_AUTH.user, pa
 beforeAll(async () => {
   caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-ca-'));
   cert = makeTestCa(caDir);
-  [standIn, main, fallback, secure] = await Promise.all([startStandInServer(), startLookupServer(), startLookupServer(), startLookupServer(cert)]);
+  [standIn, main, fallback, secure] = await Promise.all([startStandInServer(cert), startLookupServer(), startLookupServer(), startLookupServer(cert)]);
   [socks, socksAuth, tiny] = await Promise.all([startMicrosocks(SOCKS_EXIT), startMicrosocks(SOCKS_AUTH_EXIT, AUTH), startTinyproxy(HTTP_EXIT, HTTP_AUTH)]);
   dead = await deadPort();
 });
@@ -92,6 +92,15 @@ describe('checkProxyRoute', () => {
   });
 
   test.each([
+    ['not an address', { code: 417, msg: 'ERR_INVALID_URL' }],
+    ['ftp://127.0.0.1/api/ip-api', { code: 417, msg: 'ERR_INVALID_PROTOCOL' }],
+  ])('socks5 with a failing main lookup and the fallback address %s cannot start it', async (address, expected) => {
+    resetLookups();
+    main.behave((_q, res) => res.writeHead(502).end());
+    expect(await checkProxyRoute(socks5(socks.port), ctx({ lookup: { main: main.url, fallback: address } }))).toEqual(expected);
+  });
+
+  test.each([
     ['a dead proxy port', () => socks5(dead)],
     ['a wrong password', () => socks5(socksAuth.port, AUTH.user, 'wrong')],
   ])('socks5 through %s fails to connect', async (_name, body) => {
@@ -106,8 +115,10 @@ describe('checkProxyRoute', () => {
 
   test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
     resetLookups();
-    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url.replace('https:', 'http:'), fallback: fallback.url }, ca: cert.ca }));
-    expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ query: HTTP_EXIT }) });
+    // The main address is written with http; the check asks it over https.
+    const viaStandInTls = ctx({ lookup: { main: standIn.httpsIpLookupUrl!.replace('https:', 'http:'), fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 }, ca: cert.ca });
+    const trusted = await checkProxyRoute(viaHttp('https', tiny.port), viaStandInTls);
+    expect(trusted).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: HTTP_EXIT, countryCode: 'DE' }) });
     const untrusted = await checkProxyRoute(viaHttp('https', tiny.port), ctx({ lookup: { main: secure.url, fallback: fallback.url } }));
     expect(untrusted).toEqual({ code: 406, msg: expect.stringMatching(/self[- ]signed/i) });
   });
@@ -119,10 +130,13 @@ describe('checkProxyRoute', () => {
     ['a text that is not JSON', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('busy'), { code: 406, msg: 'busy' }],
     ['status 503', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(503).end(), { code: 406, msg: 'Request failed with status code 503' }],
     ['no answer', stall, { code: 406, msg: 'Connection Timeout' }],
-  ])('http through the proxy with %s', async (_name, behaviour, expected) => {
+  ])('http and https through the proxy with %s', async (_name, behaviour, expected) => {
     resetLookups();
     main.behave(behaviour);
+    secure.behave(behaviour);
     expect(await checkProxyRoute(viaHttp('http', tiny.port), ctx())).toEqual(expected);
+    const overTls = ctx({ lookup: { main: secure.url, fallback: fallback.url }, ca: cert.ca });
+    expect(await checkProxyRoute(viaHttp('https', tiny.port), overTls)).toEqual(expected);
   });
 
   test.each([
@@ -146,8 +160,11 @@ describe('checkProxyRoute', () => {
     expect(await checkProxyRoute({ proxy_type: 'direct' }, ctx())).toEqual(expected);
   });
 
-  test('direct asks the lookup itself', async () => {
-    expect(await checkProxyRoute({ proxy_type: 'direct' }, viaStandIn())).toEqual({ code: 0, msg: expect.objectContaining({ query: '127.0.0.1', countryCode: 'US' }) });
+  test('direct asks the lookup itself, over http or https', async () => {
+    const expected = { code: 0, msg: expect.objectContaining({ query: '127.0.0.1', countryCode: 'US' }) };
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, viaStandIn())).toEqual(expected);
+    const overTls = ctx({ lookup: { main: standIn.httpsIpLookupUrl!, fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 }, ca: cert.ca });
+    expect(await checkProxyRoute({ proxy_type: 'direct' }, overTls)).toEqual(expected);
   });
 
   test('direct with no lookup server answers Error4', async () => {

@@ -135,11 +135,19 @@ describe('LocalService', () => {
 
   test('the start page needs no secret and escapes what the address carries', async () => {
     const { port } = await started();
-    const q = `id=12&time=1700000000&timezone=Asia/Shanghai&name=${encodeURIComponent('店铺一')}&note=${encodeURIComponent('<b>"a" & \'b\'</b>')}&ip=1.2.3.4`;
+    const q = `id=12&time=1700000000&timezone=Asia/Shanghai&name=${encodeURIComponent('店铺一')}&note=${encodeURIComponent('<b>"a" & \'b\'</b>')}&ip=1.2.3.4&language=fr-FR`;
     const r = await call(port, `/?${q}`, { method: 'GET', headers: { 'Accept-Language': 'zh-CN,zh;q=0.9', 'User-Agent': 'Kernel/1 <x>' } });
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe("text/html;charset='utf-8'");
     expect(r.body).toContain('<title>12 店铺一</title>');
+    expect(r.body).toContain('<span class="label">名称:</span><span class="value">店铺一</span>');
+    // The language row is the kernel's own header, whatever the address carries.
+    expect(r.body).toContain('<span class="label">语言:</span><span class="value">zh-CN,zh;q=0.9</span>');
+    expect(r.body).not.toContain('fr-FR');
+    // The browser is told to run nothing and load nothing but inline styles and the inline icon.
+    expect(r.headers['content-security-policy']).toMatch(/^default-src 'none';/);
+    expect(r.headers['content-security-policy']).not.toMatch(/script-src/);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.body).toContain('&#60;b&#62;&#34;a&#34; &#38; &#39;b&#39;&#60;/b&#62;');
     expect(r.body).not.toContain('<b>');
     expect(r.body).toContain('zh-CN,zh;q=0.9');

@@ -123,17 +123,26 @@ async function startDaemon(cmd: string, args: string[], port: number, cleanup?: 
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The stand-in server as its own process on a free port, with a throw-away data folder. */
-export async function startStandInServer(): Promise<Peer & { ipLookupUrl: string }> {
+/** The stand-in server as its own process on a free port, with a throw-away data folder; with an https listener beside it when given a key and certificate. */
+export async function startStandInServer(tls?: { key: string; cert: string }): Promise<Peer & { ipLookupUrl: string; httpsIpLookupUrl?: string }> {
   const port = await deadPort();
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
-  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), [path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data], {
+  const args = [path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data];
+  let httpsPort: number | undefined;
+  if (tls) {
+    httpsPort = await deadPort();
+    fs.writeFileSync(path.join(data, 'tls.key'), tls.key, { mode: 0o600 });
+    fs.writeFileSync(path.join(data, 'tls.pem'), tls.cert);
+    args.push('--tls-key', path.join(data, 'tls.key'), '--tls-cert', path.join(data, 'tls.pem'), '--https-port', String(httpsPort));
+  }
+  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), args, {
     cwd: REPO,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
   });
   try {
     await waitForPort(port, 20_000);
+    if (httpsPort) await waitForPort(httpsPort, 20_000);
   } catch (err) {
     await stopChild(child);
     fs.rmSync(data, { recursive: true, force: true });
@@ -142,6 +151,7 @@ export async function startStandInServer(): Promise<Peer & { ipLookupUrl: string
   return {
     port,
     ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
+    ...(httpsPort ? { httpsIpLookupUrl: `https://127.0.0.1:${httpsPort}/api/ip-api` } : {}),
     stop: async () => {
       await stopChild(child);
       fs.rmSync(data, { recursive: true, force: true });
