@@ -86,7 +86,7 @@ export class ChromiumWindow implements AppWindow {
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.options.width, height: this.options.height });
     await this.measureFrame();
-    this.watchMinimumSize();
+    this.watchSize();
     this.placed = false;
     this.visible = false;
     this.minimized = false;
@@ -106,19 +106,21 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  // Chromium has no minimum size for a window it did not open itself, and reports no resize:
-  // look once a second and grow a window the user made smaller than its minimum.
-  private watchMinimumSize(): void {
+  // Chromium has neither a minimum size nor a fixed one for a window it did not open itself,
+  // and reports no resize: look once a second and put back the size of a window the user
+  // made smaller than its minimum, or resized at all when it is not resizable.
+  private watchSize(): void {
+    const fixed = this.options.resizable === false;
     const { minWidth = 0, minHeight = 0 } = this.options;
-    if ((!minWidth && !minHeight) || this.sizeWatch) return;
+    if ((!fixed && !minWidth && !minHeight) || this.sizeWatch) return;
     this.sizeWatch = setInterval(() => {
       if (this.destroyed || this.reopening) return;
       void this.cdp
         .send('Browser.getWindowBounds', { windowId: this.windowId })
         .then(({ bounds }) => {
           if (bounds.windowState !== 'normal') return;
-          const width = Math.max(bounds.width ?? 0, minWidth + this.frame.width);
-          const height = Math.max(bounds.height ?? 0, minHeight + this.frame.height);
+          const width = fixed ? this.options.width + this.frame.width : Math.max(bounds.width ?? 0, minWidth + this.frame.width);
+          const height = fixed ? this.options.height + this.frame.height : Math.max(bounds.height ?? 0, minHeight + this.frame.height);
           if (width !== bounds.width || height !== bounds.height) return this.setBounds({ width, height });
         })
         .catch(() => undefined); // the window is going away; its close handles the rest

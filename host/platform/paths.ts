@@ -32,6 +32,28 @@ function findInstallDir(env: NodeJS.ProcessEnv): string {
   }
 }
 
+/**
+ * The desktop folder: XDG_DESKTOP_DIR when set, else the one `user-dirs.dirs` of the XDG
+ * configuration names (a localised desktop such as `~/桌面` lives there), else `~/Desktop`.
+ */
+export function desktopFolder(env: NodeJS.ProcessEnv, home: string): string {
+  if (env.XDG_DESKTOP_DIR) return env.XDG_DESKTOP_DIR;
+  const fallback = path.join(home, 'Desktop');
+  const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(configHome, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return fallback;
+  }
+  // One line per folder: XDG_DESKTOP_DIR="$HOME/Desktop", or an absolute path.
+  const match = /^\s*XDG_DESKTOP_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  const value = match?.[1].replace(/\\(.)/g, '$1');
+  if (!value) return fallback;
+  if (value === '$HOME' || value.startsWith('$HOME/')) return path.join(home, value.slice('$HOME'.length));
+  return path.isAbsolute(value) ? value : fallback;
+}
+
 /** Computes the platform folders from the environment (nothing is created here). */
 export function platformPaths(env: NodeJS.ProcessEnv = process.env): PlatformPaths {
   const home = env.HOME || os.homedir();
@@ -41,7 +63,7 @@ export function platformPaths(env: NodeJS.ProcessEnv = process.env): PlatformPat
     appData: env.XDG_DATA_HOME || path.join(home, '.local', 'share'),
     logs: path.join(userData, 'logs'),
     temp: os.tmpdir(),
-    desktop: env.XDG_DESKTOP_DIR || path.join(home, 'Desktop'),
+    desktop: desktopFolder(env, home),
     installDir: findInstallDir(env),
   };
 }

@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import { SymlinkDesktop } from './desktop_link';
 import { ProgramDialogs } from './dialog';
 import { autostartEntry, AutostartLoginItem } from './login_item';
+import { desktopFolder } from './paths';
 import { HotKeys, normaliseAccelerator } from './shortcuts';
 import { SingleInstanceLock } from './single_instance';
 import { MemoryTray } from './tray';
@@ -90,6 +91,20 @@ describe('desktop link', () => {
     expect(() => shell.createDesktopLink('Corvane Browser', root)).toThrow(/not a link/);
     shell.removeDesktopLink('Corvane Browser');
     expect(fs.readFileSync(path.join(link, 'mine.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('desktop folder', () => {
+  test.each([
+    ['the XDG user dirs, relative to home', 'XDG_DESKTOP_DIR="$HOME/桌面"\n', '/home/me/桌面'],
+    ['the XDG user dirs, an absolute folder', '# written by xdg-user-dirs-update\nXDG_DOWNLOAD_DIR="$HOME/Downloads"\nXDG_DESKTOP_DIR="/data/desk"\n', '/data/desk'],
+    ['no desktop line', 'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n', '/home/me/Desktop'],
+    ['no user dirs file', null, '/home/me/Desktop'],
+  ])('%s', (_name, dirs, expected) => {
+    const config = tempDir();
+    if (dirs !== null) fs.writeFileSync(path.join(config, 'user-dirs.dirs'), dirs);
+    expect(desktopFolder({ XDG_CONFIG_HOME: config }, '/home/me')).toBe(expected);
+    expect(desktopFolder({ XDG_CONFIG_HOME: config, XDG_DESKTOP_DIR: '/tmp/d' }, '/home/me')).toBe('/tmp/d');
   });
 });
 

@@ -7,7 +7,7 @@ import type { CloseWindowAnswer } from '../../common/channels';
 import type { Logger } from '../log';
 import { SymlinkDesktop } from '../platform/desktop_link';
 import { HotKeys } from '../platform/shortcuts';
-import type { AppWindow, CloseEvent, Dialogs, OpenDialogResult } from '../platform/types';
+import type { AppWindow, CloseEvent, Dialogs, OpenDialogResult, WindowOptions } from '../platform/types';
 import { registerSettings } from '../channels/settings';
 import { makeKit } from '../channels/testKit';
 import { defaultSettings, SettingsStore } from '../settings';
@@ -18,7 +18,7 @@ import { DesktopEffects } from './desktop';
 import { QuitPath } from './quit';
 import { createAppTray, TRAY_OPEN, TRAY_QUIT } from './tray';
 import { MemoryTray } from '../platform/tray';
-import { chatPageUrl } from './windows';
+import { chatPageUrl, ShellWindows } from './windows';
 
 function recordingLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -47,6 +47,8 @@ class FakeWindow extends EventEmitter {
   focus = this.record('focus');
   minimize = this.record('minimize');
   restore = this.record('restore');
+  maximize = this.record('maximize');
+  loadURL = async (url: string) => void this.calls.push(`load ${url}`);
   isDestroyed = () => this.destroyed;
   whenSettled = () => Promise.resolve();
   /** A close request as the desktop makes it; true when a listener kept the window. */
@@ -315,4 +317,47 @@ test('the tray: tooltip, its two items and the double click', () => {
 
 test('the chat address carries the time twice and the token in its fragment', () => {
   expect(chatPageUrl('http://127.0.0.1:9/web/', 'tok', 1700000000123)).toBe('http://127.0.0.1:9/web/chatgpt.html?time=1700000000123#/chat/1700000000123/tok');
+});
+
+describe('chat and AI-tool windows', () => {
+  /** Creates fake windows a moment later, as a real window process does. */
+  function windowsWithFakes() {
+    const created: { options: WindowOptions; win: FakeWindow }[] = [];
+    const platform = {
+      createWindow: async (options: WindowOptions) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        const win = new FakeWindow();
+        created.push({ options, win });
+        return win as unknown as AppWindow;
+      },
+    };
+    return { created, windows: new ShellWindows(platform, recordingLog(), 'linux') };
+  }
+
+  test('two quick chat requests open one window, without page globals; once it has closed a new one opens', async () => {
+    const t = windowsWithFakes();
+    await Promise.all([t.windows.openChat(() => 'http://web/chatgpt.html?time=1#/chat/1/tok'), t.windows.openChat(() => 'http://web/second')]);
+    expect(t.created).toHaveLength(1);
+    const [{ options, win }] = t.created;
+    expect(options).toEqual({ width: 800, height: 600 });
+    expect(win.calls.filter((c) => c.startsWith('load'))).toEqual(['load http://web/chatgpt.html?time=1#/chat/1/tok']);
+    expect(win.calls).toContain('focus');
+    win.emit('closed');
+    await t.windows.openChat(() => 'http://web/again');
+    expect(t.created).toHaveLength(2);
+  });
+
+  test('two quick AI-tool opens give one maximised window on the first address; a closed one is forgotten', async () => {
+    const t = windowsWithFakes();
+    expect(await t.windows.switchToAiTool()).toBe(false);
+    await Promise.all([t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=1'), t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=2')]);
+    expect(t.created).toHaveLength(1);
+    const [{ options, win }] = t.created;
+    expect(options).toEqual({ width: 900, height: 700 });
+    expect(win.calls.slice(0, 3)).toEqual(['maximize', 'show', 'load http://api/ai-tool/sign-in?ticket=1']);
+    expect(win.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
+    expect(await t.windows.switchToAiTool()).toBe(true);
+    win.emit('closed');
+    expect(await t.windows.switchToAiTool()).toBe(false);
+  });
 });

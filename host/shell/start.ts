@@ -99,6 +99,8 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   log.addSecret(values.session.secToken);
   log.addSecret(values.session.postSecToken);
   const resource = values.folders.resource;
+  // The stored theme from here on, so the loading page already paints in it.
+  platform.nativeTheme.themeSource = store.values.dark_mode;
 
   // 5. The loading page.
   await windows.loading.loadFile(path.join(resource, 'loading_cn.html'));
@@ -160,15 +162,15 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   // 7. The desktop link as stored.
   hooks.setDownloadFolderLink?.(shell, store.values.show_download_path);
 
-  // 8-9. The invitation code; the cache timer counts from here, not from its end.
+  // 8-9. The invitation code; the cache timer counts from here, not from its end, and looks
+  // at `clear_cache` when it fires.
   const invitation = readInvitationCode(resource);
-  if (store.values.clear_cache) {
-    later(deps.timers?.cacheCheckMs ?? 5000, () => {
-      Promise.resolve()
-        .then(() => hooks.autoClearCache?.(windows.main, store.values))
-        .catch((err: unknown) => log.error('auto clear cache fail:', err instanceof Error ? err.message : String(err)));
-    });
-  }
+  later(deps.timers?.cacheCheckMs ?? 5000, () => {
+    if (!store.values.clear_cache) return;
+    Promise.resolve()
+      .then(() => hooks.autoClearCache?.(windows.main, store.values))
+      .catch((err: unknown) => log.error('auto clear cache fail:', err instanceof Error ? err.message : String(err)));
+  });
   shell.invitationCode = await invitation;
 
   // 10. Kernels; whatever the outcome, start-up goes on.

@@ -28,12 +28,27 @@ export function chatPageUrl(webHost: string, token: string, now: number): string
   return `${webHost.replace(/\/+$/, '')}/chatgpt.html?time=${now}#/chat/${now}/${encodeURIComponent(token)}`;
 }
 
+/** Runs actions one after another; a failed one does not hold up the next. */
+class InTurn {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(action: () => Promise<T>): Promise<T> {
+    const next = this.last.then(action);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+}
+
 /** The windows of one host process. */
 export class ShellWindows {
   loading: AppWindow | undefined;
   main: AppWindow | undefined;
   private chat: AppWindow | undefined;
   private aiTool: AppWindow | undefined;
+  // Two quick requests must not open two chat (or AI-tool) windows: the look for an open one
+  // and the creation of a new one take turns.
+  private readonly chatTurn = new InTurn();
+  private readonly aiToolTurn = new InTurn();
 
   constructor(
     private readonly platform: Pick<Platform, 'createWindow'>,
@@ -62,37 +77,50 @@ export class ShellWindows {
 
   /** The chat window: shown when open, else opened on the chat page. */
   async openChat(url: () => string): Promise<void> {
-    if (this.chat && !this.chat.isDestroyed()) {
-      await this.chat.show();
-      await this.chat.focus();
-      return;
-    }
-    const win = await this.platform.createWindow(CHAT_WINDOW);
-    this.chat = win;
-    win.on('closed', () => {
-      if (this.chat === win) this.chat = undefined;
+    const { win, created } = await this.chatTurn.run(async () => {
+      if (this.chat && !this.chat.isDestroyed()) return { win: this.chat, created: false };
+      const win = await this.platform.createWindow(CHAT_WINDOW);
+      this.chat = win;
+      win.on('closed', () => {
+        if (this.chat === win) this.chat = undefined;
+      });
+      return { win, created: true };
     });
+    if (!created) return showAndFocus(win);
     await win.show();
     await win.loadURL(url());
   }
 
   /** Shows the AI-tool window when one is open; false when there is none. */
   async switchToAiTool(): Promise<boolean> {
-    if (!this.aiTool || this.aiTool.isDestroyed()) return false;
-    await this.aiTool.show();
-    await this.aiTool.focus();
+    const win = await this.aiToolTurn.run(async () => (this.aiTool && !this.aiTool.isDestroyed() ? this.aiTool : undefined));
+    if (!win) return false;
+    await showAndFocus(win);
     return true;
   }
 
-  /** Opens the AI-tool window, maximised, on an address. */
+  /**
+   * Opens the AI-tool window, maximised, on an address. When another request opened one
+   * meanwhile, that one is shown instead.
+   */
   async openAiTool(url: string): Promise<void> {
-    const win = await this.platform.createWindow(AI_TOOL_WINDOW);
-    this.aiTool = win;
-    win.on('closed', () => {
-      if (this.aiTool === win) this.aiTool = undefined;
+    const { win, created } = await this.aiToolTurn.run(async () => {
+      if (this.aiTool && !this.aiTool.isDestroyed()) return { win: this.aiTool, created: false };
+      const win = await this.platform.createWindow(AI_TOOL_WINDOW);
+      this.aiTool = win;
+      win.on('closed', () => {
+        if (this.aiTool === win) this.aiTool = undefined;
+      });
+      return { win, created: true };
     });
+    if (!created) return showAndFocus(win);
     await win.maximize();
     await win.show();
     await win.loadURL(url);
   }
+}
+
+async function showAndFocus(win: AppWindow): Promise<void> {
+  await win.show();
+  await win.focus();
 }

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import type { Logger } from '../log';
+import { WindowProcess } from './window_process';
+
+// The application's windows in a real headless Chromium; the test resizes them as the user
+// would, through a DevTools port of its own.
+
+const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function pageTitled(browser: Browser, title: string): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(async () => {
+      for (const page of browser.contexts().flatMap((c) => c.pages())) if ((await page.title().catch(() => '')) === title) found = page;
+      return !!found;
+    })
+    .toBe(true);
+  return found!;
+}
+
+test('a window that is not resizable goes back to its size; one with a minimum does not stay smaller', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const port = await freePort();
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, log: quiet });
+  cleanups.push(() => windows.stop());
+  const fixed = await windows.createWindow({ width: 300, height: 300, resizable: false }, 'light');
+  await fixed.loadURL('data:text/html,<title>fixed</title>');
+  const sized = await windows.createWindow({ width: 900, height: 700, minWidth: 800, minHeight: 500 }, 'light');
+  await sized.loadURL('data:text/html,<title>sized</title>');
+  await fixed.show();
+  await sized.show();
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => browser.close());
+  const resize = async (page: Page, width: number, height: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  };
+  const content = (page: Page) => page.evaluate('[innerWidth, innerHeight]') as Promise<[number, number]>;
+
+  const fixedPage = await pageTitled(browser, 'fixed');
+  const before = await content(fixedPage);
+  await resize(fixedPage, 700, 600);
+  await expect.poll(() => content(fixedPage), { timeout: 10_000 }).toEqual(before);
+  await resize(fixedPage, 200, 150);
+  await expect.poll(() => content(fixedPage), { timeout: 10_000 }).toEqual(before);
+
+  const sizedPage = await pageTitled(browser, 'sized');
+  await resize(sizedPage, 1200, 900);
+  await expect.poll(async () => (await content(sizedPage))[0], { timeout: 10_000 }).toBeGreaterThan(1000);
+  await resize(sizedPage, 400, 300);
+  await expect.poll(async () => content(sizedPage).then(([w, h]) => w >= 800 && h >= 500), { timeout: 10_000 }).toBe(true);
+});
