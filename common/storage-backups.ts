@@ -13,7 +13,10 @@ export function isStorageType(type: unknown): type is StorageType {
   return typeof type === 'string' && (STORAGE_TYPES as readonly string[]).includes(type);
 }
 
-/** The backup's path below the file server's base: `corvane/<type>/<md5(id + salt)>_<type>.zip`. */
+/** The file server's base path, under which it keeps the backups and the private extensions. */
+export const FILE_SERVER_BASE_PATH = 'cvn/';
+
+/** The backup's path on the file server: `cvn/corvane/<type>/<md5(id + salt)>_<type>.zip`. */
 export function backupName(id: number | string, type: StorageType, salt: string): string {
-  return `corvane/${type}/${md5Hex(`${id}${salt}`)}_${type}.zip`;
+  return `${FILE_SERVER_BASE_PATH}corvane/${type}/${md5Hex(`${id}${salt}`)}_${type}.zip`;
 }

@@ -46,11 +46,12 @@ export async function newestMtime(folder: string): Promise<number> {
 /** True when the folder holds local changes that its last backup does not have. */
 export async function hasUnsavedChanges(folder: string, state: BackupState | undefined): Promise<boolean> {
   if (!state) return false;
-  if (state.pending) return true;
+  let newest: number;
   try {
-    return (await newestMtime(folder)) > state.mark;
+    newest = await newestMtime(folder);
   } catch {
-    // No folder: nothing local to keep.
+    // No folder: nothing local to keep, even when its last backup did not go through.
     return false;
   }
+  return state.pending || newest > state.mark;
 }

@@ -135,4 +135,19 @@ describe('downloadProfileFolder', () => {
     expect(await downloadProfileFolder(testContext(peer.base), 'local_storage', 3, profile)).toBe('success');
     expect(fs.readFileSync(path.join(folder, 'data.log'), 'utf8')).toBe('v2');
   });
+
+  test('a folder whose backup failed and that is gone since is restored', async () => {
+    const folder = storageFolder(profile, 'local_storage');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'data.log'), 'v1');
+    script = () => ({ status: 500 });
+    expect(await backupStorageFolder(testContext(peer.base), 3, profile, 'local_storage')).toBe('error');
+    // The zip left by the failed upload stands for the server's earlier backup.
+    const backup = fs.readFileSync(storageZip(profile, 'local_storage'));
+    fs.rmSync(folder, { recursive: true });
+    script = () => ({ status: 200, body: backup });
+    // Nothing local is left to keep: the backup is restored.
+    expect(await downloadProfileFolder(testContext(peer.base), 'local_storage', 3, profile)).toBe('success');
+    expect(fs.readFileSync(path.join(folder, 'data.log'), 'utf8')).toBe('v1');
+  });
 });

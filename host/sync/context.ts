@@ -39,7 +39,7 @@ export interface SyncContext {
   session(): TokenValues;
   /** The API base URL, ending in "/". */
   apiBase(): string;
-  /** The file server's base address (its backups' base path), ending in "/". */
+  /** The file server's address, ending in "/"; the backups' paths below it start with `cvn/`. */
   fileServerBase(): string;
   /** The cache folder that holds the profile folders. */
   cachePath(): string;

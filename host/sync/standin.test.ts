@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { md5Hex } from '../../common/cipher';
 import { startStandInServer, type Peer } from '../local_service/test_peers';
 import { backupStorageFolder } from './backup';
 import { fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from './bookmarks';
@@ -63,6 +64,10 @@ describe('against the stand-in', () => {
     fs.writeFileSync(path.join(folder, 'https_shop.example_0.indexeddb.leveldb', '000005.ldb'), randomBytes(1_100_000));
     fs.writeFileSync(path.join(folder, 'https_shop.example_0.indexeddb.leveldb', 'CURRENT'), 'MANIFEST-000004\n');
     expect(await backupStorageFolder(ctxFor(), id, here, 'indexed_db')).toBe('success');
+    // The file server keeps it under its base path /cvn/, named with the salted id.
+    const stored = await fetch(`${api}files/cvn/corvane/indexed_db/${md5Hex(`${id}pR2wXc5N`)}_indexed_db.zip`);
+    expect(stored.status).toBe(200);
+    await stored.arrayBuffer();
 
     const there = tempProfile();
     expect(await downloadProfileFolder(ctxFor(), 'indexed_db', id, there)).toBe('success');

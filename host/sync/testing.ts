@@ -20,7 +20,7 @@ export function testContext(apiBase: string, over: Partial<Omit<SyncContext, 'li
   return {
     session: () => ({ token: 'tok-test', secToken: '', postSecToken: '' }),
     apiBase: () => apiBase,
-    fileServerBase: () => `${apiBase}cvn/`,
+    fileServerBase: () => apiBase,
     cachePath: () => '/nonexistent',
     newestKernel: () => '130.0.0.1',
     identity: { appVersion: '1.2.3', platform: 'win', arch: 'x64' },

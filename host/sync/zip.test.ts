@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { unzipInto } from '../zip/unzip';
@@ -59,6 +61,27 @@ describe('zipFolder and unzipInto', () => {
     fs.writeFileSync(path.join(out, 'kept.txt'), 'local only');
     await unzipInto(zip, out);
     expect(snapshot(out)).toEqual({ ...snapshot(src), 'kept.txt': Buffer.from('local only').toString('base64') });
+  });
+
+  test('entries are deflated at level 9', async () => {
+    const src = path.join(dir, 'Local Storage');
+    fs.mkdirSync(src);
+    // Text whose level-9 deflate is smaller than the default level's.
+    const words = ['session', 'cart', 'token', 'user', 'price'];
+    const text = Buffer.from(Array.from({ length: 20_000 }, (_, i) => `${words[(i * 7) % 5]}${(i * 7919) % 1000}`).join(' '));
+    expect(zlib.deflateRawSync(text, { level: 9 }).length).toBeLessThan(zlib.deflateRawSync(text).length);
+    fs.writeFileSync(path.join(src, '000003.log'), text);
+    const zip = path.join(dir, 'ls.zip');
+    await zipFolder(src, zip);
+    const sizes = await new Promise<number[]>((resolve, reject) =>
+      yauzl.open(zip, { lazyEntries: false }, (err, file) => {
+        if (err) return reject(err);
+        const out: number[] = [];
+        file.on('entry', (e: yauzl.Entry) => out.push(e.compressedSize));
+        file.on('end', () => resolve(out));
+      }),
+    );
+    expect(sizes).toEqual([zlib.deflateRawSync(text, { level: 9 }).length]);
   });
 
   test('large files stream, empty sub-folders stay, and unzip finds the archive sound', async () => {

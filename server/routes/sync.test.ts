@@ -59,7 +59,7 @@ describe('cookies and bookmarks', () => {
 
 describe('api/upload-zip-file', () => {
   const chunk = (currentChunk: number, totalChunks: number, data: number[]) => ({ id: 12, type: 'local_storage', currentChunk, totalChunks, zip_file: { type: 'Buffer', data } });
-  const backupUrl = `/files/corvane/local_storage/${md5Hex('12pR2wXc5N')}_local_storage.zip`;
+  const backupUrl = `/files/cvn/corvane/local_storage/${md5Hex('12pR2wXc5N')}_local_storage.zip`;
 
   test('the zip appears on the file server only when its last chunk is in, and replaces the old one', async () => {
     const s = await signIn(t.app);
