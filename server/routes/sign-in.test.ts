@@ -197,4 +197,15 @@ describe('stored secrets and the log', () => {
       await app.close();
     }
   });
+
+  test('a sent code shows at the quiet console level npm start uses', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      const code = await requestSmsCode(app, DEMO_OWNER.mobile, 2);
+      expect(lines.join('')).toContain(code);
+    } finally {
+      await app.close();
+    }
+  });
 });
