@@ -11,9 +11,12 @@ export class SmsOutbox {
     private readonly keepLast: boolean,
   ) {}
 
-  /** "Sends" a code: logs it for the person at the console, keeps it in test mode. */
+  /**
+   * "Sends" a code: logs it for the person at the console, keeps it in test mode. The line is a
+   * warning so that it shows at the quiet console level `npm start` runs the server with.
+   */
   send(mobile: string, type: number, code: string): void {
-    this.log.info(`SMS code ${code} sent to ${mobile} (type ${type})`);
+    this.log.warn(`SMS code ${code} sent to ${mobile} (type ${type})`);
     if (this.keepLast) this.last.set(mobile, { code, type });
   }
 

@@ -59,11 +59,14 @@ export class RoleRepository {
       .run(userId, roleId);
   }
 
-  /** The roles an account holds. */
+  /** The roles an account holds in its current team (a role of a team it has left grants nothing). */
   ofUser(userId: number): RoleRow[] {
     return (
       this.db
-        .prepare('SELECT r.* FROM roles r JOIN user_roles ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.id')
+        .prepare(
+          `SELECT r.* FROM roles r JOIN user_roles ur ON ur.role_id = r.id JOIN users u ON u.id = ur.user_id
+           WHERE ur.user_id = ? AND r.team_id = u.team_id ORDER BY r.id`,
+        )
         .all(userId) as StoredRole[]
     ).map(parse);
   }

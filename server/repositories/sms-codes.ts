@@ -23,8 +23,11 @@ export class SmsCodeRepository {
     })();
   }
 
-  /** True, and the code is used up, when it is the live code of that mobile and purpose. */
-  consume(mobile: string, type: CodeType, code: string, now: number): boolean {
+  /**
+   * The id of the live code of that mobile and purpose when `code` is it, without using it up;
+   * a wrong code counts as one try.
+   */
+  match(mobile: string, type: CodeType, code: string, now: number): number | undefined {
     return this.db.transaction(() => {
       const row = this.db
         .prepare(
@@ -32,13 +35,23 @@ export class SmsCodeRepository {
            AND failures < ? ORDER BY id DESC LIMIT 1`,
         )
         .get(mobile, type, now, MAX_FAILURES) as { id: number; code_hash: string } | undefined;
-      if (!row) return false;
+      if (!row) return undefined;
       if (row.code_hash !== digest(String(code))) {
         this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id);
-        return false;
+        return undefined;
       }
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-      return true;
+      return row.id;
     })();
+  }
+
+  /** Uses up a code found by `match`; false when another request used it up first. */
+  use(id: number): boolean {
+    return this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+  }
+
+  /** True, and the code is used up, when it is the live code of that mobile and purpose. */
+  consume(mobile: string, type: CodeType, code: string, now: number): boolean {
+    const id = this.match(mobile, type, code, now);
+    return id !== undefined && this.use(id);
   }
 }

@@ -105,6 +105,25 @@ describe('new-device verification', () => {
     expect(reply.error.code).toBe(10014);
   });
 
+  test('an SMS-code sign-in refused as a new device passes with the same code once verified', async () => {
+    // A sub-account with a mobile of its own whose devices are checked.
+    const owner = t.app.repos.users.byMobile(DEMO_OWNER.mobile)!;
+    const mobile = '13600000007';
+    t.app.repos.users.create({ team_id: owner.team_id, parent_id: owner.id, username: 'staff07', mobile, device_auth: 1, invitation_code: 'STAFF07X', created_at: 0 });
+    const code = await requestSmsCode(t.app, mobile, 2);
+    const form = { login_type: 1, mobile, code };
+    const refused = await postJson<{ mobile: string; sign: string }>(t.app, '/api/login', form, device);
+    expect(refused.error.code).toBe(11009);
+    expect(refused.data.mobile).toBe(DEMO_OWNER.mobile);
+
+    const ownerCode = await requestSmsCode(t.app, refused.data.mobile, 4);
+    const granted = await postJson<Record<string, string>>(t.app, '/api/user/device-auth', { login_type: 4, mobile: refused.data.mobile, code: ownerCode, sign: refused.data.sign });
+    expect(granted.data).toMatchObject({ company_name: '', mobile });
+    const verified = { ...device, 'x-verification': granted.data.verification };
+    expect((await postJson(t.app, '/api/login', form, verified)).error.code).toBe(0);
+    expect((await postJson(t.app, '/api/login', form, verified)).error.code).toBe(10020);
+  });
+
   test('the sub-account without the check signs in from any device', async () => {
     await expect(signIn(t.app, DEMO_MEMBER, device)).resolves.toHaveProperty('token');
   });
@@ -174,6 +193,17 @@ describe('stored secrets and the log', () => {
       expect(log).toContain(code);
       expect(log).not.toContain(s.token);
       expect(log).not.toContain(s.sec_token);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a sent code shows at the quiet console level npm start uses', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      const code = await requestSmsCode(app, DEMO_OWNER.mobile, 2);
+      expect(lines.join('')).toContain(code);
     } finally {
       await app.close();
     }

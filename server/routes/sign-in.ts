@@ -31,15 +31,21 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
-/** The account a sign-in form names, checked; throws the reply code when it fails. */
-async function authenticate(app: FastifyInstance, b: LoginBody): Promise<UserRow> {
+/**
+ * The account a sign-in form names, checked; throws the reply code when it fails. A sign-in by
+ * SMS code also gives the id of the matched code, which the caller uses up only once it issues
+ * the session: after a new-device refusal the form is sent again with the same code.
+ */
+async function authenticate(app: FastifyInstance, b: LoginBody): Promise<{ user: UserRow; codeId?: number }> {
   const { users, smsCodes } = app.repos;
   let user: UserRow | undefined;
+  let codeId: number | undefined;
   if (b.login_type === 1) {
     if (!b.mobile || !b.code) throw new ApiError(Code.BAD_REQUEST);
     user = users.byMobile(b.mobile);
     if (!user) throw new ApiError(Code.NO_ACCOUNT);
-    if (!smsCodes.consume(b.mobile, 2, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+    codeId = smsCodes.match(b.mobile, 2, b.code, app.nowSeconds());
+    if (codeId === undefined) throw new ApiError(Code.WRONG_CODE);
   } else {
     if (!b.password) throw new ApiError(Code.BAD_REQUEST);
     if (b.login_type === 2) {
@@ -53,7 +59,7 @@ async function authenticate(app: FastifyInstance, b: LoginBody): Promise<UserRow
     if (!user || !(await verifyPassword(b.password, user.password_hash))) throw new ApiError(Code.WRONG_CREDENTIALS);
   }
   if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
-  return user;
+  return { user, codeId };
 }
 
 /** Registers the sign-in routes. */
@@ -83,7 +89,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const b = request.body;
-      const user = await authenticate(app, b);
+      const { user, codeId } = await authenticate(app, b);
       if (user.device_auth) {
         const deviceId = header(request, 'x-device-id');
         if (!repos.devices.isGranted(user.id, deviceId, header(request, 'x-verification'))) {
@@ -98,6 +104,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
           throw new ApiError(Code.NEW_DEVICE, undefined, { mobile: to, sign });
         }
       }
+      if (codeId !== undefined && !repos.smsCodes.use(codeId)) throw new ApiError(Code.WRONG_CODE);
       return ok(issueSession(app, user.id));
     },
   );

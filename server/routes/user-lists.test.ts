@@ -25,6 +25,15 @@ describe('api/get-user-info', () => {
     expect(data.parent_id).not.toBe(0);
     expect(data.teamOrNot).toMatchObject({ dissolution: true, invitation: false });
   });
+
+  test('an account that moved to another team keeps no key of its old team\'s roles', async () => {
+    const s = await signInMember(t.app);
+    const other = t.app.repos.teams.create('另一个团队', 0);
+    t.app.db.prepare('UPDATE users SET team_id = ? WHERE username = ?').run(other, DEMO_MEMBER.username);
+    const { data } = await getJson<UserRecord>(t.app, '/api/get-user-info', s.headers);
+    expect(data).toMatchObject({ permissions: [], roles: [] });
+    expect((await getJson(t.app, '/api/get-tab-list', s.headers)).data).toEqual([]);
+  });
 });
 
 describe('the user store\'s lists', () => {
