@@ -24,6 +24,66 @@ test.each([
   expect(sshPortOf(given)).toBe(port);
 });
 
+describe('tunnel listeners, before any SSH connection', () => {
+  const connections = () => new SshConnections(new HostKeyStore(path.join(os.tmpdir(), 'cvn-no-such-folder'), new MemoryLog()), new MemoryLog());
+
+  test('a taken port is drawn again, and four taken ports in a row answer false', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const busy = (taken.address() as net.AddressInfo).port;
+    const free = await deadPort();
+    try {
+      const log = new MemoryLog();
+      const draws = [busy, busy, busy, free];
+      const lucky = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort: () => draws.shift()! });
+      expect(await lucky.openSshTunnel({ host: '127.0.0.1', port: 22, user: 'u', password: 'p' })).toBe(free);
+      expect(log.lines.filter((l) => l.startsWith('[127.0.0.1:22] SOCKS5 代理错误:')).length).toBe(3);
+      lucky.dispose();
+
+      let attempts = 0;
+      const drawBusy = () => {
+        attempts++;
+        return busy;
+      };
+      const unlucky = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log: new MemoryLog(), drawPort: drawBusy });
+      expect(await unlucky.connect({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, id: 'p1' })).toEqual({ code: 0, msg: false });
+      expect(attempts).toBe(4);
+      unlucky.dispose();
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  test('/ssh-connect and /ssh-close with a body that is not JSON answer 407 and open nothing', async () => {
+    const log = new MemoryLog();
+    let drawn = 0;
+    const drawPort = () => {
+      drawn++;
+      return 0;
+    };
+    const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort });
+    const service = new LocalService({
+      log,
+      tunnels,
+      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
+      port: 0,
+    });
+    service.start();
+    try {
+      const port = await service.listening();
+      for (const route of ['/ssh-connect', '/ssh-close']) {
+        const r = await call(port, route, { headers: { 'X-Local-Auth': service.secret }, body: '{"proxy_host":' });
+        expect([r.status, JSON.parse(r.body)]).toEqual([200, { code: 407, msg: 'Error' }]);
+      }
+      expect(drawn).toBe(0);
+    } finally {
+      tunnels.dispose();
+      service.dispose();
+    }
+  });
+});
+
 // Needs root: the set-up script creates the test account and sshd runs as root.
 describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
   let sshd: SshdPeer;
