@@ -220,6 +220,43 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     expect(w.log.lines.filter((l) => l.includes('SOCKS5 代理已关闭')).length).toBeGreaterThanOrEqual(1);
   });
 
+  test('/ssh-close ends the key\'s connection and what was forwarded through it; the key\'s other tunnel connects anew', async () => {
+    const w = await setUp();
+    const echo = net.createServer((s) => s.pipe(s));
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const echoPort = (echo.address() as net.AddressInfo).port;
+    try {
+      const [a, b] = [await connect(w, { id: 'p3' }), await connect(w, { id: 'p3' })];
+      // A CONNECT by name through the first tunnel, then bytes both ways.
+      const s = net.connect(a, '127.0.0.1');
+      s.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => s.once('close', () => resolve()));
+      let got = Buffer.alloc(0);
+      s.on('data', (c: Buffer) => {
+        got = Buffer.concat([got, c]);
+      });
+      await new Promise<void>((resolve) => s.once('connect', () => resolve()));
+      const name = Buffer.from('localhost');
+      s.write(Buffer.from([5, 1, 0]));
+      s.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([echoPort >> 8, echoPort & 255])]));
+      await until(() => got.length >= 12);
+      expect([...got.subarray(0, 12)]).toEqual([5, 0, 5, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+      s.write('ping');
+      await until(() => got.subarray(12).toString() === 'ping');
+
+      const r = await call(w.port, '/ssh-close', { headers: w.auth, body: JSON.stringify({ id: a }) });
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: 'Success' });
+      await closed;
+      await until(() => w.log.lines.some((l) => l === '[p3] SSH 连接已关闭'));
+      expect(await refuses(a)).toBe(true);
+      // The second tunnel still listens and opens a connection of its own when it needs one.
+      expect((await checkThrough(w, b)).code).toBe(0);
+      expect(established(w)).toBe(2);
+    } finally {
+      await new Promise((resolve) => echo.close(resolve));
+    }
+  });
+
   test('the listener speaks SOCKS5 as a tunnel must: auth offers, refused commands and channels', async () => {
     const w = await setUp();
     const tunnel = await connect(w);
