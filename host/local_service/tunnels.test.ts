@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { raiseProfileClose } from './close_events';
 import { HostKeyStore, HOST_KEYS_FILE } from './host_keys';
 import { LocalService } from './service';
-import { SshConnections, sshPortOf } from './ssh_connections';
+import { SshConnections, sshPortOf, type SshLimits } from './ssh_connections';
 import { SSH_TEST_USER, sshTestPassword, startSshd, type SshdPeer } from './ssh_test_peer';
 import { call, deadPort, MemoryLog, startStandInServer, type Peer } from './test_peers';
 import { SshTunnels } from './tunnels';
@@ -104,11 +104,11 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     fs.rmSync(userData, { recursive: true, force: true });
   });
 
-  async function setUp(idleMs = 60_000) {
+  async function setUp(idleMs = 60_000, limits: Partial<SshLimits> = {}) {
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-tunnel-'));
     const log = new MemoryLog();
     const bus = new EventEmitter();
-    const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000 });
+    const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000, ...limits });
     const tunnels = new SshTunnels({ bus, connections, log, idleMs });
     const service = new LocalService({
       log,
@@ -254,6 +254,37 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
       expect(established(w)).toBe(2);
     } finally {
       await new Promise((resolve) => echo.close(resolve));
+    }
+  });
+
+  test('a server that stops answering is given up after the missed keep-alives, and the next client connects anew', async () => {
+    // A relay in front of sshd whose open connections can be frozen: bytes stop in both directions.
+    const pairs: Array<[net.Socket, net.Socket]> = [];
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(sshd.port, '127.0.0.1');
+      for (const [a, b] of [[inbound, outbound], [outbound, inbound]]) {
+        a.on('error', () => undefined);
+        a.on('close', () => b.destroy());
+        a.pipe(b);
+      }
+      pairs.push([inbound, outbound]);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const w = await setUp(60_000, { keepaliveMs: 100, keepaliveCountMax: 2 });
+      const tunnel = await connect(w, { id: 'p9', proxy_port: (relay.address() as net.AddressInfo).port });
+      expect((await checkThrough(w, tunnel)).code).toBe(0);
+      for (const [a, b] of pairs) {
+        a.unpipe(b).pause();
+        b.unpipe(a).pause();
+      }
+      await until(() => w.log.lines.some((l) => l === '[p9] SSH 连接已关闭'));
+      expect(w.log.lines.some((l) => l.startsWith('[p9] SSH 连接错误') && l.includes('Keepalive timeout'))).toBe(true);
+      expect((await checkThrough(w, tunnel)).code).toBe(0);
+      expect(established(w)).toBe(2);
+    } finally {
+      for (const [a, b] of pairs) [a, b].forEach((s) => s.destroy());
+      await new Promise((resolve) => relay.close(resolve));
     }
   });
 
