@@ -35,6 +35,31 @@ describe('HostKeyStore', () => {
     expect(log.lines.join('\n')).toMatch(/\[example\.org\]:22 changed/);
   });
 
+  test('the file is the record: an entry removed by hand is pinned anew and not written back', () => {
+    const dir = folder();
+    const file = path.join(dir, HOST_KEYS_FILE);
+    const store = new HostKeyStore(dir, new MemoryLog());
+    expect(store.verify('a.example', 22, keyA)).toBe(true);
+    expect(store.verify('b.example', 22, keyA)).toBe(true);
+    // The server a.example was rebuilt and its user dropped the old pin while the host ran.
+    fs.writeFileSync(file, JSON.stringify({ '[b.example]:22': fingerprintOf(keyA) }));
+    expect(store.verify('c.example', 22, keyA)).toBe(true);
+    expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8'))).sort()).toEqual(['[b.example]:22', '[c.example]:22']);
+    expect(store.verify('a.example', 22, keyB)).toBe(true);
+    expect(store.verify('a.example', 22, keyA)).toBe(false);
+  });
+
+  test('a pin that cannot be written still holds for the run', () => {
+    const notAFolder = path.join(folder(), 'plain-file');
+    fs.writeFileSync(notAFolder, '');
+    const log = new MemoryLog();
+    const store = new HostKeyStore(notAFolder, log);
+    expect(store.verify('a.example', 22, keyA)).toBe(true);
+    expect(log.lines.some((l) => l.includes('could not save'))).toBe(true);
+    expect(store.verify('a.example', 22, keyB)).toBe(false);
+    expect(store.verify('a.example', 22, keyA)).toBe(true);
+  });
+
   test('an unreadable file is kept aside, not written over', () => {
     const dir = folder();
     fs.writeFileSync(path.join(dir, HOST_KEYS_FILE), '{not json');

@@ -17,7 +17,9 @@ export function fingerprintOf(key: Buffer): string {
 
 /** The pinned host keys, read from and written to one JSON file. */
 export class HostKeyStore {
-  private pins: Record<string, string> | undefined;
+  // Pins that could not be written; they hold for this run. The file itself is read at every
+  // check, so an entry removed by hand takes effect at once and is not written back.
+  private readonly unsaved: Record<string, string> = {};
   readonly file: string;
 
   constructor(
@@ -44,16 +46,17 @@ export class HostKeyStore {
     pins[id] = seen;
     try {
       writeFileAtomic(this.file, JSON.stringify(pins, null, 2));
+      for (const k of Object.keys(this.unsaved)) delete this.unsaved[k];
       this.log.info(`SSH host key of ${id} pinned: ${seen}`);
     } catch (err) {
       // The key stays pinned for this run; the next start asks again.
+      this.unsaved[id] = seen;
       this.log.warn('could not save the SSH host keys:', String(err));
     }
     return true;
   }
 
   private load(): Record<string, string> {
-    if (this.pins) return this.pins;
     let pins: Record<string, string> = {};
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(this.file, 'utf8'));
@@ -71,7 +74,6 @@ export class HostKeyStore {
         }
       }
     }
-    this.pins = pins;
-    return pins;
+    return { ...this.unsaved, ...pins };
   }
 }

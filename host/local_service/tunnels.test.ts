@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { raiseProfileClose } from './close_events';
 import { HostKeyStore, HOST_KEYS_FILE } from './host_keys';
 import { LocalService } from './service';
-import { SshConnections, sshPortOf } from './ssh_connections';
+import { SshConnections, sshPortOf, type SshLimits } from './ssh_connections';
 import { SSH_TEST_USER, sshTestPassword, startSshd, type SshdPeer } from './ssh_test_peer';
 import { call, deadPort, MemoryLog, startStandInServer, type Peer } from './test_peers';
 import { SshTunnels } from './tunnels';
@@ -22,6 +22,66 @@ test.each([
   [70000, 22],
 ])('an SSH port given as %j connects to %i', (given, port) => {
   expect(sshPortOf(given)).toBe(port);
+});
+
+describe('tunnel listeners, before any SSH connection', () => {
+  const connections = () => new SshConnections(new HostKeyStore(path.join(os.tmpdir(), 'cvn-no-such-folder'), new MemoryLog()), new MemoryLog());
+
+  test('a taken port is drawn again, and four taken ports in a row answer false', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const busy = (taken.address() as net.AddressInfo).port;
+    const free = await deadPort();
+    try {
+      const log = new MemoryLog();
+      const draws = [busy, busy, busy, free];
+      const lucky = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort: () => draws.shift()! });
+      expect(await lucky.openSshTunnel({ host: '127.0.0.1', port: 22, user: 'u', password: 'p' })).toBe(free);
+      expect(log.lines.filter((l) => l.startsWith('[127.0.0.1:22] SOCKS5 代理错误:')).length).toBe(3);
+      lucky.dispose();
+
+      let attempts = 0;
+      const drawBusy = () => {
+        attempts++;
+        return busy;
+      };
+      const unlucky = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log: new MemoryLog(), drawPort: drawBusy });
+      expect(await unlucky.connect({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, id: 'p1' })).toEqual({ code: 0, msg: false });
+      expect(attempts).toBe(4);
+      unlucky.dispose();
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  test('/ssh-connect and /ssh-close with a body that is not JSON answer 407 and open nothing', async () => {
+    const log = new MemoryLog();
+    let drawn = 0;
+    const drawPort = () => {
+      drawn++;
+      return 0;
+    };
+    const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort });
+    const service = new LocalService({
+      log,
+      tunnels,
+      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
+      port: 0,
+    });
+    service.start();
+    try {
+      const port = await service.listening();
+      for (const route of ['/ssh-connect', '/ssh-close']) {
+        const r = await call(port, route, { headers: { 'X-Local-Auth': service.secret }, body: '{"proxy_host":' });
+        expect([r.status, JSON.parse(r.body)]).toEqual([200, { code: 407, msg: 'Error' }]);
+      }
+      expect(drawn).toBe(0);
+    } finally {
+      tunnels.dispose();
+      service.dispose();
+    }
+  });
 });
 
 // Needs root: the set-up script creates the test account and sshd runs as root.
@@ -44,11 +104,11 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     fs.rmSync(userData, { recursive: true, force: true });
   });
 
-  async function setUp(idleMs = 60_000) {
+  async function setUp(idleMs = 60_000, limits: Partial<SshLimits> = {}) {
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-tunnel-'));
     const log = new MemoryLog();
     const bus = new EventEmitter();
-    const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000 });
+    const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000, ...limits });
     const tunnels = new SshTunnels({ bus, connections, log, idleMs });
     const service = new LocalService({
       log,
@@ -158,6 +218,74 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     }
     expect(await refuses(plain)).toBe(true);
     expect(w.log.lines.filter((l) => l.includes('SOCKS5 代理已关闭')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('/ssh-close ends the key\'s connection and what was forwarded through it; the key\'s other tunnel connects anew', async () => {
+    const w = await setUp();
+    const echo = net.createServer((s) => s.pipe(s));
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const echoPort = (echo.address() as net.AddressInfo).port;
+    try {
+      const [a, b] = [await connect(w, { id: 'p3' }), await connect(w, { id: 'p3' })];
+      // A CONNECT by name through the first tunnel, then bytes both ways.
+      const s = net.connect(a, '127.0.0.1');
+      s.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => s.once('close', () => resolve()));
+      let got = Buffer.alloc(0);
+      s.on('data', (c: Buffer) => {
+        got = Buffer.concat([got, c]);
+      });
+      await new Promise<void>((resolve) => s.once('connect', () => resolve()));
+      const name = Buffer.from('localhost');
+      s.write(Buffer.from([5, 1, 0]));
+      s.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([echoPort >> 8, echoPort & 255])]));
+      await until(() => got.length >= 12);
+      expect([...got.subarray(0, 12)]).toEqual([5, 0, 5, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+      s.write('ping');
+      await until(() => got.subarray(12).toString() === 'ping');
+
+      const r = await call(w.port, '/ssh-close', { headers: w.auth, body: JSON.stringify({ id: a }) });
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: 'Success' });
+      await closed;
+      await until(() => w.log.lines.some((l) => l === '[p3] SSH 连接已关闭'));
+      expect(await refuses(a)).toBe(true);
+      // The second tunnel still listens and opens a connection of its own when it needs one.
+      expect((await checkThrough(w, b)).code).toBe(0);
+      expect(established(w)).toBe(2);
+    } finally {
+      await new Promise((resolve) => echo.close(resolve));
+    }
+  });
+
+  test('a server that stops answering is given up after the missed keep-alives, and the next client connects anew', async () => {
+    // A relay in front of sshd whose open connections can be frozen: bytes stop in both directions.
+    const pairs: Array<[net.Socket, net.Socket]> = [];
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(sshd.port, '127.0.0.1');
+      for (const [a, b] of [[inbound, outbound], [outbound, inbound]]) {
+        a.on('error', () => undefined);
+        a.on('close', () => b.destroy());
+        a.pipe(b);
+      }
+      pairs.push([inbound, outbound]);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const w = await setUp(60_000, { keepaliveMs: 100, keepaliveCountMax: 2 });
+      const tunnel = await connect(w, { id: 'p9', proxy_port: (relay.address() as net.AddressInfo).port });
+      expect((await checkThrough(w, tunnel)).code).toBe(0);
+      for (const [a, b] of pairs) {
+        a.unpipe(b).pause();
+        b.unpipe(a).pause();
+      }
+      await until(() => w.log.lines.some((l) => l === '[p9] SSH 连接已关闭'));
+      expect(w.log.lines.some((l) => l.startsWith('[p9] SSH 连接错误') && l.includes('Keepalive timeout'))).toBe(true);
+      expect((await checkThrough(w, tunnel)).code).toBe(0);
+      expect(established(w)).toBe(2);
+    } finally {
+      for (const [a, b] of pairs) [a, b].forEach((s) => s.destroy());
+      await new Promise((resolve) => relay.close(resolve));
+    }
   });
 
   test('the listener speaks SOCKS5 as a tunnel must: auth offers, refused commands and channels', async () => {
