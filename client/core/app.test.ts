@@ -2,9 +2,11 @@ import { ElEmpty } from 'element-plus';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { md5Hex } from '../../common/cipher';
 import { controlSize, createClient } from './app';
 import { createCatalog } from './i18n';
 import { setErrorLogSink, type ErrorLogEntry } from './renderErrors';
+import { sessionValues } from './sessionValues';
 
 const mounted: (() => void)[] = [];
 afterEach(() => {
@@ -14,9 +16,9 @@ afterEach(() => {
 });
 
 /** Starts the client on a fresh element; resolves once the first navigation is done. */
-async function start(language: string, routes: RouteRecordRaw[], platformTag: 'mac' | 'win' = 'win') {
+async function start(language: string, routes: RouteRecordRaw[], platformTag: 'mac' | 'win' = 'win', errorLog = 'production') {
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const app = createClient({ catalog: createCatalog(language), router, platformTag });
+  const app = createClient({ catalog: createCatalog(language), router, platformTag, settings: { title: 'Corvane', errorLog } });
   const el = document.createElement('div');
   document.body.append(el);
   app.mount(el);
@@ -75,6 +77,50 @@ describe('client start', () => {
     expect(logged).toHaveBeenCalledWith(entries[0].err, entries[0].info);
     logged.mockRestore();
     expect(el.isConnected).toBe(true);
+  });
+
+  test('under another build setting render errors are not collected', async () => {
+    const entries: ErrorLogEntry[] = [];
+    setErrorLogSink((entry) => entries.push(entry));
+    const router = createRouter({ history: createMemoryHistory(), routes: [] });
+    const app = createClient({ catalog: createCatalog('en'), router, platformTag: 'win', settings: { title: 'Corvane', errorLog: 'development' } });
+    expect(app.config.errorHandler).toBeUndefined();
+    expect(entries).toEqual([]);
+  });
+
+  test('every component has the cipher helpers under the session sec token, and an empty theme', async () => {
+    const page = defineComponent({
+      render() {
+        return h('main', [
+          h('i', { class: 'enc' }, this.encrypt('abc') === '' ? 'empty' : 'ciphered'),
+          h('i', { class: 'round' }, this.decrypt(this.encrypt('  abc  '))),
+          h('i', { class: 'plain' }, this.decrypt('8080')),
+          h('i', { class: 'key' }, this.generateKey(this.encrypt('h'), '1', 'u', this.encrypt('p'))),
+          h('i', { class: 'trim' }, `[${this._trim(' x ')}]`),
+          h('i', { class: 'theme' }, `[${this.dark_mode}]`),
+        ]);
+      },
+    });
+    const text = (el: HTMLElement, cls: string) => el.querySelector(`.${cls}`)?.textContent;
+
+    // Nobody signed in: no sec token, so nothing enciphers or deciphers.
+    const before = await start('en', [{ path: '/', component: page }]);
+    expect([text(before, 'enc'), text(before, 'round'), text(before, 'plain'), text(before, 'key')]).toEqual(['empty', '', '', md5Hex('')]);
+    expect([text(before, 'trim'), text(before, 'theme')]).toEqual(['[x]', '[]']);
+
+    const sec = 'k'.repeat(32);
+    sessionValues.setTokens(`t;${sec}${md5Hex(sec)}`, 't', sec, sec + md5Hex(sec));
+    try {
+      const after = await start('en', [{ path: '/', component: page }]);
+      expect([text(after, 'enc'), text(after, 'round'), text(after, 'plain'), text(after, 'key')]).toEqual([
+        'ciphered',
+        'abc',
+        '8080',
+        md5Hex('h1up'),
+      ]);
+    } finally {
+      sessionValues.setTokens('', '', '', '');
+    }
   });
 
   test('on macOS the thin-scrollbar style applies, elsewhere not', async () => {

@@ -6,6 +6,7 @@ import NProgress from 'nprogress';
 import { createApp, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import App from './App.vue';
+import { _trim, cipher } from './cipher';
 import type { Catalog } from './i18n';
 import { elementLocale } from './i18n/elementLocale';
 import { collectsRenderErrors, installRenderErrorHandler } from './renderErrors';
@@ -13,6 +14,21 @@ import { clientSettings, type ClientSettings } from './settings';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
 import './styles/macScrollbars.css';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The cipher form of a trimmed text under the session's sec token. */
+    encrypt: typeof cipher.encrypt;
+    /** The deciphered text; a value that was never enciphered comes back cleaned. */
+    decrypt: typeof cipher.decrypt;
+    /** The key by which the server knows a proxy. */
+    generateKey: typeof cipher.generateKey;
+    /** A non-empty text without its outer white space; numbers and empty values unchanged. */
+    _trim: typeof _trim;
+    /** The theme text; "" until the header fills its own copy from the host's settings. */
+    dark_mode: string;
+  }
+}
 
 /** Element Plus control sizes; the cookie may still hold the older names. */
 export type ControlSize = 'large' | 'default' | 'small';
@@ -35,8 +51,9 @@ export interface ClientParts {
 
 /**
  * Creates the application, in the order the client's pages rely on: root view, progress bar,
- * error collection, platform style, toolkit with its texts in the catalog's language, then
- * router and catalog. Mount it on `#app`; the first navigation then runs.
+ * error collection, platform style, the helpers every component has at hand, toolkit with its
+ * texts in the catalog's language, then router and catalog. Mount it on `#app`; the first
+ * navigation then runs.
  */
 export function createClient({ catalog, router, platformTag, settings = clientSettings }: ClientParts): VueApp {
   const app = createApp(App);
@@ -49,6 +66,14 @@ export function createClient({ catalog, router, platformTag, settings = clientSe
   if (collectsRenderErrors(settings.errorLog)) installRenderErrorHandler(app, () => window.location.href);
 
   if (platformTag === 'mac') document.documentElement.classList.add('platform-mac');
+
+  Object.assign(app.config.globalProperties, {
+    encrypt: cipher.encrypt,
+    decrypt: cipher.decrypt,
+    generateKey: cipher.generateKey,
+    _trim,
+    dark_mode: '',
+  });
 
   const language = catalog.global.locale.value;
   app.use(ElementPlus, { size: controlSize(Cookies.get('size')), locale: elementLocale(language) });
