@@ -22,6 +22,11 @@ export interface HostConfig {
   fallbackPassphrase: string;
   /** Salt of the storage-folder backup names. */
   backupSalt: string;
+  /**
+   * In development, the address of the client's Vite dev server, which the main window loads
+   * instead of the built client. Loopback only: that page's origin gets the bridge secret.
+   */
+  clientDevUrl?: string;
 }
 
 /** Reads the configuration from the environment, with the installation's package version. */
@@ -42,5 +47,22 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
     backupSalt: env.CORVANE_BACKUP_SALT || 'pR2wXc5N',
+    clientDevUrl: env.CORVANE_CLIENT_DEV_URL ? loopbackPage(env.CORVANE_CLIENT_DEV_URL) : undefined,
   };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The address of a page served on this machine; anything else is refused. */
+function loopbackPage(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`CORVANE_CLIENT_DEV_URL is not an address: ${text}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !LOOPBACK.has(url.hostname)) {
+    throw new Error(`CORVANE_CLIENT_DEV_URL must be an http(s) address on this machine: ${text}`);
+  }
+  return url.origin;
 }

@@ -126,7 +126,7 @@ afterEach(async () => {
 });
 
 /** Runs the start sequence on a fresh installation and user-data folder; `stored` is the settings file. */
-async function start(stored: Record<string, unknown> | undefined, hooks: StartHooks = {}) {
+async function start(stored: Record<string, unknown> | undefined, hooks: StartHooks = {}, env: NodeJS.ProcessEnv = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
   temps.push(root);
@@ -153,7 +153,7 @@ async function start(stored: Record<string, unknown> | undefined, hooks: StartHo
   const shell = await onAppReady({
     platform: fake.platform,
     paths,
-    config: loadHostConfig(paths.installDir, {}),
+    config: loadHostConfig(paths.installDir, env),
     log: new FileLogger(paths.logs, false),
     clientRoot: path.join(root, 'client'),
     exit: () => exits++,
@@ -239,6 +239,18 @@ test('the start sequence runs in order; the 5 s cache timer counts from the star
   expect(checks.slice(4)).toEqual([]);
   vi.advanceTimersByTime(1);
   expect(checks.slice(4)).toEqual(['update check']);
+});
+
+test('in development the main window loads the dev server, the only origin that gets the page globals', async () => {
+  const t = await start(undefined, {}, { CORVANE_CLIENT_DEV_URL: 'http://127.0.0.1:5173/' });
+  expect(t.events).toContain('main load http://127.0.0.1:5173/ light');
+  expect(t.window('main').options.pageGlobalsOrigin).toBe('http://127.0.0.1:5173');
+  // The built client is not served beside it.
+  expect(t.shell.clientServer.origin).toBe('');
+});
+
+test.each(['http://192.168.1.5:5173/', 'file:///tmp/index.html', 'not an address'])('a dev server address off this machine is refused: %s', (url) => {
+  expect(() => loadHostConfig('/nowhere', { CORVANE_CLIENT_DEV_URL: url })).toThrow(/CORVANE_CLIENT_DEV_URL/);
 });
 
 describe('the cache timer looks at clear_cache when it fires', () => {

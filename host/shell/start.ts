@@ -107,9 +107,11 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   await windows.loading.show();
   log.info('loading window shown');
 
-  // The client's page server and the bridge, which accepts only that page's origin.
+  // The client's page server (or, in development, the Vite dev server) and the bridge, which
+  // accepts only that page's origin.
   const clientServer = new ClientServer(deps.clientRoot, log);
-  const origin = await clientServer.start();
+  const origin = config.clientDevUrl ?? (await clientServer.start());
+  if (config.clientDevUrl) log.info('client from the dev server', config.clientDevUrl);
   const secret = createBridgeSecret();
   log.addSecret(secret);
   const bridge = new HostBridge({ secret, origin, log });
