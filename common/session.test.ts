@@ -11,6 +11,8 @@ describe('splitTokenPair', () => {
     ['no ";"', 'abc123', { token: 'abc123', secToken: '', postSecToken: '' }],
     ['a bad digest', `abc123;${head}${md5Hex('x')}`, { token: 'abc123', secToken: '', postSecToken: '' }],
     ['a good pair', `abc123;${good}`, { token: 'abc123', secToken: head, postSecToken: good }],
+    ['a number from a hand-edited file', 12345, { token: '', secToken: '', postSecToken: '' }],
+    ['a list', ['abc123', good], { token: '', secToken: '', postSecToken: '' }],
   ])('%s', (_name, pair, expected) => {
     expect(splitTokenPair(pair)).toEqual(expected);
   });

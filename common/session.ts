@@ -35,8 +35,9 @@ export interface TokenValues {
  * Splits the stored pair at ";": the first field is the token; the second counts only when
  * it passes the sec-token check, otherwise both sec-token values are "".
  */
-export function splitTokenPair(pair: string | null | undefined): TokenValues {
-  if (!pair) return { token: '', secToken: '', postSecToken: '' };
+export function splitTokenPair(pair: unknown): TokenValues {
+  // A hand-edited settings file may hold anything here; what is not a text is no session.
+  if (!pair || typeof pair !== 'string') return { token: '', secToken: '', postSecToken: '' };
   const [token, second = ''] = pair.split(';');
   const secToken = checkSecToken(second);
   return { token, secToken, postSecToken: secToken ? second : '' };
