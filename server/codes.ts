@@ -31,6 +31,12 @@ export const Code = {
   BAD_INVITATION: 10015,
   /** The registration agreement was not accepted. */
   AGREEMENT_REQUIRED: 10016,
+  /** The account already belongs to the team it asks to join. */
+  ALREADY_IN_TEAM: 10052,
+  /** An application to join that team is already waiting for review. */
+  APPLICATION_PENDING: 10060,
+  /** The team code is unknown, expired or no longer the team's current one. */
+  BAD_TEAM_CODE: 10066,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -53,6 +59,9 @@ export const CodeMessage: Record<number, string> = {
   [Code.BAD_SIGN]: '验证已失效，请重新登录',
   [Code.BAD_INVITATION]: '邀请码不存在',
   [Code.AGREEMENT_REQUIRED]: '请阅读并同意用户协议',
+  [Code.ALREADY_IN_TEAM]: '您已加入团队',
+  [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',
+  [Code.BAD_TEAM_CODE]: '团队编码无效',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -27,6 +27,11 @@ export interface ServerOptions {
   tokenTtlSeconds: number;
   /** Lifetime of an SMS code. */
   codeTtlSeconds: number;
+  /**
+   * Lifetime of a team's join code. A week: long enough to pass a code around a team, short
+   * enough that a leaked one stops working by itself. The next load after it issues a new one.
+   */
+  teamCodeTtlSeconds: number;
   /** Largest accepted request body in bytes (chunked folder uploads are large). */
   bodyLimit: number;
   /** Origins allowed to call with credentials; empty: any loopback origin. */
@@ -69,6 +74,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     minVersion: given.minVersion ?? '1.0.0',
     tokenTtlSeconds: given.tokenTtlSeconds ?? 7 * 24 * 3600,
     codeTtlSeconds: given.codeTtlSeconds ?? 300,
+    teamCodeTtlSeconds: given.teamCodeTtlSeconds ?? 7 * 24 * 3600,
     bodyLimit: given.bodyLimit ?? 256 * 1024 * 1024,
     corsOrigins: given.corsOrigins ?? [],
     invitationCode: given.invitationCode ?? '',

@@ -49,6 +49,16 @@ export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** Letters of team codes: no I, L or O, which read like 1, 1 and 0 whatever the case. */
+const TEAM_CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
+
+/** A six-letter team code in upper case (users may type it in any case). */
+export function newTeamCode(): string {
+  let out = '';
+  for (let i = 0; i < 6; i++) out += TEAM_CODE_LETTERS[randomInt(TEAM_CODE_LETTERS.length)];
+  return out;
+}
+
 /** The digest under which an issued secret is stored and looked up. */
 export function digest(secret: string): string {
   return sha256Hex(secret);

@@ -9,6 +9,8 @@ import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
 import { TagRepository } from './tags';
+import { TeamApplicationRepository } from './team-applications';
+import { TeamCodeRepository } from './team-codes';
 import { TeamRepository } from './teams';
 import { UserRepository } from './users';
 
@@ -24,6 +26,8 @@ export interface Repositories {
   groups: GroupRepository;
   tags: TagRepository;
   profileSync: ProfileSyncRepository;
+  teamCodes: TeamCodeRepository;
+  teamApplications: TeamApplicationRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -39,5 +43,7 @@ export function createRepositories(db: Db): Repositories {
     groups: new GroupRepository(db),
     tags: new TagRepository(db),
     profileSync: new ProfileSyncRepository(db),
+    teamCodes: new TeamCodeRepository(db),
+    teamApplications: new TeamApplicationRepository(db),
   };
 }

@@ -9,11 +9,12 @@ import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
+import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, syncRoutes, aiToolRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, aiToolRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -121,7 +121,6 @@ const groupsAndTags: Migration = {
   `,
 };
 
-/** Every migration, in the order they are applied. */
 const profileSync: Migration = {
   name: 'profile-sync-1',
   sql: `
@@ -140,4 +139,26 @@ const profileSync: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync];
+/** One join code per team, and the applications filed with such codes. */
+const teamCodes: Migration = {
+  name: 'team-codes-1',
+  sql: `
+    CREATE TABLE team_invite_codes (
+      team_id INTEGER PRIMARY KEY REFERENCES teams(id),
+      code TEXT NOT NULL UNIQUE,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE team_applications (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      status TEXT NOT NULL DEFAULT 'pending',
+      created_at INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX team_applications_pending ON team_applications(team_id, user_id) WHERE status = 'pending';
+    CREATE INDEX team_applications_team ON team_applications(team_id, status);
+  `,
+};
+
+/** Every migration, in the order they are applied. */
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes];
