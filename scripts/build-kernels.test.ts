@@ -161,12 +161,23 @@ describe('downloadKernel', () => {
     expect(sent).toEqual([]);
   });
 
-  test('a second download of the same name while the first runs does nothing; the first reports', async () => {
+  test('a request for a name already downloading waits for that download and is told on its own channels', async () => {
     publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
     const first = downloads.downloadKernel({ label: '119', name: '119.0.6045.105' });
-    expect(await downloads.downloadKernel({ label: '119', name: '119.0.6045.105' })).toBe('busy');
-    expect(await first).toBe('installed');
-    expect(channels()).toEqual(['download_version_success_119', 'download_version_success_install_119']);
+    const again = downloads.installKernelVersion({ label: '7', name: '119.0.6045.105' });
+    expect(await Promise.all([first, again])).toEqual(['installed', 'installed']);
+    expect(channels()).toEqual(['download_version_success_119', 'download_version_success_install_119', 'install_kernel_version_success_7']);
+    expect(store.installed()).toMatchObject({ 119: '119.0.6045.105' });
+  });
+
+  test('a failed download is reported to every request that waited on it, each under its own label', async () => {
+    const first = downloads.downloadKernel({ label: '126', name: '126.0.6478.61' });
+    const second = downloads.downloadKernel({ label: '8', name: '126.0.6478.61' });
+    expect(await Promise.all([first, second])).toEqual(['download-failed', 'download-failed']);
+    expect(outcomes()).toEqual([
+      ['download_version_error_126', expect.objectContaining({ code: 404, name: '126' })],
+      ['download_version_error_8', expect.objectContaining({ code: 404, name: '8' })],
+    ]);
   });
 });
 

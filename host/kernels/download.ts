@@ -28,8 +28,8 @@ export class KernelRequestError extends Error {
   }
 }
 
-/** How one download ended ("busy": the same version was already downloading, nothing was done). */
-export type KernelDownloadOutcome = 'installed' | 'install-failed' | 'download-failed' | 'busy';
+/** How one download ended. */
+export type KernelDownloadOutcome = 'installed' | 'install-failed' | 'download-failed';
 
 
 /** What the downloads work with. */
@@ -48,6 +48,8 @@ export interface KernelDownloadDeps {
 
 /** The outcome hooks of one download: the two routes report through different channels. */
 interface Reports {
+  /** Whether `progress` sends anything. */
+  wantsProgress?: boolean;
   progress(p: DownloadProgress): void;
   downloaded(): void;
   installed(): void;
@@ -80,7 +82,8 @@ async function sha256File(file: string): Promise<string> {
 
 /** Starts kernel downloads and installs them into the store. */
 export class KernelDownloads implements KernelInstaller {
-  private readonly active = new Set<string>();
+  /** The downloads running, by version name, with every request that waits on each. */
+  private readonly active = new Map<string, { waiting: Reports[]; done: Promise<KernelDownloadOutcome> }>();
 
   constructor(private readonly deps: KernelDownloadDeps) {}
 
@@ -94,11 +97,13 @@ export class KernelDownloads implements KernelInstaller {
     const { label, name } = this.check(req);
     const w = this.deps.window;
     return this.run(label, name, {
+      wantsProgress: true,
       progress: (p) => w.send('download_version_data', p),
       downloaded: () => w.send(`download_version_success_${label}`, 'success'),
       installed: () => w.send(`download_version_success_install_${label}`, 'success'),
       installFailed: () => w.send(`download_version_error_install_${label}`, 'error'),
-      downloadFailed: (err) => w.send(`download_version_error_${label}`, err),
+      // The idle time-out carries no label; every other failure carries this request's.
+      downloadFailed: (err) => w.send(`download_version_error_${label}`, err.name === undefined ? err : { ...err, name: label }),
     });
   }
 
@@ -127,18 +132,27 @@ export class KernelDownloads implements KernelInstaller {
     return { label, name };
   }
 
-  private async run(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
-    // Two downloads of one name would write the same zip file; the running one reports for both.
-    if (this.active.has(name)) {
-      this.deps.log.warn('kernel already downloading, request ignored:', name);
-      return 'busy';
+  private run(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
+    // Two downloads of one name would write the same zip file: a request for a name already
+    // downloading waits on that download and is told its outcome on its own channels.
+    const running = this.active.get(name);
+    if (running) {
+      this.deps.log.info('kernel already downloading, the request waits for it:', name);
+      running.waiting.push(report);
+      return running.done;
     }
-    this.active.add(name);
-    try {
-      return await this.fetchAndInstall(label, name, report);
-    } finally {
-      this.active.delete(name);
-    }
+    const waiting = [report];
+    // Progress goes out once, on the shared channel, whoever asked for it.
+    const all: Reports = {
+      progress: (p) => waiting.find((r) => r.wantsProgress)?.progress(p),
+      downloaded: () => waiting.forEach((r) => r.downloaded()),
+      installed: () => waiting.forEach((r) => r.installed()),
+      installFailed: () => waiting.forEach((r) => r.installFailed()),
+      downloadFailed: (err) => waiting.forEach((r) => r.downloadFailed(err)),
+    };
+    const done = this.fetchAndInstall(label, name, all).finally(() => this.active.delete(name));
+    this.active.set(name, { waiting, done });
+    return done;
   }
 
   /** The digest published beside the zip: a text, null when none is published, or the failure. */
