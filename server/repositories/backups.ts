@@ -1,6 +1,8 @@
 // The storage-folder backups: chunks arrive one by one, in order, and are appended to a part
-// file in the data folder; when the last is in, the zip is moved, in one rename, to the file
-// server path the host's restore reads. An earlier backup stays in place until a new one is whole.
+// file in the data folder; when the last is in, the zip is moved whole (see `moveIntoPlace`) to
+// the file server path the host's restore reads. An earlier backup stays in place until a new one
+// is whole.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { backupName, type StorageType } from '../../common/storage-backups';
@@ -18,6 +20,32 @@ export interface BackupChunk {
 /** A chunk that does not fit the upload it belongs to. */
 export class BackupChunkError extends Error {
   readonly code = 'ECHUNK';
+}
+
+/**
+ * Moves a finished file to its place so that a reader sees the old file or the new one, never
+ * half of one: one rename, or, when the target lies on another file system (EXDEV), a copy to a
+ * hidden name beside the target renamed over it there, and then the source removed.
+ */
+export async function moveIntoPlace(from: string, to: string): Promise<void> {
+  try {
+    await fs.promises.rename(from, to);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+  }
+  // A leading dot: the file server serves no dot files, so the copy in progress stays unseen.
+  const tmp = path.join(path.dirname(to), `.${path.basename(to)}.${randomUUID()}.tmp`);
+  try {
+    await fs.promises.copyFile(from, tmp);
+    await fs.promises.rename(tmp, to);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true });
+    throw err;
+  }
+  await fs.promises.unlink(from).catch(() => {
+    // The backup is in place; a part file left behind is replaced by the next upload's first chunk.
+  });
 }
 
 /** Backups on disk: uploads in progress under `<dataDir>/backup-chunks`, zips under the file server's root. */
@@ -66,8 +94,7 @@ export class BackupStore {
     this.inProgress.delete(part);
     const target = this.backupPath(c.profileId, c.type);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // One rename: a restore reads the old backup or the new one, never half of one.
-    await fs.promises.rename(part, target);
+    await moveIntoPlace(part, target);
     return true;
   }
 }

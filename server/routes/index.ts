@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import profileOpenRoutes from './profile-open';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -14,7 +15,7 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, aiToolRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
