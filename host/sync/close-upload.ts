@@ -4,7 +4,8 @@
 // of the close; the server keeps its stored copy of any field sent as "error".
 import fs from 'node:fs';
 import path from 'node:path';
-import { aesEncrypt, md5Hex } from '../../common/cipher';
+import { aesEncrypt } from '../../common/cipher';
+import { kernelFileName } from '../../common/kernel-switches';
 import type { SyncContext } from './context';
 import { syncHeaders } from './headers';
 import { readHistoryText } from './history';
@@ -37,7 +38,7 @@ function readOrError(file: string): string {
 export function buildCloseState(ctx: SyncContext, id: number | string, profileFolder: string, history: string): CloseStateUpload {
   let password = 'error';
   try {
-    const plain = fs.readFileSync(path.join(profileFolder, md5Hex(`${id}PasswordExportPath`)), 'utf8');
+    const plain = fs.readFileSync(path.join(profileFolder, kernelFileName(id, 'passwordExport')), 'utf8');
     password = aesEncrypt(plain, ctx.session().secToken || ctx.fallbackPassphrase);
   } catch {
     // An unreadable export file is reported as "error"; the other fields still go.
