@@ -6,6 +6,7 @@ import type { PackageInfo } from './repositories/plans';
 import type { UserRow } from './repositories/users';
 import { ADMIN, allows } from './permissions';
 import { newSecToken, randomText } from './secrets';
+import { checkSecToken } from '../common/cipher';
 
 /** Name of the locked role every team owner holds. */
 export const OWNER_ROLE = '超级管理员';
@@ -22,10 +23,15 @@ export interface SessionReply {
   sec_token: string;
 }
 
-/** Issues a session for an account. */
+/**
+ * Issues a session for an account. The sec token's verified half is the pass phrase the host
+ * enciphers the session's saved passwords under; it is kept sealed to read them.
+ */
 export function issueSession(app: FastifyInstance, userId: number): SessionReply {
-  const token = app.repos.sessions.create(userId, app.nowSeconds(), app.serverOptions.tokenTtlSeconds);
-  return { token, sec_token: newSecToken() };
+  const secToken = newSecToken();
+  const sealed = app.vault.seal(checkSecToken(secToken));
+  const token = app.repos.sessions.create(userId, app.nowSeconds(), app.serverOptions.tokenTtlSeconds, sealed);
+  return { token, sec_token: secToken };
 }
 
 /** A fresh invitation code no account uses yet. */

@@ -8,6 +8,7 @@ import { registerBodies } from './plugins/body';
 import { registerErrorHandling } from './plugins/errors';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
+import { loadServerKey, Vault } from './secrets';
 import { seedDemo } from './seed';
 import { SmsOutbox } from './sms';
 import { openDatabase } from './store/db';
@@ -41,6 +42,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   const db = openDatabase(options.dbFile);
   app.decorate('db', db);
   app.decorate('serverOptions', options);
+  app.decorate('vault', new Vault(loadServerKey(options.dataDir, options.serverKey)));
   app.decorate('nowSeconds', () => Math.floor(options.now() / 1000));
   app.addHook('onClose', async () => db.close());
 

@@ -44,6 +44,13 @@ export interface ServerOptions {
   demoPasswords: Partial<DemoPasswords>;
   /** Salt of the storage-folder backup names; the host uses the same. */
   backupSalt: string;
+  /**
+   * Key the server seals at rest what it must read back (session pass phrases, saved
+   * passwords); "" takes the one kept in `<dataDir>/stand-in.key`, made at the first start.
+   */
+  serverKey: string;
+  /** Pass phrase the host enciphers saved passwords with when it has no sec token; the host's default. */
+  fallbackPassphrase: string;
   /** Fastify's logger option (false in most tests). */
   logger: FastifyServerOptions['logger'];
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -81,6 +88,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},
     backupSalt: given.backupSalt ?? 'pR2wXc5N',
+    serverKey: given.serverKey ?? '',
+    fallbackPassphrase: given.fallbackPassphrase || 'qwxnrtpmkvhzuy73',
     logger: given.logger ?? false,
     now: given.now ?? Date.now,
   };

@@ -42,6 +42,7 @@ describe('server/main.ts', () => {
     });
     expect(status).toBe(200);
     expect(fs.existsSync(path.join(dir, 'stand-in.sqlite'))).toBe(true);
+    expect(fs.statSync(path.join(dir, 'stand-in.key')).mode & 0o777).toBe(0o600);
     const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);

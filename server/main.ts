@@ -1,7 +1,9 @@
 // `npm run server -- --port P --data DIR [--cdn DIR] [--files DIR] [--min-version V]
-// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--test]`:
+// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--server-key KEY] [--test]`:
 // builds the stand-in and listens on 127.0.0.1 until SIGINT or SIGTERM. Once listening it
 // prints one line "SERVER_READY <json>" with its addresses, for tests that start it as a process.
+// The server key may also come from CORVANE_SERVER_KEY (which keeps it out of the process list);
+// without either, the data folder's key file holds it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,6 +24,7 @@ const { values } = parseArgs({
     'tls-key': { type: 'string' },
     'tls-cert': { type: 'string' },
     'https-port': { type: 'string', default: '0' },
+    'server-key': { type: 'string' },
     test: { type: 'boolean', default: false },
   },
 });
@@ -40,6 +43,8 @@ const app = await buildApp({
   invitationCode: DEMO_INVITATION_CODE,
   corsOrigins: values['client-origin'],
   demoPasswords: passwords,
+  serverKey: values['server-key'] || process.env.CORVANE_SERVER_KEY || '',
+  fallbackPassphrase: process.env.CORVANE_FALLBACK_PASSPHRASE,
   logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
 const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;

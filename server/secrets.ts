@@ -1,6 +1,10 @@
 // Secrets the server issues and keeps: passwords are stored as scrypt hashes, tokens, signs
 // and verifications only as SHA-256 digests, so the database file gives none of them away.
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+// What the server must read back (a session's pass phrase, the profiles' saved passwords) is
+// sealed under the server key, which lives outside the database.
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { md5Hex, sha256Hex } from '../common/cipher';
 
@@ -62,4 +66,71 @@ export function newTeamCode(): string {
 /** The digest under which an issued secret is stored and looked up. */
 export function digest(secret: string): string {
   return sha256Hex(secret);
+}
+
+/** Name of the server key's file in the data folder, made when no key is configured. */
+export const SERVER_KEY_FILE = 'stand-in.key';
+
+/** Raised when the server key's file exists but holds no key. */
+export class ServerKeyError extends Error {
+  readonly code = 'ESERVERKEY';
+}
+
+/**
+ * The server key: the configured one, else the one kept in the data folder's key file, made
+ * at the first start (readable by the owner only). An existing file is never replaced: what
+ * is sealed under its key would be lost.
+ */
+export function loadServerKey(dataDir: string, configured = ''): string {
+  if (configured) return configured;
+  const file = path.join(dataDir, SERVER_KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, `${randomHex(32)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!key) throw new ServerKeyError(`${file} holds no key`);
+  return key;
+}
+
+/** Marks a sealed text, so that one is told from a text stored as it arrived. */
+const SEALED = 'cvs1:';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/**
+ * AES-256-GCM under the server key. The tag makes a text that was not sealed under this key
+ * fail to open, rather than open to garbage.
+ */
+export class Vault {
+  readonly #key: Buffer;
+
+  constructor(serverKey: string) {
+    this.#key = createHash('sha256').update(serverKey, 'utf8').digest();
+  }
+
+  /** The sealed form of a text. */
+  seal(plain: string): string {
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.#key, iv);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  }
+
+  /** The text a sealed form holds; undefined for anything not sealed under this key. */
+  open(sealed: string | null | undefined): string | undefined {
+    if (!sealed?.startsWith(SEALED)) return undefined;
+    const raw = Buffer.from(sealed.slice(SEALED.length), 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) return undefined;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.#key, raw.subarray(0, IV_BYTES));
+      decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch {
+      // A wrong key or a damaged text: not ours to open.
+      return undefined;
+    }
+  }
 }

@@ -3,6 +3,7 @@ import type { Repositories } from './repositories';
 import type { ServerOptions } from './config';
 import type { Db } from './store/db';
 import type { SmsOutbox } from './sms';
+import type { Vault } from './secrets';
 
 /** The signed-in account behind a request. */
 export interface Caller {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     repos: Repositories;
     serverOptions: ServerOptions;
     sms: SmsOutbox;
+    /** Seals and opens what the server keeps under its key. */
+    vault: Vault;
     /** The clock in whole Unix seconds. */
     nowSeconds(): number;
   }

@@ -1,5 +1,6 @@
 // What the host uploads of a profile at its close and on request: cookies, open tabs, saved
-// passwords (enciphered as the host sent them), the last history digest and the bookmarks.
+// passwords (sealed under the server key, or as the host sent them when they did not decipher),
+// the last history digest and the bookmarks.
 // Rows are scoped to the caller's team. A field the host sends as "error" (it could not read
 // it) never replaces what is stored.
 import type { Db } from '../store/db';

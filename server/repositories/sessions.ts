@@ -1,4 +1,5 @@
 // Sign-in sessions. Only a digest of each token is stored; a token past its expiry is gone.
+// The session's pass phrase is kept sealed under the server key; this table never sees it open.
 import type { Db } from '../store/db';
 import { digest, randomHex } from '../secrets';
 
@@ -6,13 +7,20 @@ import { digest, randomHex } from '../secrets';
 export class SessionRepository {
   constructor(private readonly db: Db) {}
 
-  /** Issues a token for an account, valid for `ttl` seconds from `now`. */
-  create(userId: number, now: number, ttl: number): string {
+  /** Issues a token for an account, valid for `ttl` seconds from `now`, with its sealed pass phrase. */
+  create(userId: number, now: number, ttl: number, sealedPassphrase: string | null = null): string {
     const token = randomHex(20);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userId, now, now + ttl);
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, sealed_passphrase) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(token), userId, now, now + ttl, sealedPassphrase);
     return token;
+  }
+
+  /** The sealed pass phrase of a token's session; null when it has none or the token is unknown. */
+  sealedPassphrase(token: string): string | null {
+    if (!token) return null;
+    const sealed = this.db.prepare('SELECT sealed_passphrase FROM sessions WHERE token_hash = ?').pluck().get(digest(token));
+    return typeof sealed === 'string' ? sealed : null;
   }
 
   /** The account of a live token, or undefined for an unknown or expired one. */

@@ -1,7 +1,7 @@
 // The open info the host's launcher asks for before it starts a profile's kernel: the profile
 // folder's name, the launch parameters, the configuration, cookie and password texts it writes
 // into the folder, and the kernel's argument list. The cookies and passwords are the copy the
-// host last uploaded (close upload or cookie upload).
+// host last uploaded (close upload or cookie upload), the passwords enciphered for the caller.
 //
 // The stand-in has no profile store yet: any positive id is a profile of the caller's team, with
 // fixed launch parameters. The profile pages add the store that fills these from the profile.
@@ -11,6 +11,7 @@ import { md5Hex } from '../../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { passwordToServe } from '../saved-passwords';
 import type { Caller } from '../types';
 
 /** The path functions of the host's system (POSIX or Windows). */
@@ -150,7 +151,7 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
       dynamic: '',
       webglfp: '',
       cookie: stored?.cookies ?? '',
-      password: stored?.password ?? '',
+      password: passwordToServe(app, caller.token, stored?.password),
       is_cookies_cache: CLOUD_BACKUP ? 1 : 0,
       base: kernelBase(profileFolder, id, flavour),
     };

@@ -8,6 +8,8 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
+import { UNREADABLE } from '../repositories/profile-sync';
+import { passwordToStore } from '../saved-passwords';
 import type { Caller } from '../types';
 import { CHUNK_BYTES, parseChunkBody, type ParsedChunkBody } from './chunk-body';
 
@@ -41,7 +43,9 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { id, ...fields } = request.body;
-      profileSync.store(callerOf(request).teamId, Number(id), fields, app.nowSeconds(), true);
+      const caller = callerOf(request);
+      if (fields.password !== undefined && fields.password !== UNREADABLE) fields.password = passwordToStore(app, caller.token, fields.password);
+      profileSync.store(caller.teamId, Number(id), fields, app.nowSeconds(), true);
       return ok(null);
     },
   );

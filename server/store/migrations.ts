@@ -160,5 +160,15 @@ const teamCodes: Migration = {
   `,
 };
 
+/**
+ * A session's pass phrase (the first half of the sec token it was issued with), sealed under
+ * the server key, so that saved passwords can be enciphered for the session that reads them.
+ * Sessions issued before have none.
+ */
+const sessionPassphrases: Migration = {
+  name: 'session-passphrases-1',
+  sql: 'ALTER TABLE sessions ADD COLUMN sealed_passphrase TEXT;',
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases];
