@@ -40,6 +40,8 @@ const app = await buildApp({
   invitationCode: DEMO_INVITATION_CODE,
   corsOrigins: values['client-origin'],
   demoPasswords: passwords,
+  // The host names its backups with the same salt, from the same variable.
+  backupSalt: process.env.CORVANE_BACKUP_SALT || undefined,
   logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
 const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;
