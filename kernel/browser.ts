@@ -27,7 +27,9 @@ export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.
     // Newer Chromium builds ignore --load-extension unless this feature is switched off.
     args.push('--disable-features=DisableLoadExtensionCommandLineSwitch', `--load-extension=${sw.extensions.join(',')}`);
   }
-  args.push(...(sw.urls.length > 0 ? sw.urls : ['about:blank']));
+  // Chromium reads "-name" as a switch too: start pages (the profile's own data) go after the
+  // end of the switches, so that none of them can set one.
+  args.push('--', ...(sw.urls.length > 0 ? sw.urls : ['about:blank']));
   return args;
 }
 

@@ -35,10 +35,12 @@ export function kernelTime(ms: number = Date.now()): bigint {
   return BigInt(Math.round(ms)) * 1000n + EPOCH_DELTA_US;
 }
 
+// Cookies and saved passwords are in these files as plain text: only their owner may read
+// them, also when the host left a file of the same name readable by others.
 function writeWhole(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text);
+  fs.writeFileSync(tmp, text, { mode: 0o600 });
   fs.renameSync(tmp, file);
 }
 

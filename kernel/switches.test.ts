@@ -85,6 +85,15 @@ describe('browser mode command line', () => {
     expect(args.some((a) => a.includes('static-config'))).toBe(false);
   });
 
+  test('start pages come after the end of the switches, so that one starting with "-" sets none', () => {
+    const sw = parseSwitches(['--user-data-dir=/p', '-renderer-cmd-prefix=/bin/sh', '--', '--lang=xx', 'https://a.test/']);
+    expect(sw.lang).toBeNull();
+    expect(sw.urls).toEqual(['-renderer-cmd-prefix=/bin/sh', '--lang=xx', 'https://a.test/']);
+    const args = browserArgs(sw, '/p', {});
+    expect(args.slice(args.indexOf('--') + 1)).toEqual(sw.urls);
+    expect(args.filter((a) => a === '--')).toHaveLength(1);
+  });
+
   test('opens a blank page when given no start page, with a window unless headless', () => {
     const args = browserArgs(parseSwitches(['--user-data-dir=/p']), '/p', {});
     expect(args.at(-1)).toBe('about:blank');

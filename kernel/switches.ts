@@ -22,12 +22,20 @@ export interface KernelSwitches {
   all: Record<string, string>;
 }
 
-/** Parses a kernel command line. A later switch of the same name wins, as in Chromium. */
+/**
+ * Parses a kernel command line. A later switch of the same name wins, and "--" ends the
+ * switches (everything after it is a start page), as in Chromium.
+ */
 export function parseSwitches(argv: readonly string[]): KernelSwitches {
   const all: Record<string, string> = {};
   const urls: string[] = [];
+  let ended = false;
   for (const arg of argv) {
-    if (!arg.startsWith('--')) {
+    if (!ended && arg === '--') {
+      ended = true;
+      continue;
+    }
+    if (ended || !arg.startsWith('--')) {
       if (arg !== '') urls.push(arg);
       continue;
     }

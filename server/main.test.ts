@@ -5,7 +5,9 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { makeTestCa } from './test-helper';
+import { backupName } from '../common/storage-backups';
+import { DEMO_OWNER } from './seed';
+import { authHeaders, makeTestCa, TEST_VERSION } from './test-helper';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -13,14 +15,14 @@ describe('server/main.ts', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-  test('listens on http and https, prints how to sign in and its addresses, closes on SIGTERM', async () => {
+  test('listens on http and https, prints how to sign in and its addresses, names backups with the salt of the environment, closes on SIGTERM', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
     dirs.push(dir);
     const ca = makeTestCa(path.join(dir, 'ca'));
     const args = ['server/main.ts', '--port', '0', '--data', dir, '--test', '--tls-key', path.join(dir, 'ca', 'server.key'), '--tls-cert', path.join(dir, 'ca', 'server.pem')];
     const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), args, {
       cwd: root,
-      env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+      env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn', CORVANE_BACKUP_SALT: 'salt-of-this-deployment' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -43,6 +45,23 @@ describe('server/main.ts', () => {
     expect(status).toBe(200);
     expect(fs.existsSync(path.join(dir, 'stand-in.sqlite'))).toBe(true);
     expect(fs.statSync(path.join(dir, 'stand-in.key')).mode & 0o777).toBe(0o600);
+
+    // A backup is stored under the name the salt of the environment gives, as the host reads it.
+    const login = await fetch(`${ready.apiBase}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: TEST_VERSION }),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const upload = await fetch(`${ready.apiBase}api/upload-zip-file`, {
+      method: 'POST',
+      headers: { ...authHeaders(token), 'content-type': 'application/json' },
+      body: JSON.stringify({ id: 12, type: 'local_storage', currentChunk: 0, totalChunks: 1, zip_file: { type: 'Buffer', data: [1, 2, 3] } }),
+    });
+    expect(((await upload.json()) as { data: unknown }).data).toEqual({ currentChunk: 0, done: true });
+    const stored = path.join(dir, 'files', ...backupName(12, 'local_storage', 'salt-of-this-deployment').split('/'));
+    expect(fs.readFileSync(stored)).toEqual(Buffer.from([1, 2, 3]));
+
     const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);

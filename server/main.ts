@@ -45,6 +45,8 @@ const app = await buildApp({
   demoPasswords: passwords,
   serverKey: values['server-key'] || process.env.CORVANE_SERVER_KEY || '',
   fallbackPassphrase: process.env.CORVANE_FALLBACK_PASSPHRASE,
+  // The host names its backups with the same salt, from the same variable.
+  backupSalt: process.env.CORVANE_BACKUP_SALT || undefined,
   logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
 const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;

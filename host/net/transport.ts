@@ -59,14 +59,20 @@ function parseUrl(text: string): URL {
   return url;
 }
 
+/** The headers a redirect from `from` to `to` carries on: credentials stay with their own origin. */
+export function redirectHeaders(headers: Record<string, string>, from: URL, to: URL): Record<string, string> {
+  const out = { ...headers };
+  if (to.origin !== from.origin) {
+    for (const name of Object.keys(out)) if (CREDENTIAL_HEADERS.includes(name.toLowerCase())) delete out[name];
+  }
+  return out;
+}
+
 /** The request a redirect leads to, as browsers make it. */
 function redirected(req: ExchangeRequest, from: URL, status: number, location: string): ExchangeRequest {
   const to = parseUrl(new URL(location, from).toString());
   const toGet = status === 303 || ((status === 301 || status === 302) && req.method === 'POST');
-  const headers = { ...req.headers };
-  if (to.origin !== from.origin) {
-    for (const name of Object.keys(headers)) if (CREDENTIAL_HEADERS.includes(name.toLowerCase())) delete headers[name];
-  }
+  const headers = redirectHeaders(req.headers, from, to);
   if (toGet) {
     for (const name of Object.keys(headers)) if (/^content-(type|length)$/i.test(name)) delete headers[name];
   }

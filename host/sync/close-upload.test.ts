@@ -102,6 +102,31 @@ test('the time-out covers the whole answer: a server trickling its body runs int
   trickle.close();
 });
 
+describe('a redirected close upload', () => {
+  let other: ScriptedPeer | undefined;
+  afterEach(async () => {
+    await other?.stop();
+    other = undefined;
+  });
+
+  test.each([
+    ['another origin gets the body but not the token', true],
+    ['the same origin keeps the token', false],
+  ])('%s', async (_name, away) => {
+    other = new ScriptedPeer(() => good);
+    const otherBase = await other.start();
+    peer = new ScriptedPeer((req) => (req.url === '/api/close-brower' ? { status: 307, headers: { location: away ? `${otherBase}landed` : '/landed' } } : good));
+    const ctx = testContext(await peer.start());
+    expect(await uploadCloseState(ctx, 7, folder, 'error')).toBe('202');
+    const landed = (away ? other : peer).requests.find((r) => r.url === '/landed');
+    expect(landed?.method).toBe('POST');
+    expect(JSON.parse(landed!.body.toString('utf8'))).toMatchObject({ id: 7, cookies: '[{"name":"sid"}]' });
+    if (away) expect(landed?.headers['x-token']).toBeUndefined();
+    else expect(landed?.headers['x-token']).toMatch(/^tok-test;\d+$/);
+    expect(landed?.headers.version).toBe('1.2.3');
+  });
+});
+
 describe('reportDirectClose', () => {
   test('GET with the id; an envelope error is reported as not accepted', async () => {
     peer = new ScriptedPeer((_r, i) => (i === 0 ? good : { status: 200, body: envelope(10002) }));

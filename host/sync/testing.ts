@@ -45,6 +45,7 @@ export interface PeerRequest {
 export interface PeerAnswer {
   status?: number;
   body?: string | Buffer;
+  headers?: http.OutgoingHttpHeaders;
 }
 
 /** A scripted HTTP peer on 127.0.0.1 that records what it receives. */
@@ -66,7 +67,7 @@ export class ScriptedPeer {
         const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
         this.requests.push(recorded);
         const a = this.answer(recorded, this.requests.length - 1);
-        res.statusCode = a.status ?? 200;
+        res.writeHead(a.status ?? 200, a.headers ?? {});
         res.end(a.body ?? '');
       });
     });

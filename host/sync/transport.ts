@@ -9,6 +9,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { download } from '../net/download';
 import { request } from '../net/request';
+import { redirectHeaders } from '../net/transport';
 
 /** One request of a sync operation. */
 export interface SyncRequest {
@@ -93,7 +94,9 @@ function open(
         }
         // A 303 and the old browsers' reading of 301/302 turn a POST into a GET.
         const again = status === 307 || status === 308 ? method : 'GET';
-        open(again, new URL(location, url).href, headers, again === method ? body : undefined, signal, redirects, hops + 1).then(resolve, reject);
+        const next = new URL(location, url);
+        // The token and sec token go only to the origin they were meant for.
+        open(again, next.href, redirectHeaders(headers, url, next), again === method ? body : undefined, signal, redirects, hops + 1).then(resolve, reject);
         return;
       }
       resolve({ res, req });

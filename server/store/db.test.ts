@@ -25,6 +25,15 @@ describe('openDatabase', () => {
     again.close();
   });
 
+  test('a new file and its journal are readable by their owner only', () => {
+    const file = tempFile();
+    const db = openDatabase(file);
+    db.prepare('INSERT INTO teams (name, created_at) VALUES (?, ?)').run('t', 1);
+    const modes = ['', '-wal', '-shm'].map((suffix) => [suffix, fs.statSync(file + suffix).mode & 0o777]);
+    db.close();
+    expect(modes).toEqual([['', 0o600], ['-wal', 0o600], ['-shm', 0o600]]);
+  });
+
   test('applies a new migration once and skips recorded ones', () => {
     const db = openDatabase(tempFile());
     const extra = [{ name: '900-extra', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' }];

@@ -25,6 +25,9 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): void {
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The file keeps the profiles' uploaded cookies: only its owner may read it. SQLite gives its
+  // journal files the database file's mode, so creating it first covers them too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
