@@ -76,7 +76,14 @@ export class ClientServer {
       res.writeHead(405).end();
       return;
     }
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A broken percent escape names no file.
+      res.writeHead(400).end();
+      return;
+    }
     if (!this.hasClient) {
       this.send(res, 200, TYPES['.html'], placeholderPage(), req.method === 'HEAD');
       return;
