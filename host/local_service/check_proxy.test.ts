@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -148,6 +149,17 @@ describe('checkProxyRoute', () => {
   ])('%s through %s answers the transport failure', async (_type, _name, body, msg) => {
     resetLookups();
     expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: msg() });
+  });
+
+  test.each(['socks5', 'http', 'https'])('%s through a proxy that takes the connection and never answers: Connection Timeout', async (type) => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const body = { proxy_type: type, proxy_host: '127.0.0.1', proxy_port: (silent.address() as net.AddressInfo).port };
+      expect(await checkProxyRoute(body, ctx())).toEqual({ code: 406, msg: 'Connection Timeout' });
+    } finally {
+      silent.close();
+    }
   });
 
   test.each([
