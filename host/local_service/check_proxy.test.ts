@@ -68,6 +68,29 @@ describe('checkProxyRoute', () => {
     expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT, countryCode: 'JP' }) });
   });
 
+  test('socks5 leaves the lookup host\'s name to the proxy to resolve', async () => {
+    resetLookups();
+    // A pass-through in front of the SOCKS5 server that keeps what the check sends it.
+    const sent: Buffer[] = [];
+    const relay = net.createServer((client) => {
+      const upstream = net.connect(socks.port, '127.0.0.1');
+      client.on('data', (b: Buffer) => sent.push(b));
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const named = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+      await checkProxyRoute(socks5((relay.address() as net.AddressInfo).port), ctx({ lookup: { main: named(main.url), fallback: named(fallback.url) } }));
+      // The CONNECT request carries the name (address type 3), not an address looked up here.
+      const name = Buffer.from('localhost');
+      expect(Buffer.concat(sent).includes(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name]))).toBe(true);
+    } finally {
+      relay.close();
+    }
+  });
+
   test('socks5 falls back to the second address when the main one stalls, and answers once', async () => {
     resetLookups();
     main.behave(stall);
