@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -65,6 +66,29 @@ describe('checkProxyRoute', () => {
     expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'GB', timezone: 'Europe/London' }) });
     const withUser = await checkProxyRoute(socks5(socksAuth.port, AUTH.user, AUTH.password), viaStandIn());
     expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT, countryCode: 'JP' }) });
+  });
+
+  test('socks5 leaves the lookup host\'s name to the proxy to resolve', async () => {
+    resetLookups();
+    // A pass-through in front of the SOCKS5 server that keeps what the check sends it.
+    const sent: Buffer[] = [];
+    const relay = net.createServer((client) => {
+      const upstream = net.connect(socks.port, '127.0.0.1');
+      client.on('data', (b: Buffer) => sent.push(b));
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const named = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+      await checkProxyRoute(socks5((relay.address() as net.AddressInfo).port), ctx({ lookup: { main: named(main.url), fallback: named(fallback.url) } }));
+      // The CONNECT request carries the name (address type 3), not an address looked up here.
+      const name = Buffer.from('localhost');
+      expect(Buffer.concat(sent).includes(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name]))).toBe(true);
+    } finally {
+      relay.close();
+    }
   });
 
   test('socks5 falls back to the second address when the main one stalls, and answers once', async () => {
@@ -148,6 +172,17 @@ describe('checkProxyRoute', () => {
   ])('%s through %s answers the transport failure', async (_type, _name, body, msg) => {
     resetLookups();
     expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: msg() });
+  });
+
+  test.each(['socks5', 'http', 'https'])('%s through a proxy that takes the connection and never answers: Connection Timeout', async (type) => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const body = { proxy_type: type, proxy_host: '127.0.0.1', proxy_port: (silent.address() as net.AddressInfo).port };
+      expect(await checkProxyRoute(body, ctx())).toEqual({ code: 406, msg: 'Connection Timeout' });
+    } finally {
+      silent.close();
+    }
   });
 
   test.each([

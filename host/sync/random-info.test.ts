@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,21 @@ function makeFolder(id: number): string {
   fs.mkdirSync(path.join(folder, 'Default'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'Default', 'Preferences'), '{}');
   return folder;
+}
+
+/**
+ * Keeps a profile folder from being deleted: a read-only sub-folder for a plain user; for root,
+ * whom modes do not stop, an immutable file. Returns the undo, or undefined when neither works.
+ */
+function holdAgainstDeletion(folder: string): (() => void) | undefined {
+  const inner = path.join(folder, 'Default');
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(inner, 0o500);
+    return () => fs.chmodSync(inner, 0o700);
+  }
+  const file = path.join(inner, 'Preferences');
+  const chattr = (flag: string) => spawnSync('chattr', [flag, file]).status === 0;
+  return chattr('+i') ? () => void chattr('-i') : undefined;
 }
 
 describe('requestRandomInfo', () => {
@@ -66,16 +82,19 @@ describe('requestRandomInfo', () => {
     expect(fs.existsSync(folder)).toBe(true);
   });
 
-  test.skipIf(process.getuid?.() === 0)('a folder that cannot be deleted: the others still go, the answer is an error', async () => {
+  test('a folder that cannot be deleted: the others still go, the answer is an error', async ({ skip }) => {
     const ctx = testContext(peer.base, { cachePath: () => cache });
     const stuck = makeFolder(4);
     const other = makeFolder(5);
-    fs.chmodSync(path.join(stuck, 'Default'), 0o500);
+    const release = holdAgainstDeletion(stuck);
+    if (!release) return skip('no way to keep a folder from deletion here');
     try {
       expect(await requestRandomInfo(ctx, [4, 5])).toBe('random_info_error');
       expect(fs.existsSync(other)).toBe(false);
+      expect(fs.existsSync(stuck)).toBe(true);
+      expect(ctx.log.lines.some((l) => l.startsWith('random_info delete failed:') && l.includes(stuck))).toBe(true);
     } finally {
-      fs.chmodSync(path.join(stuck, 'Default'), 0o700);
+      release();
     }
   });
 });
