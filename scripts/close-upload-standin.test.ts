@@ -7,13 +7,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { aesDecrypt, md5Hex } from '../common/cipher';
+import { md5Hex } from '../common/cipher';
 import { uploadCloseState } from '../host/sync/close-upload';
 import { testContext } from '../host/sync/testing';
 import { DEMO_OWNER } from '../server/seed';
 import { startTestServer, TEST_VERSION, type TestServer } from '../server/test-helper';
 
-const FALLBACK = 'qwxnrtpmkvhzuy73';
 const ID = 31;
 
 let server: TestServer;
@@ -81,7 +80,8 @@ function kernelExit(tag: string): void {
 
 function stored() {
   const row = server.app.repos.profileSync.get(teamId, ID)!;
-  return { cookies: row.cookies, tabs: row.tabs, password: aesDecrypt(row.password!, FALLBACK), history: row.history };
+  // The host enciphered under the fallback pass phrase; the stand-in keeps the text sealed.
+  return { cookies: row.cookies, tabs: row.tabs, password: server.app.vault.open(row.password!), history: row.history };
 }
 
 const held = (tag: string, history: string) => ({ cookies: `[{"name":"sid","value":"${tag}"}]`, tabs: `["https://${tag}.example/"]`, password: `shop,${tag},secret`, history });
