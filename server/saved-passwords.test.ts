@@ -10,7 +10,7 @@ import { buildApp } from './app';
 import type { ServerOptions } from './config';
 import { DEMO_MEMBER, DEMO_TEAM } from './seed';
 import { SERVER_KEY_FILE } from './secrets';
-import { authHeaders, buildTestApp, getJson, postJson, requestSmsCode, signIn, TEST_VERSION, type TestSession } from './test-helper';
+import { buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './test-helper';
 import { useTestApp } from './test-hooks';
 import type { ProfileOpenInfo } from './routes/profile-open';
 
@@ -69,10 +69,7 @@ describe('saved passwords across sessions', () => {
   });
 
   test('a registration session uploads and reads back under its own pass phrase', async () => {
-    const mobile = '13700000077';
-    const code = await requestSmsCode(t.app, mobile, 1);
-    const reply = await postJson<{ token: string; sec_token: string }>(t.app, '/api/register', { mobile, code, checked: true, version: TEST_VERSION });
-    const s: TestSession = { ...reply.data, headers: authHeaders(reply.data.token) };
+    const s = await registerOwner(t.app, '13700000077');
     const uploaded = aesEncrypt(PASSWORDS, phrase(s));
     expect(await closeUpload(t.app, s, 3, uploaded)).toBe(0);
     expect(storedColumn(t.app, 3)).not.toBe(uploaded);

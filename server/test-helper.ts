@@ -69,6 +69,14 @@ export function signInMember(app: FastifyInstance): Promise<TestSession> {
   return signIn(app, DEMO_MEMBER);
 }
 
+/** Registers a new mobile, the owner of a team of its own, and returns its session. */
+export async function registerOwner(app: FastifyInstance, mobile: string): Promise<TestSession> {
+  const code = await requestSmsCode(app, mobile, 1);
+  const reply = await postJson<{ token: string; sec_token: string }>(app, '/api/register', { mobile, code, invitation_code: '', checked: true, version: TEST_VERSION });
+  if (reply.error.code !== 0) throw new Error(`registration refused: ${reply.error.code} ${reply.error.message}`);
+  return { ...reply.data, headers: authHeaders(reply.data.token) };
+}
+
 /** Asks for an SMS code and reads it back through the test-only route. */
 export async function requestSmsCode(app: FastifyInstance, mobile: string, type: 1 | 2 | 3 | 4): Promise<string> {
   const sent = await postJson(app, '/api/user/get-code', { mobile, type });

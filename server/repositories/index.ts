@@ -1,6 +1,7 @@
 // Every repository over one database handle; the app decorates itself with this set. An area
 // that adds a table adds its repository here.
 import type { Db } from '../store/db';
+import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { GroupRepository } from './groups';
 import { PlanRepository } from './plans';
@@ -28,6 +29,7 @@ export interface Repositories {
   profileSync: ProfileSyncRepository;
   teamCodes: TeamCodeRepository;
   teamApplications: TeamApplicationRepository;
+  backupOwners: BackupOwnerRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -45,5 +47,6 @@ export function createRepositories(db: Db): Repositories {
     profileSync: new ProfileSyncRepository(db),
     teamCodes: new TeamCodeRepository(db),
     teamApplications: new TeamApplicationRepository(db),
+    backupOwners: new BackupOwnerRepository(db),
   };
 }

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { aesDecrypt, aesEncrypt, checkSecToken, md5Hex } from '../../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName } from '../../common/kernel-switches';
 import { Code } from '../codes';
-import { authHeaders, getJson, postJson, requestSmsCode, signIn, TEST_VERSION } from '../test-helper';
+import { getJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
 import { useTestApp } from '../test-hooks';
 import type { ProfileOpenInfo } from './profile-open';
 
@@ -22,11 +22,7 @@ function openInfo(query: string, headers: Record<string, string>) {
 
 /** A second team: a newly registered mobile owns one of its own. */
 async function otherTeamHeaders(): Promise<Record<string, string>> {
-  const mobile = '13700000042';
-  const code = await requestSmsCode(t.app, mobile, 1);
-  const reply = await postJson<{ token: string }>(t.app, '/api/register', { mobile, code, invitation_code: '', checked: true, version: TEST_VERSION });
-  expect(reply.error.code).toBe(0);
-  return authHeaders(reply.data.token);
+  return (await registerOwner(t.app, '13700000042')).headers;
 }
 
 describe('api/get-brower-open-info', () => {

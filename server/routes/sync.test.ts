@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { md5Hex } from '../../common/cipher';
 import { Code } from '../codes';
-import { getJson, postJson, signIn, TEST_VERSION } from '../test-helper';
+import { getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
 import { useTestApp } from '../test-hooks';
 
 const t = useTestApp();
@@ -73,6 +73,18 @@ describe('api/upload-zip-file', () => {
     // A new upload that breaks off leaves the earlier backup in place.
     await postGzip('/api/upload-zip-file', chunk(0, 2, [9]), headers);
     expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
+  });
+
+  test("another team's upload under the same profile id is refused and leaves the backup as it was", async () => {
+    const owner = await signIn(t.app);
+    const gz = (headers: Record<string, string>) => ({ ...headers, 'content-type': 'application/json', 'content-encoding': 'gzip' });
+    expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [1, 2]), gz(owner.headers))).error.code).toBe(0);
+    const other = await registerOwner(t.app, '13700000091');
+    expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [6, 6, 6]), gz(other.headers))).error.code).toBe(Code.NO_PERMISSION);
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2]));
+    // The owning team goes on replacing its own backup.
+    expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [3]), gz(owner.headers))).error.code).toBe(0);
+    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([3]));
   });
 
   test.each([

@@ -134,9 +134,11 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
           }
           bytes = Buffer.from(data);
         }
+        const { teamId } = callerOf(request);
+        if (!app.repos.backupOwners.claim(Number(id), teamId)) throw new ApiError(Code.NO_PERMISSION);
         try {
           const done = await backups.addChunk({
-            teamId: callerOf(request).teamId,
+            teamId,
             profileId: Number(id),
             type,
             index: currentChunk,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { authHeaders, buildTestApp, getJson, postJson, requestSmsCode, signIn, signInMember, TEST_VERSION, type TestSession } from '../test-helper';
+import { buildTestApp, getJson, postJson, registerOwner, signIn, signInMember, type TestSession } from '../test-helper';
 import { useTestApp } from '../test-hooks';
 
 interface TeamCode {
@@ -20,12 +20,7 @@ beforeEach(() => {
 });
 
 /** Registers a new account, the owner of a team of its own, and signs it in. */
-async function signInOutsider(app: FastifyInstance, mobile = '13900000077'): Promise<TestSession> {
-  const code = await requestSmsCode(app, mobile, 1);
-  const reply = await postJson<{ token: string; sec_token: string }>(app, '/api/register', { mobile, code, checked: true, version: TEST_VERSION });
-  expect(reply.error.code).toBe(0);
-  return { ...reply.data, headers: authHeaders(reply.data.token) };
-}
+const signInOutsider = (app: FastifyInstance, mobile = '13900000077') => registerOwner(app, mobile);
 
 const getCode = (app: FastifyInstance, s: TestSession) => getJson<TeamCode>(app, '/api/get-team-invite-code', s.headers);
 const reset = (app: FastifyInstance, s: TestSession, code: string) => postJson<TeamCode>(app, '/api/reset-team-invite-code', { code }, s.headers);

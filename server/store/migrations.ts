@@ -170,5 +170,16 @@ const sessionPassphrases: Migration = {
   sql: 'ALTER TABLE sessions ADD COLUMN sealed_passphrase TEXT;',
 };
 
+/** The team that owns each profile's storage-folder backups (the first to upload one). */
+const backupOwners: Migration = {
+  name: 'backup-owners-1',
+  sql: `
+    CREATE TABLE backup_owners (
+      profile_id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id)
+    );
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners];
