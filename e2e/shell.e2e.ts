@@ -39,84 +39,96 @@ function newHome() {
   return home;
 }
 
-test('start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge; the theme follows', async () => {
-  const home = newHome();
-  // The web host of the chat page.
-  const web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Chat</title><p>chat</p>'));
-  servers.push(web);
-  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
-  const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}/web`;
+const onX = /^:\d+/.test(process.env.DISPLAY ?? '') && fs.existsSync('/usr/bin/xdotool');
 
-  // A signed-in session of the stand-in server, stored as a previous run left it.
-  const server = await startServer(path.join(home.root, 'server'));
-  children.push(server.child);
-  const login = await fetch(`${server.api}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', version: '1.0.0' },
-    body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
-  }).then((r) => r.json() as Promise<{ data: { token: string; sec_token: string } }>);
-  const { token, sec_token } = login.data;
-  fs.mkdirSync(home.userData, { recursive: true });
-  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
+for (const windows of ['headless', 'on the X display'] as const) {
+  test(`start-up writes the settings, shows the loading then the main window; only the main window reaches the bridge; the theme follows (${windows})`, async () => {
+    test.skip(windows !== 'headless' && !onX, 'needs an X display and xdotool');
+    const home = newHome();
+    if (windows !== 'headless') home.env.CORVANE_HEADLESS = '';
+    // The web host of the chat page.
+    const web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Chat</title><p>chat</p>'));
+    servers.push(web);
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}/web`;
 
-  const devtools = await freePort();
-  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
-  children.push(host);
-  await host.waitFor('main window shown');
-  expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
-  expect(host.output.indexOf('loading window shown')).toBeLessThan(host.output.indexOf('main window shown'));
-  expect(host.output).not.toContain(token);
+    // A signed-in session of the stand-in server, stored as a previous run left it.
+    const server = await startServer(path.join(home.root, 'server'));
+    children.push(server.child);
+    const login = await fetch(`${server.api}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', version: '1.0.0' },
+      body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
+    }).then((r) => r.json() as Promise<{ data: { token: string; sec_token: string } }>);
+    const { token, sec_token } = login.data;
+    fs.mkdirSync(home.userData, { recursive: true });
+    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
 
-  const settings = JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8'));
-  expect(settings).toMatchObject({ token: `${token};${sec_token}`, default_cache_min: 2048, clear_cache: true, dark_mode: 'light', mine: 'kept' });
-  expect(settings.cache_path).toBe(path.join(home.userData, 'CorvaneData'));
+    const devtools = await freePort();
+    const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
+    children.push(host);
+    await host.waitFor('main window shown');
+    expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
+    expect(host.output.indexOf('loading window shown')).toBeLessThan(host.output.indexOf('main window shown'));
+    expect(host.output).not.toContain(token);
 
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-  try {
-    const main = await pageWhere(browser, isMainPage);
-    const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
-    expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
-    expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-    expect(main.url()).not.toContain(globals.bridge.secret);
+    const settings = JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8'));
+    expect(settings).toMatchObject({ token: `${token};${sec_token}`, default_cache_min: 2048, clear_cache: true, dark_mode: 'light', mine: 'kept' });
+    expect(settings.cache_path).toBe(path.join(home.userData, 'CorvaneData'));
 
-    // A round trip: the AI tool's sign-in address from the stand-in opens in its own window.
-    const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
-    const ai = await bridgeCall(main, { ...bridge, channel: 'open_ai_tool', payload: [], answer: 'open_ai_tool_callback' });
-    expect(ai).toEqual({ opened: true, payload: ['success'] });
-    const aiPage = await pageWhere(browser, urlIs((url) => url.includes('/ai-tool/sign-in')));
-    await expect(aiPage.getByRole('heading')).toHaveText('AI 工具已登录');
-    expect(await aiPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+    try {
+      const main = await pageWhere(browser, isMainPage);
+      const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+      expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
+      expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+      expect(main.url()).not.toContain(globals.bridge.secret);
 
-    // The chat window gets nothing, and the bridge refuses its page even with the secret.
-    expect(await bridgeCall(main, { ...bridge, channel: 'open_chatgtp', payload: [] })).toEqual({ opened: true });
-    const chat = await pageWhere(browser, urlIs((url) => url.startsWith(`${webHost}/chatgpt.html?time=`)));
-    expect(new URL(chat.url()).hash).toMatch(new RegExp(`^#/chat/\\d+/${token}$`));
-    expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
-    expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
-    await expect.poll(() => host.output).toContain('bridge refused a connection: foreign origin');
+      // A round trip: the AI tool's sign-in address from the stand-in opens in its own window.
+      const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
+      const ai = await bridgeCall(main, { ...bridge, channel: 'open_ai_tool', payload: [], answer: 'open_ai_tool_callback' });
+      expect(ai).toEqual({ opened: true, payload: ['success'] });
+      const aiPage = await pageWhere(browser, urlIs((url) => url.includes('/ai-tool/sign-in')));
+      await expect(aiPage.getByRole('heading')).toHaveText('AI 工具已登录');
+      expect(await aiPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
 
-    // The theme: every window follows todo_set_dark_mode at once, and it is stored.
-    const dark = (page: Page) => page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches');
-    expect(await dark(main)).toBe(false);
-    await bridgeCall(main, { ...bridge, channel: 'todo_set_dark_mode', payload: ['dark'] });
-    await expect.poll(() => dark(main)).toBe(true);
-    await expect.poll(() => dark(chat)).toBe(true);
-    await expect.poll(() => dark(aiPage)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
+      // The chat window gets nothing, and the bridge refuses its page even with the secret.
+      expect(await bridgeCall(main, { ...bridge, channel: 'open_chatgtp', payload: [] })).toEqual({ opened: true });
+      const chat = await pageWhere(browser, urlIs((url) => url.startsWith(`${webHost}/chatgpt.html?time=`)));
+      expect(new URL(chat.url()).hash).toMatch(new RegExp(`^#/chat/\\d+/${token}$`));
+      expect(await chat.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+      expect(await bridgeCall(chat, { ...bridge, channel: 'get_browser_config', payload: [], answer: 'get_browser_config_info' })).toEqual({ opened: false });
+      await expect.poll(() => host.output).toContain('bridge refused a connection: foreign origin');
 
-    // The main window does not stay smaller than 800×500.
-    const cdp = await main.context().newCDPSession(main);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
-    await expect.poll(() => main.evaluate('innerWidth >= 800 && innerHeight >= 500')).toBe(true);
+      // The theme: every window follows todo_set_dark_mode at once, and it is stored.
+      const dark = (page: Page) => page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches');
+      expect(await dark(main)).toBe(false);
+      await bridgeCall(main, { ...bridge, channel: 'todo_set_dark_mode', payload: ['dark'] });
+      await expect.poll(() => dark(main)).toBe(true);
+      await expect.poll(() => dark(chat)).toBe(true);
+      await expect.poll(() => dark(aiPage)).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(home.userData, 'cvn_server.ini'), 'utf8')).dark_mode).toBe('dark');
 
-    // The values stay with the client's origin: the main window led elsewhere carries none.
-    await main.goto(`${webHost}/elsewhere.html`);
-    expect(await main.evaluate('typeof window.__CORVANE__')).toBe('undefined');
-  } finally {
-    await browser.close();
-  }
-});
+      // The main window does not stay smaller than 800×500.
+      const cdp = await main.context().newCDPSession(main);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
+      await expect.poll(() => main.evaluate('innerWidth >= 800 && innerHeight >= 500')).toBe(true);
+
+      // On a desktop the main window is a real, visible window of the X server.
+      if (windows !== 'headless') {
+        const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Corvane - '], { encoding: 'utf8', env: process.env });
+        expect(visible.stdout.trim()).not.toBe('');
+      }
+
+      // The values stay with the client's origin: the main window led elsewhere carries none.
+      await main.goto(`${webHost}/elsewhere.html`);
+      expect(await main.evaluate('typeof window.__CORVANE__')).toBe('undefined');
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 test('a second start shows the running main window, maximised as app_open_form asks, and exits', async () => {
   const home = newHome();
@@ -149,7 +161,7 @@ test('a second start shows the running main window, maximised as app_open_form a
 });
 
 test('hot keys set by the client work from the desktop', async () => {
-  test.skip(!/^:\d+/.test(process.env.DISPLAY ?? '') || !fs.existsSync('/usr/bin/xdotool'), 'needs an X display and xdotool');
+  test.skip(!onX, 'needs an X display and xdotool');
   const home = newHome();
   const { browser } = await launchAttached(home.env);
   try {
