@@ -82,6 +82,8 @@ export class WindowProcess {
         handleSIGHUP: false,
       });
     } catch (err) {
+      // Playwright's message ends with what Chromium printed: the only clue to why it failed.
+      log.error('window process failed to start:', (err as Error).message.slice(0, 4000));
       throw new WindowProcessError('EWINDOWS_START', `window process did not start: ${(err as Error).message.split('\n')[0]}`);
     }
     // The start-up window becomes the first window asked for.
