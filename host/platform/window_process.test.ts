@@ -3,7 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { findChromium } from '../../common/chromium';
 import type { Logger } from '../log';
 import { WindowProcess } from './window_process';
 
@@ -71,4 +72,40 @@ test('a window that is not resizable goes back to its size; one with a minimum d
   await expect.poll(async () => (await content(sizedPage))[0], { timeout: 10_000 }).toBeGreaterThan(1000);
   await resize(sizedPage, 400, 300);
   await expect.poll(async () => content(sizedPage).then(([w, h]) => w >= 800 && h >= 500), { timeout: 10_000 }).toBe(true);
+});
+
+describe('a Chromium that dies while it starts', () => {
+  /** A Chromium stand-in that fails its first `failures` starts, then runs the real one. */
+  function flakyChromium(dir: string, failures: number): string {
+    const script = path.join(dir, 'chromium');
+    const count = path.join(dir, 'starts');
+    fs.writeFileSync(
+      script,
+      `#!/bin/sh\nn=$(cat ${JSON.stringify(count)} 2>/dev/null || echo 0)\necho $((n + 1)) > ${JSON.stringify(count)}\n[ "$n" -lt ${failures} ] && { echo "died at start" >&2; exit 1; }\nexec ${JSON.stringify(findChromium())} "$@"\n`,
+      { mode: 0o755 },
+    );
+    return script;
+  }
+
+  test.each([
+    ['once: the second start brings it up', 1, true],
+    ['twice: the start fails', 2, false],
+  ])('%s', async (_name, failures, starts) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+    const errors: string[] = [];
+    const log: Logger = { ...quiet, error: (...args: unknown[]) => void errors.push(args.join(' ')) };
+    const env = { ...process.env, CORVANE_CHROMIUM: flakyChromium(userData, failures) };
+    const windows = new WindowProcess({ userData, headless: true, log, env });
+    cleanups.push(() => windows.stop());
+    const opened = windows.createWindow({ width: 300, height: 200 }, 'light');
+    if (starts) {
+      await (await opened).loadURL('data:text/html,<title>up</title>');
+      expect(errors).toHaveLength(1);
+    } else {
+      await expect(opened).rejects.toMatchObject({ code: 'EWINDOWS_START' });
+      expect(errors).toHaveLength(2);
+    }
+    expect(errors[0]).toContain('died at start');
+  });
 });

@@ -51,6 +51,9 @@ export function windowProcessArgs(devtoolsPort: number | undefined): string[] {
   return args;
 }
 
+/** How many times the window process is started before the start fails. */
+const START_ATTEMPTS = 2;
+
 /** The running Chromium of the application's windows. */
 export class WindowProcess {
   private context: BrowserContext | undefined;
@@ -70,21 +73,28 @@ export class WindowProcess {
 
   private async launch(): Promise<void> {
     const { userData, headless, devtoolsPort, log } = this.options;
-    try {
-      this.context = await chromium.launchPersistentContext(path.join(userData, 'window-data'), {
-        executablePath: findChromium(this.options.env ?? process.env),
-        headless,
-        viewport: null,
-        chromiumSandbox: process.getuid?.() !== 0,
-        args: windowProcessArgs(devtoolsPort),
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-    } catch (err) {
-      // Playwright's message ends with what Chromium printed: the only clue to why it failed.
-      log.error('window process failed to start:', (err as Error).message.slice(0, 4000));
-      throw new WindowProcessError('EWINDOWS_START', `window process did not start: ${(err as Error).message.split('\n')[0]}`);
+    // Chromium now and then dies while it starts (seen under heavy load); one more try
+    // usually gets it up, and only a second failure ends the start.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        this.context = await chromium.launchPersistentContext(path.join(userData, 'window-data'), {
+          executablePath: findChromium(this.options.env ?? process.env),
+          headless,
+          viewport: null,
+          chromiumSandbox: process.getuid?.() !== 0,
+          args: windowProcessArgs(devtoolsPort),
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+        break;
+      } catch (err) {
+        // Playwright's message ends with what Chromium printed: the only clue to why it failed.
+        const message = (err as Error).message;
+        log.error(`window process failed to start (attempt ${attempt}):`, message.length > 6000 ? `${message.slice(0, 1000)}\n…\n${message.slice(-5000)}` : message);
+        if (attempt >= START_ATTEMPTS) throw new WindowProcessError('EWINDOWS_START', `window process did not start: ${message.split('\n')[0]}`);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
     }
     // The start-up window becomes the first window asked for.
     this.spare = this.context.pages()[0];
