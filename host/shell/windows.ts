@@ -39,22 +39,53 @@ class InTurn {
   }
 }
 
+/**
+ * A window of which there is at most one. Two quick requests must not open two: the look for
+ * an open one and the creation of a new one take turns.
+ */
+class SingleWindow {
+  private win: AppWindow | undefined;
+  private readonly turn = new InTurn();
+
+  constructor(
+    private readonly platform: Pick<Platform, 'createWindow'>,
+    private readonly options: WindowOptions,
+  ) {}
+
+  /** The open window, if any. */
+  current(): Promise<AppWindow | undefined> {
+    return this.turn.run(async () => (this.win && !this.win.isDestroyed() ? this.win : undefined));
+  }
+
+  /** The open window, or a new one (`created`). */
+  open(): Promise<{ win: AppWindow; created: boolean }> {
+    return this.turn.run(async () => {
+      if (this.win && !this.win.isDestroyed()) return { win: this.win, created: false };
+      const win = await this.platform.createWindow(this.options);
+      this.win = win;
+      win.on('closed', () => {
+        if (this.win === win) this.win = undefined;
+      });
+      return { win, created: true };
+    });
+  }
+}
+
 /** The windows of one host process. */
 export class ShellWindows {
   loading: AppWindow | undefined;
   main: AppWindow | undefined;
-  private chat: AppWindow | undefined;
-  private aiTool: AppWindow | undefined;
-  // Two quick requests must not open two chat (or AI-tool) windows: the look for an open one
-  // and the creation of a new one take turns.
-  private readonly chatTurn = new InTurn();
-  private readonly aiToolTurn = new InTurn();
+  private readonly chat: SingleWindow;
+  private readonly aiTool: SingleWindow;
 
   constructor(
-    private readonly platform: Pick<Platform, 'createWindow'>,
+    platform: Pick<Platform, 'createWindow'>,
     private readonly log: Logger,
     private readonly os: NodeJS.Platform = process.platform,
-  ) {}
+  ) {
+    this.chat = new SingleWindow(platform, CHAT_WINDOW);
+    this.aiTool = new SingleWindow(platform, AI_TOOL_WINDOW);
+  }
 
   /** Shows the main window: restored when minimised, focused, shown. */
   async showMain(): Promise<void> {
@@ -77,15 +108,7 @@ export class ShellWindows {
 
   /** The chat window: shown when open, else opened on the chat page. */
   async openChat(url: () => string): Promise<void> {
-    const { win, created } = await this.chatTurn.run(async () => {
-      if (this.chat && !this.chat.isDestroyed()) return { win: this.chat, created: false };
-      const win = await this.platform.createWindow(CHAT_WINDOW);
-      this.chat = win;
-      win.on('closed', () => {
-        if (this.chat === win) this.chat = undefined;
-      });
-      return { win, created: true };
-    });
+    const { win, created } = await this.chat.open();
     if (!created) return showAndFocus(win);
     await win.show();
     await win.loadURL(url());
@@ -93,7 +116,7 @@ export class ShellWindows {
 
   /** Shows the AI-tool window when one is open; false when there is none. */
   async switchToAiTool(): Promise<boolean> {
-    const win = await this.aiToolTurn.run(async () => (this.aiTool && !this.aiTool.isDestroyed() ? this.aiTool : undefined));
+    const win = await this.aiTool.current();
     if (!win) return false;
     await showAndFocus(win);
     return true;
@@ -104,15 +127,7 @@ export class ShellWindows {
    * meanwhile, that one is shown instead.
    */
   async openAiTool(url: string): Promise<void> {
-    const { win, created } = await this.aiToolTurn.run(async () => {
-      if (this.aiTool && !this.aiTool.isDestroyed()) return { win: this.aiTool, created: false };
-      const win = await this.platform.createWindow(AI_TOOL_WINDOW);
-      this.aiTool = win;
-      win.on('closed', () => {
-        if (this.aiTool === win) this.aiTool = undefined;
-      });
-      return { win, created: true };
-    });
+    const { win, created } = await this.aiTool.open();
     if (!created) return showAndFocus(win);
     await win.maximize();
     await win.show();
