@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { md5Hex } from '../../common/cipher';
 import { Code } from '../codes';
-import { getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
+import { buildTestApp, getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
 import { useTestApp } from '../test-hooks';
 
 const t = useTestApp();
@@ -85,6 +85,32 @@ describe('api/upload-zip-file', () => {
     // The owning team goes on replacing its own backup.
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [3]), gz(owner.headers))).error.code).toBe(0);
     expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([3]));
+  });
+
+  test('a chunk inflated in many pieces and one the quick reader leaves to JSON.parse both arrive whole', async () => {
+    const s = await signIn(t.app);
+    const headers = { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
+    const bytes = Array.from({ length: 400_000 }, (_, i) => (i * 7919 + (i >> 9)) % 256);
+    expect((await postGzip('/api/upload-zip-file', chunk(0, 2, bytes), headers)).error.code).toBe(0);
+    // Spaces in the list: valid JSON all the same.
+    const spaced = zlib.gzipSync(JSON.stringify(chunk(1, 2, [7, 8])).replace('[7,8]', '[7, 8]'));
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload-zip-file', payload: spaced, headers: { ...headers, version: TEST_VERSION } });
+    expect(res.json().data).toEqual({ currentChunk: 1, done: true });
+    const stored = (await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload;
+    expect(stored.equals(Buffer.from([...bytes, 7, 8]))).toBe(true);
+  });
+
+  test('a chunk body over the body limit is refused', async () => {
+    const app = await buildTestApp({ bodyLimit: 100_000 });
+    try {
+      const s = await signIn(app);
+      const payload = zlib.gzipSync(JSON.stringify(chunk(0, 1, new Array(60_000).fill(1))));
+      const res = await app.inject({ method: 'POST', url: '/api/upload-zip-file', payload, headers: { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip', version: TEST_VERSION } });
+      expect(res.statusCode).toBe(413);
+      expect((await app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
   });
 
   test.each([

@@ -11,7 +11,7 @@ import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { passwordToStore } from '../saved-passwords';
 import type { Caller } from '../types';
-import { CHUNK_BYTES, parseChunkBody, type ParsedChunkBody } from './chunk-body';
+import { CHUNK_BYTES, ChunkBodyReader, type ParsedChunkBody } from './chunk-body';
 
 /** Largest bookmarks text accepted. */
 const BOOKMARKS_LIMIT = 5 * 1048576;
@@ -95,15 +95,49 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   // The chunk upload reads its bodies with its own parser, in a context of its own.
   await app.register(async (chunks) => {
     chunks.removeContentTypeParser('application/json');
-    chunks.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: app.serverOptions.bodyLimit }, (_req, body, done) => {
-      const buf = body as Buffer;
-      const fast = parseChunkBody(buf);
-      if (fast) return done(null, fast);
-      try {
-        done(null, JSON.parse(buf.toString('utf8')));
-      } catch {
-        done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
-      }
+    // The body is read as it comes in, inflated piece by piece, rather than gathered first.
+    const { bodyLimit } = app.serverOptions;
+    chunks.addContentTypeParser('application/json', (_req, payload, done) => {
+      const reader = new ChunkBodyReader();
+      let settled = false;
+      const settle = (err: Error | null, body?: unknown) => {
+        if (settled) return;
+        settled = true;
+        done(err, body);
+      };
+      // Pieces are read once the inflater has gone on with the next one, not in its callback.
+      const queue: Buffer[] = [];
+      let scheduled = false;
+      let received = 0;
+      const drain = () => {
+        scheduled = false;
+        for (const piece of queue.splice(0)) reader.push(piece);
+      };
+      payload.on('data', (piece: Buffer) => {
+        if (settled) return;
+        received += piece.length;
+        if (received > bodyLimit) {
+          payload.destroy();
+          settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
+          return;
+        }
+        queue.push(piece);
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(drain);
+        }
+      });
+      payload.on('error', (err) => settle(err));
+      payload.on('end', () => {
+        drain();
+        const fast = reader.end();
+        if (fast) return settle(null, fast);
+        try {
+          settle(null, JSON.parse(reader.text().toString('utf8')));
+        } catch {
+          settle(Object.assign(new Error('body is not JSON'), { statusCode: 400 }));
+        }
+      });
     });
     chunks.post<{ Body: { id: number | string; type: (typeof STORAGE_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
       '/api/upload-zip-file',
