@@ -171,8 +171,8 @@ export class KernelDownloads implements KernelInstaller {
     const { contentHost, platform = process.platform, idleTimeoutMs = IDLE_TIMEOUT_MS, limits } = this.deps;
     const url = kernelZipUrl(contentHost(), name, platform, Date.now());
     const out = fs.createWriteStream(file);
-    // The downloader listens for write errors only once the answer has come; a file that
-    // cannot be opened must fail here rather than as an unhandled stream error.
+    // A zip file that cannot be opened means the kernel folder cannot be written: reported as
+    // such (601, below) before anything is fetched, not as a failed download.
     await once(out, 'open');
     return new Promise((resolve) => {
       netDownload({ url, redirect: 'manual', timeout: idleTimeoutMs, name: label }, limits)

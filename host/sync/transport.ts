@@ -3,7 +3,6 @@
 // `createSyncTransport` sends through the host's request wrapper and downloader; requests
 // marked `plain` (the close upload, which accepts any 2xx and follows redirects) go through
 // `createHttpTransport`, on Node's own HTTP client.
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -151,12 +150,10 @@ export function createSyncTransport(plain: Pick<SyncTransport, 'send'> = createH
       });
     },
 
-    async download(d, file) {
-      const out = fs.createWriteStream(file);
-      // The downloader watches the file for errors only once the answer has come: a file that
-      // cannot be opened fails here, not later as an unhandled stream error.
-      await once(out, 'open');
+    download(d, file) {
       return new Promise((resolve, reject) => {
+        // A file that cannot be opened is the downloader's one 602 failure, like any write error.
+        const out = fs.createWriteStream(file);
         download({ url: d.url, redirect: d.redirects === 'fail' ? 'manual' : undefined, timeout: d.timeoutMs })
           .pipe(out)
           .on('success', () => resolve())
