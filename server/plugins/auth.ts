@@ -51,6 +51,12 @@ export function callerOf(app: FastifyInstance, token: string): Caller | null {
   return { userId, teamId: user.team_id, permissions: app.repos.roles.permissionsOf(userId), token };
 }
 
+/** The caller of a route that needs a session: the hook has let only live sessions through. */
+export function sessionCaller(request: { caller: Caller | null }): Caller {
+  if (!request.caller) throw new ApiError(Code.SESSION_INVALID);
+  return request.caller;
+}
+
 /** Installs the hook. Runs before the body is read, so refused uploads cost nothing. */
 export function registerAuth(app: FastifyInstance): void {
   const { cdnBase, filesBase, minVersion } = app.serverOptions;

@@ -11,8 +11,8 @@ import { md5Hex } from '../../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { sessionCaller } from '../plugins/auth';
 import { passwordToServe } from '../saved-passwords';
-import type { Caller } from '../types';
 
 /** The path functions of the host's system (POSIX or Windows). */
 type PathFlavour = typeof path.posix;
@@ -103,17 +103,12 @@ export function kernelBase(profileFolder: string, profileId: number, flavour: Pa
   return [`--user-data-dir=${profileFolder}`, ...files];
 }
 
-function callerOf(request: { caller: Caller | null }): Caller {
-  if (!request.caller) throw new ApiError(Code.SESSION_INVALID);
-  return request.caller;
-}
-
 /** Registers `api/get-brower-open-info`. */
 export default async function profileOpenRoutes(app: FastifyInstance): Promise<void> {
   const { profileSync } = app.repos;
 
   app.get<{ Querystring: { id: string; dir: string } }>('/api/get-brower-open-info', { schema: { querystring: openInfoQuery } }, async (request) => {
-    const caller = callerOf(request);
+    const caller = sessionCaller(request);
     const id = Number(request.query.id);
     const flavour = pathFlavour(request.query.dir);
     if (!Number.isSafeInteger(id) || !flavour) throw new ApiError(Code.BAD_REQUEST);

@@ -6,11 +6,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { sessionCaller } from '../plugins/auth';
 import { STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { passwordToStore } from '../saved-passwords';
-import type { Caller } from '../types';
 import { CHUNK_BYTES, ChunkBodyReader, type ParsedChunkBody } from './chunk-body';
 
 /** Largest bookmarks text accepted. */
@@ -18,11 +18,6 @@ const BOOKMARKS_LIMIT = 5 * 1048576;
 
 const profileId = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]+$' }] } as const;
 const idQuery = { type: 'object', required: ['id'], properties: { id: profileId } } as const;
-
-function callerOf(request: { caller: Caller | null }): Caller {
-  if (!request.caller) throw new ApiError(Code.SESSION_INVALID);
-  return request.caller;
-}
 
 /** Registers the sync routes. */
 export default async function syncRoutes(app: FastifyInstance): Promise<void> {
@@ -43,7 +38,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { id, ...fields } = request.body;
-      const caller = callerOf(request);
+      const caller = sessionCaller(request);
       if (fields.password !== undefined && fields.password !== UNREADABLE) fields.password = passwordToStore(app, caller.token, fields.password);
       profileSync.store(caller.teamId, Number(id), fields, app.nowSeconds(), true);
       return ok(null);
@@ -51,7 +46,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { id: number | string } }>('/api/close-brower-direct', { schema: { querystring: idQuery } }, async (request) => {
-    profileSync.recordClose(callerOf(request).teamId, Number(request.query.id), app.nowSeconds());
+    profileSync.recordClose(sessionCaller(request).teamId, Number(request.query.id), app.nowSeconds());
     return ok(null);
   });
 
@@ -59,7 +54,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/random-info',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } } },
     async (request) => {
-      callerOf(request);
+      sessionCaller(request);
       // New fingerprint values are the profile records' business; the reset itself is local.
       return ok(null);
     },
@@ -69,7 +64,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/sync-brower-cookie',
     { schema: { body: { type: 'object', required: ['id', 'cookie'], properties: { id: profileId, cookie: { type: 'string' } } } } },
     async (request) => {
-      profileSync.store(callerOf(request).teamId, Number(request.body.id), { cookies: request.body.cookie }, app.nowSeconds());
+      profileSync.store(sessionCaller(request).teamId, Number(request.body.id), { cookies: request.body.cookie }, app.nowSeconds());
       return ok(null);
     },
   );
@@ -82,14 +77,14 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      profileSync.store(callerOf(request).teamId, Number(request.body.id), { bookmarks: request.body.bookmarks }, app.nowSeconds());
+      profileSync.store(sessionCaller(request).teamId, Number(request.body.id), { bookmarks: request.body.bookmarks }, app.nowSeconds());
       return ok(null);
     },
   );
 
   // Answered with code 0 and an empty text when the server holds no bookmarks for the profile.
   app.get<{ Querystring: { id: number | string } }>('/api/get-brower-bookmarks', { schema: { querystring: idQuery } }, async (request) => {
-    return ok(profileSync.get(callerOf(request).teamId, Number(request.query.id))?.bookmarks ?? '');
+    return ok(profileSync.get(sessionCaller(request).teamId, Number(request.query.id))?.bookmarks ?? '');
   });
 
   // The chunk upload reads its bodies with its own parser, in a context of its own.
@@ -168,7 +163,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
           }
           bytes = Buffer.from(data);
         }
-        const { teamId } = callerOf(request);
+        const { teamId } = sessionCaller(request);
         if (!app.repos.backupOwners.claim(Number(id), teamId)) throw new ApiError(Code.NO_PERMISSION);
         try {
           const done = await backups.addChunk({
