@@ -113,13 +113,18 @@ describe('downloadProfileFolder', () => {
     expect(await downloadProfileFolder(testContext(peer.base), 'indexed_db', 3, profile)).toBe('error');
   });
 
-  test('local storage changed after its last backup is kept, the server is not asked', async () => {
+  /** Local storage holding "v1" whose close-time backup failed: the folder holds what the server lacks. */
+  async function failedLocalStorageBackup(): Promise<string> {
     const folder = storageFolder(profile, 'local_storage');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'data.log'), 'v1');
-    // The close-time backup fails: the folder now holds what the server lacks.
     script = () => ({ status: 500 });
     expect(await backupStorageFolder(testContext(peer.base), 3, profile, 'local_storage')).toBe('error');
+    return folder;
+  }
+
+  test('local storage changed after its last backup is kept, the server is not asked', async () => {
+    const folder = await failedLocalStorageBackup();
     const before = peer.requests.length;
     script = () => ({ status: 200, body: 'would be an older backup' });
     expect(await downloadProfileFolder(testContext(peer.base), 'local_storage', 3, profile)).toBe('success');
@@ -137,11 +142,7 @@ describe('downloadProfileFolder', () => {
   });
 
   test('a folder whose backup failed and that is gone since is restored', async () => {
-    const folder = storageFolder(profile, 'local_storage');
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'data.log'), 'v1');
-    script = () => ({ status: 500 });
-    expect(await backupStorageFolder(testContext(peer.base), 3, profile, 'local_storage')).toBe('error');
+    const folder = await failedLocalStorageBackup();
     // The zip left by the failed upload stands for the server's earlier backup.
     const backup = fs.readFileSync(storageZip(profile, 'local_storage'));
     fs.rmSync(folder, { recursive: true });
