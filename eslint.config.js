@@ -1,37 +1,11 @@
 // Lint set-up. Besides the recommended TypeScript rules it enforces the import
-// boundaries between the top-level folders: common/ imports nothing of ours, and
-// host/, client/, server/ and kernel/ may import common/ but never each other.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// boundaries between the top-level folders (common/ imports nothing of ours; host/, client/,
+// server/ and kernel/ may import common/ but never each other), keeps test support out of
+// product code, and checks file and folder names (scripts/lint-rules.mjs).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
-
-const root = path.dirname(fileURLToPath(import.meta.url));
-const sides = ['common', 'host', 'client', 'server', 'kernel'];
-
-/** The top-level folder a file or resolved import lies in, or null outside the sides. */
-function sideOf(file) {
-  const top = path.relative(root, file).split(path.sep)[0];
-  return sides.includes(top) ? top : null;
-}
-
-const boundaries = {
-  meta: { type: 'problem', schema: [], messages: { crossing: '{{from}}/ may not import from {{to}}/' } },
-  create(context) {
-    const from = sideOf(context.filename);
-    if (!from) return {};
-    const check = (node) => {
-      const target = node.source && node.source.value;
-      if (typeof target !== 'string' || !target.startsWith('.')) return;
-      const to = sideOf(path.resolve(path.dirname(context.filename), target));
-      if (!to || to === from) return;
-      if (from !== 'common' && to === 'common') return;
-      context.report({ node: node.source, messageId: 'crossing', data: { from, to } });
-    };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
-  },
-};
+import { corvanePlugin } from './scripts/lint-rules.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'resources/**'] },
@@ -47,9 +21,10 @@ export default tseslint.config(
   // Component tests define their small pages inline.
   { files: ['client/**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {
-    plugins: { corvane: { rules: { boundaries } } },
+    plugins: { corvane: corvanePlugin },
     rules: {
       'corvane/boundaries': 'error',
+      'corvane/file-names': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
     },

@@ -4,8 +4,8 @@
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import { promisify } from 'node:util';
-import { LocalService } from '../host/local_service/service';
-import { startMicrosocks, startStandInServer } from '../host/local_service/test_peers';
+import { LocalService } from '../host/local-service/service';
+import { startMicrosocks, startStandInServer } from '../testing/peers';
 
 const RUNS = 200;
 const GOAL = 1.3;

@@ -21,14 +21,14 @@ async function startPage(): Promise<{ origin: string; stop(): Promise<void> }> {
     if (url.pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(`<!doctype html><title>bridge</title><script type="module">
-        import { createHostChannel } from '/client/core/bridge/hostChannel';
+        import { createHostChannel } from '/client/core/bridge/host-channel';
         const { url, secret } = window.__bridge;
         window.hostChannel = createHostChannel({ url, secret, WebSocket, reconnectDelayMs: 50 });
       </script>`);
       return;
     }
     const file = path.join(root, `${url.pathname}.ts`);
-    if (!/^\/(client|common)\/[\w/]+$/.test(url.pathname) || !fs.existsSync(file)) {
+    if (!/^\/(client|common)\/[\w/-]+$/.test(url.pathname) || !fs.existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
@@ -63,7 +63,7 @@ test('the page reaches the host through its own WebSocket and gets answers and p
     const answer = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const hc = (globalThis as unknown as { hostChannel: import('../client/core/bridge/hostChannel').HostChannelClient }).hostChannel;
+          const hc = (globalThis as unknown as { hostChannel: import('../client/core/bridge/host-channel').HostChannelClient }).hostChannel;
           hc.once('send-server-port', (...values) => resolve(values));
           hc.send('get-sever-port', '');
         }),
@@ -71,7 +71,7 @@ test('the page reaches the host through its own WebSocket and gets answers and p
     expect(answer).toEqual([4321, 'service-secret']);
     // Listen first (in the page), then push.
     await page.evaluate(() => {
-      const w = globalThis as unknown as { hostChannel: import('../client/core/bridge/hostChannel').HostChannelClient; pushed: Promise<unknown> };
+      const w = globalThis as unknown as { hostChannel: import('../client/core/bridge/host-channel').HostChannelClient; pushed: Promise<unknown> };
       w.pushed = new Promise((resolve) => w.hostChannel.once('asynchronous-reply-loading-17', (status) => resolve(status)));
     });
     bridge.send('asynchronous-reply-loading-17', { code: 200, message: '打开成功！' });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { createHostChannel, type WebSocketConstructor } from '../client/core/bridge/hostChannel';
+import { createHostChannel, type WebSocketConstructor } from '../client/core/bridge/host-channel';
 import { createBridgeSecret, HostBridge } from '../host/bridge/server';
 import type { Logger } from '../host/log';
 

@@ -6,8 +6,8 @@ import { build } from 'vite';
 import type { SessionValues } from '../common/session';
 import { createBridgeSecret, HostBridge } from '../host/bridge/server';
 import type { Logger } from '../host/log';
-import { pageGlobalsScript } from '../host/platform/chromium_window';
-import { ClientServer } from '../host/shell/client_server';
+import { pageGlobalsScript } from '../host/platform/chromium-window';
+import { ClientServer } from '../host/shell/client-server';
 import { mainWindowOptions } from '../host/shell/windows';
 
 // The built client page in Chromium, served by the host's client server on 127.0.0.1, with the

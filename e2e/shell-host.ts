@@ -1,26 +1,16 @@
 // Fixtures of the shell's end-to-end tests: the host as its own process on a fresh user-data
-// folder (headless windows, a DevTools port for the test), and the stand-in server.
+// folder (headless windows, a DevTools port for the test), and the stand-in server (testing/peers.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { deadPort as freePort, startStandInServer } from '../testing/peers';
+
+export { freePort };
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A free port on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A child process of ours with its output kept. */
 export class Child {
@@ -89,15 +79,8 @@ export function startHost(env: NodeJS.ProcessEnv): Child {
 
 /** Starts the stand-in server in test mode on a free port; resolves once it listens. */
 export async function startServer(dataDir: string): Promise<{ child: Child; api: string }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', String(port), '--data', dataDir, '--test'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, CORVANE_SERVER_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const child = new Child(proc);
-  await child.waitFor('Stand-in server at');
-  return { child, api: `http://127.0.0.1:${port}/` };
+  const server = await startStandInServer({ data: dataDir, test: true });
+  return { child: new Child(server.child), api: server.api };
 }
 
 /** What the host injects into its main window. */

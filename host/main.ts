@@ -9,14 +9,14 @@ import { loadHostConfig } from './config';
 import { hostFolders } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
-import { createLocalService, type RunningLocalService } from './local_service';
+import { createLocalService, type RunningLocalService } from './local-service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
 import { request } from './net/request';
 import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
-import { SingleInstanceLock } from './platform/single_instance';
-import { CacheFolderDialog } from './shell/cache_folder';
+import { SingleInstanceLock } from './platform/single-instance';
+import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
 

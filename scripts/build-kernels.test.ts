@@ -13,9 +13,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { MainWindowSender } from '../host/bridge/registry';
 import { DIGEST_MISMATCH, KernelDownloads } from '../host/kernels/download';
 import { KernelStore } from '../host/kernels/store';
-import { makeZip, makeZipSlip } from '../host/kernels/zip-fixtures';
+import { makeZip, makeZipSlip } from '../host/kernels/testing';
 import type { Logger } from '../host/log';
-import { startTestServer, type TestServer } from '../server/test-helper';
+import { startTestServer, type TestServer } from '../testing/peers';
 import { buildKernels } from './build-kernels';
 
 const quiet: Logger = { error: () => {}, warn: () => {}, info: () => {} };

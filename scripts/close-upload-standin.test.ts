@@ -11,7 +11,8 @@ import { md5Hex } from '../common/cipher';
 import { uploadCloseState } from '../host/sync/close-upload';
 import { testContext } from '../host/sync/testing';
 import { DEMO_OWNER } from '../server/seed';
-import { startTestServer, TEST_VERSION, type TestServer } from '../server/test-helper';
+import { TEST_VERSION } from '../server/testing';
+import { startTestServer, type TestServer } from '../testing/peers';
 
 const ID = 31;
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { buildApp } from './app';
-import { buildTestApp, getJson, postJson, signIn, TEST_VERSION } from './test-helper';
-import { useTestApp } from './test-hooks';
+import { buildTestApp, getJson, postJson, signIn, TEST_VERSION } from './testing';
+import { useTestApp } from './testing/hooks';
 
 describe('token check', () => {
   const t = useTestApp();

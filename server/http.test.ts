@@ -8,7 +8,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, TEST_VERSION, type TestServer } from './test-helper';
+import { startTestServer, type TestServer } from '../testing/peers';
+import { TEST_VERSION } from './testing';
 import { DEMO_OWNER } from './seed';
 
 interface Answer {

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { backupName } from '../common/storage-backups';
 import { DEMO_OWNER } from './seed';
-import { authHeaders, makeTestCa, TEST_VERSION } from './test-helper';
+import { makeTestCa } from '../testing/ca';
+import { authHeaders, TEST_VERSION } from './testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 

@@ -10,8 +10,8 @@ import { buildApp } from './app';
 import type { ServerOptions } from './config';
 import { DEMO_MEMBER, DEMO_TEAM } from './seed';
 import { SERVER_KEY_FILE } from './secrets';
-import { buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './test-helper';
-import { useTestApp } from './test-hooks';
+import { buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './testing';
+import { useTestApp } from './testing/hooks';
 import type { ProfileOpenInfo } from './routes/profile-open';
 
 const HOST_FALLBACK = 'qwxnrtpmkvhzuy73';

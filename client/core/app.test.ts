@@ -5,8 +5,8 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { md5Hex } from '../../common/cipher';
 import { controlSize, createClient } from './app';
 import { createCatalog } from './i18n';
-import { setErrorLogSink, type ErrorLogEntry } from './renderErrors';
-import { sessionValues } from './sessionValues';
+import { setErrorLogSink, type ErrorLogEntry } from './render-errors';
+import { sessionValues } from './session-values';
 
 const mounted: (() => void)[] = [];
 afterEach(() => {

@@ -8,12 +8,12 @@ import type { Router } from 'vue-router';
 import App from './App.vue';
 import { _trim, cipher } from './cipher';
 import type { Catalog } from './i18n';
-import { elementLocale } from './i18n/elementLocale';
-import { collectsRenderErrors, installRenderErrorHandler } from './renderErrors';
+import { elementLocale } from './i18n/element-locale';
+import { collectsRenderErrors, installRenderErrorHandler } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
-import './styles/macScrollbars.css';
+import './styles/mac-scrollbars.css';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -5,7 +5,7 @@ import { createClient } from './app';
 import { connectBridge, type WebSocketConstructor } from './bridge';
 import { catalog } from './i18n';
 import { injected } from './injected';
-import { sessionValues } from './sessionValues';
+import { sessionValues } from './session-values';
 
 // The browser's socket handlers are typed with DOM events; the transport reads only `data`.
 connectBridge(injected.bridge, window.WebSocket as unknown as WebSocketConstructor);

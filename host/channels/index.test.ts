@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { bridgeProtocols, type BridgeFrame } from '../../common/channels';
 import { createBridgeSecret, HostBridge } from '../bridge/server';
 import { registerHostChannels, type HostChannels } from './index';
-import { makeKit, type Kit } from './testKit';
+import { makeKit, type Kit } from './testing';
 
 // The handlers behind the real bridge, as the page reaches them, with none of the later
 // work (launcher, updater, cache) given.

@@ -5,7 +5,7 @@
 // the deps may be filled in later (the launcher starts once the main window is shown);
 // handlers read them when a message comes.
 import type { ChannelRegistry } from '../bridge/registry';
-import { registerBatchTool, type BatchToolDeps, type BatchToolDispatcher } from './batchTool';
+import { registerBatchTool, type BatchToolDeps, type BatchToolDispatcher } from './batch-tool';
 import { registerCache, type CacheChannelDeps } from './cache';
 import { registerLauncher, type LauncherChannelDeps } from './launcher';
 import { registerSession, type SessionChannelDeps } from './session';

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { RunningProfiles } from '../../common/channels';
 import { md5Hex } from '../../common/cipher';
 import { splitTokenPair } from '../../common/session';
-import { registerBatchTool, type BatchToolDispatcher } from './batchTool';
+import { registerBatchTool, type BatchToolDispatcher } from './batch-tool';
 import { KernelStore } from '../kernels/store';
 import type { KernelProcesses, KernelStoreAnswers } from './services';
 import { registerSession } from './session';
-import { makeKit, settle, type Kit } from './testKit';
+import { makeKit, settle, type Kit } from './testing';
 
 /** A launcher stand-in whose kernels end when told, or never (`stubborn`). */
 class Kernels implements KernelProcesses {

@@ -5,7 +5,7 @@ import type { ChannelRegistry, MainWindowSender } from '../bridge/registry';
 import type { Logger } from '../log';
 import type { SettingsStore } from '../settings';
 import type { HostValues } from '../state';
-import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from './kernelWait';
+import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from './kernel-wait';
 import type { KernelProcesses } from './services';
 
 /** What the session handlers work with. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { HotKeyEntry } from '../../common/channels';
 import type { CacheFolderPicker, Shell } from './services';
 import { registerSettings } from './settings';
-import { makeKit, settle, type Kit } from './testKit';
+import { makeKit, settle, type Kit } from './testing';
 
 let kit: Kit;
 let shellCalls: unknown[][];

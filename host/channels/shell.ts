@@ -2,8 +2,8 @@
 // AI-tool window.
 import type { ChannelRegistry } from '../bridge/registry';
 import type { Logger } from '../log';
-import { openAiToolWindow, type AiToolDeps } from '../shell/ai_tool';
-import type { ClosePolicy } from '../shell/close_policy';
+import { openAiToolWindow, type AiToolDeps } from '../shell/ai-tool';
+import type { ClosePolicy } from '../shell/close-policy';
 import type { ShellWindows } from '../shell/windows';
 
 /** What the window handlers work with. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadProgress, TransportError } from '../../common/channels';
 import type { MainWindowSender } from '../bridge/registry';
-import type { KernelDownloadRequest, KernelInstaller } from '../local_service/types';
+import type { KernelDownloadRequest, KernelInstaller } from '../local-service/types';
 import type { Logger } from '../log';
 import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
 import { KernelStore, kernelExecutable } from './store';
 import { PARTIAL_PREFIX, UnzipError, unpackZip } from '../zip/unzip';
-import { makeKernelZip, makeZip, makeZipSlip, withoutUnixModes, writeFixture } from './zip-fixtures';
+import { makeKernelZip, makeZip, makeZipSlip, withoutUnixModes, writeFixture } from './testing';
 
 function memoryLog(): Logger & { lines: string[] } {
   const lines: string[] = [];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DownloadProgress, TransportError } from '../../common/channels';
 import { download, progressOf, type DownloadOptions } from './download';
-import { piece, startTestServer, type TestServer } from './testServer';
+import { piece, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let dir: string;

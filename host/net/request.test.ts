@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TransportError } from '../../common/channels';
-import { makeTestCa } from '../../common/test-ca';
+import { makeTestCa } from '../../testing/ca';
 import { hostHeaders, hostIdentity } from './headers';
 import { request, type RequestOptions } from './request';
-import { closedPort, startTestServer, type TestServer } from './testServer';
+import { closedPort, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let other: TestServer;

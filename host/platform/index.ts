@@ -5,14 +5,14 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Logger } from '../log';
 import { ProgramDialogs } from './dialog';
-import { SymlinkDesktop } from './desktop_link';
-import { AutostartLoginItem } from './login_item';
+import { SymlinkDesktop } from './desktop-link';
+import { AutostartLoginItem } from './login-item';
 import type { PlatformPaths } from './paths';
 import { HotKeys } from './shortcuts';
 import { MemoryTray } from './tray';
 import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
-import { WindowProcess, windowProcessEnv } from './window_process';
-import { X11KeyGrabber } from './x11_keys';
+import { WindowProcess, windowProcessEnv } from './window-process';
+import { X11KeyGrabber } from './x11-keys';
 
 /** What the desktop platform is made from. */
 export interface DesktopPlatformOptions {

@@ -5,12 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
-import { SymlinkDesktop } from './desktop_link';
+import { SymlinkDesktop } from './desktop-link';
 import { ProgramDialogs } from './dialog';
-import { autostartEntry, AutostartLoginItem } from './login_item';
+import { autostartEntry, AutostartLoginItem } from './login-item';
 import { desktopFolder } from './paths';
 import { HotKeys, normaliseAccelerator } from './shortcuts';
-import { SingleInstanceLock } from './single_instance';
+import { SingleInstanceLock } from './single-instance';
 import { MemoryTray } from './tray';
 
 const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
@@ -158,7 +158,7 @@ describe('single-instance lock', () => {
     const first = new SingleInstanceLock(folder, quiet);
     expect(await first.acquire()).toBe(true);
     const told = new Promise<void>((resolve) => first.once('second-instance', resolve));
-    const script = `import { SingleInstanceLock } from ${JSON.stringify(path.join(here, 'single_instance.ts'))};
+    const script = `import { SingleInstanceLock } from ${JSON.stringify(path.join(here, 'single-instance.ts'))};
       const lock = new SingleInstanceLock(${JSON.stringify(folder)}, { error() {}, warn() {}, info() {} });
       process.stdout.write(String(await lock.acquire()));`;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -2,7 +2,7 @@
 // as soon as none is left (a kernel that ignores the request is killed after a while); with
 // none, quit at once. `quitApp` closes the launcher's and the local service's work, then the
 // process ends.
-import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from '../channels/kernelWait';
+import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from '../channels/kernel-wait';
 import type { KernelProcesses } from '../channels/services';
 import type { Logger } from '../log';
 

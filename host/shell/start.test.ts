@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { loadHostConfig } from '../config';
 import { FileLogger, type Logger } from '../log';
-import { SymlinkDesktop } from '../platform/desktop_link';
+import { SymlinkDesktop } from '../platform/desktop-link';
 import type { PlatformPaths } from '../platform/paths';
 import { HotKeys } from '../platform/shortcuts';
 import { MemoryTray } from '../platform/tray';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { md5Hex } from '../../common/cipher';
-import { startStandInServer, type Peer } from '../local_service/test_peers';
+import { startStandInServer, type Peer } from '../../testing/peers';
 import { backupStorageFolder } from './backup';
 import { fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from './bookmarks';
 import { uploadCloseState } from './close-upload';

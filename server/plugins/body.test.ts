@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app';
 import { startServer, type RunningServer } from '../listen';
-import { authHeaders, signIn } from '../test-helper';
+import { authHeaders, signIn } from '../testing';
 
 // An app with one extra route that echoes what the body parsers made of a request.
 describe('request bodies', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { postJson, signIn } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { postJson, signIn } from '../testing';
+import { useTestApp } from '../testing/hooks';
 
 describe('api/ai-tool/get-login-url', () => {
   const t = useTestApp();

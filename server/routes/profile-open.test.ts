@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { aesDecrypt, aesEncrypt, checkSecToken, md5Hex } from '../../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName } from '../../common/kernel-switches';
 import { Code } from '../codes';
-import { getJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { getJson, registerOwner, signIn, TEST_VERSION } from '../testing';
+import { useTestApp } from '../testing/hooks';
 import type { ProfileOpenInfo } from './profile-open';
 
 const t = useTestApp();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { checkSecToken } from '../../common/cipher';
-import { buildTestApp, getJson, postJson, requestSmsCode, signIn } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { buildTestApp, getJson, postJson, requestSmsCode, signIn } from '../testing';
+import { useTestApp } from '../testing/hooks';
 import { DEMO_MEMBER, DEMO_OWNER, DEMO_TEAM, DEMO_VERIFIED_MEMBER } from '../seed';
 
 interface Session {

@@ -2,8 +2,8 @@ import zlib from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { md5Hex } from '../../common/cipher';
 import { Code } from '../codes';
-import { buildTestApp, getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { buildTestApp, getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../testing';
+import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { buildTestApp, getJson, postJson, registerOwner, signIn, signInMember, type TestSession } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { buildTestApp, getJson, postJson, registerOwner, signIn, signInMember, type TestSession } from '../testing';
+import { useTestApp } from '../testing/hooks';
 
 interface TeamCode {
   code: string;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getJson, postJson, signIn, signInMember } from '../test-helper';
-import { useTestApp } from '../test-hooks';
+import { getJson, postJson, signIn, signInMember } from '../testing';
+import { useTestApp } from '../testing/hooks';
 import { DEMO_MEMBER, DEMO_MEMBER_PERMISSIONS, DEMO_OWNER, DEMO_TEAM } from '../seed';
 import { PERMISSION_KEYS, type PermissionNode } from '../permissions';
 import type { UserRecord } from '../accounts';

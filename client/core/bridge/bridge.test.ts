@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createFakeBridge } from './fakeBridge';
+import { createFakeBridge } from './testing';
 import { attachBridge, bridge } from './index';
 
 describe('bridge', () => {

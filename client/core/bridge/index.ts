@@ -1,10 +1,10 @@
 // The one way the client talks to the host. Pages and stores import `bridge` and never the
 // transport: at start `main.ts` attaches the WebSocket channel to the host (or nothing, under
-// the dev server), and component tests attach the in-memory fake of `fakeBridge.ts`.
+// the dev server), and component tests attach the in-memory fake of `testing.ts`.
 // Channels and their values are typed by the channel table in common/channels.ts.
-import { createHostChannel, type HostChannelClient, type WebSocketConstructor } from './hostChannel';
+import { createHostChannel, type HostChannelClient, type WebSocketConstructor } from './host-channel';
 
-export type { WebSocketConstructor } from './hostChannel';
+export type { WebSocketConstructor } from './host-channel';
 
 /** Where the host's bridge listens, as the host injects it into the main window. */
 export interface BridgeEndpoint {

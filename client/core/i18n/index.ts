@@ -1,6 +1,6 @@
 // The catalog of this run, built at start from the stored language and the window's preferred
 // one, before the store, the router and the root view.
-import { sessionValues } from '../sessionValues';
+import { sessionValues } from '../session-values';
 import { createCatalog, lookupsOf } from './catalog';
 import { chooseLanguage } from './language';
 

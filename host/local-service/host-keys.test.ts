@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { fingerprintOf, HOST_KEYS_FILE, HostKeyStore } from './host_keys';
-import { MemoryLog } from './test_peers';
+import { fingerprintOf, HOST_KEYS_FILE, HostKeyStore } from './host-keys';
+import { MemoryLog } from './testing';
 
 const dirs: string[] = [];
 const folder = () => {

@@ -6,10 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Logger } from '../log';
 import { Answer } from './answer';
-import { checkProxyRoute } from './check_proxy';
-import { downloadVersionRoute, installKernelVersionRoute } from './kernel_routes';
+import { checkProxyRoute } from './check-proxy';
+import { downloadVersionRoute, installKernelVersionRoute } from './kernel-routes';
 import type { LookupOptions } from './lookup';
-import { NOT_FOUND_PAGE, parseStartQuery, renderStartPage } from './start_page';
+import { NOT_FOUND_PAGE, parseStartQuery, renderStartPage } from './start-page';
 import { DEFAULT_CHECK_LIMITS, type CheckLimits, type KernelInstaller, type LocalServiceReply, type LookupAddresses, type TunnelRoutes } from './types';
 
 /** What the service is built from. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Logger } from '../log';
-import { ClientServer } from './client_server';
+import { ClientServer } from './client-server';
 
 const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
 let root: string;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { HotKeys, parseAccelerator } from './shortcuts';
-import { keysymOf, localDisplay, modifierMask, readCookie, X11KeyGrabber } from './x11_keys';
+import { keysymOf, localDisplay, modifierMask, readCookie, X11KeyGrabber } from './x11-keys';
 
 function recordingLog() {
   const lines: string[] = [];

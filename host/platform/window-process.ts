@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumBaseFlags, findChromium } from '../../common/chromium';
 import type { Logger } from '../log';
-import { ChromiumWindow } from './chromium_window';
+import { ChromiumWindow } from './chromium-window';
 import type { WindowOptions } from './types';
 
 /** Raised when the window process cannot start. */

@@ -2,13 +2,13 @@
 // `get-sever-port` handler, started together and closed together at quit.
 import type { EventEmitter } from 'node:events';
 import type { ChannelRegistry } from '../bridge/registry';
-import { registerLocalService } from '../channels/local_service';
+import { registerLocalService } from '../channels/local-service';
 import type { HostConfig } from '../config';
 import type { Logger } from '../log';
 import { lookupAddresses } from './addresses';
-import { HostKeyStore } from './host_keys';
+import { HostKeyStore } from './host-keys';
 import { LocalService } from './service';
-import { SshConnections } from './ssh_connections';
+import { SshConnections } from './ssh-connections';
 import { SshTunnels } from './tunnels';
 import type { KernelInstaller } from './types';
 

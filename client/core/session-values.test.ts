@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { SessionValues } from '../../common/session';
-import { createFakeBridge } from './bridge/fakeBridge';
+import { createFakeBridge } from './bridge/testing';
 import { readInjected } from './injected';
-import { createSessionValues, windowPlatform } from './sessionValues';
+import { createSessionValues, windowPlatform } from './session-values';
 
 const injectedSession: SessionValues = {
   Token: 'tok-1',

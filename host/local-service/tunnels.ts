@@ -1,14 +1,14 @@
 // SSH tunnels: `/ssh-connect` opens a SOCKS5 listener on a random loopback port whose
 // connections are forwarded through the key's SSH connection; `/ssh-close` and the end of the
-// profile's kernel close it. The listener speaks the small SOCKS5 of socks5_protocol.ts.
+// profile's kernel close it. The listener speaks the small SOCKS5 of socks5-protocol.ts.
 import { randomInt } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from '../log';
-import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close_events';
-import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5_protocol';
-import { SshConnectionError, sshPortOf, type SshConnections, type SshTarget } from './ssh_connections';
+import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close-events';
+import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5-protocol';
+import { SshConnectionError, sshPortOf, type SshConnections, type SshTarget } from './ssh-connections';
 import type { LocalServiceReply, TunnelRoutes } from './types';
 
 /** What the tunnels are built from. */

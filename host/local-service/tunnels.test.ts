@@ -4,12 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { raiseProfileClose } from './close_events';
-import { HostKeyStore, HOST_KEYS_FILE } from './host_keys';
+import { raiseProfileClose } from './close-events';
+import { HostKeyStore, HOST_KEYS_FILE } from './host-keys';
 import { LocalService } from './service';
-import { SshConnections, sshPortOf, type SshLimits } from './ssh_connections';
-import { SSH_TEST_USER, sshTestPassword, startSshd, type SshdPeer } from './ssh_test_peer';
-import { call, deadPort, MemoryLog, startStandInServer, type Peer } from './test_peers';
+import { SshConnections, sshPortOf, type SshLimits } from './ssh-connections';
+import { deadPort, SSH_TEST_USER, sshTestPassword, startSshd, startStandInServer, type Peer, type SshdPeer } from '../../testing/peers';
+import { call, MemoryLog } from './testing';
 import { SshTunnels } from './tunnels';
 
 const password = sshTestPassword();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { collectsRenderErrors } from './renderErrors';
+import { collectsRenderErrors } from './render-errors';
 
 describe('collectsRenderErrors', () => {
   test.each([

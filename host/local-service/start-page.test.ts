@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatStartTime, parseStartQuery, renderStartPage } from './start_page';
+import { formatStartTime, parseStartQuery, renderStartPage } from './start-page';
 
 describe('start page', () => {
   test('decodes the encoded keys, takes id, time and timezone as they come, and ignores other keys', () => {

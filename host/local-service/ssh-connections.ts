@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { Client } from 'ssh2';
 import { sha256Hex } from '../../common/cipher';
 import type { Logger } from '../log';
-import type { HostKeyStore } from './host_keys';
+import type { HostKeyStore } from './host-keys';
 
 /** The SSH server a tunnel forwards through; the password arrives deciphered. */
 export interface SshTarget {

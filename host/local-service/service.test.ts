@@ -4,10 +4,11 @@ import os from 'node:os';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelTable } from '../bridge/registry';
-import { registerLocalService } from '../channels/local_service';
+import { registerLocalService } from '../channels/local-service';
 import { createLocalService } from './index';
 import { LocalService, type LocalServiceOptions } from './service';
-import { call, deadPort, MemoryLog, startLookupServer, type LookupPeer } from './test_peers';
+import { deadPort } from '../../testing/peers';
+import { call, MemoryLog, startLookupServer, type LookupPeer } from './testing';
 import type { KernelDownloadRequest, KernelInstaller } from './types';
 
 class RecordingKernels implements KernelInstaller {

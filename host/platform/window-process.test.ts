@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { findChromium } from '../../common/chromium';
+import { deadPort as freePort } from '../../testing/peers';
 import type { Logger } from '../log';
-import { WindowProcess } from './window_process';
+import { WindowProcess } from './window-process';
 
 // The application's windows in a real headless Chromium; the test resizes them as the user
 // would, through a DevTools port of its own.
@@ -16,16 +16,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function pageTitled(browser: Browser, title: string): Promise<Page> {
   let found: Page | undefined;

@@ -1,8 +1,8 @@
 // Vitest set-up for server tests: a fresh app per test, closed after it.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
-import type { ServerOptions } from './config';
-import { buildTestApp } from './test-helper';
+import type { ServerOptions } from '../config';
+import { buildTestApp } from './';
 
 /**
  * A fresh test app for each test of the calling file: `const t = useTestApp(); ... t.app`.

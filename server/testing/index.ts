@@ -1,20 +1,15 @@
-// Helpers for every server test (and for end-to-end tests that need a live stand-in): an app
-// on a temporary SQLite file in test mode, signed-in request headers, SMS codes, a listening
-// server with http and https, and a throw-away certificate authority. Nothing here imports a
-// test runner, so Vitest and Playwright tests can both use it; the Vitest hooks are in
-// test-hooks.ts.
+// Helpers for every server test (and for other tests that need a live stand-in): an app on a
+// temporary SQLite file in test mode, signed-in request headers and SMS codes. Nothing here
+// imports a test runner, so Vitest and Playwright tests can both use it; the Vitest hooks are in
+// hooks.ts, and the stand-in listening on a free port is in the top-level testing/peers.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import type { ServerOptions } from './config';
-import type { ApiReply } from './envelope';
-import { startServer, type RunningServer } from './listen';
-import { DEMO_MEMBER, DEMO_OWNER } from './seed';
-import { makeTestCa, type TestCa } from '../common/test-ca';
-
-export { makeTestCa, type TestCa };
+import { buildApp } from '../app';
+import type { ServerOptions } from '../config';
+import type { ApiReply } from '../envelope';
+import { DEMO_MEMBER, DEMO_OWNER } from '../seed';
 
 /** A sign-in by mobile and password, or by team and login name. */
 export type Credentials = { mobile: string; password: string } | { company: string; username: string; password: string };
@@ -83,33 +78,4 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, type:
   if (sent.error.code !== 0) throw new Error(`code refused: ${sent.error.code} ${sent.error.message}`);
   const reply = await getJson<{ code: string }>(app, `/__test__/sms-code?mobile=${encodeURIComponent(mobile)}`);
   return reply.data.code;
-}
-
-/** A test server listening on 127.0.0.1 port 0, with its https twin when `https` is set. */
-export interface TestServer extends RunningServer {
-  /** The CA that signed the https certificate, when `https` was asked for. */
-  testCa?: TestCa;
-}
-
-/**
- * Builds a test app and listens: `apiBase` ends in "/", `cdnBase` and `filesBase` have none,
- * `ipLookupUrl` is plain http. `stop()` closes everything and removes the temporary folders.
- */
-export async function startTestServer(opts: { https?: boolean; options?: Partial<ServerOptions> } = {}): Promise<TestServer> {
-  const app = await buildTestApp(opts.options);
-  let testCa: TestCa | undefined;
-  let caDir: string | undefined;
-  if (opts.https) {
-    caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-ca-'));
-    testCa = makeTestCa(caDir);
-  }
-  const server = await startServer(app, { tls: testCa && { key: testCa.key, cert: testCa.cert } });
-  return {
-    ...server,
-    testCa,
-    async stop() {
-      await server.stop();
-      if (caDir) fs.rmSync(caDir, { recursive: true, force: true });
-    },
-  };
 }

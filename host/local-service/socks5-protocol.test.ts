@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BAD_ADDRESS, BAD_COMMAND, readGreeting, readRequest } from './socks5_protocol';
+import { BAD_ADDRESS, BAD_COMMAND, readGreeting, readRequest } from './socks5-protocol';
 
 const b = (...bytes: number[]) => Buffer.from(bytes);
 

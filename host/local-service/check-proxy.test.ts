@@ -3,9 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeTestCa, type TestCa } from '../../common/test-ca';
-import { checkProxyRoute, type CheckContext } from './check_proxy';
-import { deadPort, startLookupServer, startMicrosocks, startStandInServer, startTinyproxy, type LookupPeer, type Peer } from './test_peers';
+import { makeTestCa, type TestCa } from '../../testing/ca';
+import { checkProxyRoute, type CheckContext } from './check-proxy';
+import { deadPort, startMicrosocks, startStandInServer, startTinyproxy, type Peer } from '../../testing/peers';
+import { startLookupServer, type LookupPeer } from './testing';
 
 // Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
 const SOCKS_EXIT = '127.0.0.2';

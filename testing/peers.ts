@@ -1,0 +1,247 @@
+// The real peers that unit tests, end-to-end tests and benchmarks start, all on loopback
+// addresses: the stand-in server (as its own process, or in this process on a free port),
+// microsocks, tinyproxy, sshd and a dead port. Each returns a handle with stop().
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServerOptions } from '../server/config';
+import { startServer, type RunningServer } from '../server/listen';
+import { buildTestApp } from '../server/testing';
+import { makeTestCa, type TestCa } from './ca';
+
+/** A peer the test started; stop() ends it. */
+export interface Peer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+export async function deadPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Resolves once something accepts connections on 127.0.0.1:port, or rejects after the limit. */
+export async function waitForPort(port: number, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > end) throw new Error(`nothing listens on 127.0.0.1:${port}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Ends a child and resolves once it has exited. */
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function startDaemon(cmd: string, args: string[], port: number, cleanup?: () => void): Promise<Peer> {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (errors.length < 4000) errors += chunk.toString();
+  });
+  try {
+    await waitForPort(port);
+  } catch (err) {
+    await stopChild(child);
+    cleanup?.();
+    throw new Error(`${cmd} did not start: ${(err as Error).message}\n${errors}`, { cause: err });
+  }
+  return {
+    port,
+    stop: async () => {
+      await stopChild(child);
+      cleanup?.();
+    },
+  };
+}
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How the stand-in server process is started: an https listener beside it when `key` and `cert` are given (a test CA fits), a data folder of the caller's (kept at stop), test mode. */
+export interface StandInOptions {
+  key?: string;
+  cert?: string;
+  data?: string;
+  test?: boolean;
+}
+
+/** The stand-in server process, its addresses, and the child for callers that watch its output. */
+export interface StandInPeer extends Peer {
+  api: string;
+  ipLookupUrl: string;
+  httpsIpLookupUrl?: string;
+  child: ChildProcess;
+}
+
+/** The stand-in server as its own process on a free port, with a throw-away data folder unless given one. */
+export async function startStandInServer(opts: StandInOptions = {}): Promise<StandInPeer> {
+  const port = await deadPort();
+  const own = !opts.data;
+  const data = opts.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
+  fs.mkdirSync(data, { recursive: true });
+  const args = ['--import', 'tsx', path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data];
+  if (opts.test) args.push('--test');
+  let httpsPort: number | undefined;
+  if (opts.key && opts.cert) {
+    httpsPort = await deadPort();
+    fs.writeFileSync(path.join(data, 'tls.key'), opts.key, { mode: 0o600 });
+    fs.writeFileSync(path.join(data, 'tls.pem'), opts.cert);
+    args.push('--tls-key', path.join(data, 'tls.key'), '--tls-cert', path.join(data, 'tls.pem'), '--https-port', String(httpsPort));
+  }
+  const child = spawn(process.execPath, args, {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CORVANE_SERVER_LOG_LEVEL: 'warn' },
+  });
+  const cleanup = () => {
+    if (own) fs.rmSync(data, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, 20_000);
+    if (httpsPort) await waitForPort(httpsPort, 20_000);
+  } catch (err) {
+    await stopChild(child);
+    cleanup();
+    throw err;
+  }
+  return {
+    port,
+    api: `http://127.0.0.1:${port}/`,
+    ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
+    ...(httpsPort ? { httpsIpLookupUrl: `https://127.0.0.1:${httpsPort}/api/ip-api` } : {}),
+    child,
+    stop: async () => {
+      await stopChild(child);
+      cleanup();
+    },
+  };
+}
+
+/** microsocks on 127.0.0.1, leaving from `bind`; with user/password authentication when given. */
+export async function startMicrosocks(bind: string, auth?: { user: string; password: string }): Promise<Peer> {
+  const port = await deadPort();
+  const args = ['-i', '127.0.0.1', '-p', String(port), '-b', bind];
+  if (auth) args.push('-u', auth.user, '-P', auth.password);
+  return startDaemon('microsocks', args, port);
+}
+
+/** tinyproxy on 127.0.0.1 with basic authentication, leaving from `bind`. */
+export async function startTinyproxy(bind: string, auth: { user: string; password: string }): Promise<Peer> {
+  const port = await deadPort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-tinyproxy-'));
+  const cfg = path.join(dir, 'tinyproxy.conf');
+  fs.writeFileSync(cfg, [`Port ${port}`, 'Listen 127.0.0.1', `Bind ${bind}`, `BasicAuth ${auth.user} ${auth.password}`,
+    'Allow 127.0.0.1', 'LogLevel Critical', 'MaxClients 200', 'Timeout 30', ''].join('\n'));
+  return startDaemon('tinyproxy', ['-d', '-c', cfg], port, () => fs.rmSync(dir, { recursive: true, force: true }));
+}
+
+/** The account and password file of scripts/setup.mjs. */
+export const SSH_TEST_USER = 'corvane-tunnel';
+const PASSWORD_FILE = '/var/lib/corvane-tests/ssh-password';
+
+/** The test account's password, or undefined where set-up could not create it (not root). */
+export function sshTestPassword(): string | undefined {
+  if (process.getuid?.() !== 0 || !fs.existsSync('/usr/sbin/sshd')) return undefined;
+  try {
+    return fs.readFileSync(PASSWORD_FILE, 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A running sshd and the public key it presents. */
+export interface SshdPeer extends Peer {
+  /** The host key's fingerprint as `ssh-keygen -l` shows it ("SHA256:..."). */
+  fingerprint: string;
+  log(): string;
+}
+
+/** Starts sshd in the foreground on a free loopback port. */
+export async function startSshd(): Promise<SshdPeer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-sshd-'));
+  const key = path.join(dir, 'host_ed25519');
+  execFileSync('ssh-keygen', ['-q', '-t', 'ed25519', '-N', '', '-f', key]);
+  const fingerprint = execFileSync('ssh-keygen', ['-l', '-f', `${key}.pub`], { encoding: 'utf8' }).split(' ')[1];
+  const port = await deadPort();
+  const cfg = path.join(dir, 'sshd_config');
+  fs.writeFileSync(cfg, [
+    `Port ${port}`, 'ListenAddress 127.0.0.1', `HostKey ${key}`, `PidFile ${path.join(dir, 'sshd.pid')}`,
+    'PasswordAuthentication yes', 'KbdInteractiveAuthentication no', 'PubkeyAuthentication no', 'UsePAM no',
+    'PermitRootLogin no', `AllowUsers ${SSH_TEST_USER}`, 'AllowTcpForwarding yes', 'PermitTTY no', 'X11Forwarding no',
+    'AuthorizedKeysFile none', 'StrictModes no', 'MaxStartups 50', 'LogLevel VERBOSE', '',
+  ].join('\n'));
+  // sshd's privilege separation needs this folder; it lives on a tmpfs.
+  fs.mkdirSync('/run/sshd', { recursive: true, mode: 0o755 });
+  const child = spawn('/usr/sbin/sshd', ['-D', '-e', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    output += c.toString();
+  });
+  const cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await waitForPort(port);
+  } catch (err) {
+    await stopChild(child);
+    cleanup();
+    throw new Error(`sshd did not start: ${output}`, { cause: err });
+  }
+  return {
+    port,
+    fingerprint,
+    log: () => output,
+    stop: async () => {
+      await stopChild(child);
+      cleanup();
+    },
+  };
+}
+
+/** A test server listening on 127.0.0.1 port 0, with its https twin when `https` is set. */
+export interface TestServer extends RunningServer {
+  /** The CA that signed the https certificate, when `https` was asked for. */
+  testCa?: TestCa;
+}
+
+/**
+ * Builds a test app and listens: `apiBase` ends in "/", `cdnBase` and `filesBase` have none,
+ * `ipLookupUrl` is plain http. `stop()` closes everything and removes the temporary folders.
+ */
+export async function startTestServer(opts: { https?: boolean; options?: Partial<ServerOptions> } = {}): Promise<TestServer> {
+  const app = await buildTestApp(opts.options);
+  let testCa: TestCa | undefined;
+  let caDir: string | undefined;
+  if (opts.https) {
+    caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-ca-'));
+    testCa = makeTestCa(caDir);
+  }
+  const server = await startServer(app, { tls: testCa && { key: testCa.key, cert: testCa.cert } });
+  return {
+    ...server,
+    testCa,
+    async stop() {
+      await server.stop();
+      if (caDir) fs.rmSync(caDir, { recursive: true, force: true });
+    },
+  };
+}
