@@ -42,6 +42,18 @@ test.each([
 
 describe('tunnel listeners, before any SSH connection', () => {
   const connections = () => new SshConnections(new HostKeyStore(path.join(os.tmpdir(), 'cvn-no-such-folder'), new MemoryLog()), new MemoryLog());
+  // The local service in front of the tunnels; these tests reach no lookup.
+  const serviceFor = (tunnels: SshTunnels, log: MemoryLog) => {
+    const service = new LocalService({
+      log,
+      tunnels,
+      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
+      port: 0,
+    });
+    service.start();
+    return service;
+  };
 
   test('a taken port is drawn again, and four taken ports in a row answer false', async () => {
     const taken = net.createServer();
@@ -73,14 +85,7 @@ describe('tunnel listeners, before any SSH connection', () => {
   test.skipIf(process.platform !== 'linux')('/ssh-connect asked again for one key and login answers the same port from one listener', async () => {
     const log = new MemoryLog();
     const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log });
-    const service = new LocalService({
-      log,
-      tunnels,
-      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
-      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
-      port: 0,
-    });
-    service.start();
+    const service = serviceFor(tunnels, log);
     try {
       const port = await service.listening();
       const before = listenersOfThisProcess();
@@ -120,14 +125,7 @@ describe('tunnel listeners, before any SSH connection', () => {
       return 0;
     };
     const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort });
-    const service = new LocalService({
-      log,
-      tunnels,
-      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
-      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
-      port: 0,
-    });
-    service.start();
+    const service = serviceFor(tunnels, log);
     try {
       const port = await service.listening();
       for (const route of ['/ssh-connect', '/ssh-close']) {
