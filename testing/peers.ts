@@ -78,8 +78,9 @@ async function startDaemon(cmd: string, args: string[], port: number, cleanup?: 
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** How the stand-in server process is started: an https listener beside it when `key` and `cert` are given (a test CA fits), a data folder of the caller's (kept at stop), test mode. */
+/** How the stand-in server process is started: an https listener beside it when `key` and `cert` are given (a test CA fits), a data folder of the caller's (kept at stop), test mode, a port of the caller's (a restart on the port it had). */
 export interface StandInOptions {
+  port?: number;
   key?: string;
   cert?: string;
   data?: string;
@@ -96,7 +97,7 @@ export interface StandInPeer extends Peer {
 
 /** The stand-in server as its own process on a free port, with a throw-away data folder unless given one. */
 export async function startStandInServer(opts: StandInOptions = {}): Promise<StandInPeer> {
-  const port = await deadPort();
+  const port = opts.port ?? (await deadPort());
   const own = !opts.data;
   const data = opts.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
   fs.mkdirSync(data, { recursive: true });

@@ -7,12 +7,19 @@ import type { SyncContext } from './context';
 import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
 import { TransportFailure } from './transport';
 import { backupName, isStorageType, restoreDownloadFile, storageFolder, type StorageType } from './storage-types';
-import { unzipInto } from '../zip/unzip';
+import { unzipInto, type UnzipLimits } from '../zip/unzip';
 
 /** Result of one restore; undefined after an unexpected failure. */
 export type RestoreResult = 'success' | 'unlink-error' | 'error' | 'invalid-type' | undefined;
 
 const RETRIES = 2;
+
+/**
+ * What one restored backup may unpack. Storage folders rarely pass a few hundred MB, but
+ * IndexedDB keeps one file per stored blob, so files may be many: the caps leave real folders
+ * ample room and stop a zip bomb before it fills the disk while the open waits.
+ */
+export const RESTORE_UNZIP_LIMITS: UnzipLimits = { maxEntries: 100_000, maxBytes: 2048 * 1048576 };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -28,7 +35,7 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
     return err instanceof TransportFailure && err.code === 404 ? 'error' : 'retry';
   }
   try {
-    await unzipInto(file, folder);
+    await unzipInto(file, folder, RESTORE_UNZIP_LIMITS);
   } catch (err) {
     ctx.log.error(`${type} Extraction failed:`, String(err));
     return 'error';
