@@ -149,7 +149,7 @@ export class WindowProcess {
     const own = await browser.newContext({ viewport: null });
     try {
       const page = await own.newPage();
-      // Gone with its Chromium when that ended first.
+      // The context goes with its window; after Chromium itself has ended there is nothing to dispose.
       page.once('close', () => void own.close().catch(() => undefined));
       return page;
     } catch (err) {
