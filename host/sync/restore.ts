@@ -3,6 +3,7 @@
 // profile has no backup of that type). A folder that holds changes its last backup lacks is
 // left as it is, so an older backup never replaces newer local storage.
 import fs from 'node:fs';
+import { makePrivateFolder } from '../../common/private-folder';
 import type { SyncContext } from './context';
 import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
 import { TransportFailure } from './transport';
@@ -60,6 +61,8 @@ export async function downloadProfileFolder(ctx: SyncContext, type: string, id: 
       ctx.log.info(`${type}: local storage is newer than its last backup; kept`);
       return 'success';
     }
+    // A restore may be the first to write into the profile folder: its user's only.
+    makePrivateFolder(profileFolder);
     await fs.promises.mkdir(folder, { recursive: true });
     for (let attempt = 0; ; attempt++) {
       const result = await restoreOnce(ctx, type, id, profileFolder, folder);
