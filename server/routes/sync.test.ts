@@ -60,19 +60,21 @@ describe('cookies and bookmarks', () => {
 describe('api/upload-zip-file', () => {
   const chunk = (currentChunk: number, totalChunks: number, data: number[]) => ({ id: 12, type: 'local_storage', currentChunk, totalChunks, zip_file: { type: 'Buffer', data } });
   const backupUrl = `/files/cvn/corvane/local_storage/${md5Hex('12pR2wXc5N')}_local_storage.zip`;
+  /** The backup as the file server gives it to a session of the owning team. */
+  const readBackup = (session: { headers: Record<string, string> }, app = t.app) => app.inject({ method: 'GET', url: backupUrl, headers: session.headers });
 
   test('the zip appears on the file server only when its last chunk is in, and replaces the old one', async () => {
     const s = await signIn(t.app);
     const headers = { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    expect((await readBackup(s)).statusCode).toBe(404);
     await postGzip('/api/upload-zip-file', chunk(0, 2, [1, 2, 3]), headers);
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    expect((await readBackup(s)).statusCode).toBe(404);
     expect((await postGzip('/api/upload-zip-file', chunk(1, 2, [4, 255]), headers)).data).toEqual({ currentChunk: 1, done: true });
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
+    expect((await readBackup(s)).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
 
     // A new upload that breaks off leaves the earlier backup in place.
     await postGzip('/api/upload-zip-file', chunk(0, 2, [9]), headers);
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
+    expect((await readBackup(s)).rawPayload).toEqual(Buffer.from([1, 2, 3, 4, 255]));
   });
 
   test("another team's upload under the same profile id is refused and leaves the backup as it was", async () => {
@@ -81,10 +83,10 @@ describe('api/upload-zip-file', () => {
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [1, 2]), gz(owner.headers))).error.code).toBe(0);
     const other = await registerOwner(t.app, '13700000091');
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [6, 6, 6]), gz(other.headers))).error.code).toBe(Code.NO_PERMISSION);
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([1, 2]));
+    expect((await readBackup(owner)).rawPayload).toEqual(Buffer.from([1, 2]));
     // The owning team goes on replacing its own backup.
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [3]), gz(owner.headers))).error.code).toBe(0);
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload).toEqual(Buffer.from([3]));
+    expect((await readBackup(owner)).rawPayload).toEqual(Buffer.from([3]));
   });
 
   test('a chunk inflated in many pieces and one the quick reader leaves to JSON.parse both arrive whole', async () => {
@@ -96,7 +98,7 @@ describe('api/upload-zip-file', () => {
     const spaced = zlib.gzipSync(JSON.stringify(chunk(1, 2, [7, 8])).replace('[7,8]', '[7, 8]'));
     const res = await t.app.inject({ method: 'POST', url: '/api/upload-zip-file', payload: spaced, headers: { ...headers, version: TEST_VERSION } });
     expect(res.json().data).toEqual({ currentChunk: 1, done: true });
-    const stored = (await t.app.inject({ method: 'GET', url: backupUrl })).rawPayload;
+    const stored = (await readBackup(s)).rawPayload;
     expect(stored.equals(Buffer.from([...bytes, 7, 8]))).toBe(true);
   });
 
@@ -107,7 +109,7 @@ describe('api/upload-zip-file', () => {
       const payload = zlib.gzipSync(JSON.stringify(chunk(0, 1, new Array(60_000).fill(1))));
       const res = await app.inject({ method: 'POST', url: '/api/upload-zip-file', payload, headers: { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip', version: TEST_VERSION } });
       expect(res.statusCode).toBe(413);
-      expect((await app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+      expect((await readBackup(s, app)).statusCode).toBe(404);
     } finally {
       await app.close();
     }
@@ -121,6 +123,6 @@ describe('api/upload-zip-file', () => {
   ])('%s is refused', async (_n, body) => {
     const s = await signIn(t.app);
     expect((await postGzip('/api/upload-zip-file', body, { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' })).error.code).not.toBe(0);
-    expect((await t.app.inject({ method: 'GET', url: backupUrl })).statusCode).toBe(404);
+    expect((await readBackup(s)).statusCode).toBe(404);
   });
 });

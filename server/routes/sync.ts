@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
-import { STORAGE_TYPES } from '../../common/storage-backups';
+import { backupKey, STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { passwordToStore } from '../saved-passwords';
@@ -24,6 +24,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { profileSync } = app.repos;
   const { dataDir, filesDir, backupSalt } = app.serverOptions;
   const backups = new BackupStore(path.join(dataDir, 'backup-chunks'), filesDir, backupSalt);
+  app.repos.backupOwners.fillNameKeys((id) => backupKey(id, backupSalt));
 
   app.post<{ Body: { id: number | string; cookies?: string; tabs?: string; password?: string; history?: string } }>(
     '/api/close-brower',
@@ -164,7 +165,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
           bytes = Buffer.from(data);
         }
         const { teamId } = sessionCaller(request);
-        if (!app.repos.backupOwners.claim(Number(id), teamId)) throw new ApiError(Code.NO_PERMISSION);
+        if (!app.repos.backupOwners.claim(Number(id), teamId, backupKey(Number(id), backupSalt))) throw new ApiError(Code.NO_PERMISSION);
         try {
           const done = await backups.addChunk({
             teamId,
