@@ -50,6 +50,47 @@ describe('cookies and bookmarks', () => {
     expect((await postJson(t.app, url, body, s.headers)).error.code).not.toBe(0);
   });
 
+  // JSON numbers past 2^53 − 1 round when parsed: 2^53 + 1 reads as 2^53 and would share its rows.
+  const MAX = String(Number.MAX_SAFE_INTEGER);
+  const refusedIds: [string, string][] = [
+    ['a 400-digit id', '1'.repeat(400)],
+    ['2^53', '9007199254740992'],
+    ['2^53 + 1', '9007199254740993'],
+    ['a fraction', '1.5'],
+    ['0', '0'],
+    ['a leading zero', '012'],
+  ];
+  test.each(refusedIds)('%s is a bad request on every route that takes an id, as number and as text', async (_n, id) => {
+    const s = await signIn(t.app);
+    const gz = { ...s.headers, 'content-type': 'application/json' };
+    for (const json of [id, JSON.stringify(id)]) {
+      const bodies: [string, string][] = [
+        ['/api/close-brower', `{"id":${json},"cookies":"c"}`],
+        ['/api/sync-brower-cookie', `{"id":${json},"cookie":"c"}`],
+        ['/api/sync-brower-bookmarks', `{"id":${json},"bookmarks":"b"}`],
+        ['/api/random-info', `{"id":[1,${json}]}`],
+        ['/api/upload-zip-file', `{"id":${json},"type":"local_storage","currentChunk":0,"totalChunks":1,"zip_file":{"type":"Buffer","data":[1]}}`],
+      ];
+      for (const [url, body] of bodies) {
+        const res = await t.app.inject({ method: 'POST', url, payload: zlib.gzipSync(body), headers: { ...gz, version: TEST_VERSION } });
+        expect([url, json.slice(0, 20), res.statusCode, res.json().error.code]).toEqual([url, json.slice(0, 20), 200, Code.BAD_REQUEST]);
+      }
+    }
+    for (const url of ['/api/get-brower-bookmarks', '/api/close-brower-direct', '/api/get-brower-open-info']) {
+      const res = await t.app.inject({ method: 'GET', url: `${url}?id=${id}&dir=/tmp/c`, headers: { ...s.headers, version: TEST_VERSION } });
+      expect([url, res.statusCode, res.json().error.code]).toEqual([url, 200, Code.BAD_REQUEST]);
+    }
+  });
+
+  test('the largest id keeps rows of its own', async () => {
+    const s = await signIn(t.app);
+    const below = String(Number.MAX_SAFE_INTEGER - 1);
+    expect((await postGzip('/api/sync-brower-bookmarks', { id: Number(MAX), bookmarks: 'max' }, s.headers)).error.code).toBe(0);
+    expect((await postGzip('/api/sync-brower-bookmarks', { id: below, bookmarks: 'below' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, `/api/get-brower-bookmarks?id=${MAX}`, s.headers)).data).toBe('max');
+    expect((await getJson(t.app, `/api/get-brower-bookmarks?id=${below}`, s.headers)).data).toBe('below');
+  });
+
   test('random-info and close-brower-direct accept a signed-in caller', async () => {
     const s = await signIn(t.app);
     expect((await postJson(t.app, '/api/random-info', { id: [1, 2] }, s.headers)).error.code).toBe(0);

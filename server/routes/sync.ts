@@ -12,11 +12,12 @@ import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { passwordToStore } from '../saved-passwords';
 import { CHUNK_BYTES, ChunkBodyReader, type ParsedChunkBody } from './chunk-body';
+import { profileIdSchema } from './profile-id';
 
 /** Largest bookmarks text accepted. */
 const BOOKMARKS_LIMIT = 5 * 1048576;
 
-const profileId = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]+$' }] } as const;
+const profileId = profileIdSchema;
 const idQuery = { type: 'object', required: ['id'], properties: { id: profileId } } as const;
 
 /** Registers the sync routes. */
