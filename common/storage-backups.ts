@@ -13,6 +13,9 @@ export function isStorageType(type: unknown): type is StorageType {
   return typeof type === 'string' && (STORAGE_TYPES as readonly string[]).includes(type);
 }
 
+/** Bytes of a backup zip per chunk upload (not 524288). */
+export const CHUNK_SIZE = 500000;
+
 /** The file server's base path, under which it keeps the backups and the private extensions. */
 export const FILE_SERVER_BASE_PATH = 'cvn/';
 

@@ -144,7 +144,7 @@ describe('api/upload-zip-file', () => {
   });
 
   test('a chunk body over the body limit is refused', async () => {
-    const app = await buildTestApp({ bodyLimit: 100_000 });
+    const app = await buildTestApp({ uploadBodyLimit: 100_000 });
     try {
       const s = await signIn(app);
       const payload = zlib.gzipSync(JSON.stringify(chunk(0, 1, new Array(60_000).fill(1))));

@@ -3,7 +3,7 @@
 // storage-folder backups. Upload bodies may be gzip without a header; the body step inflates
 // them before these routes see them.
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
@@ -93,8 +93,9 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (chunks) => {
     chunks.removeContentTypeParser('application/json');
     // The body is read as it comes in, inflated piece by piece, rather than gathered first.
-    const { bodyLimit } = app.serverOptions;
-    chunks.addContentTypeParser('application/json', (_req, payload, done) => {
+    // Fastify counts no bytes for a parser that reads the stream itself: this one does.
+    chunks.addContentTypeParser('application/json', (request, payload, done) => {
+      const limit = request.routeOptions.bodyLimit ?? app.serverOptions.uploadBodyLimit;
       const reader = new ChunkBodyReader();
       let settled = false;
       const settle = (err: Error | null, body?: unknown) => {
@@ -113,9 +114,9 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
       payload.on('data', (piece: Buffer) => {
         if (settled) return;
         received += piece.length;
-        if (received > bodyLimit) {
+        if (received > limit) {
           payload.destroy();
-          settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
+          settle(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
           return;
         }
         queue.push(piece);
@@ -139,6 +140,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     chunks.post<{ Body: { id: number | string; type: (typeof STORAGE_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
       '/api/upload-zip-file',
       {
+        bodyLimit: app.serverOptions.uploadBodyLimit,
         schema: {
           body: {
             type: 'object',
