@@ -2,6 +2,7 @@
 // with no arguments; tests pass a temporary data folder and short limits.
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import type { GuessLimits } from './guess-limit';
 import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
@@ -48,6 +49,11 @@ export interface ServerOptions {
   uploadBodyLimit: number;
   /** Origins allowed to call with credentials; empty: any loopback origin. */
   corsOrigins: string[];
+  /**
+   * Wrong passwords, SMS codes and team codes allowed per account and per source address in a
+   * window; past either, tries are refused (1004, or 3005 for SMS codes) until the window passes.
+   */
+  guessLimits: GuessLimits;
   /** Invitation code offered to the registration form; "" for none. */
   invitationCode: string;
   /** Seed the demo team into an empty database. */
@@ -99,6 +105,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     // Each byte takes up to four characters ("255,"); the other fields a few dozen.
     uploadBodyLimit: given.uploadBodyLimit ?? 4 * CHUNK_SIZE + 64 * 1024,
     corsOrigins: given.corsOrigins ?? [],
+    // An office behind one address makes more typing mistakes than one person does.
+    guessLimits: given.guessLimits ?? { perAccount: 5, perSource: 30, windowSeconds: 15 * 60 },
     invitationCode: given.invitationCode ?? '',
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},
