@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { makePrivateFolder } from '../../common/private-folder';
 import type { SyncContext } from './context';
 import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
+import { syncHeaders } from './headers';
 import { TransportFailure } from './transport';
 import { backupName, isStorageType, restoreDownloadFile, storageFolder, type StorageType } from './storage-types';
 import { unzipInto, type UnzipLimits } from '../zip/unzip';
@@ -28,7 +29,8 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
   const file = restoreDownloadFile(profileFolder, id, type);
   const url = `${ctx.fileServerBase()}${backupName(id, type, ctx.backupSalt)}?t=${Math.floor(Date.now() / 1000)}`;
   try {
-    await ctx.transport.download({ url, timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
+    // The file server gives a backup only to a member of the team that owns it: the session goes along.
+    await ctx.transport.download({ url, headers: syncHeaders(ctx), timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
   } catch (err) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
     ctx.log.warn(`${type} download error:`, String(err));
