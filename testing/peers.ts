@@ -12,6 +12,9 @@ import { startServer, type RunningServer } from '../server/listen';
 import { buildTestApp } from '../server/testing';
 import { makeTestCa, type TestCa } from './ca';
 
+// The stand-in's demo accounts, for tests whose side may not import the server itself.
+export { DEMO_MEMBER, DEMO_OWNER, DEMO_VERIFIED_MEMBER } from '../server/seed';
+
 /** A peer the test started; stop() ends it. */
 export interface Peer {
   port: number;

@@ -1,5 +1,6 @@
 // Sign-in, registration, password reset, SMS codes and new-device verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SignInForm } from '../../common/account-records';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { createOwner, issueSession } from '../accounts';
@@ -18,14 +19,7 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const version = text(32);
 const lang = text(8);
 
-interface LoginBody {
-  login_type: 1 | 2 | 3;
-  mobile?: string;
-  code?: string;
-  password?: string;
-  company?: string;
-  username?: string;
-}
+type LoginBody = SignInForm;
 
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
