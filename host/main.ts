@@ -6,7 +6,7 @@ import { registerHostChannels } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
-import { hostFolders } from './folders';
+import { hostFolders, prepareUserDataFolder } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
 import { createLocalService, type RunningLocalService } from './local-service';
@@ -21,6 +21,14 @@ import { onAppReady, type RunningShell, type ShellContext } from './shell/start'
 import { chatPageUrl } from './shell/windows';
 
 const paths = platformPaths();
+// Nothing runs on a user-data folder that cannot be written: the reason goes to the console,
+// since the log itself lives there.
+try {
+  prepareUserDataFolder(paths.userData);
+} catch (err) {
+  process.stderr.write(`Corvane cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 const log = new FileLogger(paths.logs);
 process.on('uncaughtException', (err) => log.error('uncaught exception:', err));
 process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));

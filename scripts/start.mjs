@@ -23,6 +23,17 @@ function userDataFolder() {
   return path.join(configHome, 'Corvane');
 }
 
+/**
+ * Makes the user-data folder, which holds the settings with the session token and the stand-in's
+ * database, open to its user only; one left open by an earlier start is closed to others.
+ */
+function makePrivateFolder(dir) {
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.statSync(dir);
+  if ((stat.mode & 0o077) !== 0 && stat.uid === process.getuid?.()) fs.chmodSync(dir, stat.mode & 0o700);
+}
+
 /** The newest modification time under a folder (0 when it is missing). */
 function newest(dir) {
   let latest = 0;
@@ -93,7 +104,12 @@ setup();
 buildClient();
 spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['scripts/build-kernels.ts'], { cwd: root, stdio: 'inherit' });
 const userData = userDataFolder();
-fs.mkdirSync(userData, { recursive: true });
+try {
+  makePrivateFolder(userData);
+} catch (err) {
+  say(`cannot use the user-data folder ${userData}: ${err.message}`);
+  process.exit(1);
+}
 await startServer(userData);
 say('starting the host');
 const host = spawn(tsx, ['host/main.ts'], { cwd: root, stdio: 'inherit' });

@@ -13,6 +13,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
 import { passwordToServe } from '../saved-passwords';
+import { profileIdSchema } from './profile-id';
 
 /** The path functions of the host's system (POSIX or Windows). */
 type PathFlavour = typeof path.posix;
@@ -70,8 +71,7 @@ const openInfoQuery = {
   type: 'object',
   required: ['id', 'dir'],
   properties: {
-    // Kept as text so that the digit check sees what was sent.
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    id: profileIdSchema,
     dir: { type: 'string', minLength: 1 },
     file_path: { type: 'string' },
     version: { type: 'string' },
@@ -111,7 +111,7 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const caller = sessionCaller(request);
     const id = Number(request.query.id);
     const flavour = pathFlavour(request.query.dir);
-    if (!Number.isSafeInteger(id) || !flavour) throw new ApiError(Code.BAD_REQUEST);
+    if (!flavour) throw new ApiError(Code.BAD_REQUEST);
 
     const dir = md5Hex(String(id));
     const profileFolder = flavour.join(request.query.dir, dir);
