@@ -18,6 +18,18 @@ export interface PlatformEntry {
   logo: string;
 }
 
+/** One entry of a list that `api/get-platform-site` answers: a platform, or a site of one. */
+export interface PlatformSiteRecord {
+  /** A site's address (a platform's code on the first level). */
+  code: string;
+  /** The site's name: the platform's own for its global site, else a region's. */
+  name: string;
+  /** The key sent to open this entry. */
+  guid: string;
+  /** A logo shown before the name instead of the address after it. */
+  logo_url?: string;
+}
+
 /** The table, in its order. */
 export const platformTable: readonly PlatformEntry[] = rows;
 

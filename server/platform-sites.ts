@@ -4,18 +4,8 @@
 // list: sites have no further level. Sites are keyed by a digest of their platform and address,
 // so the keys stay the same from one start to the next.
 import { md5Hex } from '../common/cipher';
-import { platformTable, type PlatformEntry } from '../common/platforms';
+import { platformTable, type PlatformEntry, type PlatformSiteRecord } from '../common/platforms';
 import data from './platform-sites.json';
-
-/** One entry of a site list as the client reads it. */
-export interface PlatformSite {
-  /** The site's address. */
-  code: string;
-  /** The site's name: the platform's name for its global site, else a region's. */
-  name: string;
-  /** The key the client sends to open this entry. */
-  guid: string;
-}
 
 /** The data file's record of one platform. */
 interface PlatformSitesEntry {
@@ -28,9 +18,9 @@ interface PlatformSitesEntry {
 /** The platforms, their sites and the sites' keys. */
 export interface PlatformSiteCatalog {
   /** The first level: every platform of the table, in table order. */
-  platforms(): PlatformSite[];
+  platforms(): PlatformSiteRecord[];
   /** The entries under a key: a platform's sites, [] under a site; undefined for an unknown key. */
-  under(guid: string): PlatformSite[] | undefined;
+  under(guid: string): PlatformSiteRecord[] | undefined;
 }
 
 /** The key of a site of a platform. */
@@ -44,7 +34,7 @@ export function createPlatformSiteCatalog(
   // JSON types its pairs as plain lists; the catalog's tests hold every pair to two texts.
   records: Readonly<Record<string, PlatformSitesEntry>> = data as unknown as Record<string, PlatformSitesEntry>,
 ): PlatformSiteCatalog {
-  const lists = new Map<string, PlatformSite[]>();
+  const lists = new Map<string, PlatformSiteRecord[]>();
   const sites = new Set<string>();
   for (const platform of table) {
     const record = records[platform.guid];

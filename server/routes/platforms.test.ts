@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { PLATFORM_ICON_FOLDER, platformLogoFiles, platformTable } from '../../common/platforms';
-import { createPlatformSiteCatalog, siteGuid, type PlatformSite } from '../platform-sites';
+import { PLATFORM_ICON_FOLDER, platformLogoFiles, platformTable, type PlatformSiteRecord } from '../../common/platforms';
+import { createPlatformSiteCatalog, siteGuid } from '../platform-sites';
 import { postJson, signIn, signInMember } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
@@ -21,7 +21,7 @@ describe('api/get-platform-site', () => {
 
   test('without a key: every platform of the table, in its order', async () => {
     const s = await signInMember(t.app);
-    const reply = await postJson<PlatformSite[]>(t.app, SITES, {}, s.headers);
+    const reply = await postJson<PlatformSiteRecord[]>(t.app, SITES, {}, s.headers);
     expect(reply.error.code).toBe(0);
     expect(reply.data).toEqual(platformTable.map((p) => ({ code: p.code, name: p.name, guid: p.guid })));
   });
@@ -29,7 +29,7 @@ describe('api/get-platform-site', () => {
   test('a marketplace: its global site first, then its regional sites in display order', async () => {
     const s = await signInMember(t.app);
     const amazon = platform('亚马逊');
-    const { data } = await postJson<PlatformSite[]>(t.app, SITES, { guid: amazon.guid }, s.headers);
+    const { data } = await postJson<PlatformSiteRecord[]>(t.app, SITES, { guid: amazon.guid }, s.headers);
     expect(data[0]).toEqual({ code: 'https://www.amazon.com/', name: '亚马逊', guid: siteGuid(amazon.guid, 'https://www.amazon.com/') });
     expect(data.slice(1, 4).map((site) => [site.name, site.code])).toEqual([
       ['美国', 'https://sellercentral.amazon.com/'],
@@ -41,7 +41,7 @@ describe('api/get-platform-site', () => {
 
   test('a site is final: its key lists nothing further', async () => {
     const s = await signIn(t.app);
-    const { data: sites } = await postJson<PlatformSite[]>(t.app, SITES, { guid: platform('Shopee').guid }, s.headers);
+    const { data: sites } = await postJson<PlatformSiteRecord[]>(t.app, SITES, { guid: platform('Shopee').guid }, s.headers);
     const reply = await postJson(t.app, SITES, { guid: sites[1].guid }, s.headers);
     expect(reply.error.code).toBe(0);
     expect(reply.data).toEqual([]);
