@@ -1,6 +1,7 @@
 // The platform logos the content host serves: one small picture per logo file of the platform
-// table, drawn on first request (a frame and a centre in colours taken from the file name, so
-// that neighbouring rows look different) and kept. Rows that share a file share the picture.
+// table, drawn on first request and kept: a frame in a colour taken from the file name, so that
+// neighbouring rows look different, around a centre in its complement. Rows that share a file
+// share the picture.
 import { md5Hex } from '../common/cipher';
 import { PLATFORM_ICON_FOLDER, platformLogoFiles } from '../common/platforms';
 
@@ -43,9 +44,10 @@ export class PlatformLogos {
 async function draw(file: string): Promise<LogoPicture> {
   // The image library is loaded with the first logo asked for, not with the server.
   const { Jimp } = await import('jimp');
-  const digest = md5Hex(file);
-  const frame = parseInt(`${digest.slice(0, 6)}ff`, 16) >>> 0;
-  const centre = parseInt(`${digest.slice(6, 12)}ff`, 16) >>> 0;
+  const rgb = parseInt(md5Hex(file).slice(0, 6), 16);
+  // The centre in the complementary colour, so that it always stands out of the frame.
+  const frame = (rgb * 256 + 0xff) >>> 0;
+  const centre = ((0xffffff ^ rgb) * 256 + 0xff) >>> 0;
   const image = new Jimp({ width: SIZE, height: SIZE, color: frame });
   for (let x = SIZE / 4; x < (SIZE * 3) / 4; x++) for (let y = SIZE / 4; y < (SIZE * 3) / 4; y++) image.setPixelColor(centre, x, y);
   const type = file.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
