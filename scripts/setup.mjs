@@ -1,7 +1,7 @@
 // Set-up for a fresh machine, with nothing but some Node.js (18 or later) and npm: installs
 // the Node.js the project runs on (the build pinned in runtime/), then the npm packages on that
-// Node when the lock file changed since the last install, native addons compiled against its
-// headers, and, when running as root, the Debian packages the app and its tests need when
+// Node when the lock file changed since the last install, with better-sqlite3 compiled against
+// its headers, and, when running as root, the Debian packages the app and its tests need when
 // they are missing. Safe to run again; it does only what is missing. `onProjectNode()` then runs
 // the calling script on the project's Node.
 import { spawn, spawnSync } from 'node:child_process';
@@ -101,6 +101,11 @@ function installNpmPackages() {
     say('installing npm packages');
     const env = npmEnv();
     run('npm', ['ci', '--prefix', root, '--no-audit', '--no-fund'], { env });
+    // better-sqlite3 carries prebuilt addons, and its install script (not run: package.json's
+    // allowScripts) keeps them; ours is compiled against the project's Node, and the package
+    // loads a compiled one before them.
+    say('compiling better-sqlite3');
+    run('npm', ['run', '--prefix', path.join(root, 'node_modules', 'better-sqlite3'), 'build-release'], { env: { ...env, JOBS: 'max' } });
   });
 }
 
