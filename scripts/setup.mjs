@@ -105,7 +105,7 @@ function installNpmPackages() {
     // allowScripts) keeps them; ours is compiled against the project's Node, and the package
     // loads a compiled one before them.
     say('compiling better-sqlite3');
-    run('npm', ['run', '--prefix', path.join(root, 'node_modules', 'better-sqlite3'), 'build-release'], { env: { ...env, JOBS: 'max' } });
+    run('npm', ['run', '--prefix', path.join(root, 'node_modules', 'better-sqlite3'), '--loglevel', 'warn', 'build-release'], { env: { ...env, JOBS: 'max' } });
   });
 }
 
