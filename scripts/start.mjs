@@ -1,13 +1,14 @@
-// `npm start`: set-up when needed, a build of the client when its sources changed, the
-// stand-in kernel packed into resources/chrome, the stand-in server on 127.0.0.1:8610 (its database in the user-data folder), then the host
-// with its windows. Ctrl+C (or closing the application) ends both.
+// `npm start`: set-up when needed, then, on the project's Node, a build of the client when its
+// sources changed, the stand-in kernel packed into resources/chrome, the stand-in server on
+// 127.0.0.1:8610 (its database in the user-data folder), then the host with its windows.
+// Ctrl+C (or closing the application) ends both.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
+import { onProjectNode, setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 8610;
@@ -101,6 +102,7 @@ function stopAll() {
 }
 
 setup();
+await onProjectNode();
 buildClient();
 spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['scripts/build-kernels.ts'], { cwd: root, stdio: 'inherit' });
 const userData = userDataFolder();
