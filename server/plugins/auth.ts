@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
+import { platformLogoRoute } from '../platform-logos';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
 
@@ -23,6 +24,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     // The AI tool's page checks its one-time ticket itself.
     '/ai-tool/sign-in',
     `${cdnBase}*`,
+    platformLogoRoute(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
   ]);

@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import platformRoutes from './platforms';
 import profileOpenRoutes from './profile-open';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -15,7 +16,7 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, platformRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
