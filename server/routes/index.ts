@@ -4,6 +4,7 @@
 // work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
+import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -15,7 +16,7 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
+export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, appUpdateRoutes, testOnlyRoutes];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
