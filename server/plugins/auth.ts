@@ -21,6 +21,9 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     // Signing out answers whatever the token's state, so a stale session can always leave.
     '/api/logout',
     '/api/ip-api',
+    // The host asks for updates also while nobody is signed in.
+    '/check/version',
+    '/check/mac/version',
     // The AI tool's page checks its one-time ticket itself.
     '/ai-tool/sign-in',
     `${cdnBase}*`,

@@ -4,6 +4,7 @@
 // work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
+import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -16,7 +17,21 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, platformRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
+// One area a line, so that areas added side by side merge cleanly.
+export const areas: FastifyPluginAsync[] = [
+  ipLookupRoutes,
+  contentRoutes,
+  signInRoutes,
+  userRoutes,
+  listRoutes,
+  platformRoutes,
+  teamCodeRoutes,
+  syncRoutes,
+  profileOpenRoutes,
+  aiToolRoutes,
+  appUpdateRoutes,
+  testOnlyRoutes,
+];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
