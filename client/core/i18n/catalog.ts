@@ -4,8 +4,8 @@
 // There is no fallback language: a key path the current language lacks shows as itself.
 import type { MessageCompiler } from 'vue-i18n';
 import { createI18n } from 'vue-i18n';
-import en from './en.json';
-import zh from './zh.json';
+import en from './en.json' with { type: 'json' };
+import zh from './zh.json' with { type: 'json' };
 
 /** One language of the catalog: group name, then key, then text. */
 export type CatalogMessages = Record<string, Record<string, string>>;

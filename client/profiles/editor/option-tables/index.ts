@@ -1,9 +1,9 @@
 // The fixed option tables of the profile editor: shop sites with their start addresses, time
 // zones with their offsets in December, and the English names of the countries. They never
 // change while the client runs; every screen reads the same data.
-import countryNameTable from './country-names.json';
-import siteTable from './sites.json';
-import timeZoneTable from './time-zones.json';
+import countryNameTable from './country-names.json' with { type: 'json' };
+import siteTable from './sites.json' with { type: 'json' };
+import timeZoneTable from './time-zones.json' with { type: 'json' };
 
 /** One shop site a profile's start address can come from. */
 export interface SiteOption {
