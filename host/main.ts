@@ -2,13 +2,15 @@
 // lock, the platform, then the start sequence with the host's services and message handlers.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { registerHostChannels } from './channels';
+import { registerHostChannels, type HostChannelDeps } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
 import { hostFolders } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
+import { ProfileLauncher } from './launcher/profile-launcher';
+import { kernelCannotStart } from './launcher/spawn';
 import { createLocalService, type RunningLocalService } from './local-service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
@@ -19,6 +21,7 @@ import { SingleInstanceLock } from './platform/single-instance';
 import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
+import { createSyncContext } from './sync/context';
 
 const paths = platformPaths();
 const log = new FileLogger(paths.logs);
@@ -41,6 +44,7 @@ const kernels = new KernelStore(hostFolders(paths).kernel, log);
 // The host event bus: tunnel and profile close events between the launcher and the local service.
 const bus = new EventEmitter();
 let context: ShellContext | undefined;
+let channelDeps: HostChannelDeps | undefined;
 let localService: RunningLocalService | undefined;
 
 /** POSTs without a body through the request wrapper; a redirect counts as failure. */
@@ -67,7 +71,7 @@ const shell: Promise<RunningShell> = onAppReady({
     unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
     registerHandlers(ctx) {
       context = ctx;
-      registerHostChannels(ctx.bridge.channels, {
+      channelDeps = {
         store: ctx.store,
         values: ctx.values,
         log,
@@ -77,7 +81,8 @@ const shell: Promise<RunningShell> = onAppReady({
         shell: ctx.desktop,
         cachePicker: new CacheFolderDialog(platform.dialog, () => ctx.windows.main ?? null, () => ctx.values.cachePath, log),
         kernelStore: kernels,
-      });
+      };
+      registerHostChannels(ctx.bridge.channels, channelDeps);
       registerShell(ctx.bridge.channels, {
         closePolicy: ctx.closePolicy,
         windows: ctx.windows,
@@ -105,6 +110,30 @@ const shell: Promise<RunningShell> = onAppReady({
         kernels: downloads,
         clientOrigin: ctx.bridge.origin,
       });
+      const service = localService.service;
+      const sync = createSyncContext({
+        values: ctx.values,
+        identity,
+        fallbackPassphrase: config.fallbackPassphrase,
+        backupSalt: config.backupSalt,
+        log,
+        newestKernel: () => kernels.newest,
+        fileServerBase: () => config.fileServerUrl,
+      });
+      if (channelDeps) {
+        channelDeps.opener = new ProfileLauncher({
+          values: ctx.values,
+          identity,
+          config,
+          settingsFile: ctx.store.file,
+          kernels,
+          sync,
+          servicePort: () => service.port,
+          // Kernels are not started yet: every open ends as a kernel that cannot start.
+          spawnKernel: kernelCannotStart,
+          log,
+        });
+      }
     },
     stopServices() {
       localService?.dispose();

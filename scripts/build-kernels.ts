@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import yazl from 'yazl';
+import { FILE_SYSTEM_ZIP } from '../host/launcher/profile-folder';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,9 +80,6 @@ export async function packKernelZip(kernelFolder: string, version: string, outDi
   fs.renameSync(tmp, target);
   return target;
 }
-
-/** The name of the zip every open unpacks into the profile's `Default` folder. */
-export const FILE_SYSTEM_ZIP = 'File System.zip';
 
 /**
  * Packs <outDir>/File System.zip: the empty skeleton of the kernel's sandboxed file-system

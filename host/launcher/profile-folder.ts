@@ -1,0 +1,107 @@
+// The profile folder an open prepares for the kernel: the folder itself, the uploads and
+// downloads folders of the profile name, the configuration and cookie files, the password
+// files (deciphered; owner-only), the exit files of the last run removed, and a `Default`
+// folder refreshed from `File System.zip`. Window icons are built beside, in the background.
+import fs from 'node:fs';
+import path from 'node:path';
+import { aesDecrypt } from '../../common/cipher';
+import { kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
+import type { ProfileId } from '../../common/channels';
+import type { Logger } from '../log';
+import { unzipInto } from '../zip/unzip';
+import type { OpenInfo } from './open-info';
+
+/** The folder that holds one folder per profile name, each with `uploads` and `downloads`. */
+export const TRANSFER_FOLDER = 'Corvane Browser';
+
+/** The zip of the resource folder every open unpacks into `Default`. */
+export const FILE_SYSTEM_ZIP = 'File System.zip';
+
+/** A failure of the folder's preparation that the open answers with its own text. */
+export class FolderError extends Error {
+  readonly code = 'EPROFILEFOLDER';
+}
+
+// Characters no folder name may hold on the systems the profile folders travel between.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it removes
+const UNSAFE_IN_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/**
+ * A profile name as one folder name: separators, reserved and control characters become "_",
+ * leading and trailing dots and blanks go, and a name left empty, "." or ".." (or longer than
+ * a folder name may be) becomes the profile id.
+ */
+export function transferFolderName(name: string, id: ProfileId): string {
+  const cleaned = name.replace(UNSAFE_IN_NAME, '_').replace(/^[\s.]+|[\s.]+$/g, '');
+  if (cleaned === '' || Buffer.byteLength(cleaned) > 200) return String(id);
+  return cleaned;
+}
+
+/** Writes a file readable and writable by its owner only, whatever mode a file of that name had. */
+async function writeOwnerOnly(file: string, text: string): Promise<void> {
+  await fs.promises.rm(file, { force: true });
+  await fs.promises.writeFile(file, text, { mode: 0o600, flag: 'wx' });
+}
+
+/** The saved passwords as the kernel imports them: deciphered, or as received when they do not decipher. */
+export function passwordText(password: string, secToken: string, fallbackPassphrase: string): string {
+  if (password === '') return '';
+  try {
+    return aesDecrypt(password, secToken || fallbackPassphrase);
+  } catch {
+    return password;
+  }
+}
+
+/** What preparing the folder works with. */
+export interface FolderJob {
+  id: ProfileId;
+  cacheFolder: string;
+  resourceFolder: string;
+  info: OpenInfo;
+  secToken: string;
+  fallbackPassphrase: string;
+  log: Logger;
+}
+
+const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'cookie'>, KernelFileKind][] = [
+  ['static', 'staticConfig'],
+  ['dynamic', 'dynamicConfig'],
+  ['webglfp', 'webglConfig'],
+  ['cookie', 'cookies'],
+];
+
+/**
+ * Prepares the profile folder and returns its path. Throws `FolderError` when the folder can't
+ * be made; any other failure of the steps throws as it is.
+ */
+export async function prepareProfileFolder(job: FolderJob): Promise<string> {
+  const { id, info, log } = job;
+  // 1. The folder, owner-only, with its parents.
+  const folder = path.join(job.cacheFolder, info.dir);
+  try {
+    await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    throw new FolderError(`profile folder ${folder}: ${String(err)}`);
+  }
+  // 2. The profile name's uploads and downloads.
+  const transfers = path.join(job.cacheFolder, TRANSFER_FOLDER, transferFolderName(info.param.name, id));
+  for (const sub of ['uploads', 'downloads']) await fs.promises.mkdir(path.join(transfers, sub), { recursive: true });
+  // 3. Configuration and cookie files; an empty text leaves an older file in place.
+  for (const [field, kind] of CONFIG_FILES) {
+    if (info[field] !== '') await fs.promises.writeFile(path.join(folder, kernelFileName(id, kind)), info[field]);
+  }
+  // 4. The saved passwords for the kernel's import, and the file its export replaces.
+  const passwords = passwordText(info.password, job.secToken, job.fallbackPassphrase);
+  for (const kind of ['passwordImport', 'passwordExport'] as const) await writeOwnerOnly(path.join(folder, kernelFileName(id, kind)), passwords);
+  // 5. The close-time upload reads only what this run of the kernel leaves.
+  for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) await fs.promises.rm(path.join(folder, exit), { force: true }).catch(() => undefined);
+  // 6. `Default`, made here since the restore and the bookmark pull write into it, refreshed
+  //    from `File System.zip` before either of them runs.
+  const defaultFolder = path.join(folder, 'Default');
+  await fs.promises.mkdir(defaultFolder, { recursive: true });
+  const zip = path.join(job.resourceFolder, FILE_SYSTEM_ZIP);
+  if (!fs.existsSync(zip)) log.warn(`${FILE_SYSTEM_ZIP} is missing from the resource folder`);
+  else await unzipInto(zip, defaultFolder).catch((err) => log.error('system file unzip error:', String(err)));
+  return folder;
+}
