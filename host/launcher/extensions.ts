@@ -46,8 +46,6 @@ export function extensionUrl(deps: Pick<ExtensionDeps, 'contentHost' | 'fileServ
   return entry.type === PRIVATE ? `${deps.fileServer()}cvn/${file}` : `${deps.contentHost().replace(/\/+$/, '')}/${file}`;
 }
 
-const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
-
 function fetchZip(url: string, file: string, idleMs: number): Promise<TransportError | null> {
   return new Promise((resolve) => {
     download({ url, redirect: 'manual', timeout: idleMs })
@@ -86,7 +84,8 @@ export class ExtensionStore {
   private async install(root: string, entry: ExtensionEntry): Promise<void> {
     const { log, idleMs } = this.deps;
     const folder = path.join(root, entry.id);
-    if (await exists(folder)) return;
+    // Most opens find every extension in place: a blocking check costs less than a round trip.
+    if (fs.existsSync(folder)) return;
     const zip = path.join(root, `${entry.id}.zip`);
     try {
       await fs.promises.mkdir(root, { recursive: true });

@@ -54,16 +54,15 @@ function loadFont(file: string): Promise<Font> {
   return font;
 }
 
-const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
-
 /** Builds a profile's window icons when its PNG is not there yet. Never rejects. */
 export async function buildWindowIcons(req: IconRequest, log: Logger): Promise<IconResult> {
   const { png, ico } = iconPaths(req.profileFolder, req.colour, req.number);
   try {
-    if (await exists(png)) return 'present';
+    // Checked at every open, and almost always there.
+    if (fs.existsSync(png)) return 'present';
     const iconFolder = path.join(req.resourceFolder, 'icon');
     // 1. The colour's square, or the fallback colour's when the colour has none.
-    const source = (await exists(path.join(iconFolder, `${req.colour}.png`))) ? req.colour : FALLBACK_COLOUR;
+    const source = fs.existsSync(path.join(iconFolder, `${req.colour}.png`)) ? req.colour : FALLBACK_COLOUR;
     jimp ??= import('jimp');
     const { Jimp, HorizontalAlign } = await jimp;
     // 2. Read the square.

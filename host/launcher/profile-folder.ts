@@ -73,35 +73,48 @@ const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'co
 
 /**
  * Prepares the profile folder and returns its path. Throws `FolderError` when the folder can't
- * be made; any other failure of the steps throws as it is.
+ * be made; any other failure of the steps throws as it is. Folders are made and files removed
+ * with blocking calls (a thread-pool round trip would cost more than the call); the files are
+ * written side by side while `File System.zip` is unpacked.
  */
 export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   const { id, info, log } = job;
   // 1. The folder, owner-only, with its parents.
   const folder = path.join(job.cacheFolder, info.dir);
   try {
-    await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new FolderError(`profile folder ${folder}: ${String(err)}`);
   }
-  // 2. The profile name's uploads and downloads.
-  const transfers = path.join(job.cacheFolder, TRANSFER_FOLDER, transferFolderName(info.param.name, id));
-  for (const sub of ['uploads', 'downloads']) await fs.promises.mkdir(path.join(transfers, sub), { recursive: true });
-  // 3. Configuration and cookie files; an empty text leaves an older file in place.
-  for (const [field, kind] of CONFIG_FILES) {
-    if (info[field] !== '') await fs.promises.writeFile(path.join(folder, kernelFileName(id, kind)), info[field]);
-  }
-  // 4. The saved passwords for the kernel's import, and the file its export replaces.
-  const passwords = passwordText(info.password, job.secToken, job.fallbackPassphrase);
-  for (const kind of ['passwordImport', 'passwordExport'] as const) await writeOwnerOnly(path.join(folder, kernelFileName(id, kind)), passwords);
-  // 5. The close-time upload reads only what this run of the kernel leaves.
-  for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) await fs.promises.rm(path.join(folder, exit), { force: true }).catch(() => undefined);
-  // 6. `Default`, made here since the restore and the bookmark pull write into it, refreshed
-  //    from `File System.zip` before either of them runs.
+  // 2. `Default`, made here since the restore and the bookmark pull write into it, refreshed
+  //    from `File System.zip` before either of them runs. The unpacking waits on the disk, so
+  //    it runs while the files below are written.
   const defaultFolder = path.join(folder, 'Default');
-  await fs.promises.mkdir(defaultFolder, { recursive: true });
+  fs.mkdirSync(defaultFolder, { recursive: true });
   const zip = path.join(job.resourceFolder, FILE_SYSTEM_ZIP);
-  if (!fs.existsSync(zip)) log.warn(`${FILE_SYSTEM_ZIP} is missing from the resource folder`);
-  else await unzipInto(zip, defaultFolder).catch((err) => log.error('system file unzip error:', String(err)));
+  const refreshed = fs.existsSync(zip)
+    ? unzipInto(zip, defaultFolder).catch((err) => log.error('system file unzip error:', String(err)))
+    : Promise.resolve(log.warn(`${FILE_SYSTEM_ZIP} is missing from the resource folder`));
+  // 3. The profile name's uploads and downloads.
+  const transfers = path.join(job.cacheFolder, TRANSFER_FOLDER, transferFolderName(info.param.name, id));
+  for (const sub of ['uploads', 'downloads']) fs.mkdirSync(path.join(transfers, sub), { recursive: true });
+  // 4. The close-time upload reads only what this run of the kernel leaves.
+  for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) {
+    try {
+      fs.rmSync(path.join(folder, exit), { force: true });
+    } catch {
+      // A file that can't be removed is read as this run's; the kernel replaces it at exit.
+    }
+  }
+  // 5. The configuration and cookie files, and the saved passwords for the kernel's import
+  //    and the file its export replaces: written side by side on the file-system threads
+  //    (the passwords are deciphered meanwhile). An empty text leaves an older file in place.
+  const writes: Promise<unknown>[] = [refreshed];
+  for (const [field, kind] of CONFIG_FILES) {
+    if (info[field] !== '') writes.push(fs.promises.writeFile(path.join(folder, kernelFileName(id, kind)), info[field]));
+  }
+  const passwords = passwordText(info.password, job.secToken, job.fallbackPassphrase);
+  for (const kind of ['passwordImport', 'passwordExport'] as const) writes.push(writeOwnerOnly(path.join(folder, kernelFileName(id, kind)), passwords));
+  await Promise.all(writes);
   return folder;
 }

@@ -15,7 +15,7 @@ import { pullBookmarksAtOpen, restoreAtOpen } from '../sync/profile-sync';
 import { applyPositionRule, checkedBase, checkedStartUrls, loadExtensionArgument, readPositionChoice, startPageUrl } from './command-line';
 import { ExtensionStore } from './extensions';
 import { buildWindowIcons } from './icons';
-import { fetchOpenInfo } from './open-info';
+import { fetchOpenInfo, type OpenInfoAnswer } from './open-info';
 import { FolderError, prepareProfileFolder } from './profile-folder';
 import type { SpawnKernel } from './spawn';
 
@@ -54,6 +54,8 @@ export interface LauncherDeps {
   /** The local service's port, false while it has none. */
   servicePort(): number | false;
   spawnKernel: SpawnKernel;
+  /** Where the open info comes from; the API server's open-info request unless given. */
+  fetchOpenInfo?: (id: ProfileId) => Promise<OpenInfoAnswer>;
   log: Logger;
   platform?: NodeJS.Platform;
   timings?: Partial<OpenTimings>;
@@ -160,7 +162,9 @@ export class ProfileLauncher implements ProfileOpener {
     const cacheFolder = values.cachePath;
 
     // 1. The open info.
-    const answer = await fetchOpenInfo({ values, identity: deps.identity, newestKernel: () => deps.kernels.newest, timeoutSeconds: timings.openInfoTimeoutS }, id);
+    const answer = deps.fetchOpenInfo
+      ? await deps.fetchOpenInfo(id)
+      : await fetchOpenInfo({ values, identity: deps.identity, newestKernel: () => deps.kernels.newest, timeoutSeconds: timings.openInfoTimeoutS }, id);
     if (answer.kind === 'transport') throw new OpenEnd(REQUEST_FAILED, `Get Open Info Error: ${answer.error.code} ${answer.error.message}`);
     if (answer.kind === 'refused') throw new OpenEnd({ code: -102, message: answer.message }, `Open Error: ${answer.message}`);
     if (answer.kind === 'unusable') throw new OpenEnd(REQUEST_ABNORMAL, `Open Error1: ${answer.reason}`);
