@@ -18,6 +18,18 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
     rules: { 'no-undef': 'off' },
   },
+  // Pages reach the API server through the API client and the content host through the plain
+  // client; only those two modules build on axios.
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    ignores: ['client/core/api-client.ts', 'client/core/plain-http.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'axios', allowTypeImports: true, message: 'Call the server through client/core/api/ or the plain HTTP client.' }] },
+      ],
+    },
+  },
   // Component tests define their small pages inline.
   { files: ['client/**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {

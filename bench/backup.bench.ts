@@ -109,12 +109,13 @@ async function main(): Promise<void> {
       if (result !== 'success') throw new Error(`backup ended with ${result}`);
       oursRuns.push({ total: performance.now() - startedAt, zip: zippedAt - startedAt });
 
-      // 2. The reference: zip -9 -r into a new file, then one curl upload of the zip.
+      // 2. The reference: zip -9 -r into a new file, then one curl upload of the zip. The chunk
+      // route takes no more than one chunk, so the whole zip goes to a route that reads it all.
       fs.rmSync(refZip, { force: true });
       const t = performance.now();
       await runProgram('zip', ['-9', '-r', '-q', refZip, '.'], folder);
       const zipped = performance.now() - t;
-      await runProgram('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '-H', `x-token: ${data.token};${Math.floor(Date.now() / 1000)}`, '-H', 'version: 9.9.9', '--data-binary', `@${refZip}`, `${server.apiBase}api/upload-zip-file`]);
+      await runProgram('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '-H', `x-token: ${data.token};${Math.floor(Date.now() / 1000)}`, '-H', 'version: 9.9.9', '--data-binary', `@${refZip}`, `${server.apiBase}api/close-brower`]);
       refRuns.push({ total: performance.now() - t, zip: zipped });
     }
     const median = (runs: { total: number; zip: number }[]) => [...runs].sort((x, y) => x.total - y.total)[Math.floor(runs.length / 2)];

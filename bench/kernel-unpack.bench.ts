@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
+import { KERNEL_UNZIP_LIMITS } from '../host/kernels/store';
 import { unpackZip } from '../host/zip/unzip';
 
 const GOAL = 1.2;
@@ -52,7 +53,7 @@ try {
   await makeArchive(file);
   const mb = fs.statSync(file).size / 1048576;
   const reference = await best(3, async (t) => void execFileSync('unzip', ['-q', '-o', file, '-d', t]), work);
-  const ours = await best(3, async (t) => void (await unpackZip(file, t)), work);
+  const ours = await best(3, async (t) => void (await unpackZip(file, t, { folder: VERSION, limits: KERNEL_UNZIP_LIMITS })), work);
   const ratio = ours / reference;
   process.stdout.write(`kernel unpack: ${mb.toFixed(0)} MB zip, unpackZip ${ours.toFixed(0)} ms, unzip -q ${reference.toFixed(0)} ms\n`);
   process.stdout.write(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER GOAL'}\n`);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { chooseCacheFolder, hostFolders, readInvitationCode } from './folders';
+import { chooseCacheFolder, hostFolders, prepareUserDataFolder, readInvitationCode } from './folders';
 import type { Logger } from './log';
 import { platformPaths, type PlatformPaths } from './platform/paths';
 
@@ -50,11 +50,13 @@ describe('chooseCacheFolder', () => {
     installDir: dir,
   });
 
-  test('CorvaneData in the user-data folder, created with its parents', () => {
+  test('CorvaneData in the user-data folder, created with its parents, its user\'s only', () => {
     const { log, lines } = recorder();
     const userData = path.join(dir, 'a', 'b', 'Corvane');
     expect(chooseCacheFolder(pathsIn(userData), true, log)).toBe(path.join(userData, 'CorvaneData'));
-    expect(fs.statSync(path.join(userData, 'CorvaneData')).isDirectory()).toBe(true);
+    const made = fs.statSync(path.join(userData, 'CorvaneData'));
+    expect(made.isDirectory()).toBe(true);
+    expect(made.mode & 0o777).toBe(0o700);
     expect(lines).toEqual([]);
   });
 
@@ -69,6 +71,17 @@ describe('chooseCacheFolder', () => {
     expect(chooseCacheFolder(pathsIn(blocked), false, afterGoodRead.log)).toBe(path.join(blocked, 'CorvaneData'));
     expect(afterGoodRead.lines).toEqual([['error', '创建缓存目录出错:']]);
   });
+});
+
+test('a user-data folder that cannot be made stops the start with the folder and the reason', () => {
+  const blocked = path.join(dir, 'file');
+  fs.writeFileSync(blocked, '');
+  const userData = path.join(blocked, 'Corvane');
+  expect(() => prepareUserDataFolder(userData)).toThrow(
+    expect.objectContaining({ code: 'EUSERDATA', message: expect.stringMatching(new RegExp(`^the user-data folder ${userData} cannot be written: EEXIST`)) }),
+  );
+  prepareUserDataFolder(path.join(dir, 'Corvane'));
+  expect(fs.readdirSync(path.join(dir, 'Corvane'))).toEqual([]);
 });
 
 test('the invitation code is the whole of invitation.txt, "" when there is none', async () => {

@@ -2,6 +2,7 @@
 // utility folders follow the per-user layout: `Corvane-Resources` in the application-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder } from '../common/private-folder';
 import type { PlatformPaths } from './platform/paths';
 import type { Logger } from './log';
 
@@ -25,6 +26,33 @@ export function hostFolders(paths: PlatformPaths): HostFolders {
   };
 }
 
+/** Raised when the user-data folder cannot be made or written to: the host cannot run without it. */
+export class UserDataFolderError extends Error {
+  readonly code = 'EUSERDATA';
+}
+
+/**
+ * Makes the user-data folder (settings, logs, the lock, the window process's profile) its
+ * user's own and proves that it takes a file. Runs before anything else writes there, so a
+ * folder that cannot be used ends the start with the reason instead of a failure further on.
+ */
+export function prepareUserDataFolder(folder: string): void {
+  try {
+    makePrivateFolder(folder);
+    const probe = path.join(folder, `.write-probe-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    throw new UserDataFolderError(`the user-data folder ${folder} cannot be written: ${(err as Error).message}`);
+  }
+}
+
+/** Creates the utility folder, inside a `Corvane-Resources` that only its user may enter. */
+export function makeUtilityFolder(folders: HostFolders): void {
+  makePrivateFolder(path.dirname(folders.utility));
+  fs.mkdirSync(folders.utility, { recursive: true });
+}
+
 function isPermissionError(err: unknown): boolean {
   const e = err as NodeJS.ErrnoException;
   return e?.code === 'EACCES' || /permission denied/i.test(String(e?.message));
@@ -32,14 +60,14 @@ function isPermissionError(err: unknown): boolean {
 
 /**
  * Chooses the cache folder when the settings name none: `CorvaneData` in the user-data folder,
- * created with its parents. When it can't be made, the temporary folder takes over: for any
+ * created with its parents and open to its user only. When it can't be made, the temporary folder takes over: for any
  * failure when the settings file could not be read, otherwise only for a permission failure.
  */
 export function chooseCacheFolder(paths: PlatformPaths, settingsReadFailed: boolean, log: Logger): string {
   const preferred = path.join(paths.userData, 'CorvaneData');
   const fallback = path.join(paths.temp, 'CorvaneData');
   try {
-    fs.mkdirSync(preferred, { recursive: true });
+    makePrivateFolder(preferred);
     return preferred;
   } catch (err) {
     if (settingsReadFailed) {

@@ -6,7 +6,7 @@ import { registerHostChannels, type HostChannelDeps } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
-import { hostFolders } from './folders';
+import { hostFolders, prepareUserDataFolder } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
 import { ProfileLauncher } from './launcher/profile-launcher';
@@ -24,6 +24,14 @@ import { chatPageUrl } from './shell/windows';
 import { createSyncContext } from './sync/context';
 
 const paths = platformPaths();
+// Nothing runs on a user-data folder that cannot be written: the reason goes to the console,
+// since the log itself lives there.
+try {
+  prepareUserDataFolder(paths.userData);
+} catch (err) {
+  process.stderr.write(`Corvane cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 const log = new FileLogger(paths.logs);
 process.on('uncaughtException', (err) => log.error('uncaught exception:', err));
 process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));

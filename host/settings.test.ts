@@ -111,13 +111,26 @@ describe('readSettings and saveSettings', () => {
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual(['cvn_server.ini.999.deadbeef.tmp']);
   });
 
-  test('a settings file that cannot be read gives all defaults', () => {
+  test('a byte-order mark before the JSON is read past, not taken for a broken file', () => {
+    const file = path.join(dir, 'cvn_server.ini');
+    fs.writeFileSync(file, '\ufeff' + JSON.stringify({ token: 'tok;pair', lang: 'en' }));
+    const { settings, readFailed } = readSettings(file, d, quiet);
+    expect(readFailed).toBe(false);
+    expect(settings).toMatchObject({ token: 'tok;pair', lang: 'en' });
+    expect(fs.existsSync(`${file}.bad`)).toBe(false);
+  });
+
+  test('a folder at the settings path gives all defaults and is moved aside, so the file can be written', () => {
     const file = path.join(dir, 'cvn_server.ini');
     fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'note.txt'), 'kept');
     const warned: unknown[][] = [];
     const { settings, readFailed } = readSettings(file, d, { ...quiet, warn: (...a) => warned.push(a) });
     expect({ settings, readFailed }).toEqual({ settings: defaultSettings(d), readFailed: true });
     expect(warned).toHaveLength(1);
+    expect(fs.readFileSync(path.join(`${file}.bad`, 'note.txt'), 'utf8')).toBe('kept');
+    saveSettings(file, settings);
+    expect(readSettings(file, d, quiet)).toEqual({ settings, readFailed: false });
   });
 
   test('a write that fails midway leaves the old file and no temporary file behind', () => {

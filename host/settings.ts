@@ -122,21 +122,38 @@ export interface ReadSettingsResult {
 }
 
 /**
+ * Moves a folder that stands where the settings file belongs out of the way, as `.bad` (or,
+ * when that name is taken, `.bad.<time>`): the settings could never be written over it.
+ */
+function moveFolderAside(file: string, log: Logger): void {
+  const aside = fs.existsSync(`${file}.bad`) ? `${file}.bad.${Date.now()}` : `${file}.bad`;
+  try {
+    fs.renameSync(file, aside);
+    log.warn('settings path is a folder; moved to', aside);
+  } catch (err) {
+    log.error('could not move the folder at the settings path:', String(err));
+  }
+}
+
+/**
  * Reads and fills the settings file. A missing or unreadable file gives all defaults; an
  * unparsable one too, after it has been kept as `cvn_server.ini.bad` so the user's values are
- * not lost when the defaults are written over it.
+ * not lost when the defaults are written over it; a folder in its place is moved there. A
+ * byte-order mark that an editor put before the JSON is no fault.
  */
 export function readSettings(file: string, d: SettingsDefaults, log: Logger): ReadSettingsResult {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('settings unreadable, using defaults:', String(err));
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EISDIR') moveFolderAside(file, log);
+    else if (code !== 'ENOENT') log.warn('settings unreadable, using defaults:', String(err));
     return { settings: defaultSettings(d), readFailed: true };
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     parsed = undefined;
   }
@@ -196,19 +213,26 @@ export class SettingsStore {
     return this.current;
   }
 
-  /**
-   * Sets one key and writes the file. When the write fails the key keeps its old value, so a
-   * change reported as failed does not reach the file with some later write after all.
-   */
+  /** Sets one key and writes the file; see `update`. */
   set<K extends keyof AppSettings>(key: K, value: AppSettings[K]): void {
-    const had = Object.hasOwn(this.current, key);
-    const before = this.current[key];
-    this.current[key] = value;
+    this.update({ [key]: value } as Partial<AppSettings>);
+  }
+
+  /**
+   * Sets several keys and writes the file (also when there are none). When the write fails
+   * every key keeps its old value, so a change reported as failed does not reach the file with
+   * some later write after all.
+   */
+  update(changes: Partial<AppSettings>): void {
+    const before = Object.keys(changes).map((key) => ({ key, had: Object.hasOwn(this.current, key), value: this.current[key] }));
+    Object.assign(this.current, changes);
     try {
       this.save();
     } catch (err) {
-      if (had) this.current[key] = before;
-      else delete this.current[key];
+      for (const { key, had, value } of before) {
+        if (had) this.current[key] = value;
+        else delete this.current[key];
+      }
       throw err;
     }
   }

@@ -1,10 +1,9 @@
 // The host-wide values: what the settings file says, turned into the values the host works
 // with (its own token values, addresses, folders), and the session values for the client.
-import fs from 'node:fs';
 import path from 'node:path';
 import { splitTokenPair, type SessionValues, type TokenValues } from '../common/session';
 import type { HostConfig } from './config';
-import { chooseCacheFolder, hostFolders, type HostFolders } from './folders';
+import { chooseCacheFolder, hostFolders, makeUtilityFolder, type HostFolders } from './folders';
 import type { Logger } from './log';
 import type { PlatformPaths } from './platform/paths';
 import { readSettings, SETTINGS_FILE, SettingsStore, type AppSettings, type IgnoreUpdates, type SettingsDefaults } from './settings';
@@ -74,7 +73,7 @@ export function runSettingsStep(paths: PlatformPaths, config: HostConfig, log: L
   const { settings, readFailed } = readSettings(file, settingsDefaults(config), log);
   if (!settings.cache_path) settings.cache_path = chooseCacheFolder(paths, readFailed, log);
   const folders = hostFolders(paths);
-  fs.mkdirSync(folders.utility, { recursive: true });
+  makeUtilityFolder(folders);
   const store = new SettingsStore(file, settings);
   store.save();
   return { store, values: hostValuesOf(settings, folders) };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { writeExitFiles } from './exit-files';
+import { kernelTime, writeExitFiles } from './exit-files';
 
 let profile: string;
 beforeEach(() => {
@@ -32,5 +32,15 @@ describe('writeExitFiles', () => {
       ['pe', 0o600],
       ['Default/Bookmarks', 0o600],
     ]);
+  });
+
+  test('the history database is its owner\'s only, also one an earlier run left readable', () => {
+    const visits = [{ url: 'http://127.0.0.1:4123/?token=abc', count: 1, time: kernelTime() }];
+    const content = { cookies: '', tabs: [], passwords: null, passwordExportFile: null, bookmarks: null, visits };
+    writeExitFiles(profile, content);
+    expect(mode('Default/History')).toBe(0o600);
+    fs.chmodSync(path.join(profile, 'Default', 'History'), 0o644);
+    writeExitFiles(profile, content);
+    expect(mode('Default/History')).toBe(0o600);
   });
 });

@@ -54,6 +54,10 @@ function nativeBinding(): string | undefined {
 export function recordVisits(profileDir: string, visits: readonly Visit[]): void {
   const file = path.join(profileDir, 'Default', 'History');
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Every address the profile visited: its owner's only. SQLite gives its journal the mode of
+  // the database file, so the database is made (or closed to others) before it is opened.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const db = new Database(file, { nativeBinding: nativeBinding() });
   try {
     db.exec(`CREATE TABLE IF NOT EXISTS urls (

@@ -6,6 +6,7 @@
 // check the command line the launcher built and know that the kernel now answers a close.
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder } from '../common/private-folder';
 import { runBrowser } from './browser';
 import { kernelMode, RUN_FILE } from './control';
 import { runQuiet } from './quiet';
@@ -18,7 +19,7 @@ function main(argv: string[]): void {
     process.exit(2);
   }
   const profileDir = path.resolve(sw.userDataDir);
-  fs.mkdirSync(profileDir, { recursive: true });
+  makePrivateFolder(profileDir);
   const mode = kernelMode();
   const startedAt = Date.now();
   // Written once the close handlers are in place, so a test that sees the record may close it.

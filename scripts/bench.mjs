@@ -1,13 +1,15 @@
-// `npm run bench`: runs every benchmark in bench/ (files ending in .bench.ts) one after the
-// other; each prints its own ratio against the reference it names.
+// `npm run bench`: set-up when needed, then runs every benchmark in bench/ (files ending in
+// .bench.ts) one after the other on the project's Node; each prints its own ratio against the
+// reference it names.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
+import { onProjectNode, setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 setup();
+await onProjectNode();
 const dir = path.join(root, 'bench');
 const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
 if (files.length === 0) process.stdout.write('[bench] no benchmarks\n');

@@ -149,6 +149,17 @@ describe('downloadKernel', () => {
     expect(store.installed()).toEqual({ 120: '120.0.6099.71' });
   });
 
+  test('a zip that holds another version\'s folder is not installed; that version and the newest stay', async () => {
+    fs.writeFileSync(path.join(store.kernelDir, '120.0.6099.71', 'chrome'), 'installed');
+    publish('160.0.0.1', await makeZip([{ name: '120.0.6099.71/chrome', content: 'impostor', mode: 0o755 }]));
+    expect(await downloads.downloadKernel({ label: '160', name: '160.0.0.1' })).toBe('install-failed');
+    expect(channels()).toEqual(['download_version_success_160', 'download_version_error_install_160']);
+    expect(fs.readdirSync(store.kernelDir)).toEqual(['120.0.6099.71']);
+    expect(fs.readFileSync(path.join(store.kernelDir, '120.0.6099.71', 'chrome'), 'utf8')).toBe('installed');
+    expect(store.lastKernelAnswer()).toBe('120.0.6099.71');
+    expect(store.installed()).toEqual({ 120: '120.0.6099.71' });
+  });
+
   test.each([
     [{ label: '12a', name: '120.0.6099.71' }],
     [{ label: '120', name: '../../120.0.6099.71' }],

@@ -1,13 +1,14 @@
-// `npm start`: set-up when needed, a build of the client when its sources changed, the
-// stand-in kernel packed into resources/chrome, the stand-in server on 127.0.0.1:8610 (its database in the user-data folder), then the host
-// with its windows. Ctrl+C (or closing the application) ends both.
+// `npm start`: set-up when needed, then, on the project's Node, a build of the client when its
+// sources changed, the stand-in kernel packed into resources/chrome, the stand-in server on
+// 127.0.0.1:8610 (its database in the user-data folder), then the host with its windows.
+// Ctrl+C (or closing the application) ends both.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
+import { onProjectNode, setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 8610;
@@ -21,6 +22,17 @@ function userDataFolder() {
   if (process.env.CORVANE_USER_DATA) return path.resolve(process.env.CORVANE_USER_DATA);
   const configHome = process.env.XDG_CONFIG_HOME || path.join(process.env.HOME || os.homedir(), '.config');
   return path.join(configHome, 'Corvane');
+}
+
+/**
+ * Makes the user-data folder, which holds the settings with the session token and the stand-in's
+ * database, open to its user only; one left open by an earlier start is closed to others.
+ */
+function makePrivateFolder(dir) {
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.statSync(dir);
+  if ((stat.mode & 0o077) !== 0 && stat.uid === process.getuid?.()) fs.chmodSync(dir, stat.mode & 0o700);
 }
 
 /** The newest modification time under a folder (0 when it is missing). */
@@ -90,10 +102,16 @@ function stopAll() {
 }
 
 setup();
+await onProjectNode();
 buildClient();
 spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['scripts/build-kernels.ts'], { cwd: root, stdio: 'inherit' });
 const userData = userDataFolder();
-fs.mkdirSync(userData, { recursive: true });
+try {
+  makePrivateFolder(userData);
+} catch (err) {
+  say(`cannot use the user-data folder ${userData}: ${err.message}`);
+  process.exit(1);
+}
 await startServer(userData);
 say('starting the host');
 const host = spawn(tsx, ['host/main.ts'], { cwd: root, stdio: 'inherit' });

@@ -1,12 +1,13 @@
-// `npm test`: set-up when needed, then type-check, lint, unit and component tests (Vitest) and
-// end-to-end tests (Playwright on Debian's Chromium), under a private Xvfb display when the
-// machine has none. Every step runs even when an earlier one failed, so one run shows all
-// problems; the exit status is non-zero when any failed. The last line sums the test counts.
+// `npm test`: set-up when needed, then, on the project's Node, type-check, lint, unit and
+// component tests (Vitest) and end-to-end tests (Playwright on Debian's Chromium), under a
+// private Xvfb display when the machine has none. Every step runs even when an earlier one
+// failed, so one run shows all problems; the exit status is non-zero when any failed. The
+// last line sums the test counts.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
+import { onProjectNode, setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -42,6 +43,7 @@ function readJson(file) {
 }
 
 setup();
+await onProjectNode();
 fs.rmSync(path.join(root, 'reports'), { recursive: true, force: true });
 fs.mkdirSync(path.join(root, 'reports'), { recursive: true });
 

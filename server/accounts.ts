@@ -2,7 +2,7 @@
 // its own team, and building the user record.
 import type { FastifyInstance } from 'fastify';
 import type { Repositories } from './repositories';
-import type { PackageInfo } from './repositories/plans';
+import type { UserRecord } from '../common/account-records';
 import type { UserRow } from './repositories/users';
 import { ADMIN, allows } from './permissions';
 import { newSecToken, randomText } from './secrets';
@@ -63,28 +63,6 @@ export function createOwner(
   repos.roles.assign(userId, repos.roles.create(teamId, OWNER_ROLE, [ADMIN], now, true));
   repos.plans.set(teamId, STARTER_PLAN);
   return { teamId, userId };
-}
-
-/** The `UserRecord` of `api/get-user-info`. */
-export interface UserRecord {
-  id: number;
-  parent_id: number;
-  name: string;
-  username: string;
-  mobile: string;
-  avatar: string;
-  permissions: string[];
-  roles: string[];
-  teamOrNot: {
-    teamName: string;
-    dissolution: boolean;
-    joinTime: number;
-    not_word: boolean;
-    invitation: boolean;
-    invitationLink: string;
-  };
-  package_info: PackageInfo | Record<string, never>;
-  beginner: number;
 }
 
 /** Builds the record of an account; `webBase` is the address invitation links point to. */

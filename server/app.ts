@@ -33,7 +33,8 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   const options = resolveOptions(given);
   const app = Fastify({
     logger: options.logger,
-    bodyLimit: options.bodyLimit,
+    // Routes get their own limits (plugins/body.ts); this one is for requests no route takes.
+    bodyLimit: options.openBodyLimit,
     // Fastify's own request lines carry query strings, and some queries carry tokens.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
@@ -63,7 +64,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
     exposedHeaders: ['requesttype'],
   });
   registerAuth(app);
-  await registerBodies(app, options.bodyLimit);
+  await registerBodies(app);
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });

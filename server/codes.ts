@@ -7,6 +7,10 @@ export const Code = {
   OK: 0,
   /** The request's fields are missing or malformed. */
   BAD_REQUEST: 1000,
+  /** Too many wrong passwords or team codes from this account or address; try later. */
+  TOO_MANY_REQUESTS: 1004,
+  /** Too many wrong SMS codes for this mobile or from this address; try later. */
+  TOO_MANY_VERIFICATIONS: 3005,
   /** Mobile, team, login name or password do not match an account. */
   WRONG_CREDENTIALS: 10001,
   /** The session token is unknown or has expired. */
@@ -49,6 +53,8 @@ export const Code = {
 export const CodeMessage: Record<number, string> = {
   [Code.OK]: 'success',
   [Code.BAD_REQUEST]: '参数错误',
+  [Code.TOO_MANY_REQUESTS]: '请求过于频繁，请稍后再试',
+  [Code.TOO_MANY_VERIFICATIONS]: '验证次数过多，请稍后再试',
   [Code.WRONG_CREDENTIALS]: '账号或密码错误',
   [Code.SESSION_INVALID]: '请重新登录',
   [Code.WRONG_CODE]: '验证码错误或已过期',

@@ -2,7 +2,9 @@
 // with no arguments; tests pass a temporary data folder and short limits.
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import type { GuessLimits } from './guess-limit';
 import type { DemoPasswords } from './seed';
+import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
 
 /** What `buildApp` needs; `resolveOptions` fills the rest from a data folder. */
@@ -32,10 +34,26 @@ export interface ServerOptions {
    * enough that a leaked one stops working by itself. The next load after it issues a new one.
    */
   teamCodeTtlSeconds: number;
-  /** Largest accepted request body in bytes (chunked folder uploads are large). */
+  /**
+   * Largest request body of a route that needs a session, in bytes as it is read (inflated
+   * when it came as gzip). Routes anyone may call take `openBodyLimit`, the chunk upload
+   * `uploadBodyLimit`.
+   */
   bodyLimit: number;
+  /**
+   * Largest body of the routes reached without a session (sign-in, registration, codes) and of
+   * requests no route takes. Their forms are a few hundred bytes; anyone can send them.
+   */
+  openBodyLimit: number;
+  /** Largest body of one storage-backup chunk upload: a chunk's bytes written as JSON numbers, and a margin. */
+  uploadBodyLimit: number;
   /** Origins allowed to call with credentials; empty: any loopback origin. */
   corsOrigins: string[];
+  /**
+   * Wrong passwords, SMS codes and team codes allowed per account and per source address in a
+   * window; past either, tries are refused (1004, or 3005 for SMS codes) until the window passes.
+   */
+  guessLimits: GuessLimits;
   /** Invitation code offered to the registration form; "" for none. */
   invitationCode: string;
   /** Seed the demo team into an empty database. */
@@ -83,7 +101,12 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     codeTtlSeconds: given.codeTtlSeconds ?? 300,
     teamCodeTtlSeconds: given.teamCodeTtlSeconds ?? 7 * 24 * 3600,
     bodyLimit: given.bodyLimit ?? 256 * 1024 * 1024,
+    openBodyLimit: given.openBodyLimit ?? 16 * 1024,
+    // Each byte takes up to four characters ("255,"); the other fields a few dozen.
+    uploadBodyLimit: given.uploadBodyLimit ?? 4 * CHUNK_SIZE + 64 * 1024,
     corsOrigins: given.corsOrigins ?? [],
+    // An office behind one address makes more typing mistakes than one person does.
+    guessLimits: given.guessLimits ?? { perAccount: 5, perSource: 30, windowSeconds: 15 * 60 },
     invitationCode: given.invitationCode ?? '',
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},

@@ -1,12 +1,9 @@
 // The reply envelope every API route answers with, and the error that routes throw to answer
 // a failure code. The error handler (plugins/errors.ts) turns an `ApiError` into the envelope.
+import type { ApiReply } from '../common/api-reply';
 import { Code, CodeMessage } from './codes';
 
-/** Body of every API reply but the IP lookup's. */
-export interface ApiReply<T = unknown> {
-  error: { code: number; message: string };
-  data: T;
-}
+export type { ApiReply } from '../common/api-reply';
 
 /** A failure with a reply code, answered as the envelope with HTTP status 200. */
 export class ApiError extends Error {

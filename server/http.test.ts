@@ -103,7 +103,7 @@ describe('stand-in over HTTP', () => {
 
   test.each([
     ['content host', () => server.cdnBase, () => server.app.serverOptions.contentDir, 'corvane/kernel_version/120.0.6099.zip'],
-    ['file server', () => server.filesBase, () => server.app.serverOptions.filesDir, 'cvn/corvane/storage/abc_storage.zip'],
+    ['file server', () => server.filesBase, () => server.app.serverOptions.filesDir, 'cvn/extensions/abc.zip'],
   ])('the %s serves its files and answers 404 for missing ones', async (_name, base, root, file) => {
     const full = path.join(root(), file);
     fs.mkdirSync(path.dirname(full), { recursive: true });

@@ -48,9 +48,12 @@ export function newSecToken(): string {
   return head + md5Hex(head);
 }
 
+/** Digits of an SMS code. */
+export const SMS_CODE_DIGITS = 6;
+
 /** A six-digit SMS code. */
 export function newSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return String(randomInt(0, 10 ** SMS_CODE_DIGITS)).padStart(SMS_CODE_DIGITS, '0');
 }
 
 /** Letters of team codes: no I, L or O, which read like 1, 1 and 0 whatever the case. */

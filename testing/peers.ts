@@ -1,6 +1,6 @@
 // The real peers that unit tests, end-to-end tests and benchmarks start, all on loopback
 // addresses: the stand-in server (as its own process, or in this process on a free port),
-// microsocks, tinyproxy, sshd and a dead port. Each returns a handle with stop().
+// microsocks, dante-server, tinyproxy, sshd and a dead port. Each returns a handle with stop().
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +11,9 @@ import type { ServerOptions } from '../server/config';
 import { startServer, type RunningServer } from '../server/listen';
 import { buildTestApp } from '../server/testing';
 import { makeTestCa, type TestCa } from './ca';
+
+// The stand-in's demo accounts, for tests whose side may not import the server itself.
+export { DEMO_MEMBER, DEMO_OWNER, DEMO_VERIFIED_MEMBER } from '../server/seed';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {
@@ -78,8 +81,9 @@ async function startDaemon(cmd: string, args: string[], port: number, cleanup?: 
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** How the stand-in server process is started: an https listener beside it when `key` and `cert` are given (a test CA fits), a data folder of the caller's (kept at stop), test mode. */
+/** How the stand-in server process is started: an https listener beside it when `key` and `cert` are given (a test CA fits), a data folder of the caller's (kept at stop), test mode, a port of the caller's (a restart on the port it had). */
 export interface StandInOptions {
+  port?: number;
   key?: string;
   cert?: string;
   data?: string;
@@ -96,7 +100,7 @@ export interface StandInPeer extends Peer {
 
 /** The stand-in server as its own process on a free port, with a throw-away data folder unless given one. */
 export async function startStandInServer(opts: StandInOptions = {}): Promise<StandInPeer> {
-  const port = await deadPort();
+  const port = opts.port ?? (await deadPort());
   const own = !opts.data;
   const data = opts.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
   fs.mkdirSync(data, { recursive: true });
@@ -146,6 +150,21 @@ export async function startMicrosocks(bind: string, auth?: { user: string; passw
   return startDaemon('microsocks', args, port);
 }
 
+/**
+ * dante-server on 127.0.0.1, leaving from `bind`. With `systemUsers` it asks for a user name and
+ * password and checks them against the machine's accounts (the SSH test account fits); reading
+ * the password database needs root.
+ */
+export async function startDante(bind: string, opts: { systemUsers?: boolean } = {}): Promise<Peer> {
+  const port = await deadPort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-dante-'));
+  const cfg = path.join(dir, 'danted.conf');
+  fs.writeFileSync(cfg, [`logoutput: stderr`, `internal: 127.0.0.1 port = ${port}`, `external: ${bind}`,
+    `socksmethod: ${opts.systemUsers ? 'username' : 'none'}`, 'clientmethod: none',
+    'client pass { from: 127.0.0.0/8 to: 0.0.0.0/0 }', 'socks pass { from: 127.0.0.0/8 to: 0.0.0.0/0 }', ''].join('\n'));
+  return startDaemon('/usr/sbin/danted', ['-f', cfg, '-p', path.join(dir, 'danted.pid')], port, () => fs.rmSync(dir, { recursive: true, force: true }));
+}
+
 /** tinyproxy on 127.0.0.1 with basic authentication, leaving from `bind`. */
 export async function startTinyproxy(bind: string, auth: { user: string; password: string }): Promise<Peer> {
   const port = await deadPort();
@@ -156,7 +175,7 @@ export async function startTinyproxy(bind: string, auth: { user: string; passwor
   return startDaemon('tinyproxy', ['-d', '-c', cfg], port, () => fs.rmSync(dir, { recursive: true, force: true }));
 }
 
-/** The account and password file of scripts/setup.mjs. */
+/** The account and password file of scripts/setup.mjs; the SSH and dante tests log in with it. */
 export const SSH_TEST_USER = 'corvane-tunnel';
 const PASSWORD_FILE = '/var/lib/corvane-tests/ssh-password';
 

@@ -5,8 +5,10 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { md5Hex } from '../../common/cipher';
 import { controlSize, createClient } from './app';
 import { createCatalog } from './i18n';
-import { setErrorLogSink, type ErrorLogEntry } from './render-errors';
+import { plainHttp, usePlainHttp } from './plain-http';
+import { setErrorLogSink } from './render-errors';
 import { sessionValues } from './session-values';
+import { createAppStore, type AppStore } from './store';
 
 const mounted: (() => void)[] = [];
 afterEach(() => {
@@ -16,9 +18,9 @@ afterEach(() => {
 });
 
 /** Starts the client on a fresh element; resolves once the first navigation is done. */
-async function start(language: string, routes: RouteRecordRaw[], platformTag: 'mac' | 'win' = 'win', errorLog = 'production') {
+async function start(language: string, routes: RouteRecordRaw[], platformTag: 'mac' | 'win' = 'win', errorLog = 'production', store: AppStore = createAppStore()) {
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const app = createClient({ catalog: createCatalog(language), router, platformTag, settings: { title: 'Corvane', errorLog } });
+  const app = createClient({ catalog: createCatalog(language), router, store, platformTag, settings: { title: 'Corvane', errorLog } });
   const el = document.createElement('div');
   document.body.append(el);
   app.mount(el);
@@ -54,9 +56,8 @@ describe('client start', () => {
     await vi.waitFor(() => expect(el.querySelector('.el-loading-mask')).toBeNull());
   });
 
-  test('a render error goes to the error log with where it arose, and the application keeps running', async () => {
-    const entries: ErrorLogEntry[] = [];
-    setErrorLogSink((entry) => entries.push(entry));
+  test("a render error goes to the store's error log with where it arose, and the application keeps running", async () => {
+    const store = createAppStore();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = defineComponent({
       name: 'BrokenPage',
@@ -65,11 +66,18 @@ describe('client start', () => {
       },
       render: () => null,
     });
-    const el = await start('en', [
-      { path: '/', component: broken },
-      { path: '/fine', component: emptyPage },
-    ]);
+    const el = await start(
+      'en',
+      [
+        { path: '/', component: broken },
+        { path: '/fine', component: emptyPage },
+      ],
+      'win',
+      'production',
+      store,
+    );
     await nextTick();
+    const entries = store.getters.errorLogs;
     expect(entries).toHaveLength(1);
     expect((entries[0].err as Error).message).toBe('page failed');
     expect(entries[0].info).toMatch(/setup/);
@@ -80,12 +88,11 @@ describe('client start', () => {
   });
 
   test('under another build setting render errors are not collected', async () => {
-    const entries: ErrorLogEntry[] = [];
-    setErrorLogSink((entry) => entries.push(entry));
+    const store = createAppStore();
     const router = createRouter({ history: createMemoryHistory(), routes: [] });
-    const app = createClient({ catalog: createCatalog('en'), router, platformTag: 'win', settings: { title: 'Corvane', errorLog: 'development' } });
+    const app = createClient({ catalog: createCatalog('en'), router, store, platformTag: 'win', settings: { title: 'Corvane', errorLog: 'development' } });
     expect(app.config.errorHandler).toBeUndefined();
-    expect(entries).toEqual([]);
+    expect(store.getters.errorLogs).toEqual([]);
   });
 
   test('every component has the cipher helpers under the session sec token, and an empty theme', async () => {
@@ -121,6 +128,32 @@ describe('client start', () => {
     } finally {
       sessionValues.setTokens('', '', '', '');
     }
+  });
+
+  test("every component has the display filters over the store and the plain HTTP client; a page's own method of a filter's name wins", async () => {
+    const store = createAppStore();
+    store.registerModule('user', { namespaced: true, state: () => ({ group: [{ id: 3, name: '亚马逊美国站' }], tab: null }) });
+    let http: unknown;
+    const page = defineComponent({
+      setup() {
+        http = usePlainHttp();
+      },
+      methods: {
+        time: () => 'own time',
+      },
+      render() {
+        return h('main', [
+          h('i', { class: 'group' }, this.groupFileter('3')),
+          h('i', { class: 'tab' }, `[${this.tabFileter(5)}]`),
+          h('i', { class: 'price' }, this.priceFileter('12.5')),
+          h('i', { class: 'time' }, this.time(0)),
+        ]);
+      },
+    });
+    const el = await start('en', [{ path: '/', component: page }], 'win', 'production', store);
+    const text = (cls: string) => el.querySelector(`.${cls}`)?.textContent;
+    expect([text('group'), text('tab'), text('price'), text('time')]).toEqual(['亚马逊美国站', '[]', '12.50', 'own time']);
+    expect(http).toBe(plainHttp);
   });
 
   test('on macOS the thin-scrollbar style applies, elsewhere not', async () => {

@@ -1,16 +1,21 @@
 // The client's start sequence: everything installed before the first page is shown. The
-// catalog, the store and the router are built by their own modules and handed in.
+// catalog, the store and the router are built by their own modules and handed in; the store
+// and the router also go to the API client's central reply handling.
 import ElementPlus from 'element-plus';
 import Cookies from 'js-cookie';
 import NProgress from 'nprogress';
 import { createApp, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import App from './App.vue';
+import { apiClient } from './api-client';
 import { _trim, cipher } from './cipher';
+import { createDisplayFilters } from './filters';
 import type { Catalog } from './i18n';
 import { elementLocale } from './i18n/element-locale';
-import { collectsRenderErrors, installRenderErrorHandler } from './render-errors';
+import { plainHttp, plainHttpKey } from './plain-http';
+import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
+import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
 import './styles/mac-scrollbars.css';
@@ -44,6 +49,7 @@ export function controlSize(cookie: string | undefined): ControlSize {
 export interface ClientParts {
   catalog: Catalog;
   router: Router;
+  store: AppStore;
   /** "mac" or "win", from the session values. */
   platformTag: 'mac' | 'win';
   settings?: ClientSettings;
@@ -52,11 +58,15 @@ export interface ClientParts {
 /**
  * Creates the application, in the order the client's pages rely on: root view, progress bar,
  * error collection, platform style, the helpers every component has at hand, toolkit with its
- * texts in the catalog's language, then router and catalog. Mount it on `#app`; the first
- * navigation then runs.
+ * texts in the catalog's language and the plain HTTP client, the display filters, then router,
+ * store and catalog. Mount it on `#app`; the first navigation then runs.
  */
-export function createClient({ catalog, router, platformTag, settings = clientSettings }: ClientParts): VueApp {
+export function createClient({ catalog, router, store, platformTag, settings = clientSettings }: ClientParts): VueApp {
   const app = createApp(App);
+  apiClient.attach({ store, router });
+  setErrorLogSink((entry) => {
+    void store.dispatch('errorLog/addErrorLog', entry);
+  });
 
   NProgress.configure({ showSpinner: false });
   router.afterEach(() => {
@@ -77,7 +87,12 @@ export function createClient({ catalog, router, platformTag, settings = clientSe
 
   const language = catalog.global.locale.value;
   app.use(ElementPlus, { size: controlSize(Cookies.get('size')), locale: elementLocale(language) });
+  app.provide(plainHttpKey, plainHttp);
+
+  Object.assign(app.config.globalProperties, createDisplayFilters(store));
+
   app.use(router);
+  app.use(store, storeKey);
   app.use(catalog);
   return app;
 }

@@ -6,8 +6,9 @@ import { connectBridge, type WebSocketConstructor } from './bridge';
 import { catalog } from './i18n';
 import { injected } from './injected';
 import { sessionValues } from './session-values';
+import { createAppStore } from './store';
 
 // The browser's socket handlers are typed with DOM events; the transport reads only `data`.
 connectBridge(injected.bridge, window.WebSocket as unknown as WebSocketConstructor);
 const router = createRouter({ history: createWebHashHistory(), routes: [] });
-createClient({ catalog, router, platformTag: sessionValues.getPlatformTag() }).mount('#app');
+createClient({ catalog, router, store: createAppStore(), platformTag: sessionValues.getPlatformTag() }).mount('#app');

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { bridgeProtocols, BRIDGE_PROTOCOL, type BridgeFrame } from '../../common/channels';
-import type { Logger } from '../log';
+import { FileLogger, type Logger } from '../log';
 import { createBridgeSecret, HostBridge, parseFrame } from './server';
 
 const ORIGIN = 'http://127.0.0.1:5173';
@@ -103,6 +107,30 @@ describe('HostBridge', () => {
   test('a plain HTTP request gets no answer', async () => {
     const { port } = await startBridge();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  test('refused callers with long addresses and origins add short lines to the log', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bridge-log-'));
+    try {
+      const secret = createBridgeSecret();
+      bridge = new HostBridge({ secret, origin: ORIGIN, log: new FileLogger(dir, false) });
+      const port = await bridge.start();
+      const long = `/${'a'.repeat(15_000)}`;
+      const hangUp = (where: string, headers: Record<string, string> = {}) =>
+        new Promise<void>((resolve) => {
+          const req = http.get({ host: '127.0.0.1', port, path: where, headers }, () => resolve());
+          req.on('error', () => resolve());
+        });
+      await Promise.all(Array.from({ length: 50 }, () => hangUp(long)));
+      const upgrade = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+      await Promise.all(Array.from({ length: 10 }, () => hangUp('/', { ...upgrade, Origin: `http://${'b'.repeat(15_000)}`, 'Sec-WebSocket-Protocol': bridgeProtocols(secret).join(', ') })));
+      const lines = fs.readFileSync(path.join(dir, 'main.log'), 'utf8').trimEnd().split('\n');
+      expect(lines.filter((l) => l.includes('refused a plain HTTP request: GET /aaa'))).toHaveLength(50);
+expect(lines.filter((l) => l.includes('refused a connection: foreign origin "http://bbb'))).toHaveLength(10);
+      for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThan(400);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('malformed frames and unknown channels are dropped; the connection stays usable', async () => {

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX, CLIENT_CHANNELS, type BridgeFrame, type HostChannel, type HostEventArgs } from '../../common/channels';
-import type { Logger } from '../log';
+import { cutText, type Logger } from '../log';
 import { ChannelTable, type ChannelEvent, type MainWindowSender } from './registry';
 
 /** Raised when the bridge cannot start. */
@@ -35,6 +35,9 @@ export interface HostBridgeOptions {
   /** Largest frame accepted from the page, in bytes. */
   maxFrameBytes?: number;
 }
+
+// As much of a refused caller's address or origin as a log line needs to tell requests apart.
+const REFUSED_TEXT_BYTES = 200;
 
 /** A fresh per-run secret: 32 random bytes as hexadecimal (token characters only). */
 export function createBridgeSecret(): string {
@@ -73,9 +76,10 @@ export class HostBridge implements MainWindowSender {
       maxPayload: options.maxFrameBytes ?? 8 * 1024 * 1024,
       handleProtocols: () => BRIDGE_PROTOCOL,
     });
-    // Plain HTTP requests get no answer at all.
+    // Plain HTTP requests get no answer at all. What a caller sends is logged cut short: a page
+    // could send long addresses by the thousand.
     this.server.on('request', (req: http.IncomingMessage) => {
-      this.options.log.warn('bridge refused a plain HTTP request:', req.method, req.url);
+      this.options.log.warn('bridge refused a plain HTTP request:', req.method, cutText(req.url ?? '', REFUSED_TEXT_BYTES));
       req.socket.destroy();
     });
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
@@ -142,7 +146,7 @@ export class HostBridge implements MainWindowSender {
 
   /** Why an upgrade request must be refused, or null when it may connect. */
   private refusal(req: http.IncomingMessage): string | null {
-    if (req.headers.origin !== this.options.origin) return `foreign origin ${JSON.stringify(req.headers.origin ?? null)}`;
+    if (req.headers.origin !== this.options.origin) return `foreign origin ${JSON.stringify(req.headers.origin === undefined ? null : cutText(req.headers.origin, REFUSED_TEXT_BYTES))}`;
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());

@@ -6,6 +6,7 @@ import { registerBatchTool, type BatchToolDispatcher } from './batch-tool';
 import { KernelStore } from '../kernels/store';
 import type { KernelProcesses, KernelStoreAnswers } from './services';
 import { registerSession } from './session';
+import { mountTmpfs, type Tmpfs } from '../../testing/tmpfs';
 import { makeKit, settle, type Kit } from './testing';
 
 /** A launcher stand-in whose kernels end when told, or never (`stubborn`). */
@@ -108,6 +109,42 @@ describe('todo_set_info', () => {
     kit.replies.length = 0;
     kit.send('batch-tool', 'get_ignore_updates');
     expect(kit.replies).toEqual([['get_ignore_updates_reply', skipped]]);
+  });
+});
+
+describe('todo_set_info on a full disk', () => {
+  // The settings file on a 64 KB tmpfs that the test fills up before the message.
+  const earlier = { token: 'old;pair', user_info: '[{"username":"a"}]', ignore_updates: { version: '2.0.0', kernel: ['120.0.6099.109'] } };
+  let disk: Tmpfs | null;
+  beforeEach(() => {
+    disk = mountTmpfs();
+    if (!disk) return;
+    session.dispose();
+    kit.cleanup();
+    kit = makeKit(earlier, disk.dir);
+    register();
+  });
+  afterEach(() => disk?.dispose());
+
+  test.for([
+    ['sign-in', { token: `new;${secPair}`, x_token: 'new', sec_token: verified, post_token: secPair }, 'token', 'new'],
+    ['remembered accounts', { userinfo: '[{"username":"b"}]' }, 'user_info', 'old'],
+    ['skipped updates', { ignore_updates: { version: '3.0.0', kernel: [] } }, 'ignore_updates', 'old'],
+  ] as const)('%s: the failed write stores nothing, also not with the next write of another key', ([, payload, key, hostToken], { skip }) => {
+    if (!disk) return skip('mounting a tmpfs is not permitted here');
+    disk.fill();
+    kit.send('todo_set_info', payload);
+    expect(kit.log.lines.join('\n')).toMatch(/handler of todo_set_info failed:.*ENOSPC/);
+    expect(kit.store.values[key]).toEqual(earlier[key]);
+    // The host's own requests follow the client's session either way.
+    expect(kit.values.session.token).toBe(hostToken);
+
+    disk.free();
+    // Any later settings message writes the whole file.
+    kit.store.set('clear_cache', false);
+    expect(kit.file()).toMatchObject({ clear_cache: false, ...earlier });
+    kit.send('batch-tool', 'get_ignore_updates');
+    expect(kit.replies).toEqual([['get_ignore_updates_reply', earlier.ignore_updates]]);
   });
 });
 

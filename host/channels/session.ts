@@ -3,7 +3,7 @@
 import type { IgnoreUpdates } from '../../common/channels';
 import type { ChannelRegistry, MainWindowSender } from '../bridge/registry';
 import type { Logger } from '../log';
-import type { SettingsStore } from '../settings';
+import type { AppSettings, SettingsStore } from '../settings';
 import type { HostValues } from '../state';
 import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWaitLimits } from './kernel-wait';
 import type { KernelProcesses } from './services';
@@ -37,27 +37,29 @@ export function registerSession(channels: ChannelRegistry, deps: SessionChannelD
   channels.on('todo_set_info', (_event, update) => {
     if (!update || typeof update !== 'object') throw new TypeError('todo_set_info: not an object');
     const u = update as Record<string, unknown>;
-    const settings = store.values;
-    // 1. The token pair: the host's next requests carry the new values; "" signs out.
+    const changes: Partial<AppSettings> = {};
+    // 1. The token pair: the host's next requests carry the new values; "" signs out. They
+    // follow the client's session even when the file below cannot be written: a sign-out must
+    // not leave the host's own requests signed in.
     if (typeof u.token === 'string') {
-      settings.token = u.token;
+      changes.token = u.token;
       values.session =
         u.token === ''
           ? { token: '', secToken: '', postSecToken: '' }
           : { token: text(u.x_token), secToken: text(u.sec_token), postSecToken: text(u.post_token) };
-      for (const secret of [settings.token, values.session.token, values.session.secToken, values.session.postSecToken]) deps.secrets?.addSecret(secret);
+      for (const secret of [u.token, values.session.token, values.session.secToken, values.session.postSecToken]) deps.secrets?.addSecret(secret);
     }
     // 2. Remembered accounts, only when there is something to remember.
-    if (typeof u.userinfo === 'string' && u.userinfo !== '') settings.user_info = u.userinfo;
+    if (typeof u.userinfo === 'string' && u.userinfo !== '') changes.user_info = u.userinfo;
     // 3. The skipped updates, answered to `batch-tool` `get_ignore_updates` from now on.
     if (Object.hasOwn(u, 'ignore_updates')) {
       if (!isIgnoreUpdates(u.ignore_updates)) log.warn('todo_set_info: ignore_updates not stored, unusable value');
-      else {
-        settings.ignore_updates = u.ignore_updates;
-        values.ignoreUpdates = u.ignore_updates;
-      }
+      else changes.ignore_updates = u.ignore_updates;
     }
-    store.save();
+    // 4. The file, with every change or none: a write that fails leaves the stored values as
+    // the file has them, so a later write of another key does not store them after all.
+    store.update(changes);
+    if (changes.ignore_updates) values.ignoreUpdates = changes.ignore_updates;
   });
 
   channels.on('check_open_browser_count', () => {

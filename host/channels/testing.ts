@@ -29,9 +29,9 @@ export interface Kit {
   cleanup(): void;
 }
 
-/** A fresh world; `stored` is written as the settings file first. */
-export function makeKit(stored: Partial<AppSettings> = {}): Kit {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-channels-'));
+/** A fresh world in a new folder of `parent`; `stored` is written as the settings file first. */
+export function makeKit(stored: Partial<AppSettings> = {}, parent: string = os.tmpdir()): Kit {
+  const dir = fs.mkdtempSync(path.join(parent, 'cvn-channels-'));
   const lines: string[] = [];
   const rec = (...args: unknown[]) => lines.push(args.map(String).join(' '));
   const log = { lines, error: rec, warn: rec, info: rec };

@@ -15,7 +15,6 @@ import type { Logger } from '../log';
 import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';
 import type { KernelStore } from './store';
-import { unpackZip } from '../zip/unzip';
 import { isKernelLabel, isVersionName } from './versions';
 
 /** A download request with a label or name that is not a plain version text. */
@@ -209,9 +208,10 @@ export class KernelDownloads implements KernelInstaller {
       // 3. Refuse a zip that is not the one published.
       if (digest !== null && (await sha256File(file)) !== digest) return fail({ code: 601, message: DIGEST_MISMATCH, name: label });
       report.downloaded();
-      // 4. Unpack through a temporary folder; only a complete kernel is recorded.
+      // 4. Unpack through a temporary folder into the version's own folder; only a complete
+      // kernel is recorded.
       try {
-        await unpackZip(file, store.kernelDir);
+        await store.unpackKernelZip(file, name);
       } catch (err) {
         log.error('kernel unpack failed:', name, String(err));
         report.installFailed();

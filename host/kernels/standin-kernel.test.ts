@@ -168,6 +168,16 @@ describe('stand-in kernel, quiet mode', () => {
     expect(JSON.parse(read(closing.profile, 'kernel-control.json'))).toEqual({});
   });
 
+  test('a profile folder the kernel makes, and the history it leaves, are its user\'s only', async () => {
+    const profile = path.join(dir, 'cache', `fresh${++n}`);
+    const run = start(profile, ['https://shop.test/?token=abc']);
+    await running(run);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    const mode = (name: string) => fs.statSync(path.join(profile, name)).mode & 0o777;
+    expect([mode('.'), mode('Default/History'), mode('fs_tabs.txt')]).toEqual([0o700, 0o600, 0o600]);
+  });
+
   test('ignores a polite close when asked; only a kill ends it', async () => {
     const run = start(profileFolder(), [], { CORVANE_KERNEL_CONTROL: '{"ignoreClose":true}' });
     await running(run);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
 import { KernelStore, kernelExecutable } from './store';
-import { PARTIAL_PREFIX, UnzipError, unpackZip } from '../zip/unzip';
-import { makeKernelZip, makeZip, makeZipSlip, withoutUnixModes, writeFixture } from './testing';
+import { PARTIAL_PREFIX } from '../zip/unzip';
+import { declaringSize, makeKernelZip, makeZip, writeFixture } from './testing';
 
 function memoryLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -26,51 +26,6 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-describe('unpackZip', () => {
-  test('places the version folder with an executable kernel, never writable by others', async () => {
-    const zip = writeFixture(path.join(dir, 'k.zip'), await makeZip([
-      { name: '120.0.6099.109/chrome', content: '#!/bin/sh\n', mode: 0o777 },
-      { name: '120.0.6099.109/locales/en-US.pak', content: 'en' },
-    ]));
-    expect(await unpackZip(zip, kernels)).toEqual(['120.0.6099.109']);
-    const exe = fs.statSync(path.join(kernels, '120.0.6099.109', 'chrome'));
-    expect(exe.mode & 0o777).toBe(0o755);
-    expect(fs.readFileSync(path.join(kernels, '120.0.6099.109', 'locales', 'en-US.pak'), 'utf8')).toBe('en');
-  });
-
-  test('a zip made without Unix modes still gives an executable kernel', async () => {
-    const zip = writeFixture(path.join(dir, 'dos.zip'), withoutUnixModes(await makeKernelZip('120.0.6099.109')));
-    expect(await unpackZip(zip, kernels)).toEqual(['120.0.6099.109']);
-    for (const file of ['chrome', 'resources/kernel.pak']) {
-      expect(fs.statSync(path.join(kernels, '120.0.6099.109', file)).mode & 0o777).toBe(0o755);
-    }
-  });
-
-  test('refuses a zip-slip entry and writes nothing at all', async () => {
-    const zip = writeFixture(path.join(dir, 'slip.zip'), await makeZipSlip('120.0.6099.109'));
-    await expect(unpackZip(zip, kernels)).rejects.toMatchObject({ code: 'EZIPUNSAFE' });
-    expect(fs.readdirSync(kernels)).toEqual([]);
-    expect(fs.existsSync(path.join(dir, 'evil.txt'))).toBe(false);
-    expect(fs.existsSync(path.join(dir, 'Corvane-Resources', 'evil.txt'))).toBe(false);
-  });
-
-  test('a truncated zip fails and leaves no half-unpacked version', async () => {
-    const whole = await makeZip([{ name: '120.0.6099.109/chrome', content: Buffer.alloc(200_000, 7), mode: 0o755 }], false);
-    const zip = writeFixture(path.join(dir, 'cut.zip'), whole.subarray(0, whole.length - 300));
-    await expect(unpackZip(zip, kernels)).rejects.toBeInstanceOf(UnzipError);
-    expect(fs.readdirSync(kernels)).toEqual([]);
-  });
-
-  test('a zip with damaged data fails its checksum before anything is renamed into place', async () => {
-    // The central directory is intact but the stored bytes are not: only the CRC-32 shows it.
-    const whole = await makeZip([{ name: '120.0.6099.109/chrome', content: Buffer.alloc(100_000, 7), mode: 0o755 }], false);
-    whole.fill(9, 1000, 2000);
-    const zip = writeFixture(path.join(dir, 'bad.zip'), whole);
-    await expect(unpackZip(zip, kernels)).rejects.toThrow();
-    expect(fs.readdirSync(kernels)).toEqual([]);
-  });
-});
-
 describe('KernelStore.unpackShippedKernels', () => {
   test('unpacks new kernel zips, skips the helpers, installed versions and broken zips', async () => {
     writeFixture(path.join(resource, '120.0.6099.109.zip'), await makeKernelZip('120.0.6099.109'));
@@ -82,6 +37,7 @@ describe('KernelStore.unpackShippedKernels', () => {
     fs.writeFileSync(path.join(resource, '118.0.5993.70.zip'), 'not a zip');
     // Already installed: its zip must not be unpacked over it.
     fs.mkdirSync(path.join(kernels, '119.0.6045.105'), { recursive: true });
+    fs.writeFileSync(path.join(kernels, '119.0.6045.105', 'chrome'), 'installed');
     fs.writeFileSync(path.join(kernels, '119.0.6045.105', 'marker'), 'kept');
     // Left by a run that died while unpacking.
     fs.mkdirSync(path.join(kernels, PARTIAL_PREFIX + 'dead', '125.0.1.1'), { recursive: true });
@@ -94,10 +50,52 @@ describe('KernelStore.unpackShippedKernels', () => {
     expect(store.checkKernelAnswer()).toEqual({ 119: '119.0.6045.105', 120: '120.0.6099.109', 131: '131.0.6778.86' });
     expect(store.lastKernelAnswer()).toBe('131.0.6778.86');
     expect(fs.readdirSync(kernels).sort()).toEqual(['119.0.6045.105', '120.0.6099.109', '131.0.6778.86']);
-    expect(fs.readdirSync(path.join(kernels, '119.0.6045.105'))).toEqual(['marker']);
+    expect(fs.readdirSync(path.join(kernels, '119.0.6045.105')).sort()).toEqual(['chrome', 'marker']);
     expect(log.lines).toContain('⚠️ 跳过无效的 ZIP 文件: 118.0.5993.70.zip');
     expect(fs.existsSync(store.kernelForOpen())).toBe(true);
     expect(store.kernelForOpen()).toBe(path.join(kernels, '131.0.6778.86', 'chrome'));
+  });
+
+  test('a zip for another version that holds the installed kernel\'s folder is refused; that kernel and the newest stay', async () => {
+    fs.mkdirSync(path.join(kernels, '120.0.6099.109'), { recursive: true });
+    fs.writeFileSync(path.join(kernels, '120.0.6099.109', 'chrome'), 'installed');
+    writeFixture(path.join(resource, '160.0.0.1.zip'), await makeZip([{ name: '120.0.6099.109/chrome', content: 'impostor', mode: 0o755 }]));
+    const log = memoryLog();
+    const store = new KernelStore(kernels, log, 'linux');
+    await store.unpackShippedKernels(resource);
+    expect(store.lastKernelAnswer()).toBe('120.0.6099.109');
+    expect(store.checkKernelAnswer()).toEqual({ 120: '120.0.6099.109' });
+    expect(fs.readdirSync(kernels)).toEqual(['120.0.6099.109']);
+    expect(fs.readFileSync(path.join(kernels, '120.0.6099.109', 'chrome'), 'utf8')).toBe('installed');
+    expect(log.lines.some((l) => l.startsWith('kernel unpack failed: 160.0.0.1.zip') && l.includes('outside 160.0.0.1/'))).toBe(true);
+  });
+
+  test('a zip bomb is refused from what it declares; the other zips are unpacked', async () => {
+    // A small kernel zip that says it unpacks to 3 GiB.
+    writeFixture(path.join(resource, '131.0.6778.86.zip'), declaringSize(await makeKernelZip('131.0.6778.86'), 3 * 1024 * 1048576));
+    writeFixture(path.join(resource, '120.0.6099.109.zip'), await makeKernelZip('120.0.6099.109'));
+    const log = memoryLog();
+    const store = new KernelStore(kernels, log, 'linux');
+    await store.unpackShippedKernels(resource);
+    expect(store.checkKernelAnswer()).toEqual({ 120: '120.0.6099.109' });
+    expect(fs.readdirSync(kernels)).toEqual(['120.0.6099.109']);
+    expect(log.lines.some((l) => l.startsWith('kernel unpack failed: 131.0.6778.86.zip') && l.includes('more than 1024 MB'))).toBe(true);
+  });
+
+  test('a folder without its kernel executable is not installed; a shipped zip of it repairs it', async () => {
+    // Left empty, and left with data but no executable.
+    fs.mkdirSync(path.join(kernels, '130.0.6723.58'), { recursive: true });
+    fs.mkdirSync(path.join(kernels, '125.0.6422.60'), { recursive: true });
+    fs.writeFileSync(path.join(kernels, '125.0.6422.60', 'kernel.pak'), 'x');
+    writeFixture(path.join(resource, '130.0.6723.58.zip'), await makeKernelZip('130.0.6723.58'));
+    // A zip of its own folder that lacks the executable installs nothing.
+    writeFixture(path.join(resource, '140.0.7339.80.zip'), await makeZip([{ name: '140.0.7339.80/kernel.pak', content: 'x' }]));
+    const store = new KernelStore(kernels, memoryLog(), 'linux');
+    await store.unpackShippedKernels(resource);
+    expect(store.checkKernelAnswer()).toEqual({ 130: '130.0.6723.58' });
+    expect(store.newest).toBe('130.0.6723.58');
+    expect(fs.existsSync(store.kernelForOpen())).toBe(true);
+    expect(fs.existsSync(path.join(kernels, '140.0.7339.80'))).toBe(false);
   });
 
   test('a missing resource folder records nothing and still resolves', async () => {

@@ -6,17 +6,28 @@ import path from 'node:path';
 import type { InstalledKernelMap } from '../../common/channels';
 import type { Logger } from '../log';
 import { chooseKernels, majorOf } from './versions';
-import { isUsableZip, removeStalePartials, unpackZip } from '../zip/unzip';
+import { isUsableZip, removeStalePartials, unpackZip, type UnzipLimits } from '../zip/unzip';
 
 /** Zips in the resource folder that are not kernels. */
 const NOT_KERNELS = new Set(['synchronizer.zip', 'Tool.zip', 'File System.zip']);
 
+/**
+ * What one kernel zip may unpack: kernels are 150 to 300 MB in a few hundred to a few thousand
+ * files, so these leave room for larger builds while a zip bomb stops long before the disk
+ * fills or start-up stalls.
+ */
+export const KERNEL_UNZIP_LIMITS: UnzipLimits = { maxEntries: 10_000, maxBytes: 1024 * 1048576 };
+
+/** The path of the kernel executable inside a version folder, per operating system. */
+function executableParts(platform: NodeJS.Platform): string[] {
+  if (platform === 'darwin') return ['Chromium.app', 'Contents', 'MacOS', 'Chromium'];
+  if (platform === 'win32') return ['chrome.exe'];
+  return ['chrome'];
+}
+
 /** The kernel executable inside a version folder, per operating system. */
 export function kernelExecutable(kernelDir: string, version: string, platform: NodeJS.Platform = process.platform): string {
-  const folder = path.join(kernelDir, version);
-  if (platform === 'darwin') return path.join(folder, 'Chromium.app', 'Contents', 'MacOS', 'Chromium');
-  if (platform === 'win32') return path.join(folder, 'chrome.exe');
-  return path.join(folder, 'chrome');
+  return path.join(kernelDir, version, ...executableParts(platform));
 }
 
 /** The installed kernels and the newest one, kept in memory for the life of the host. */
@@ -75,6 +86,25 @@ export class KernelStore {
     this.newestName = name;
   }
 
+  /** True when the version's own folder holds its kernel executable. */
+  private async holdsKernel(version: string): Promise<boolean> {
+    try {
+      return (await fs.promises.stat(this.executablePath(version))).isFile();
+    } catch {
+      // No executable (or no folder): not an installed kernel.
+      return false;
+    }
+  }
+
+  /**
+   * Unpacks a kernel zip into the kernel folder as the version's own folder, replacing an
+   * earlier copy. The zip may write nothing outside `<version>/` and must hold the kernel
+   * executable there; otherwise it is refused and the kernel folder stays as it was.
+   */
+  unpackKernelZip(file: string, version: string): Promise<void> {
+    return unpackZip(file, this.kernelDir, { folder: version, mustHold: executableParts(this.platform).join('/'), limits: KERNEL_UNZIP_LIMITS });
+  }
+
   /** Records the map and the newest from folder names, in the order given. */
   recordFrom(names: Iterable<string>): void {
     const choice = chooseKernels(names);
@@ -84,8 +114,9 @@ export class KernelStore {
 
   /**
    * Start-up step: unpacks the kernel zips of the resource folder that are not installed yet,
-   * one after another, then records the map and the newest. Never rejects: a failure is logged
-   * and start-up goes on.
+   * one after another, then records the map and the newest. A version counts as installed when
+   * its folder holds the kernel executable. Never rejects: a failure is logged and start-up
+   * goes on.
    */
   async unpackShippedKernels(resourceDir: string): Promise<void> {
     try {
@@ -105,9 +136,9 @@ export class KernelStore {
       return;
     }
     try {
-      installed = (await fs.promises.readdir(this.kernelDir, { withFileTypes: true }))
-        .filter((d) => d.isDirectory())
-        .map((d) => d.name);
+      const folders = (await fs.promises.readdir(this.kernelDir, { withFileTypes: true })).filter((d) => d.isDirectory()).map((d) => d.name);
+      const holding = await Promise.all(folders.map((name) => this.holdsKernel(name)));
+      installed = folders.filter((_name, i) => holding[i]);
     } catch (err) {
       this.log.error('kernels: cannot list the kernel folder:', String(err));
       return;
@@ -122,7 +153,7 @@ export class KernelStore {
         continue;
       }
       try {
-        await unpackZip(file, this.kernelDir);
+        await this.unpackKernelZip(file, version);
         names.push(version);
         this.log.info('kernel unpacked:', version);
       } catch (err) {

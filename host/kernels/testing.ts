@@ -1,5 +1,6 @@
-// Small real zip files for the kernel store's tests and benchmark: a kernel-shaped archive, one
-// whose entry climbs out of the target folder, and a cut-off copy.
+// Small real zip files for the kernel store's and the unzip's tests: a kernel-shaped archive,
+// one whose entry climbs out of the target folder, and copies whose central directory is edited
+// (no Unix modes, sizes that are not the real ones).
 import fs from 'node:fs';
 import yazl from 'yazl';
 
@@ -51,22 +52,38 @@ export async function makeZipSlip(version: string): Promise<Buffer> {
   return buf;
 }
 
-/**
- * The same zip as if made where files have no Unix modes: each central-directory entry is
- * marked as made on MS-DOS, with only the archive attribute set.
- */
-export function withoutUnixModes(zip: Buffer): Buffer {
+/** Calls edit with the offset of each central-directory entry of a copy of zip; returns the copy. */
+function editCentralDirectory(zip: Buffer, edit: (buf: Buffer, at: number) => void): Buffer {
   const buf = Buffer.from(zip);
   const eocd = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   const count = buf.readUInt16LE(eocd + 10);
   let at = buf.readUInt32LE(eocd + 16);
   for (let i = 0; i < count; i++) {
     if (buf.readUInt32LE(at) !== 0x02014b50) throw new Error('not a central directory entry');
-    buf.writeUInt16LE(20, at + 4);
-    buf.writeUInt32LE(0x20, at + 38);
+    edit(buf, at);
     at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
   }
   return buf;
+}
+
+/**
+ * The same zip as if made where files have no Unix modes: each central-directory entry is
+ * marked as made on MS-DOS, with only the archive attribute set.
+ */
+export function withoutUnixModes(zip: Buffer): Buffer {
+  return editCentralDirectory(zip, (buf, at) => {
+    buf.writeUInt16LE(20, at + 4);
+    buf.writeUInt32LE(0x20, at + 38);
+  });
+}
+
+/**
+ * The same zip with every entry's uncompressed size declared as `bytes` in the central
+ * directory, the one unzippers read: a small number over big data is a zip bomb that lies, a
+ * big number shows what an honest bomb declares without writing gigabytes.
+ */
+export function declaringSize(zip: Buffer, bytes: number): Buffer {
+  return editCentralDirectory(zip, (buf, at) => buf.writeUInt32LE(bytes, at + 24));
 }
 
 /** Writes a fixture to a file and returns the path. */

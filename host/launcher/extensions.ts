@@ -9,10 +9,13 @@ import path from 'node:path';
 import type { TransportError } from '../../common/channels';
 import type { Logger } from '../log';
 import { download } from '../net/download';
-import { PARTIAL_PREFIX, unzipInto } from '../zip/unzip';
+import { PARTIAL_PREFIX, unzipInto, type UnzipLimits } from '../zip/unzip';
 
 /** Where an extension's zip lies below the content host and the file server's base path. */
 const EXTENSIONS_PATH = 'corvane/extensions/software/';
+
+/** Caps of one extension's archive: the largest store extensions stay well inside them. */
+export const EXTENSION_UNZIP_LIMITS: UnzipLimits = { maxEntries: 20_000, maxBytes: 512 * 1048576 };
 
 /** `extension_type` of an extension that lies on the file server. */
 const PRIVATE = 2;
@@ -106,7 +109,7 @@ export class ExtensionStore {
     const staging = path.join(root, `${PARTIAL_PREFIX}${entry.id}-${randomBytes(4).toString('hex')}`);
     try {
       await fs.promises.mkdir(staging);
-      await unzipInto(zip, staging);
+      await unzipInto(zip, staging, EXTENSION_UNZIP_LIMITS);
       await fs.promises.rename(staging, folder);
     } catch (err) {
       // The zip stays for a look; the next open downloads it again.

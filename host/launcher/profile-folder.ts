@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { aesDecrypt } from '../../common/cipher';
+import { makePrivateFolder } from '../../common/private-folder';
 import { kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
 import type { ProfileId } from '../../common/channels';
 import type { Logger } from '../log';
-import { unzipInto } from '../zip/unzip';
+import { unzipInto, type UnzipLimits } from '../zip/unzip';
 import type { OpenInfo } from './open-info';
 
 /** The folder that holds one folder per profile name, each with `uploads` and `downloads`. */
@@ -16,6 +17,9 @@ export const TRANSFER_FOLDER = 'Corvane Browser';
 
 /** The zip of the resource folder every open unpacks into `Default`. */
 export const FILE_SYSTEM_ZIP = 'File System.zip';
+
+/** Caps of the `Default` base: a skeleton of the kernel's folders, far below these. */
+export const FILE_SYSTEM_UNZIP_LIMITS: UnzipLimits = { maxEntries: 5000, maxBytes: 128 * 1048576 };
 
 /** A failure of the folder's preparation that the open answers with its own text. */
 export class FolderError extends Error {
@@ -79,10 +83,10 @@ const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'co
  */
 export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   const { id, info, log } = job;
-  // 1. The folder, owner-only, with its parents.
+  // 1. The folder, owner-only (also when an earlier version left it open), with its parents.
   const folder = path.join(job.cacheFolder, info.dir);
   try {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    makePrivateFolder(folder);
   } catch (err) {
     throw new FolderError(`profile folder ${folder}: ${String(err)}`);
   }
@@ -93,7 +97,7 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   fs.mkdirSync(defaultFolder, { recursive: true });
   const zip = path.join(job.resourceFolder, FILE_SYSTEM_ZIP);
   const refreshed = fs.existsSync(zip)
-    ? unzipInto(zip, defaultFolder).catch((err) => log.error('system file unzip error:', String(err)))
+    ? unzipInto(zip, defaultFolder, FILE_SYSTEM_UNZIP_LIMITS).catch((err) => log.error('system file unzip error:', String(err)))
     : Promise.resolve(log.warn(`${FILE_SYSTEM_ZIP} is missing from the resource folder`));
   // 3. The profile name's uploads and downloads.
   const transfers = path.join(job.cacheFolder, TRANSFER_FOLDER, transferFolderName(info.param.name, id));

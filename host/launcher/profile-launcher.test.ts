@@ -41,8 +41,9 @@ describe('opening a profile', () => {
     const passwords = 'https://www.amazon.com\tseller-us-01\tgeheim\n';
     expect(await post(w, 'api/close-brower', { id, password: aesEncrypt(passwords, w.values.session.secToken) })).toBe(0);
     const folder = path.join(w.cache, md5Hex(String(id)));
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-    // Left by the last run of the kernel; a password file that was readable by others.
+    // Left open to others by an earlier version; files of the last run of the kernel, and a
+    // password file that was readable by others.
+    fs.mkdirSync(folder, { recursive: true, mode: 0o755 });
     for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) fs.writeFileSync(path.join(folder, exit), 'old');
     fs.writeFileSync(path.join(folder, kernelFileName(id, 'passwordExport')), 'old', { mode: 0o644 });
 
@@ -54,7 +55,8 @@ describe('opening a profile', () => {
     expect(w.messages[1][1]).toBe('-103');
     expect(w.messages[2][1]).toEqual({ code: 200, message: '打开成功！' });
 
-    // The configuration files from the profile record.
+    // The folder, owner-only; the configuration files from the profile record.
+    expect(mode(folder)).toBe(0o700);
     expect(JSON.parse(fs.readFileSync(path.join(folder, kernelFileName(id, 'staticConfig')), 'utf8'))).toMatchObject({ language: 'us', timezone: 'America/New York' });
     expect(JSON.parse(fs.readFileSync(path.join(folder, kernelFileName(id, 'dynamicConfig')), 'utf8'))).toMatchObject({ webrtc: '1' });
     expect(JSON.parse(fs.readFileSync(path.join(folder, kernelFileName(id, 'webglConfig')), 'utf8'))).toMatchObject({ webgpu_vendor: 'intel' });

@@ -5,14 +5,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestCa, type TestCa } from '../../testing/ca';
 import { checkProxyRoute, type CheckContext } from './check-proxy';
-import { deadPort, startMicrosocks, startStandInServer, startTinyproxy, type Peer } from '../../testing/peers';
+import { deadPort, SSH_TEST_USER, sshTestPassword, startDante, startMicrosocks, startStandInServer, startTinyproxy, type Peer } from '../../testing/peers';
 import { startLookupServer, type LookupPeer } from './testing';
 
 // Each proxy leaves from its own loopback address, so the exit IP in the answer shows the path.
 const SOCKS_EXIT = '127.0.0.2';
 const SOCKS_AUTH_EXIT = '127.0.0.4';
 const HTTP_EXIT = '127.0.0.3';
+const DANTE_EXIT = '127.0.0.5';
+const DANTE_AUTH_EXIT = '127.0.0.6';
 const AUTH = { user: 'seller', password: 'p@ss:wörd' };
+// dante checks users against the machine's accounts: the test account, where set-up made it (root).
+const systemPassword = sshTestPassword();
+const DANTE_AUTH = systemPassword ? { user: SSH_TEST_USER, password: systemPassword } : undefined;
 // tinyproxy's configuration reads plain words only.
 const HTTP_AUTH = { user: 'buyer', password: 'Opensesame7' };
 
@@ -26,6 +31,8 @@ let cert: TestCa;
 let caDir: string;
 let socks: Peer;
 let socksAuth: Peer;
+let dante: Peer;
+let danteAuth: Peer | undefined;
 let tiny: Peer;
 let dead: number;
 
@@ -44,12 +51,18 @@ beforeAll(async () => {
   caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-ca-'));
   cert = makeTestCa(caDir);
   [standIn, main, fallback, secure] = await Promise.all([startStandInServer(cert), startLookupServer(), startLookupServer(), startLookupServer(cert)]);
-  [socks, socksAuth, tiny] = await Promise.all([startMicrosocks(SOCKS_EXIT), startMicrosocks(SOCKS_AUTH_EXIT, AUTH), startTinyproxy(HTTP_EXIT, HTTP_AUTH)]);
+  [socks, socksAuth, dante, danteAuth, tiny] = await Promise.all([
+    startMicrosocks(SOCKS_EXIT),
+    startMicrosocks(SOCKS_AUTH_EXIT, AUTH),
+    startDante(DANTE_EXIT),
+    DANTE_AUTH ? startDante(DANTE_AUTH_EXIT, { systemUsers: true }) : undefined,
+    startTinyproxy(HTTP_EXIT, HTTP_AUTH),
+  ]);
   dead = await deadPort();
 });
 
 afterAll(async () => {
-  await Promise.all([standIn, main, fallback, secure, socks, socksAuth, tiny].filter(Boolean).map((p) => p.stop()));
+  await Promise.all([standIn, main, fallback, secure, socks, socksAuth, dante, danteAuth, tiny].filter((p) => p !== undefined).map((p) => p.stop()));
   fs.rmSync(caDir, { recursive: true, force: true });
 });
 
@@ -62,58 +75,70 @@ function resetLookups() {
 describe('checkProxyRoute', () => {
   const viaStandIn = () => ctx({ lookup: { main: standIn.ipLookupUrl, fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 } });
 
-  test('socks5 looks up through the proxy, with and without a user', async () => {
-    const open = await checkProxyRoute(socks5(socks.port), viaStandIn());
-    expect(open).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: SOCKS_EXIT, countryCode: 'GB', timezone: 'Europe/London' }) });
-    const withUser = await checkProxyRoute(socks5(socksAuth.port, AUTH.user, AUTH.password), viaStandIn());
-    expect(withUser).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_AUTH_EXIT, countryCode: 'JP' }) });
-  });
-
-  test('socks5 leaves the lookup host\'s name to the proxy to resolve', async () => {
-    resetLookups();
-    // A pass-through in front of the SOCKS5 server that keeps what the check sends it.
-    const sent: Buffer[] = [];
-    const relay = net.createServer((client) => {
-      const upstream = net.connect(socks.port, '127.0.0.1');
-      client.on('data', (b: Buffer) => sent.push(b));
-      client.on('error', () => upstream.destroy());
-      upstream.on('error', () => client.destroy());
-      client.pipe(upstream).pipe(client);
+  // The SOCKS5 cases run through both servers, each leaving from addresses of its own.
+  describe.each([
+    { name: 'microsocks', open: () => socks, exit: SOCKS_EXIT, country: 'GB', withUser: () => ({ peer: socksAuth, ...AUTH, exit: SOCKS_AUTH_EXIT, country: 'JP' }) },
+    { name: 'dante-server', open: () => dante, exit: DANTE_EXIT, country: 'SG', withUser: DANTE_AUTH && (() => ({ peer: danteAuth!, ...DANTE_AUTH, exit: DANTE_AUTH_EXIT, country: 'BR' })) },
+  ])('socks5 through $name', ({ open, exit, country, withUser }) => {
+    test('looks up through the proxy and leaves from its address', async () => {
+      const reply = await checkProxyRoute(socks5(open().port), viaStandIn());
+      expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: exit, countryCode: country }) });
     });
-    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-    try {
-      const named = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
-      await checkProxyRoute(socks5((relay.address() as net.AddressInfo).port), ctx({ lookup: { main: named(main.url), fallback: named(fallback.url) } }));
-      // The CONNECT request carries the name (address type 3), not an address looked up here.
-      const name = Buffer.from('localhost');
-      expect(Buffer.concat(sent).includes(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name]))).toBe(true);
-    } finally {
-      relay.close();
-    }
-  });
 
-  test('socks5 falls back to the second address when the main one stalls, and answers once', async () => {
-    resetLookups();
-    main.behave(stall);
-    const before = fallback.seen.length;
-    const reply = await checkProxyRoute(socks5(socks.port), ctx());
-    expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: SOCKS_EXIT }) });
-    expect(fallback.seen.length).toBe(before + 1);
-  });
+    test.skipIf(!withUser)('with a user: the right password looks up, a wrong one fails to connect', async () => {
+      const u = withUser!();
+      const reply = await checkProxyRoute(socks5(u.peer.port, u.user, u.password), viaStandIn());
+      expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: u.exit, countryCode: u.country }) });
+      resetLookups();
+      expect(await checkProxyRoute(socks5(u.peer.port, u.user, 'wrong'), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
+    });
 
-  test.each([
-    ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
-    ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
-    ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
-    ['a fallback body cut short', (_q: unknown, res: import('node:http').ServerResponse) => {
-      res.writeHead(200, { 'Content-Length': '100' }).write('{"status"');
-      setTimeout(() => res.socket?.destroy(), 20);
-    }, { code: 408, msg: 'Error' }],
-  ])('socks5 with a failing main lookup and %s', async (_name, behaviour, expected) => {
-    resetLookups();
-    main.behave((_q, res) => res.writeHead(502).end());
-    fallback.behave(behaviour);
-    expect(await checkProxyRoute(socks5(socks.port), ctx())).toEqual(expected);
+    test('leaves the lookup host\'s name to the proxy to resolve', async () => {
+      resetLookups();
+      // A pass-through in front of the SOCKS5 server that keeps what the check sends it.
+      const sent: Buffer[] = [];
+      const relay = net.createServer((client) => {
+        const upstream = net.connect(open().port, '127.0.0.1');
+        client.on('data', (b: Buffer) => sent.push(b));
+        client.on('error', () => upstream.destroy());
+        upstream.on('error', () => client.destroy());
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+      try {
+        const named = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+        await checkProxyRoute(socks5((relay.address() as net.AddressInfo).port), ctx({ lookup: { main: named(main.url), fallback: named(fallback.url) } }));
+        // The CONNECT request carries the name (address type 3), not an address looked up here.
+        const name = Buffer.from('localhost');
+        expect(Buffer.concat(sent).includes(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name]))).toBe(true);
+      } finally {
+        relay.close();
+      }
+    });
+
+    test('falls back to the second address when the main one stalls, and answers once', async () => {
+      resetLookups();
+      main.behave(stall);
+      const before = fallback.seen.length;
+      const reply = await checkProxyRoute(socks5(open().port), ctx());
+      expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ query: exit }) });
+      expect(fallback.seen.length).toBe(before + 1);
+    });
+
+    test.each([
+      ['a stalled fallback', stall, { code: 406, msg: 'Connection Timeout' }],
+      ['a fallback status 500', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(500).end('{}'), { code: 406, msg: 'Error7' }],
+      ['an unparsable fallback body', (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>'), { code: 406, msg: 'Error6' }],
+      ['a fallback body cut short', (_q: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': '100' }).write('{"status"');
+        setTimeout(() => res.socket?.destroy(), 20);
+      }, { code: 408, msg: 'Error' }],
+    ])('with a failing main lookup and %s', async (_name, behaviour, expected) => {
+      resetLookups();
+      main.behave((_q, res) => res.writeHead(502).end());
+      fallback.behave(behaviour);
+      expect(await checkProxyRoute(socks5(open().port), ctx())).toEqual(expected);
+    });
   });
 
   test.each([
@@ -125,12 +150,9 @@ describe('checkProxyRoute', () => {
     expect(await checkProxyRoute(socks5(socks.port), ctx({ lookup: { main: main.url, fallback: address } }))).toEqual(expected);
   });
 
-  test.each([
-    ['a dead proxy port', () => socks5(dead)],
-    ['a wrong password', () => socks5(socksAuth.port, AUTH.user, 'wrong')],
-  ])('socks5 through %s fails to connect', async (_name, body) => {
+  test('socks5 through a dead proxy port fails to connect', async () => {
     resetLookups();
-    expect(await checkProxyRoute(body(), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
+    expect(await checkProxyRoute(socks5(dead), ctx())).toEqual({ code: 406, msg: 'Connection Error !' });
   });
 
   test('http asks the proxy with basic authentication and leaves from its address', async () => {

@@ -42,6 +42,11 @@ export function sshPortOf(value: unknown): number {
   return Number.isInteger(port) && port > 0 && port <= 65535 ? port : 22;
 }
 
+/** What makes two requests the same SSH login: server, port, user and password (hashed, never kept in clear). */
+export function targetIdentity(target: SshTarget): string {
+  return sha256Hex([target.host.toLowerCase(), target.port, target.user, sha256Hex(target.password)].join('\n'));
+}
+
 interface Entry {
   client: Client;
   identity: string;
@@ -103,7 +108,7 @@ export class SshConnections {
   }
 
   private acquire(key: string, target: SshTarget, done: (err: Error | null, client?: Client) => void): void {
-    const identity = sha256Hex([target.host.toLowerCase(), target.port, target.user, sha256Hex(target.password)].join('\n'));
+    const identity = targetIdentity(target);
     const entry = this.table.get(key);
     if (entry && entry.identity === identity) {
       if (entry.ready) done(null, entry.client);

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,12 +8,27 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { raiseProfileClose } from './close-events';
 import { HostKeyStore, HOST_KEYS_FILE } from './host-keys';
 import { LocalService } from './service';
+import { parseProcNetTcp, TCP_LISTEN } from './socket-owner';
 import { SshConnections, sshPortOf, type SshLimits } from './ssh-connections';
 import { deadPort, SSH_TEST_USER, sshTestPassword, startSshd, startStandInServer, type Peer, type SshdPeer } from '../../testing/peers';
 import { call, MemoryLog } from './testing';
 import { SshTunnels } from './tunnels';
 
 const password = sshTestPassword();
+
+// The TCP listeners this process holds: its socket descriptors matched to the kernel's list.
+function listenersOfThisProcess(): number {
+  const inodes = new Set<number>();
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/self/fd/${fd}`));
+      if (m) inodes.add(Number(m[1]));
+    } catch {
+      // The descriptor of the folder listing itself is gone by now.
+    }
+  }
+  return parseProcNetTcp(fs.readFileSync('/proc/net/tcp', 'utf8')).filter((r) => r.state === TCP_LISTEN && inodes.has(r.inode)).length;
+}
 
 test.each([
   ['', 22],
@@ -26,6 +42,18 @@ test.each([
 
 describe('tunnel listeners, before any SSH connection', () => {
   const connections = () => new SshConnections(new HostKeyStore(path.join(os.tmpdir(), 'cvn-no-such-folder'), new MemoryLog()), new MemoryLog());
+  // The local service in front of the tunnels; these tests reach no lookup.
+  const serviceFor = (tunnels: SshTunnels, log: MemoryLog) => {
+    const service = new LocalService({
+      log,
+      tunnels,
+      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
+      port: 0,
+    });
+    service.start();
+    return service;
+  };
 
   test('a taken port is drawn again, and four taken ports in a row answer false', async () => {
     const taken = net.createServer();
@@ -54,6 +82,41 @@ describe('tunnel listeners, before any SSH connection', () => {
     }
   });
 
+  test.skipIf(process.platform !== 'linux')('/ssh-connect asked again for one key and login answers the same port from one listener', async () => {
+    const log = new MemoryLog();
+    const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log });
+    const service = serviceFor(tunnels, log);
+    try {
+      const port = await service.listening();
+      const before = listenersOfThisProcess();
+      const ask = async (over: Record<string, unknown> = {}) => {
+        const body = JSON.stringify({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, proxy_user: 'u', proxy_password: 'p', id: 'p1', ...over });
+        const r = JSON.parse((await call(port, '/ssh-connect', { headers: { 'X-Local-Auth': service.secret }, body })).body);
+        expect(r).toEqual({ code: 0, msg: expect.any(Number) });
+        return r.msg as number;
+      };
+      // Side by side while the first is still opening, then one after another.
+      const ports = await Promise.all(Array.from({ length: 30 }, () => ask()));
+      for (let i = 0; i < 10; i++) ports.push(await ask());
+      expect(new Set(ports).size).toBe(1);
+      expect(listenersOfThisProcess() - before).toBe(1);
+      // Another login under the same key, or the same server with no profile, is a tunnel of its own.
+      const otherLogin = await ask({ proxy_password: 'q' });
+      const noProfile = await ask({ id: '' });
+      expect(new Set([ports[0], otherLogin, noProfile]).size).toBe(3);
+      expect(listenersOfThisProcess() - before).toBe(3);
+      // Once closed, the next request opens a new listener in its place.
+      await call(port, '/ssh-close', { headers: { 'X-Local-Auth': service.secret }, body: JSON.stringify({ id: ports[0] }) });
+      const reopened = await ask();
+      expect(reopened).not.toBe(ports[0]);
+      expect(await ask()).toBe(reopened);
+      expect(listenersOfThisProcess() - before).toBe(3);
+    } finally {
+      tunnels.dispose();
+      service.dispose();
+    }
+  });
+
   test('/ssh-connect and /ssh-close with a body that is not JSON answer 407 and open nothing', async () => {
     const log = new MemoryLog();
     let drawn = 0;
@@ -62,14 +125,7 @@ describe('tunnel listeners, before any SSH connection', () => {
       return 0;
     };
     const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, drawPort });
-    const service = new LocalService({
-      log,
-      tunnels,
-      kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
-      lookup: { main: 'http://127.0.0.1:9/api/ip-api', fallback: 'http://127.0.0.1:9/api/ip-api' },
-      port: 0,
-    });
-    service.start();
+    const service = serviceFor(tunnels, log);
     try {
       const port = await service.listening();
       for (const route of ['/ssh-connect', '/ssh-close']) {
@@ -181,12 +237,12 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     expect(w.log.lines.some((l) => l.includes('host key') && l.includes('changed'))).toBe(true);
   });
 
-  test('tunnels of one profile share its connection; another password or profile gets its own', async () => {
+  test('a profile asking twice gets its one tunnel; another password or profile gets its own', async () => {
     const w = await setUp();
     const [a, b] = [await connect(w, { id: 'p1' }), await connect(w, { id: 'p1' })];
-    expect(a).not.toBe(b);
+    expect(b).toBe(a);
     expect((await checkThrough(w, a)).code).toBe(0);
-    expect((await checkThrough(w, b)).code).toBe(0);
+    expect((await checkThrough(w, a)).code).toBe(0);
     expect(established(w)).toBe(1);
     // Same key, other password: the ready connection is not handed to it.
     const wrong = await connect(w, { id: 'p1', proxy_password: 'not-the-password' });
@@ -220,13 +276,13 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     expect(w.log.lines.filter((l) => l.includes('SOCKS5 代理已关闭')).length).toBeGreaterThanOrEqual(1);
   });
 
-  test('/ssh-close ends the key\'s connection and what was forwarded through it; the key\'s other tunnel connects anew', async () => {
+  test('/ssh-close ends the key\'s connection and what was forwarded through it; the key\'s next tunnel connects anew', async () => {
     const w = await setUp();
     const echo = net.createServer((s) => s.pipe(s));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
     const echoPort = (echo.address() as net.AddressInfo).port;
     try {
-      const [a, b] = [await connect(w, { id: 'p3' }), await connect(w, { id: 'p3' })];
+      const a = await connect(w, { id: 'p3' });
       // A CONNECT by name through the first tunnel, then bytes both ways.
       const s = net.connect(a, '127.0.0.1');
       s.on('error', () => undefined);
@@ -249,7 +305,9 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
       await closed;
       await until(() => w.log.lines.some((l) => l === '[p3] SSH 连接已关闭'));
       expect(await refuses(a)).toBe(true);
-      // The second tunnel still listens and opens a connection of its own when it needs one.
+      // Asked again, the key gets a new listener and a connection of its own.
+      const b = await connect(w, { id: 'p3' });
+      expect(b).not.toBe(a);
       expect((await checkThrough(w, b)).code).toBe(0);
       expect(established(w)).toBe(2);
     } finally {
@@ -306,6 +364,25 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     expect([...(await exchange([[5, 1, 0], [5, 1, 0, 4, ...new Array(16).fill(0), 0, 80]]))]).toEqual([5, 0, 5, 8]);
     expect([...(await exchange([[5, 1, 0], ipv4(dead)]))]).toEqual([5, 0, 5, 1]);
     expect([...(await exchange([[4, 1, 0, 80, 127, 0, 0, 1, 0]]))]).toEqual([]);
+  });
+
+  // Tests run as root here; the other user is "nobody", who must not reach our SSH login.
+  test.skipIf(process.getuid?.() !== 0)('a tunnel serves clients of this user only', async () => {
+    const w = await setUp();
+    const tunnel = await connect(w, { id: 'p5' });
+    const curl = (asUser: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        const args = [...asUser, 'curl', '-sS', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${tunnel}`, lookup.ipLookupUrl];
+        execFile(args[0], args.slice(1), (err, stdout) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout }));
+      });
+    const nobody = await curl(['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups']);
+    expect(nobody.code).not.toBe(0);
+    expect(nobody.out).toBe('');
+    expect(w.log.lines.some((l) => l.startsWith('[p5] SOCKS5 client refused') && l.includes('uid 65534'))).toBe(true);
+    expect(established(w)).toBe(0);
+    const ours = await curl([]);
+    expect([ours.code, JSON.parse(ours.out)]).toEqual([0, expect.objectContaining({ status: 'success', query: '127.0.0.1' })]);
+    expect(established(w)).toBe(1);
   });
 
   test('a silent SOCKS client is dropped after the idle limit', async () => {

@@ -1,6 +1,9 @@
 // SSH tunnels: `/ssh-connect` opens a SOCKS5 listener on a random loopback port whose
 // connections are forwarded through the key's SSH connection; `/ssh-close` and the end of the
 // profile's kernel close it. The listener speaks the small SOCKS5 of socks5-protocol.ts.
+// A key has one listener per SSH login: asking again while it listens answers the same port.
+// SOCKS5 as the kernel speaks it carries no password, so the listener serves only processes
+// of the user this host runs as; any other local account would go out through our SSH login.
 import { randomInt } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import net from 'node:net';
@@ -8,7 +11,8 @@ import type { Duplex } from 'node:stream';
 import type { Logger } from '../log';
 import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close-events';
 import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5-protocol';
-import { SshConnectionError, sshPortOf, type SshConnections, type SshTarget } from './ssh-connections';
+import { peerUid } from './socket-owner';
+import { SshConnectionError, sshPortOf, targetIdentity, type SshConnections, type SshTarget } from './ssh-connections';
 import type { LocalServiceReply, TunnelRoutes } from './types';
 
 /** What the tunnels are built from. */
@@ -32,6 +36,9 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 interface Tunnel {
   key: string;
+  /** The key and the SSH login: a request for both is answered with this tunnel. */
+  login: string;
+  port: number;
   server: net.Server;
   sockets: Set<net.Socket>;
   unsubscribe: () => void;
@@ -40,6 +47,9 @@ interface Tunnel {
 /** The open tunnels and the routes that open and close them. */
 export class SshTunnels implements TunnelRoutes {
   private readonly tunnels = new Set<Tunnel>();
+  // By login, the tunnels listening and the ones still drawing a port.
+  private readonly listening = new Map<string, Tunnel>();
+  private readonly opening = new Map<string, Promise<number | false>>();
   private readonly idleMs: number;
 
   constructor(private readonly opts: TunnelOptions) {
@@ -63,14 +73,27 @@ export class SshTunnels implements TunnelRoutes {
 
   /**
    * Opens a tunnel for `target`, keyed by the profile id when one is given: resolves with the
-   * local port, or false after four failed listen attempts.
+   * local port, or false after four failed listen attempts. While a tunnel of the same key and
+   * login listens (or is still opening), its port is the answer.
    */
-  async openSshTunnel(target: SshTarget, id = ''): Promise<number | false> {
+  openSshTunnel(target: SshTarget, id = ''): Promise<number | false> {
     const key = id || `${target.host}:${target.port}`;
+    const login = `${key}\n${targetIdentity(target)}`;
+    const open = this.listening.get(login);
+    if (open) return Promise.resolve(open.port);
+    let pending = this.opening.get(login);
+    if (!pending) {
+      pending = this.listen(target, key, login, id).finally(() => this.opening.delete(login));
+      this.opening.set(login, pending);
+    }
+    return pending;
+  }
+
+  private async listen(target: SshTarget, key: string, login: string, id: string): Promise<number | false> {
     for (let attempt = 0; attempt <= 3; attempt++) {
       const port = (this.opts.drawPort ?? drawTunnelPort)();
-      const tunnel: Tunnel = { key, server: net.createServer(), sockets: new Set(), unsubscribe: () => undefined };
-      tunnel.server.on('connection', (socket) => this.serve(tunnel, target, socket));
+      const tunnel: Tunnel = { key, login, port, server: net.createServer(), sockets: new Set(), unsubscribe: () => undefined };
+      tunnel.server.on('connection', (socket) => this.admit(tunnel, target, socket));
       const listened = await new Promise<boolean>((resolve) => {
         tunnel.server.once('error', (err) => {
           this.opts.log.warn(`[${key}] SOCKS5 代理错误:`, err.message);
@@ -80,10 +103,11 @@ export class SshTunnels implements TunnelRoutes {
       });
       if (!listened) continue;
       tunnel.server.on('error', (err) => this.opts.log.warn(`[${key}] SOCKS5 代理错误:`, err.message));
-      const local = (tunnel.server.address() as net.AddressInfo).port;
-      this.subscribe(tunnel, local, id);
+      tunnel.port = (tunnel.server.address() as net.AddressInfo).port;
+      this.subscribe(tunnel, id);
       this.tunnels.add(tunnel);
-      return local;
+      this.listening.set(login, tunnel);
+      return tunnel.port;
     }
     return false;
   }
@@ -96,7 +120,7 @@ export class SshTunnels implements TunnelRoutes {
 
   // A tunnel closes on its port's tunnel-close event and, when opened for a profile, on that
   // profile's close event; an event of the other kind on the same name leaves it open.
-  private subscribe(tunnel: Tunnel, port: number, id: string): void {
+  private subscribe(tunnel: Tunnel, id: string): void {
     const bus = this.opts.bus;
     const handlers: Array<[string, (payload: unknown) => void]> = [];
     const on = (n: string | number, source: CloseSource) => {
@@ -107,7 +131,7 @@ export class SshTunnels implements TunnelRoutes {
       bus.on(channel, handler);
       handlers.push([channel, handler]);
     };
-    on(port, 'tunnel');
+    on(tunnel.port, 'tunnel');
     if (id) on(id, 'profile');
     tunnel.unsubscribe = () => {
       for (const [channel, handler] of handlers) bus.off(channel, handler);
@@ -116,18 +140,43 @@ export class SshTunnels implements TunnelRoutes {
 
   private shut(tunnel: Tunnel): void {
     if (!this.tunnels.delete(tunnel)) return;
+    if (this.listening.get(tunnel.login) === tunnel) this.listening.delete(tunnel.login);
     tunnel.unsubscribe();
     tunnel.server.close(() => this.opts.log.info(`[${tunnel.key}] SOCKS5 代理已关闭`));
     this.opts.connections.end(tunnel.key);
     for (const socket of tunnel.sockets) socket.destroy();
   }
 
-  /** One SOCKS5 client: greeting, request, forwarded channel, then bytes both ways. */
-  private serve(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
+  /** A new client connection: served once its owner is known to be this host's user. */
+  private admit(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
     tunnel.sockets.add(socket);
     socket.on('close', () => tunnel.sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     socket.setTimeout(this.idleMs, () => socket.destroy());
+    // Nothing is read until the owner is known; what the client sends meanwhile waits.
+    socket.pause();
+    void this.fromThisUser(socket).then((ours) => {
+      if (socket.destroyed) return;
+      if (!ours.ok) {
+        this.opts.log.warn(`[${tunnel.key}] SOCKS5 client refused: the connection belongs to ${ours.uid === undefined ? 'an unknown user' : `uid ${ours.uid}`}, not to this user`);
+        socket.destroy();
+        return;
+      }
+      this.serve(tunnel, target, socket);
+      socket.resume();
+    });
+  }
+
+  // Linux names the owner of every local socket. Other systems offer no such list to a
+  // process without privileges, and there the tunnel serves any local client.
+  private async fromThisUser(socket: net.Socket): Promise<{ ok: boolean; uid?: number }> {
+    if (process.platform !== 'linux') return { ok: true };
+    const uid = await peerUid(socket).catch(() => undefined);
+    return { ok: uid !== undefined && uid === process.getuid?.(), uid };
+  }
+
+  /** One SOCKS5 client: greeting, request, forwarded channel, then bytes both ways. */
+  private serve(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
     let buffered: Buffer = Buffer.alloc(0);
     let stage: 'greeting' | 'request' = 'greeting';
     const onData = (chunk: Buffer) => {

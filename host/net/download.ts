@@ -12,6 +12,11 @@ import { startExchange, type Exchange } from './transport';
 export interface DownloadOptions {
   method?: string;
   url: string;
+  /**
+   * Request headers. Credentials among them go only to the address's own origin; a redirect
+   * elsewhere drops them.
+   */
+  headers?: Record<string, string>;
   /** "manual": a redirect is a failure; absent: redirects are followed. */
   redirect?: 'manual';
   /** Idle time-out in ms: abort when no data came for longer; default 30000. */
@@ -110,7 +115,7 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
 
   const manual = options.redirect === 'manual';
   exchange = startExchange(
-    { method: options.method ?? 'GET', url: options.url, headers: {}, manualRedirect: manual },
+    { method: options.method ?? 'GET', url: options.url, headers: options.headers ?? {}, manualRedirect: manual },
     {
       error: (err) => terminal(failure({ code: 601, message: err.message })),
       response: (res) => {

@@ -20,6 +20,12 @@ export interface WindowOptions {
   pageGlobals?: Record<string, unknown>;
   /** The only origin whose pages get `pageGlobals`; a page of any other origin gets none. */
   pageGlobalsOrigin?: string;
+  /**
+   * The window's pages keep nothing on disk: no history, session, cookies, storage or cache.
+   * For windows of outside pages whose addresses carry the session token; what they held is
+   * gone when the window closes.
+   */
+  privateSession?: boolean;
 }
 
 /** The event of a close request; `preventDefault` keeps the window. */

@@ -1,5 +1,6 @@
 // The application's own Chromium process: every window of the application is a top-level
-// window of it, with its own user-data folder, controlled over the DevTools protocol.
+// window of it, with its own user-data folder, controlled over the DevTools protocol. Windows
+// of outside pages open in browser contexts of their own that write nothing to that folder.
 // Playwright keeps the control pipe; CORVANE_DEVTOOLS_PORT also opens a DevTools port on
 // 127.0.0.1 so end-to-end tests can attach to the same windows.
 import path from 'node:path';
@@ -115,13 +116,14 @@ export class WindowProcess {
    * Opens a new top-level Chromium window and returns its page. When Chromium is ending (its
    * last window was just closed) it waits for the end, starts Chromium again and retries once.
    */
-  private async openPage(): Promise<Page> {
+  private async openPage(privateSession: boolean): Promise<Page> {
     if (this.stopping) throw new WindowProcessError('EWINDOWS_START', 'window process is stopping');
     await this.start();
     const context = this.context;
     if (!context) throw new WindowProcessError('EWINDOWS_START', 'window process is not running');
+    const open = (c: BrowserContext) => (privateSession ? this.openPrivatePage(c) : this.openPageIn(c));
     try {
-      return await this.openPageIn(context);
+      return await open(context);
     } catch (err) {
       const ended =
         this.context !== context ||
@@ -132,7 +134,27 @@ export class WindowProcess {
       if (!ended || this.stopping) throw err;
       await this.start();
       if (!this.context) throw err;
-      return this.openPageIn(this.context);
+      return open(this.context);
+    }
+  }
+
+  /**
+   * Opens a window in a browser context of its own (Target.createBrowserContext): Chromium
+   * keeps that context's history, session, cookies, storage and cache in memory only, never in
+   * `window-data`. The context is disposed when its window closes.
+   */
+  private async openPrivatePage(context: BrowserContext): Promise<Page> {
+    const browser = context.browser();
+    if (!browser) throw new WindowProcessError('EWINDOWS_START', 'window process has no browser session');
+    const own = await browser.newContext({ viewport: null });
+    try {
+      const page = await own.newPage();
+      // The context goes with its window; after Chromium itself has ended there is nothing to dispose.
+      page.once('close', () => void own.close().catch(() => undefined));
+      return page;
+    } catch (err) {
+      await own.close().catch(() => undefined);
+      throw err;
     }
   }
 
@@ -169,7 +191,7 @@ export class WindowProcess {
   /** Creates a hidden window. */
   async createWindow(options: WindowOptions, scheme: 'light' | 'dark'): Promise<ChromiumWindow> {
     await this.start();
-    const win = await ChromiumWindow.open(options, () => this.openPage(), this.options.log, scheme);
+    const win = await ChromiumWindow.open(options, () => this.openPage(options.privateSession === true), this.options.log, scheme);
     this.windows.add(win);
     win.on('closed', () => this.windows.delete(win));
     return win;

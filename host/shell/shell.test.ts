@@ -1,5 +1,8 @@
 import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -7,6 +10,7 @@ import type { CloseWindowAnswer } from '../../common/channels';
 import type { Logger } from '../log';
 import { SymlinkDesktop } from '../platform/desktop-link';
 import { HotKeys } from '../platform/shortcuts';
+import { WindowProcess } from '../platform/window-process';
 import type { AppWindow, CloseEvent, Dialogs, OpenDialogResult, WindowOptions } from '../platform/types';
 import { registerSettings } from '../channels/settings';
 import { makeKit } from '../channels/testing';
@@ -334,12 +338,12 @@ describe('chat and AI-tool windows', () => {
     return { created, windows: new ShellWindows(platform, recordingLog(), 'linux') };
   }
 
-  test('two quick chat requests open one window, without page globals; once it has closed a new one opens', async () => {
+  test('two quick chat requests open one private window, without page globals; once it has closed a new one opens', async () => {
     const t = windowsWithFakes();
     await Promise.all([t.windows.openChat(() => 'http://web/chatgpt.html?time=1#/chat/1/tok'), t.windows.openChat(() => 'http://web/second')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 800, height: 600 });
+    expect(options).toEqual({ width: 800, height: 600, privateSession: true });
     expect(win.calls.filter((c) => c.startsWith('load'))).toEqual(['load http://web/chatgpt.html?time=1#/chat/1/tok']);
     expect(win.calls).toContain('focus');
     win.emit('closed');
@@ -347,17 +351,73 @@ describe('chat and AI-tool windows', () => {
     expect(t.created).toHaveLength(2);
   });
 
-  test('two quick AI-tool opens give one maximised window on the first address; a closed one is forgotten', async () => {
+  test('two quick AI-tool opens give one maximised private window on the first address; a closed one is forgotten', async () => {
     const t = windowsWithFakes();
     expect(await t.windows.switchToAiTool()).toBe(false);
     await Promise.all([t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=1'), t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=2')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 900, height: 700 });
+    expect(options).toEqual({ width: 900, height: 700, privateSession: true });
     expect(win.calls.slice(0, 3)).toEqual(['maximize', 'show', 'load http://api/ai-tool/sign-in?ticket=1']);
     expect(win.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
     expect(await t.windows.switchToAiTool()).toBe(true);
     win.emit('closed');
     expect(await t.windows.switchToAiTool()).toBe(false);
   });
+});
+
+describe('chat and AI-tool windows in the application\'s Chromium', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  /** Every file under `dir` that holds `marker`, as UTF-8 or as UTF-16 (web storage keeps both). */
+  function filesHolding(dir: string, marker: string): string[] {
+    const forms = [Buffer.from(marker), Buffer.from(marker, 'utf16le')];
+    return fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name))
+      .filter((file) => {
+        const data = fs.readFileSync(file);
+        return forms.some((form) => data.includes(form));
+      });
+  }
+
+  test('keep nothing of their addresses, cookies or storage in window-data; an ordinary window does', async () => {
+    // The web host: each page stores the token of its address in a cookie and in local storage.
+    const web = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>page</title><script>const t = location.href.split("/").pop(); document.cookie = "t=" + t + "; max-age=3600"; localStorage.t = t;</script>');
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => web.close(() => resolve())));
+    const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}/web`;
+
+    const userData = tempDir();
+    const windowProcess = new WindowProcess({ userData, headless: true, log: recordingLog() });
+    cleanups.push(() => windowProcess.stop());
+    const opened: AppWindow[] = [];
+    const createWindow = async (options: WindowOptions) => {
+      const win = await windowProcess.createWindow(options, 'light');
+      opened.push(win);
+      return win;
+    };
+    const windows = new ShellWindows({ createWindow }, recordingLog(), 'linux');
+
+    const [chatToken, aiToken, plainToken] = ['chat', 'ai', 'plain'].map((name) => `${name}${randomBytes(12).toString('hex')}`);
+    await windows.openChat(() => chatPageUrl(webHost, chatToken, Date.now()));
+    await windows.openAiTool(`${webHost}/ai-tool/sign-in/${aiToken}`);
+    const plain = await windowProcess.createWindow({ width: 400, height: 300 }, 'light');
+    await plain.loadURL(`${webHost}/plain/${plainToken}`);
+    // The user closes the chat and AI-tool windows; signing out later stops the window process.
+    for (const win of opened) await win.close();
+    await windowProcess.stop();
+
+    const windowData = path.join(userData, 'window-data');
+    expect(filesHolding(windowData, plainToken).map((f) => path.relative(windowData, f))).toEqual(expect.arrayContaining([path.join('Default', 'History')]));
+    expect(filesHolding(windowData, chatToken)).toEqual([]);
+    expect(filesHolding(windowData, aiToken)).toEqual([]);
+  }, 60_000);
 });

@@ -7,10 +7,10 @@ import type { AppWindow, Platform, WindowOptions } from '../platform/types';
 
 /** The loading window: 300×300, not resizable. */
 export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizable: false, title: 'Corvane' };
-/** The chat window. */
-export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600 };
-/** The AI-tool window. */
-export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700 };
+/** The chat window: its address carries the token, so its pages leave nothing on disk. */
+export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600, privateSession: true };
+/** The AI-tool window: signed in by its address, so its pages leave nothing on disk. */
+export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateSession: true };
 
 /** What the main window's page finds as `window.__CORVANE__` before its first script. */
 export interface MainPageGlobals {

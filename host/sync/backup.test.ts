@@ -88,6 +88,8 @@ describe('downloadProfileFolder', () => {
     expect(await downloadProfileFolder(ctx, 'indexed_db', 3, profile)).toBe('error');
     expect(peer.requests).toHaveLength(attempts);
     expect(peer.requests[0].url.startsWith(backupUrl)).toBe(true);
+    // The file server gives a backup only to the owning team's sessions.
+    expect(peer.requests[0].headers['x-token']).toMatch(/^tok-test;\d+$/);
     expect(fs.readdirSync(path.join(profile, 'Default'))).toEqual(['IndexedDB']);
     expect(ctx.log.lines.filter((l) => l.startsWith('indexed_db download error:'))).toHaveLength(attempts);
     expect(ctx.log.lines.filter((l) => l.startsWith('indexed_db Retry '))).toHaveLength(attempts - 1);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { chunkCount, chunkJson, CHUNK_SIZE } from './chunks';
+import { CHUNK_SIZE } from '../../common/storage-backups';
+import { chunkCount, chunkJson } from './chunks';
 
 describe('chunks', () => {
   test.each([

@@ -7,9 +7,7 @@ import type { SyncContext } from './context';
 import { syncHeaders } from './headers';
 import { accepted } from './reply';
 import type { StorageType } from './storage-types';
-
-/** Bytes per chunk. */
-export const CHUNK_SIZE = 500000;
+import { CHUNK_SIZE } from '../../common/storage-backups';
 
 /** The JSON of one chunk request. */
 export interface ZipChunkUpload {

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { aesDecrypt, md5Hex } from '../../common/cipher';
+import { startStandInServer, type StandInPeer } from '../../testing/peers';
 import { reportDirectClose, uploadCloseState } from './close-upload';
+import { DEFAULT_LIMITS } from './context';
 import { envelope, ScriptedPeer, testContext, type PeerAnswer } from './testing';
 
 let folder: string;
@@ -85,6 +87,81 @@ describe('uploadCloseState', () => {
     expect(ctx.log.lines.filter((l) => l.includes('setCloseState'))).toHaveLength(4);
     hang.close();
   });
+});
+
+/** Resolves once the log holds `count` lines that contain `text`. */
+async function logged(lines: string[], text: string, count = 1): Promise<void> {
+  while (lines.filter((l) => l.includes(text)).length < count) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('spaced tries', () => {
+  test('after a failure the next try waits: the given waits lie between the three tries', async () => {
+    const at: number[] = [];
+    peer = new ScriptedPeer(() => {
+      at.push(performance.now());
+      return { status: 503 };
+    });
+    const ctx = testContext(await peer.start(), { limits: { closeRetryWaitsMs: [150, 400] } });
+    expect(await uploadCloseState(ctx, 7, folder, 'error')).toBe('-202');
+    expect(at).toHaveLength(4);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(150);
+    expect(at[2] - at[1]).toBeGreaterThanOrEqual(400);
+  });
+
+  test('a server that is back after the first try gets the whole upload', async () => {
+    peer = new ScriptedPeer(() => good);
+    const base = await peer.start();
+    const port = Number(new URL(base).port);
+    await peer.stop();
+    const ctx = testContext(base, { limits: { closeRetryWaitsMs: [400, 400] } });
+    const upload = uploadCloseState(ctx, 7, folder, 'error');
+    // Refused while the server is down; back on its port 100 ms later, within the wait. Tries
+    // back to back would all have been refused by then.
+    await logged(ctx.log.lines, 'attempt 1');
+    await new Promise((r) => setTimeout(r, 100));
+    await peer.start(port);
+    expect(await upload).toBe('202');
+    expect(peer.requests).toHaveLength(1);
+    expect(JSON.parse(peer.requests[0].body.toString('utf8'))).toMatchObject({ id: 7, cookies: '[{"name":"sid"}]' });
+  });
+});
+
+describe('the stand-in restarted during a close upload', () => {
+  let standIn: StandInPeer | undefined;
+  const data = () => fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-close-restart-'));
+  let dataDir = '';
+  afterEach(async () => {
+    await standIn?.stop();
+    standIn = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('with the real waits, the upload lands once the stand-in is back', async () => {
+    dataDir = data();
+    standIn = await startStandInServer({ data: dataDir });
+    const res = await fetch(`${standIn.api}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login_type: 2, mobile: '13800000001', password: 'demo1234', checked: true, version: '1.0.0' }),
+    });
+    const token = ((await res.json()) as { data: { token: string } }).data.token;
+    const ctx = testContext(standIn.api, {
+      session: () => ({ token, secToken: '', postSecToken: '' }),
+      identity: { appVersion: '1.0.0', platform: 'win', arch: 'x64' },
+      limits: { closeRetryWaitsMs: DEFAULT_LIMITS.closeRetryWaitsMs },
+    });
+
+    // The server goes down as the kernel closes and is started again on its port, which takes
+    // it about a second.
+    await standIn.stop();
+    const upload = uploadCloseState(ctx, 7, folder, 'error');
+    await logged(ctx.log.lines, 'attempt 1');
+    standIn = await startStandInServer({ data: dataDir, port: standIn.port });
+    expect(await upload).toBe('202');
+
+    const info = await fetch(`${standIn.api}api/get-brower-open-info?id=7&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
+    expect(((await info.json()) as { data: { cookie: string } }).data.cookie).toBe('[{"name":"sid"}]');
+  }, 20_000);
 });
 
 test('the time-out covers the whole answer: a server trickling its body runs into it', async () => {

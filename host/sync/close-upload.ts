@@ -1,9 +1,11 @@
 // The close-time upload: what the kernel left in the profile folder (cookies, open tabs,
 // saved passwords) and the history digest, in one gzip body to `api/close-brower`. Three
-// tries, then a fourth request whose fields are all "error" so that the server still learns
-// of the close; the server keeps its stored copy of any field sent as "error".
+// tries, 1 s and then 3 s apart so that a server restarting for a moment still gets the data,
+// then a fourth request whose fields are all "error" so that the server still learns of the
+// close; the server keeps its stored copy of any field sent as "error".
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { aesEncrypt } from '../../common/cipher';
 import { kernelFileName } from '../../common/kernel-switches';
 import type { SyncContext } from './context';
@@ -75,6 +77,7 @@ export async function uploadCloseState(ctx: SyncContext, id: number | string, pr
     } catch (err) {
       ctx.log.warn('setCloseState', `profile ${id} attempt ${attempt}:`, String((err as Error).message ?? err));
     }
+    if (attempt < ATTEMPTS) await sleep(ctx.limits.closeRetryWaitsMs[attempt - 1]);
   }
   try {
     await post(ctx, { id, cookies: 'error', tabs: 'error', password: 'error', history: 'error' });

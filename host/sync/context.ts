@@ -11,6 +11,8 @@ import { createSyncTransport, type SyncTransport } from './transport';
 export interface SyncLimits {
   /** Time-out of the close upload, ms. */
   closeUploadMs: number;
+  /** Waits before the second and the third try of the close upload, ms. */
+  closeRetryWaitsMs: readonly [number, number];
   /** Time-out of the cookie, bookmark and random-info requests, ms. */
   requestMs: number;
   /** Time-out of one chunk upload, ms. */
@@ -26,6 +28,7 @@ export interface SyncLimits {
 /** The limits a normal run uses. */
 export const DEFAULT_LIMITS: SyncLimits = {
   closeUploadMs: 30_000,
+  closeRetryWaitsMs: [1000, 3000],
   requestMs: 10_000,
   chunkUploadMs: 60_000,
   downloadIdleMs: 60_000,

@@ -3,16 +3,25 @@
 // profile has no backup of that type). A folder that holds changes its last backup lacks is
 // left as it is, so an older backup never replaces newer local storage.
 import fs from 'node:fs';
+import { makePrivateFolder } from '../../common/private-folder';
 import type { SyncContext } from './context';
 import { hasUnsavedChanges, newestMtime, readBackupState, writeBackupState } from './backup-state';
+import { syncHeaders } from './headers';
 import { TransportFailure } from './transport';
 import { backupName, isStorageType, restoreDownloadFile, storageFolder, type StorageType } from './storage-types';
-import { unzipInto } from '../zip/unzip';
+import { unzipInto, type UnzipLimits } from '../zip/unzip';
 
 /** Result of one restore; undefined after an unexpected failure. */
 export type RestoreResult = 'success' | 'unlink-error' | 'error' | 'invalid-type' | undefined;
 
 const RETRIES = 2;
+
+/**
+ * What one restored backup may unpack. Storage folders rarely pass a few hundred MB, but
+ * IndexedDB keeps one file per stored blob, so files may be many: the caps leave real folders
+ * ample room and stop a zip bomb before it fills the disk while the open waits.
+ */
+export const RESTORE_UNZIP_LIMITS: UnzipLimits = { maxEntries: 100_000, maxBytes: 2048 * 1048576 };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -20,7 +29,8 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
   const file = restoreDownloadFile(profileFolder, id, type);
   const url = `${ctx.fileServerBase()}${backupName(id, type, ctx.backupSalt)}?t=${Math.floor(Date.now() / 1000)}`;
   try {
-    await ctx.transport.download({ url, timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
+    // The file server gives a backup only to a member of the team that owns it: the session goes along.
+    await ctx.transport.download({ url, headers: syncHeaders(ctx), timeoutMs: ctx.limits.downloadIdleMs, redirects: 'fail' }, file);
   } catch (err) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
     ctx.log.warn(`${type} download error:`, String(err));
@@ -28,7 +38,7 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
     return err instanceof TransportFailure && err.code === 404 ? 'error' : 'retry';
   }
   try {
-    await unzipInto(file, folder);
+    await unzipInto(file, folder, RESTORE_UNZIP_LIMITS);
   } catch (err) {
     ctx.log.error(`${type} Extraction failed:`, String(err));
     return 'error';
@@ -53,6 +63,8 @@ export async function downloadProfileFolder(ctx: SyncContext, type: string, id: 
       ctx.log.info(`${type}: local storage is newer than its last backup; kept`);
       return 'success';
     }
+    // A restore may be the first to write into the profile folder: its user's only.
+    makePrivateFolder(profileFolder);
     await fs.promises.mkdir(folder, { recursive: true });
     for (let attempt = 0; ; attempt++) {
       const result = await restoreOnce(ctx, type, id, profileFolder, folder);

@@ -65,10 +65,13 @@ describe('against the stand-in', () => {
     fs.writeFileSync(path.join(folder, 'https_shop.example_0.indexeddb.leveldb', '000005.ldb'), randomBytes(1_100_000));
     fs.writeFileSync(path.join(folder, 'https_shop.example_0.indexeddb.leveldb', 'CURRENT'), 'MANIFEST-000004\n');
     expect(await backupStorageFolder(ctxFor(), id, here, 'indexed_db')).toBe('success');
-    // The file server keeps it under its base path /cvn/, named with the salted id.
-    const stored = await fetch(`${api}files/cvn/corvane/indexed_db/${md5Hex(`${id}pR2wXc5N`)}_indexed_db.zip`);
-    expect(stored.status).toBe(200);
-    await stored.arrayBuffer();
+    // The file server keeps it under its base path /cvn/, named with the salted id, for the team's sessions only.
+    const stored = `${api}files/cvn/corvane/indexed_db/${md5Hex(`${id}pR2wXc5N`)}_indexed_db.zip`;
+    expect((await fetch(stored)).status).toBe(404);
+    const served = await fetch(stored, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
+    expect(served.status).toBe(200);
+    await served.arrayBuffer();
+    expect(await downloadProfileFolder(ctxFor('expired-token'), 'indexed_db', id, tempProfile())).toBe('error');
 
     const there = tempProfile();
     expect(await downloadProfileFolder(ctxFor(), 'indexed_db', id, there)).toBe('success');

@@ -29,7 +29,7 @@ export function testContext(apiBase: string, over: Partial<Omit<SyncContext, 'li
     transport: createSyncTransport(),
     ...rest,
     log: memoryLogger(),
-    limits: { ...DEFAULT_LIMITS, closeUploadMs: 2000, requestMs: 2000, chunkUploadMs: 5000, downloadIdleMs: 2000, restoreRetryMs: 10, unlinkWaitMs: 0, ...limits },
+    limits: { ...DEFAULT_LIMITS, closeUploadMs: 2000, closeRetryWaitsMs: [10, 30], requestMs: 2000, chunkUploadMs: 5000, downloadIdleMs: 2000, restoreRetryMs: 10, unlinkWaitMs: 0, ...limits },
   };
 }
 
@@ -56,8 +56,8 @@ export class ScriptedPeer {
 
   constructor(private readonly answer: (req: PeerRequest, index: number) => PeerAnswer) {}
 
-  /** Listens on a free port of 127.0.0.1. */
-  async start(): Promise<string> {
+  /** Listens on 127.0.0.1, on a free port unless given one (a restart takes its old port). */
+  async start(port = 0): Promise<string> {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -71,7 +71,7 @@ export class ScriptedPeer {
         res.end(a.body ?? '');
       });
     });
-    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    await new Promise<void>((r) => this.server!.listen(port, '127.0.0.1', r));
     this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
     return this.base;
   }

@@ -32,6 +32,7 @@ export interface SyncResponse {
 /** A download into a file; `timeoutMs` is the idle time-out. */
 export interface SyncDownload {
   url: string;
+  headers: Record<string, string>;
   timeoutMs: number;
   redirects: 'fail' | 'follow';
 }
@@ -154,7 +155,7 @@ export function createSyncTransport(plain: Pick<SyncTransport, 'send'> = createH
       return new Promise((resolve, reject) => {
         // A file that cannot be opened is the downloader's one 602 failure, like any write error.
         const out = fs.createWriteStream(file);
-        download({ url: d.url, redirect: d.redirects === 'fail' ? 'manual' : undefined, timeout: d.timeoutMs })
+        download({ url: d.url, headers: d.headers, redirect: d.redirects === 'fail' ? 'manual' : undefined, timeout: d.timeoutMs })
           .pipe(out)
           .on('success', () => resolve())
           .on('error', (e) => {

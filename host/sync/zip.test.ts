@@ -8,6 +8,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { unzipInto } from '../zip/unzip';
+import { RESTORE_UNZIP_LIMITS } from './restore';
 import { zipFolder } from './zip';
 
 let dir: string;
@@ -59,7 +60,7 @@ describe('zipFolder and unzipInto', () => {
     fs.mkdirSync(out);
     fs.writeFileSync(path.join(out, 'LOCK'), 'stale');
     fs.writeFileSync(path.join(out, 'kept.txt'), 'local only');
-    await unzipInto(zip, out);
+    await unzipInto(zip, out, RESTORE_UNZIP_LIMITS);
     expect(snapshot(out)).toEqual({ ...snapshot(src), 'kept.txt': Buffer.from('local only').toString('base64') });
   });
 
@@ -96,7 +97,7 @@ describe('zipFolder and unzipInto', () => {
     expect(spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).stdout.trim().split('\n').sort()).toEqual(['leveldb/big.ldb', 'leveldb/empty/', 'leveldb/small.log']);
     const out = path.join(dir, 'out');
     fs.mkdirSync(out);
-    await unzipInto(zip, out);
+    await unzipInto(zip, out, RESTORE_UNZIP_LIMITS);
     expect(snapshot(out)).toEqual(snapshot(src));
     expect(fs.statSync(path.join(out, 'leveldb', 'empty')).isDirectory()).toBe(true);
   });
@@ -113,7 +114,7 @@ describe('zipFolder and unzipInto', () => {
 
   test('an archive that is not a zip fails', async () => {
     fs.writeFileSync(path.join(dir, 'bad.zip'), 'not a zip');
-    await expect(unzipInto(path.join(dir, 'bad.zip'), dir)).rejects.toThrow();
+    await expect(unzipInto(path.join(dir, 'bad.zip'), dir, RESTORE_UNZIP_LIMITS)).rejects.toThrow();
   });
 
   test('entries that climb out of the folder are refused', async () => {
@@ -124,7 +125,7 @@ describe('zipFolder and unzipInto', () => {
     fs.writeFileSync(file, Buffer.from(bytes.toString('latin1').split('aa/evil.txt').join('../evil.txt'), 'latin1'));
     const out = path.join(dir, 'out');
     fs.mkdirSync(out);
-    await expect(unzipInto(file, out)).rejects.toThrow();
+    await expect(unzipInto(file, out, RESTORE_UNZIP_LIMITS)).rejects.toThrow();
     expect(fs.existsSync(path.join(dir, 'evil.txt'))).toBe(false);
   });
 });

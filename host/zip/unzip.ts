@@ -1,9 +1,12 @@
-// Unpacking zips safely, for the kernel store and for restored storage folders. Entries with
-// absolute paths, `..` segments or symbolic links are refused before anything is written, and
-// every entry's CRC-32 is checked. `unpackZip` stages everything in a hidden temporary folder
-// and renames it into place only once the whole archive is out, so a kernel that was half
-// unpacked (a crash, a full disk, a truncated download) never looks installed; `unzipInto`
-// merges an archive into an existing folder.
+// Unpacking zips safely, for the kernel store and for restored storage folders. The whole
+// central directory is read first: entries with absolute paths, `..` segments or symbolic
+// links, more entries than the caller allows or more declared bytes than it allows are refused
+// before anything is written. While inflating, no entry may grow past the size it declares, so
+// the declared total bounds what reaches the disk, and every entry's CRC-32 is checked.
+// `unpackZip` installs one named folder into a shared folder: it stages everything in a hidden
+// temporary folder and renames it into place only once the whole archive is out, so a kernel
+// that was half unpacked (a crash, a full disk, a truncated download) never looks installed;
+// `unzipInto` merges an archive into an existing folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,7 +15,11 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
-/** Why a zip could not be unpacked. `code`: EZIPINVALID, EZIPEMPTY, EZIPUNSAFE or a file system code. */
+/**
+ * Why a zip could not be unpacked. `code`: EZIPINVALID (damaged), EZIPEMPTY, EZIPUNSAFE (an
+ * entry would write outside where it may), EZIPLIMIT (too many entries or bytes), EZIPINCOMPLETE
+ * (a file the caller requires is missing) or a file system code.
+ */
 export class UnzipError extends Error {
   constructor(
     readonly code: string,
@@ -21,6 +28,14 @@ export class UnzipError extends Error {
     super(message);
     this.name = 'UnzipError';
   }
+}
+
+/** The most one unpack may place: every caller states its own. */
+export interface UnzipLimits {
+  /** Entries (files and folders) the zip may hold. */
+  maxEntries: number;
+  /** Bytes all its files may unpack to together. */
+  maxBytes: number;
 }
 
 /** Prefix of the temporary unpacking folders; start-up removes those a crash left behind. */
@@ -46,16 +61,26 @@ function isSymlink(entry: yauzl.Entry): boolean {
   return ((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK;
 }
 
-/** Passes an entry's bytes through and fails at the end when their CRC-32 differs from the zip's. */
-function crcCheck(entry: yauzl.Entry): Transform {
+/**
+ * Passes an entry's bytes through, failing as soon as they grow past the size the entry
+ * declares, and at the end when they are fewer or their CRC-32 differs from the zip's.
+ */
+function entryCheck(entry: yauzl.Entry): Transform {
   let crc = 0;
+  let size = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > entry.uncompressedSize) {
+        done(new UnzipError('EZIPLIMIT', `entry inflates past the ${entry.uncompressedSize} bytes it declares: ${entry.fileName}`));
+        return;
+      }
       crc = zlib.crc32(chunk, crc);
       done(null, chunk);
     },
     flush(done) {
-      done(crc >>> 0 === entry.crc32 >>> 0 ? null : new UnzipError('EZIPINVALID', `damaged entry in zip: ${entry.fileName}`));
+      const sound = size === entry.uncompressedSize && crc >>> 0 === entry.crc32 >>> 0;
+      done(sound ? null : new UnzipError('EZIPINVALID', `damaged entry in zip: ${entry.fileName}`));
     },
   });
 }
@@ -74,12 +99,60 @@ function safeTarget(root: string, name: string): string {
 
 async function openZip(file: string): Promise<yauzl.ZipFile> {
   try {
-    return await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, strictFileNames: true });
+    // Entry sizes are checked by entryCheck, which fails with the limit's error.
+    return await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: false });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code) throw err;
     throw new UnzipError('EZIPINVALID', `not a readable zip: ${(err as Error).message}`);
   }
+}
+
+/** What an unpack accepts: its limits, and for `unpackZip` the one folder the zip may fill. */
+interface PlanOptions {
+  limits: UnzipLimits;
+  /** Every entry must lie inside `<folder>/`. */
+  folder?: string;
+  /** A file, relative to `folder` with "/" separators, that the zip must hold. */
+  mustHold?: string;
+}
+
+/** One entry to write, with where it goes. */
+interface PlannedEntry {
+  entry: yauzl.Entry;
+  target: string;
+  isDir: boolean;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1048576)} MB`;
+}
+
+/**
+ * Reads the whole central directory and checks it before anything is written: the number of
+ * entries, every name and kind, where each entry goes, and the declared total size.
+ */
+async function planEntries(zip: yauzl.ZipFile, root: string, options: PlanOptions): Promise<PlannedEntry[]> {
+  const { limits, folder, mustHold } = options;
+  if (zip.entryCount > limits.maxEntries) {
+    throw new UnzipError('EZIPLIMIT', `zip holds ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`);
+  }
+  const planned: PlannedEntry[] = [];
+  let declared = 0;
+  let held = mustHold === undefined;
+  for await (const entry of zip.eachEntry()) {
+    const name = entry.fileName;
+    if (isSymlink(entry)) throw new UnzipError('EZIPUNSAFE', `symbolic link in zip: ${name}`);
+    if (folder !== undefined && !name.startsWith(folder + '/')) throw new UnzipError('EZIPUNSAFE', `entry outside ${folder}/ in zip: ${name}`);
+    const target = safeTarget(root, name);
+    const isDir = name.endsWith('/');
+    declared += entry.uncompressedSize;
+    if (declared > limits.maxBytes) throw new UnzipError('EZIPLIMIT', `zip unpacks to more than ${megabytes(limits.maxBytes)}`);
+    if (!isDir && name === `${folder}/${mustHold}`) held = true;
+    planned.push({ entry, target, isDir });
+  }
+  if (!held) throw new UnzipError('EZIPINCOMPLETE', `zip lacks ${folder}/${mustHold}`);
+  return planned;
 }
 
 /** How entries are written: `mode` fixes every file's mode; `replace` removes a same-named file first. */
@@ -88,8 +161,8 @@ interface ExtractOptions {
   replace?: boolean;
 }
 
-/** Unpacks every entry of an open zip into root, a few entries at a time. */
-async function extractAll(zip: yauzl.ZipFile, root: string, options: ExtractOptions = {}): Promise<void> {
+/** Checks every entry of an open zip, then unpacks them into root, a few entries at a time. */
+async function extractAll(zip: yauzl.ZipFile, root: string, plan: PlanOptions, options: ExtractOptions = {}): Promise<void> {
   const madeDirs = new Set<string>([root]);
   const ensureDir = async (dir: string) => {
     if (madeDirs.has(dir)) return;
@@ -103,14 +176,12 @@ async function extractAll(zip: yauzl.ZipFile, root: string, options: ExtractOpti
     // Replace rather than write through: a same-named link must not redirect the write.
     if (options.replace) await fs.promises.rm(target, { force: true });
     const stream = await zip.openReadStreamPromise(entry);
-    await pipeline(stream, crcCheck(entry), fs.createWriteStream(target, { mode: options.mode ?? fileMode(entry) }));
+    await pipeline(stream, entryCheck(entry), fs.createWriteStream(target, { mode: options.mode ?? fileMode(entry) }));
   };
   try {
-    for await (const entry of zip.eachEntry()) {
+    for (const { entry, target, isDir } of await planEntries(zip, root, plan)) {
       if (failure) break;
-      if (isSymlink(entry)) throw new UnzipError('EZIPUNSAFE', `symbolic link in zip: ${entry.fileName}`);
-      const target = safeTarget(root, entry.fileName);
-      if (entry.fileName.endsWith('/')) {
+      if (isDir) {
         await ensureDir(target);
         continue;
       }
@@ -149,12 +220,26 @@ export async function isUsableZip(file: string): Promise<boolean> {
   }
 }
 
+/** What `unpackZip` installs and what it allows. */
+export interface UnpackOptions {
+  /** The one top-level folder the zip may write; every entry must lie inside `<folder>/`. */
+  folder: string;
+  /** A file, relative to `folder` with "/" separators, without which the zip is refused. */
+  mustHold?: string;
+  limits: UnzipLimits;
+}
+
 /**
- * Unpacks a zip into destDir and returns the names of the top-level entries it placed there.
- * Each top-level entry replaces an existing one of the same name. On failure nothing new is
- * left in destDir.
+ * Unpacks a zip that holds one folder into destDir, where it replaces an existing folder of the
+ * same name. Nothing else in destDir is touched: an entry outside the folder refuses the zip.
+ * On failure nothing new is left in destDir and the existing folder stays.
  */
-export async function unpackZip(file: string, destDir: string): Promise<string[]> {
+export async function unpackZip(file: string, destDir: string, options: UnpackOptions): Promise<void> {
+  const { folder } = options;
+  // One plain name: "", "." or a path would make the replacement below remove something else.
+  if (folder === '' || folder === '.' || folder === '..' || /[/\\]/.test(folder)) {
+    throw new UnzipError('EZIPUNSAFE', `not a folder name: ${folder}`);
+  }
   await fs.promises.mkdir(destDir, { recursive: true });
   const staging = path.join(destDir, PARTIAL_PREFIX + randomBytes(6).toString('hex'));
   await fs.promises.mkdir(staging, { mode: 0o755 });
@@ -162,17 +247,13 @@ export async function unpackZip(file: string, destDir: string): Promise<string[]
     const zip = await openZip(file);
     try {
       if (zip.entryCount === 0) throw new UnzipError('EZIPEMPTY', 'zip has no entries');
-      await extractAll(zip, staging);
+      await extractAll(zip, staging, options);
     } finally {
       zip.close();
     }
-    const names = await fs.promises.readdir(staging);
-    for (const name of names) {
-      const target = path.join(destDir, name);
-      await fs.promises.rm(target, { recursive: true, force: true });
-      await fs.promises.rename(path.join(staging, name), target);
-    }
-    return names;
+    const target = path.join(destDir, folder);
+    await fs.promises.rm(target, { recursive: true, force: true });
+    await fs.promises.rename(path.join(staging, folder), target);
   } finally {
     await fs.promises.rm(staging, { recursive: true, force: true });
   }
@@ -182,10 +263,10 @@ export async function unpackZip(file: string, destDir: string): Promise<string[]
  * Unpacks a zip into an existing folder, replacing files of the same name and leaving the
  * folder's other files alone. Files are written readable by their owner only.
  */
-export async function unzipInto(file: string, folder: string): Promise<void> {
+export async function unzipInto(file: string, folder: string, limits: UnzipLimits): Promise<void> {
   const zip = await openZip(file);
   try {
-    await extractAll(zip, path.resolve(folder), { mode: 0o600, replace: true });
+    await extractAll(zip, path.resolve(folder), { limits }, { mode: 0o600, replace: true });
   } finally {
     zip.close();
   }

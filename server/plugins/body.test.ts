@@ -1,11 +1,36 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CHUNK_SIZE } from '../../common/storage-backups';
+import { startStandInServer } from '../../testing/peers';
 import { buildApp } from '../app';
 import { startServer, type RunningServer } from '../listen';
-import { authHeaders, signIn } from '../testing';
+import { authHeaders, buildTestApp, signIn, TEST_VERSION } from '../testing';
+import { inflateIfGzip } from './body';
+
+/** A gzip body of a sign-in form whose password is `inflated` bytes of "a": about a thousandth of that on the wire. */
+async function gzipBomb(inflated: number): Promise<Buffer> {
+  const gz = createGzip({ level: 9 });
+  const out: Buffer[] = [];
+  gz.on('data', (c: Buffer) => out.push(c));
+  gz.write('{"login_type":2,"mobile":"13800000001","password":"');
+  const piece = Buffer.alloc(1 << 20, 'a');
+  for (let n = 0; n < inflated; n += piece.length) if (!gz.write(piece)) await once(gz, 'drain');
+  gz.end('"}');
+  await once(gz, 'end');
+  return Buffer.concat(out);
+}
+
+/** Peak and current resident memory of a process, in bytes. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)![1]) * 1024;
+  return { peak: field('VmHWM'), now: field('VmRSS') };
+}
 
 // An app with one extra route that echoes what the body parsers made of a request.
 describe('request bodies', () => {
@@ -64,4 +89,76 @@ describe('request bodies', () => {
     expect(bomb.length).toBeLessThan(64 * 1024);
     expect((await post(bomb, { 'content-type': 'application/json' })).status).toBe(413);
   });
+});
+
+describe('inflateIfGzip', () => {
+  test('stops inflating once the body passes the limit', async () => {
+    const bomb = await gzipBomb(64 << 20);
+    const out = await inflateIfGzip(Readable.from([bomb]), false, 100_000);
+    let inflated = 0;
+    const read = (async () => {
+      for await (const piece of out) inflated += (piece as Buffer).length;
+    })();
+    await expect(read).rejects.toMatchObject({ code: 'FST_ERR_CTP_BODY_TOO_LARGE', statusCode: 413 });
+    expect(inflated).toBeLessThanOrEqual(100_000);
+  });
+
+  test('a body under the limit comes out whole, gzip or not', async () => {
+    const text = Buffer.from(JSON.stringify({ a: 'x'.repeat(50_000) }));
+    const read = async (body: Buffer) => Buffer.concat(await (await inflateIfGzip(Readable.from([body]), false, text.length)).toArray());
+    expect((await read(gzipSync(text))).equals(text)).toBe(true);
+    expect((await read(text)).equals(text)).toBe(true);
+  });
+});
+
+describe('body limits per route', () => {
+  test('routes anyone may call take small bodies, the chunk upload one chunk, others the general limit', async () => {
+    const app = await buildTestApp();
+    try {
+      const post = async (url: string, body: string, headers: Record<string, string> = {}) => {
+        const res = await app.inject({ method: 'POST', url, payload: gzipSync(body), headers: { 'content-type': 'application/json', version: TEST_VERSION, ...headers } });
+        return res.statusCode === 200 ? res.json().error.code : res.statusCode;
+      };
+      const form = (password: string) => JSON.stringify({ login_type: 2, mobile: '13800000001', password, version: TEST_VERSION });
+      expect(await post('/api/login', form('wrong-one'))).toBe(10001);
+      for (const url of ['/api/login', '/api/register', '/api/user/get-code', '/api/no-such-route']) {
+        expect([url, await post(url, form('x'.repeat(20_000)))]).toEqual([url, 413]);
+      }
+
+      const s = await signIn(app);
+      expect(await post('/api/sync-brower-bookmarks', JSON.stringify({ id: 1, bookmarks: 'b'.repeat(200_000) }), s.headers)).toBe(0);
+      const chunk = (bytes: number) => `{"id":1,"type":"local_storage","currentChunk":0,"totalChunks":1,"zip_file":{"type":"Buffer","data":[${new Array(bytes).fill(255).join(',')}]}}`;
+      // A whole chunk of the largest byte value: the longest body the host sends.
+      expect(await post('/api/upload-zip-file', chunk(CHUNK_SIZE), s.headers)).toBe(0);
+      expect(await post('/api/upload-zip-file', chunk(CHUNK_SIZE + 20_000), s.headers)).toBe(413);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('six gzip bombs at the sign-in leave the stand-in process about as large as it was', async () => {
+    const server = await startStandInServer();
+    try {
+      // 250 KB on the wire, 250 MB inflated.
+      const bomb = await gzipBomb(250 << 20);
+      expect(bomb.length).toBeLessThan(300_000);
+      await fetch(`${server.api}api/get-invitation-code`);
+      const before = memoryOf(server.child.pid!);
+      const statuses = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(`${server.api}api/login`, { method: 'POST', body: bomb, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } }).then(async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          }),
+        ),
+      );
+      expect(statuses).toEqual(new Array(6).fill(413));
+      // Inflated whole, the six took 2.6 GB; a generous bound still tells the two apart.
+      const after = memoryOf(server.child.pid!);
+      expect(after.peak - before.peak).toBeLessThan(150 << 20);
+      expect(after.now - before.now).toBeLessThan(150 << 20);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });

@@ -1,15 +1,22 @@
 // Request bodies: JSON (an empty body reads as {}), multipart, and gzip. The host's close
 // upload posts gzip without a Content-Encoding header, so gzip is recognised by its first two
-// bytes (1f 8b) as well as by the header.
-import { Readable } from 'node:stream';
+// bytes (1f 8b) as well as by the header. Every route has a body limit that counts the body as
+// it is read, inflated: small on the routes anyone may call, larger behind the token check,
+// which refuses a request before its body is read. Inflating stops at the limit.
+import { pipeline, Readable, Transform } from 'node:stream';
 import { createGunzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { openRoutes } from './auth';
 
 type Counted = Readable & { receivedEncodedLength?: number };
 
-/** Wraps a body stream so that a gzip body comes out inflated; others pass unchanged. */
-export async function inflateIfGzip(source: Readable, declared: boolean): Promise<Readable> {
+/**
+ * Wraps a body stream so that a gzip body comes out inflated; others pass unchanged. An
+ * inflated body that grows past `limit` bytes fails with the too-large error as soon as it
+ * does, and the inflater stops.
+ */
+export async function inflateIfGzip(source: Readable, declared: boolean, limit: number): Promise<Readable> {
   const it = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   let head = Buffer.alloc(0);
   let received = 0;
@@ -42,12 +49,29 @@ export async function inflateIfGzip(source: Readable, declared: boolean): Promis
   // Large output pieces: the thread-pool round trip per piece, not inflating, is the cost of a
   // big body (a backup chunk inflates to about 1.8 MB).
   const gunzip = createGunzip({ chunkSize: 256 * 1024 });
-  raw.on('error', (e) => gunzip.destroy(e));
-  return (result.stream = raw.pipe(gunzip));
+  let inflated = 0;
+  const capped = new Transform({
+    transform(piece: Buffer, _encoding, next) {
+      inflated += piece.length;
+      next(inflated > limit ? new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE() : null, piece);
+    },
+  });
+  // A failure anywhere (a broken gzip stream, the limit) ends every stage and reaches the
+  // reader as an error of the last one.
+  pipeline(raw, gunzip, capped, () => {
+    // The reader learns of a failure from the stream it reads.
+  });
+  return (result.stream = capped);
 }
 
-/** Installs the body parsers and the gzip step. */
-export async function registerBodies(app: FastifyInstance, bodyLimit: number): Promise<void> {
+/** Installs the body parsers, the gzip step and each route's body limit. */
+export async function registerBodies(app: FastifyInstance): Promise<void> {
+  const { bodyLimit, openBodyLimit, cdnBase, filesBase } = app.serverOptions;
+  const open = openRoutes(cdnBase, filesBase);
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= open.has(route.url) ? openBodyLimit : bodyLimit;
+  });
+
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return payload;
     const type = String(request.headers['content-type'] ?? '');
@@ -55,11 +79,12 @@ export async function registerBodies(app: FastifyInstance, bodyLimit: number): P
     if (type.startsWith('multipart/')) return payload;
     const declared = /\bgzip\b/i.test(String(request.headers['content-encoding'] ?? ''));
     if (declared) delete request.headers['content-encoding'];
-    return inflateIfGzip(payload, declared);
+    return inflateIfGzip(payload, declared, request.routeOptions.bodyLimit ?? openBodyLimit);
   });
 
+  // The parsers take each route's limit (Fastify's own byte count stops reading past it).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim();
     if (!text) return done(null, {});
     try {
@@ -70,7 +95,7 @@ export async function registerBodies(app: FastifyInstance, bodyLimit: number): P
     }
   });
   // Bodies without a known type: JSON when they read as JSON, else the bytes as they came.
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
     const buf = body as Buffer;
     const first = buf.subarray(0, 1).toString();
     if (first === '{' || first === '[') {

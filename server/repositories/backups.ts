@@ -1,7 +1,7 @@
 // The storage-folder backups: chunks arrive one by one, in order, and are appended to a part
 // file in the data folder; when the last is in, the zip is moved whole (see `moveIntoPlace`) to
 // the file server path the host's restore reads. An earlier backup stays in place until a new one
-// is whole.
+// is whole. Backups are files of mode 0600: only the server's own account reads them.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -79,9 +79,11 @@ export class BackupStore {
     const part = this.partFile(c);
     const state = this.inProgress.get(part);
     if (c.index === 0) {
-      // A new upload; whatever an earlier, broken one left goes.
+      // A new upload; whatever an earlier, broken one left goes. The part file becomes the
+      // backup and holds the profile's site data: it is made anew, readable by its owner only.
       await fs.promises.mkdir(this.chunksDir, { recursive: true });
-      await fs.promises.writeFile(part, c.bytes);
+      await fs.promises.rm(part, { force: true });
+      await fs.promises.writeFile(part, c.bytes, { mode: 0o600 });
     } else if (!state || state.next !== c.index || state.total !== c.total) {
       throw new BackupChunkError(`chunk ${c.index} of ${c.total} out of order`);
     } else {

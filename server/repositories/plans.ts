@@ -1,33 +1,6 @@
 // A team's plan: its limits (`usage`) and its counters (`used`), as the user record shows them.
+import { PLAN_KEYS, type PackageInfo, type PlanCounters, type PlanKey } from '../../common/account-records';
 import type { Db } from '../store/db';
-
-/** The counter and limit keys of a plan. */
-export const PLAN_KEYS = [
-  'profile_total',
-  'new_profile_daily',
-  'new_profile_month',
-  'open_profile_daily',
-  'open_profile_month',
-  'sub_account_num',
-] as const;
-
-/** One plan key. */
-export type PlanKey = (typeof PLAN_KEYS)[number];
-
-/** Limit or counter per key; a limit of -1 is unlimited, -2 is not shown. */
-export type PlanCounters = Record<PlanKey, number>;
-
-/** The plan as `package_info` carries it. */
-export interface PackageInfo {
-  name: string;
-  color: string;
-  expired_at: number;
-  note: string;
-  show_note: boolean;
-  show_panel: boolean;
-  usage: PlanCounters;
-  used: PlanCounters;
-}
 
 /** Fields of a new plan. */
 export type NewPlan = Pick<PackageInfo, 'name' | 'usage'> & Partial<Pick<PackageInfo, 'color' | 'expired_at' | 'note' | 'show_note' | 'show_panel'>>;

@@ -55,8 +55,8 @@ export interface ProfileRecord {
   created_at: number;
 }
 
-/** What creating a profile takes: a name; everything else has a default. */
-export type NewProfile = Partial<Omit<ProfileRecord, 'id' | 'team_id' | 'created_at'>> & { name: string };
+/** What creating a profile takes: a name; everything else has a default, the id the next free one. */
+export type NewProfile = Partial<Omit<ProfileRecord, 'team_id' | 'created_at'>> & { name: string };
 
 const JSON_COLUMNS = ['group_id', 'tab_id', 'config', 'proxy_config', 'extensions'] as const;
 
@@ -110,7 +110,7 @@ export class ProfileRepository {
     const record: Record<string, unknown> = { ...DEFAULTS, ...fields, user_brower_id: serial, team_id: teamId, created_at: now };
     for (const column of JSON_COLUMNS) record[column] = JSON.stringify(record[column]);
     // Column names come from the fixed record above; the values are bound.
-    const columns = ['team_id', 'created_at', 'user_brower_id', 'name', ...Object.keys(DEFAULTS)];
+    const columns = [...(fields.id === undefined ? [] : ['id']), 'team_id', 'created_at', 'user_brower_id', 'name', ...Object.keys(DEFAULTS)];
     const info = this.db
       .prepare(`INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
       .run(Object.fromEntries(columns.map((c) => [c, record[c]])));

@@ -10,14 +10,14 @@ import { ApiError, ok } from '../envelope';
 import { openInfoOf, type PathFlavour } from '../open-info';
 import { sessionCaller } from '../plugins/auth';
 import { passwordToServe } from '../saved-passwords';
+import { profileIdSchema } from './profile-id';
 
 /** Query keys the host sends; only `id` and `dir` shape the answer. */
 const openInfoQuery = {
   type: 'object',
   required: ['id', 'dir'],
   properties: {
-    // Kept as text so that the digit check sees what was sent.
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    id: profileIdSchema,
     dir: { type: 'string', minLength: 1 },
     file_path: { type: 'string' },
     version: { type: 'string' },
@@ -46,7 +46,7 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const caller = sessionCaller(request);
     const id = Number(request.query.id);
     const flavour = pathFlavour(request.query.dir);
-    if (!Number.isSafeInteger(id) || !flavour) throw new ApiError(Code.BAD_REQUEST);
+    if (!flavour) throw new ApiError(Code.BAD_REQUEST);
     const record = profiles.get(caller.teamId, id);
     if (!record) throw new ApiError(Code.PROFILE_NOT_FOUND);
     const stored = profileSync.get(caller.teamId, id);

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { checkSecToken } from '../../common/cipher';
 import { buildTestApp, getJson, postJson, requestSmsCode, signIn } from '../testing';
 import { useTestApp } from '../testing/hooks';
@@ -171,6 +172,69 @@ describe('api/register and api/forget-password', () => {
     expect((await getJson(t.app, '/api/get-user-info', old.headers)).error.code).toBe(10002);
     await expect(signIn(t.app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password })).rejects.toThrow(/10001/);
     await expect(signIn(t.app, { mobile: DEMO_OWNER.mobile, password: 'new-pass-1' })).resolves.toHaveProperty('token');
+  });
+});
+
+describe('guess limits', () => {
+  const clock = { now: 1_800_000_000 };
+  beforeEach(() => {
+    clock.now = 1_800_000_000;
+  });
+  const t = useTestApp({ now: () => clock.now * 1000, guessLimits: { perAccount: 3, perSource: 5, windowSeconds: 600 }, invitationCode: 'CVNDEMO1' });
+  /** Posts a form from a source address; the reply code. */
+  const from = async (source: string, url: string, form: object, app: FastifyInstance = t.app) => {
+    const res = await app.inject({ method: 'POST', url, payload: { version: '1.0.0', ...form }, remoteAddress: source });
+    return res.json().error as { code: number; message: string };
+  };
+  const password = (p: string) => ({ login_type: 2, mobile: DEMO_OWNER.mobile, password: p });
+  const TOO_MANY = { code: 1004, message: '请求过于频繁，请稍后再试' };
+
+  test('after three wrong passwords even the right one is refused with 1004, on every address and sign-in form, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', '/api/login', password('wrong-one'))).code).toBe(10001);
+    expect(await from('10.0.0.1', '/api/login', password(DEMO_OWNER.password))).toEqual(TOO_MANY);
+    expect(await from('10.0.0.2', '/api/login', password(DEMO_OWNER.password))).toEqual(TOO_MANY);
+    // The owner's team sign-in names the same account.
+    expect(await from('10.0.0.2', '/api/login', { login_type: 3, company: DEMO_TEAM, username: DEMO_OWNER.mobile, password: DEMO_OWNER.password })).toEqual(TOO_MANY);
+    // Other accounts are not held up.
+    expect((await from('10.0.0.2', '/api/login', { login_type: 3, ...DEMO_MEMBER })).code).toBe(0);
+    clock.now += 600;
+    expect((await from('10.0.0.1', '/api/login', password(DEMO_OWNER.password))).code).toBe(0);
+  });
+
+  test('an account that does not exist runs into the same refusal', async () => {
+    const unknown = { login_type: 2, mobile: '13900000001', password: 'anything' };
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', '/api/login', unknown)).code).toBe(10001);
+    expect(await from('10.0.0.2', '/api/login', unknown)).toEqual(TOO_MANY);
+  });
+
+  test('wrong passwords from one address add up over accounts: then that address is refused for all of them', async () => {
+    for (let i = 0; i < 5; i++) expect((await from('10.0.0.9', '/api/login', { login_type: 2, mobile: `1390000000${i}`, password: 'guess' })).code).toBe(10001);
+    expect(await from('10.0.0.9', '/api/login', password(DEMO_OWNER.password))).toEqual(TOO_MANY);
+    expect((await from('10.0.0.8', '/api/login', password(DEMO_OWNER.password))).code).toBe(0);
+  });
+
+  test('a right password in between starts the count again', async () => {
+    for (let round = 0; round < 3; round++) {
+      expect((await from(`10.0.1.${round}`, '/api/login', password('wrong-one'))).code).toBe(10001);
+      expect((await from(`10.0.1.${round}`, '/api/login', password('wrong-two'))).code).toBe(10001);
+      expect((await from(`10.0.1.${round}`, '/api/login', password(DEMO_OWNER.password))).code).toBe(0);
+    }
+  });
+
+  const mobile = '13700000019';
+  test.each([
+    ['sign-in by code', DEMO_OWNER.mobile, 2, '/api/login', (code: string) => ({ login_type: 1, mobile: DEMO_OWNER.mobile, code })],
+    ['registration', mobile, 1, '/api/register', (code: string) => ({ mobile, code, invitation_code: '', checked: true })],
+    ['password reset', DEMO_OWNER.mobile, 2, '/api/forget-password', (code: string) => ({ mobile: DEMO_OWNER.mobile, code, password: 'new-pass-1', password_confirmation: 'new-pass-1' })],
+  ] as const)('%s: after three wrong SMS codes the right one is refused with 3005', async (_n, to, type, url, form) => {
+    const code = await requestSmsCode(t.app, to, type);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // The form's own submits at four and five digits are no guesses.
+    for (const typed of [wrong.slice(0, 4), wrong.slice(0, 5)]) expect((await from('10.0.2.1', url, form(typed))).code).toBe(10020);
+    for (let i = 0; i < 3; i++) expect((await from(`10.0.2.${i}`, url, form(wrong))).code).toBe(10020);
+    expect(await from('10.0.2.9', url, form(code))).toEqual({ code: 3005, message: '验证次数过多，请稍后再试' });
+    clock.now += 600;
+    expect((await from('10.0.2.9', url, form(await requestSmsCode(t.app, to, type)))).code).toBe(0);
   });
 });
 

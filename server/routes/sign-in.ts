@@ -1,12 +1,14 @@
 // Sign-in, registration, password reset, SMS codes and new-device verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SignInForm } from '../../common/account-records';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { createOwner, issueSession } from '../accounts';
 import { tokenOf } from '../plugins/auth';
 import type { UserRow } from '../repositories/users';
 import type { CodeType } from '../repositories/sms-codes';
-import { hashPassword, newSmsCode, verifyPassword } from '../secrets';
+import { GuessCounter } from '../guess-limit';
+import { hashPassword, newSmsCode, SMS_CODE_DIGITS, verifyPassword } from '../secrets';
 
 /** How long a new-device attempt waits for its verification. */
 const ATTEMPT_TTL = 600;
@@ -17,18 +19,34 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const version = text(32);
 const lang = text(8);
 
-interface LoginBody {
-  login_type: 1 | 2 | 3;
-  mobile?: string;
-  code?: string;
-  password?: string;
-  company?: string;
-  username?: string;
-}
+type LoginBody = SignInForm;
 
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** The guess counters of the sign-in routes. */
+interface Guesses {
+  passwords: GuessCounter;
+  /** SMS codes of every kind, counted per mobile. */
+  codes: GuessCounter;
+}
+
+/**
+ * Tries the SMS code `typed` for `to` within the guess limit; throws 10020 when `matches` finds
+ * it wrong. The code form submits itself at four and at five digits: a code shorter than any
+ * sent cannot match and is answered without counting as a guess.
+ */
+function checkCode(guesses: Guesses, to: string, source: string, typed: string, matches: () => boolean): void {
+  const account = `mobile:${to}`;
+  guesses.codes.check(account, source);
+  if (typed.length < SMS_CODE_DIGITS) throw new ApiError(Code.WRONG_CODE);
+  if (!matches()) {
+    guesses.codes.failed(account, source);
+    throw new ApiError(Code.WRONG_CODE);
+  }
+  guesses.codes.succeeded(account);
 }
 
 /**
@@ -36,27 +54,38 @@ function header(request: FastifyRequest, name: string): string {
  * SMS code also gives the id of the matched code, which the caller uses up only once it issues
  * the session: after a new-device refusal the form is sent again with the same code.
  */
-async function authenticate(app: FastifyInstance, b: LoginBody): Promise<{ user: UserRow; codeId?: number }> {
+async function authenticate(app: FastifyInstance, b: LoginBody, guesses: Guesses, source: string): Promise<{ user: UserRow; codeId?: number }> {
   const { users, smsCodes } = app.repos;
   let user: UserRow | undefined;
   let codeId: number | undefined;
   if (b.login_type === 1) {
     if (!b.mobile || !b.code) throw new ApiError(Code.BAD_REQUEST);
-    user = users.byMobile(b.mobile);
+    const { mobile, code } = b;
+    user = users.byMobile(mobile);
     if (!user) throw new ApiError(Code.NO_ACCOUNT);
-    codeId = smsCodes.match(b.mobile, 2, b.code, app.nowSeconds());
-    if (codeId === undefined) throw new ApiError(Code.WRONG_CODE);
+    checkCode(guesses, mobile, source, code, () => (codeId = smsCodes.match(mobile, 2, code, app.nowSeconds())) !== undefined);
   } else {
     if (!b.password) throw new ApiError(Code.BAD_REQUEST);
+    let named: string;
     if (b.login_type === 2) {
       if (!b.mobile) throw new ApiError(Code.BAD_REQUEST);
       user = users.byMobile(b.mobile);
+      named = `mobile:${b.mobile}`;
     } else {
       if (!b.company || !b.username) throw new ApiError(Code.BAD_REQUEST);
       user = users.byTeamName(b.company, b.username);
+      named = `team:${b.company}\n${b.username}`;
     }
+    // An account is counted as itself whichever way it is named; a name without an account is
+    // counted too, so that the refusal tells no one whether the account exists.
+    const account = user ? `user:${user.id}` : named;
+    guesses.passwords.check(account, source);
     // One answer for an unknown account and a wrong password: the reply tells no one which it was.
-    if (!user || !(await verifyPassword(b.password, user.password_hash))) throw new ApiError(Code.WRONG_CREDENTIALS);
+    if (!user || !(await verifyPassword(b.password, user.password_hash))) {
+      guesses.passwords.failed(account, source);
+      throw new ApiError(Code.WRONG_CREDENTIALS);
+    }
+    guesses.passwords.succeeded(account);
   }
   if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
   return { user, codeId };
@@ -65,6 +94,12 @@ async function authenticate(app: FastifyInstance, b: LoginBody): Promise<{ user:
 /** Registers the sign-in routes. */
 export default async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app;
+  const { guessLimits } = app.serverOptions;
+  const clock = () => app.nowSeconds();
+  const guesses: Guesses = {
+    passwords: new GuessCounter(guessLimits, clock, Code.TOO_MANY_REQUESTS),
+    codes: new GuessCounter(guessLimits, clock, Code.TOO_MANY_VERIFICATIONS),
+  };
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -89,7 +124,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const b = request.body;
-      const { user, codeId } = await authenticate(app, b);
+      const { user, codeId } = await authenticate(app, b, guesses, request.ip);
       if (user.device_auth) {
         const deviceId = header(request, 'x-device-id');
         if (!repos.devices.isGranted(user.id, deviceId, header(request, 'x-verification'))) {
@@ -126,7 +161,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       if (repos.users.byMobile(b.mobile)) throw new ApiError(Code.MOBILE_TAKEN);
       const inviter = b.invitation_code ? repos.users.byInvitationCode(b.invitation_code) : undefined;
       if (b.invitation_code && !inviter) throw new ApiError(Code.BAD_INVITATION);
-      if (!repos.smsCodes.consume(b.mobile, 1, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+      checkCode(guesses, b.mobile, request.ip, b.code, () => repos.smsCodes.consume(b.mobile, 1, b.code, app.nowSeconds()));
       const { userId } = createOwner(
         repos,
         { teamName: `${b.mobile}的团队`, username: b.mobile, mobile: b.mobile, invitedBy: inviter?.id ?? null },
@@ -154,7 +189,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       if (b.password !== b.password_confirmation) throw new ApiError(Code.PASSWORDS_DIFFER);
       if (b.password.length < MIN_PASSWORD) throw new ApiError(Code.PASSWORD_TOO_SHORT);
       // The code is checked last so that a mistyped password does not use it up.
-      if (!repos.smsCodes.consume(b.mobile, 2, b.code, app.nowSeconds())) throw new ApiError(Code.WRONG_CODE);
+      checkCode(guesses, b.mobile, request.ip, b.code, () => repos.smsCodes.consume(b.mobile, 2, b.code, app.nowSeconds()));
       repos.users.setPassword(user.id, await hashPassword(b.password));
       repos.sessions.revokeUser(user.id);
       return ok(null);
@@ -188,7 +223,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       const now = app.nowSeconds();
       const pending = repos.devices.peekAttempt(sign, now);
       if (!pending || pending.mobile !== to) throw new ApiError(Code.BAD_SIGN);
-      if (!repos.smsCodes.consume(to, 4, code, now)) throw new ApiError(Code.WRONG_CODE);
+      checkCode(guesses, to, request.ip, code, () => repos.smsCodes.consume(to, 4, code, now));
       const attempt = repos.devices.takeAttempt(sign, now);
       const user = attempt && repos.users.byId(attempt.user_id);
       if (!attempt || !user) throw new ApiError(Code.BAD_SIGN);

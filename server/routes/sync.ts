@@ -3,21 +3,22 @@
 // storage-folder backups. Upload bodies may be gzip without a header; the body step inflates
 // them before these routes see them.
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
 import type { Caller } from '../types';
-import { STORAGE_TYPES } from '../../common/storage-backups';
+import { backupKey, STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { passwordToStore } from '../saved-passwords';
 import { CHUNK_BYTES, ChunkBodyReader, type ParsedChunkBody } from './chunk-body';
+import { profileIdSchema } from './profile-id';
 
 /** Largest bookmarks text accepted. */
 const BOOKMARKS_LIMIT = 5 * 1048576;
 
-const profileId = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]+$' }] } as const;
+const profileId = profileIdSchema;
 const idQuery = { type: 'object', required: ['id'], properties: { id: profileId } } as const;
 
 /** Registers the sync routes. */
@@ -32,6 +33,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   };
   const { dataDir, filesDir, backupSalt } = app.serverOptions;
   const backups = new BackupStore(path.join(dataDir, 'backup-chunks'), filesDir, backupSalt);
+  app.repos.backupOwners.fillNameKeys((id) => backupKey(id, backupSalt));
 
   app.post<{ Body: { id: number | string; cookies?: string; tabs?: string; password?: string; history?: string } }>(
     '/api/close-brower',
@@ -99,8 +101,9 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (chunks) => {
     chunks.removeContentTypeParser('application/json');
     // The body is read as it comes in, inflated piece by piece, rather than gathered first.
-    const { bodyLimit } = app.serverOptions;
-    chunks.addContentTypeParser('application/json', (_req, payload, done) => {
+    // Fastify counts no bytes for a parser that reads the stream itself: this one does.
+    chunks.addContentTypeParser('application/json', (request, payload, done) => {
+      const limit = request.routeOptions.bodyLimit ?? app.serverOptions.uploadBodyLimit;
       const reader = new ChunkBodyReader();
       let settled = false;
       const settle = (err: Error | null, body?: unknown) => {
@@ -119,9 +122,9 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
       payload.on('data', (piece: Buffer) => {
         if (settled) return;
         received += piece.length;
-        if (received > bodyLimit) {
+        if (received > limit) {
           payload.destroy();
-          settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
+          settle(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
           return;
         }
         queue.push(piece);
@@ -145,6 +148,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     chunks.post<{ Body: { id: number | string; type: (typeof STORAGE_TYPES)[number]; currentChunk: number; totalChunks: number; zip_file: { type: string; data: number[] } } }>(
       '/api/upload-zip-file',
       {
+        bodyLimit: app.serverOptions.uploadBodyLimit,
         schema: {
           body: {
             type: 'object',
@@ -172,7 +176,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
           bytes = Buffer.from(data);
         }
         const { teamId } = profileCaller(request, id);
-        if (!app.repos.backupOwners.claim(Number(id), teamId)) throw new ApiError(Code.NO_PERMISSION);
+        if (!app.repos.backupOwners.claim(Number(id), teamId, backupKey(Number(id), backupSalt))) throw new ApiError(Code.NO_PERMISSION);
         try {
           const done = await backups.addChunk({
             teamId,

@@ -122,6 +122,19 @@ describe('api/join-team', () => {
   });
 });
 
+describe('team codes typed at random', () => {
+  const t = useTestApp({ now: () => clock.now * 1000, guessLimits: { perAccount: 3, perSource: 5, windowSeconds: 600 } });
+
+  test('after three wrong codes even the right one is refused with 1004 until the window passes', async () => {
+    const { code } = (await getCode(t.app, await signIn(t.app))).data;
+    const outsider = await signInOutsider(t.app);
+    for (const wrong of ['ABCDEF', 'BCDEFG', 'CDEFGH']) expect((await join(t.app, outsider, wrong)).error.code).toBe(10066);
+    expect((await join(t.app, outsider, code)).error).toEqual({ code: 1004, message: '请求过于频繁，请稍后再试' });
+    clock.now += 600;
+    expect((await join(t.app, outsider, code)).data).toBe(2006);
+  });
+});
+
 describe('who may use the team-code routes', () => {
   const t = useTestApp();
   const routes = [

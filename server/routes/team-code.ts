@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { GuessCounter } from '../guess-limit';
 
 /** Reply code (a catalog text of the client) meaning that an application has been filed. */
 const APPLICATION_FILED = 2006;
@@ -16,6 +17,8 @@ export default async function teamCodeRoutes(app: FastifyInstance): Promise<void
   const { repos } = app;
   const ttl = () => app.serverOptions.teamCodeTtlSeconds;
   const shown = (row: { code: string; expires_at: number }) => ({ code: row.code, expiration_at: row.expires_at });
+  // Codes of other teams typed at random: counted per account and per address.
+  const guesses = new GuessCounter(app.serverOptions.guessLimits, () => app.nowSeconds(), Code.TOO_MANY_REQUESTS);
 
   app.get(
     '/api/get-team-invite-code',
@@ -44,8 +47,14 @@ export default async function teamCodeRoutes(app: FastifyInstance): Promise<void
       // letting it stand for that session's account.
       if (request.body.token !== undefined && request.body.token !== caller.token) throw new ApiError(Code.BAD_REQUEST);
       const now = app.nowSeconds();
+      const account = `user:${caller.userId}`;
+      guesses.check(account, request.ip);
       const team = repos.teamCodes.findLive(request.body.code, now);
-      if (!team) throw new ApiError(Code.BAD_TEAM_CODE);
+      if (!team) {
+        guesses.failed(account, request.ip);
+        throw new ApiError(Code.BAD_TEAM_CODE);
+      }
+      guesses.succeeded(account);
       if (team.team_id === caller.teamId) throw new ApiError(Code.ALREADY_IN_TEAM);
       if (!repos.teamApplications.file(team.team_id, caller.userId, now)) throw new ApiError(Code.APPLICATION_PENDING);
       return ok(APPLICATION_FILED);

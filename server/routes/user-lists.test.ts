@@ -3,7 +3,7 @@ import { getJson, postJson, signIn, signInMember } from '../testing';
 import { useTestApp } from '../testing/hooks';
 import { DEMO_MEMBER, DEMO_MEMBER_PERMISSIONS, DEMO_OWNER, DEMO_TEAM } from '../seed';
 import { PERMISSION_KEYS, type PermissionNode } from '../permissions';
-import type { UserRecord } from '../accounts';
+import type { UserRecord } from '../../common/account-records';
 
 describe('api/get-user-info', () => {
   const t = useTestApp();

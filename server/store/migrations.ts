@@ -181,6 +181,18 @@ const backupOwners: Migration = {
   `,
 };
 
+/**
+ * The salted name key of each owned profile's backups, so that the file server finds the
+ * owning team from a backup's file name. Rows from before are filled at start.
+ */
+const backupNameKeys: Migration = {
+  name: 'backup-owners-2',
+  sql: `
+    ALTER TABLE backup_owners ADD COLUMN name_key TEXT;
+    CREATE INDEX backup_owners_name_key ON backup_owners(name_key);
+    `,
+};
+
 /** The team's profiles; `config`, the list columns and the applied extensions are JSON. */
 const profiles: Migration = {
   name: 'profiles-1',
@@ -224,4 +236,4 @@ const profiles: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, profiles];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles];

@@ -1,0 +1,106 @@
+// Who owns the other end of a loopback TCP connection. Linux lists every TCP socket of the
+// machine in /proc/net/tcp and /proc/net/tcp6, each row with the uid of the user that opened
+// it. The client's own socket is the row whose local end is our connection's remote end and
+// whose remote end is ours. A client on a dual-stack socket is listed in tcp6 with an
+// IPv4-mapped address even when it connected to an IPv4 listener, so both files are read.
+import fs from 'node:fs/promises';
+import type net from 'node:net';
+import os from 'node:os';
+
+/** One end of a TCP connection. */
+export interface TcpEnd {
+  address: string;
+  port: number;
+}
+
+/** One row of /proc/net/tcp or tcp6. */
+export interface TcpRow {
+  local: TcpEnd;
+  remote: TcpEnd;
+  /** The kernel's state number: 0x01 established, 0x06 time-wait, 0x0A listening. */
+  state: number;
+  uid: number;
+  inode: number;
+}
+
+/** The state of a listening socket. */
+export const TCP_LISTEN = 0x0a;
+const TCP_TIME_WAIT = 0x06;
+
+/** An address as the comparisons here use it: IPv4-mapped IPv6 as plain IPv4, IPv6 in its shortest form. */
+export function normalAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  try {
+    // The URL parser writes IPv6 in the canonical shortest form, as the socket API reports it.
+    return new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    // A scoped link-local address (with "%eth0") is no loopback peer; it is compared as given.
+    return address.toLowerCase();
+  }
+}
+
+/**
+ * Reads "0100007F:1F90" (IPv4) or 32 hexadecimal digits and a port (IPv6). The kernel prints
+ * each 32-bit word of the address as a number in the machine's byte order; the port is plain.
+ */
+export function decodeEnd(text: string, littleEndian = os.endianness() === 'LE'): TcpEnd | undefined {
+  const m = /^([0-9A-Fa-f]{8}|[0-9A-Fa-f]{32}):([0-9A-Fa-f]{4})$/.exec(text);
+  if (!m) return undefined;
+  const bytes: number[] = [];
+  for (let i = 0; i < m[1].length; i += 8) {
+    const word = Buffer.from(m[1].slice(i, i + 8), 'hex');
+    bytes.push(...(littleEndian ? word.reverse() : word));
+  }
+  const port = parseInt(m[2], 16);
+  if (bytes.length === 4) return { address: bytes.join('.'), port };
+  const groups: string[] = [];
+  for (let i = 0; i < 16; i += 2) groups.push(((bytes[i] << 8) | bytes[i + 1]).toString(16));
+  const mapped = bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
+  return { address: mapped ? bytes.slice(12).join('.') : normalAddress(groups.join(':')), port };
+}
+
+/** The rows of a /proc/net/tcp or tcp6 text; the heading and lines that do not read are skipped. */
+export function parseProcNetTcp(text: string, littleEndian?: boolean): TcpRow[] {
+  const rows: TcpRow[] = [];
+  for (const line of text.split('\n')) {
+    // sl, local, remote, state, tx:rx queues, timer, retransmits, uid, timeout, inode, ...
+    const f = line.trim().split(/\s+/);
+    if (f.length < 10 || !/^\d+:$/.test(f[0])) continue;
+    const local = decodeEnd(f[1], littleEndian);
+    const remote = decodeEnd(f[2], littleEndian);
+    const state = parseInt(f[3], 16);
+    const uid = Number(f[7]);
+    const inode = Number(f[9]);
+    if (!local || !remote || Number.isNaN(state) || !Number.isInteger(uid) || !Number.isInteger(inode)) continue;
+    rows.push({ local, remote, state, uid, inode });
+  }
+  return rows;
+}
+
+const sameEnd = (a: TcpEnd, b: TcpEnd) => a.port === b.port && normalAddress(a.address) === normalAddress(b.address);
+
+/** The uid of the connection's peer among the rows, or undefined when no live row is its socket. */
+export function peerUidIn(rows: TcpRow[], ours: TcpEnd, theirs: TcpEnd): number | undefined {
+  // A closed connection may linger as a time-wait row of the same ends, listed with uid 0.
+  return rows.find((r) => r.state !== TCP_TIME_WAIT && sameEnd(r.local, theirs) && sameEnd(r.remote, ours))?.uid;
+}
+
+async function readRows(file: string): Promise<TcpRow[]> {
+  try {
+    return parseProcNetTcp(await fs.readFile(file, 'utf8'));
+  } catch {
+    // No tcp6 where IPv6 is off; an unreadable list simply names no owner.
+    return [];
+  }
+}
+
+/** The uid that owns the other end of an accepted loopback connection (Linux), or undefined when it cannot be told. */
+export async function peerUid(socket: net.Socket): Promise<number | undefined> {
+  const { localAddress, localPort, remoteAddress, remotePort } = socket;
+  if (!localAddress || !localPort || !remoteAddress || !remotePort) return undefined;
+  const ours = { address: localAddress, port: localPort };
+  const theirs = { address: remoteAddress, port: remotePort };
+  return peerUidIn(await readRows('/proc/net/tcp'), ours, theirs) ?? peerUidIn(await readRows('/proc/net/tcp6'), ours, theirs);
+}
