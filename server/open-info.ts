@@ -4,49 +4,11 @@
 import type path from 'node:path';
 import { md5Hex } from '../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../common/kernel-switches';
+import type { ProfileOpenInfo } from '../common/open-info';
 import type { ProfileConfig, ProfileRecord } from './repositories/profiles';
 
 /** The path functions of the host's system (POSIX or Windows). */
 export type PathFlavour = typeof path.posix;
-
-/** The launch parameters the host reads from `param`. */
-export interface ProfileParam {
-  /** The serial number: printed on the window icon and shown on the start page. */
-  id: number;
-  name: string;
-  /** The icon colour: lower-case hexadecimal digits without "#". */
-  color: string;
-  username: string;
-  note: string;
-  /** The open time, Unix seconds. */
-  time: string;
-  TimeZone: string;
-  ip: string;
-  country: string;
-  region: string;
-  load_default_page: boolean;
-  url: string[];
-  extension: string[];
-  extension_type: number[];
-  is_cookies_cache: '1' | '0';
-  async_indexed_db: '1' | '0';
-  async_local_storage: '1' | '0';
-  async_extension_data: '1' | '0';
-  version: number;
-}
-
-/** The `data` of the open-info answer. */
-export interface ProfileOpenInfo {
-  dir: string;
-  param: ProfileParam;
-  static: string;
-  dynamic: string;
-  webglfp: string;
-  cookie: string;
-  password: string;
-  is_cookies_cache: number;
-  base: string[];
-}
 
 /** Major of the newest stand-in kernel; the host reads it only in its fallback kernel choice. */
 export const KERNEL_MAJOR = 131;

@@ -12,7 +12,7 @@ import { DEMO_MEMBER, DEMO_TEAM } from './seed';
 import { SERVER_KEY_FILE } from './secrets';
 import { addProfile, buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './testing';
 import { useTestApp } from './testing/hooks';
-import type { ProfileOpenInfo } from './open-info';
+import type { ProfileOpenInfo } from '../common/open-info';
 
 const HOST_FALLBACK = 'qwxnrtpmkvhzuy73';
 const PASSWORDS = 'https://shop.example\tseller\tp@ss word\n https://店铺.example\t卖家\t密码一二三\n';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { applyPositionRule, checkedBase, checkedStartUrls, readPositionChoice, startPageUrl, UnsafeCommandLine } from './command-line';
+import { applyPositionRule, checkedBase, checkedStartUrls, readPositionChoice, UnsafeCommandLine } from './command-line';
 
 const FOLDER = '/cache/0123abcd';
 const BASE = [`--user-data-dir=${FOLDER}`, `--cookies-file=${FOLDER}/c00kie5`];
@@ -66,11 +66,4 @@ describe('the server arguments the kernel may be given', () => {
     expect(checkedStartUrls(['https://a.example/', '--gpu-launcher=x'], FOLDER, 'linux')).toEqual({ args: ['https://a.example/'], dropped: ['--gpu-launcher=x'] });
     expect(() => checkedStartUrls(['--user-data-dir=/elsewhere'], FOLDER, 'linux')).toThrow(UnsafeCommandLine);
   });
-});
-
-test('the start page encodes the texts and writes the rest as given', () => {
-  const url = startPageUrl(4321, { id: '12', time: '1700000000', TimeZone: 'Asia/Taipei', name: '店 & <b>', username: 'a+b', note: '#1', ip: '203.0.113.9', country: '台湾', region: 'x/y' });
-  expect(url).toBe(
-    'http://127.0.0.1:4321/?id=12&time=1700000000&timezone=Asia/Taipei&name=%E5%BA%97%20%26%20%3Cb%3E&username=a%2Bb&note=%231&ip=203.0.113.9&country=%E5%8F%B0%E6%B9%BE&region=x%2Fy',
-  );
 });

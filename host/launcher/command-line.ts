@@ -1,6 +1,7 @@
 // The kernel's command line of an open, from the server's `base`: the check of what the server
-// may ask of the kernel, the window-position rule of the settings, and the host's additions
-// (one `--load-extension=`, the start page, the start URLs). Pure, apart from the settings read.
+// may ask of the kernel, the window-position rule of the settings, and the extension argument
+// the host adds (the start page's address is the local service's business). Pure, apart from
+// the settings read.
 import fs from 'node:fs';
 import path from 'node:path';
 import { KERNEL_FILE_SWITCHES } from '../../common/kernel-switches';
@@ -132,26 +133,4 @@ export function applyPositionRule(args: readonly string[], choice: string, platf
 /** The one argument that loads the extension folders, in list order. */
 export function loadExtensionArgument(folders: readonly string[]): string {
   return `--load-extension=${folders.join(',')}`;
-}
-
-/** The values of the start page's address. */
-export interface StartPageValues {
-  id: string;
-  time: string;
-  TimeZone: string;
-  name: string;
-  username: string;
-  note: string;
-  ip: string;
-  country: string;
-  region: string;
-}
-
-/** The address of the local service's start page for a profile. */
-export function startPageUrl(port: number, p: StartPageValues): string {
-  const e = encodeURIComponent;
-  return (
-    `http://127.0.0.1:${port}/?id=${p.id}&time=${p.time}&timezone=${p.TimeZone}` +
-    `&name=${e(p.name)}&username=${e(p.username)}&note=${e(p.note)}&ip=${p.ip}&country=${e(p.country)}&region=${e(p.region)}`
-  );
 }

@@ -4,29 +4,26 @@
 // guessed at; names that become paths are taken only in their plain form.
 import { md5Hex } from '../../common/cipher';
 import type { ProfileId, TransportError } from '../../common/channels';
+import type { ProfileOpenInfo, ProfileParam } from '../../common/open-info';
 import type { HostIdentity } from '../net/headers';
 import { hostHeaders } from '../net/headers';
 import { request } from '../net/request';
 import type { HostValues } from '../state';
 
-/** The launch parameters the launcher reads, after the check. */
-export interface OpenParam {
+/** The texts of `param` the launcher takes as they are. */
+type ParamTexts = Pick<ProfileParam, 'name' | 'username' | 'note' | 'time' | 'TimeZone' | 'ip' | 'country' | 'region' | 'load_default_page' | 'url'>;
+
+/**
+ * The launch parameters after the check. The switches stay as sent (the readers compare them
+ * loosely); the names that become paths are checked.
+ */
+export interface OpenParam extends ParamTexts {
   /** The number printed on the window icon, when it is a whole number. */
   iconNumber: number | undefined;
   /** `id` as sent, for the start page. */
   id: string;
-  name: string;
   /** The icon colour; the fallback colour when the one sent is not a plain name. */
   color: string;
-  username: string;
-  note: string;
-  time: string;
-  TimeZone: string;
-  ip: string;
-  country: string;
-  region: string;
-  load_default_page: boolean;
-  url: string[];
   /** The extensions to load, in list order; ids that are not plain names are left out. */
   extensions: { id: string; type: number }[];
   is_cookies_cache: unknown;
@@ -36,17 +33,10 @@ export interface OpenParam {
   version: number | undefined;
 }
 
-/** The checked open info. */
-export interface OpenInfo {
-  dir: string;
+/** The checked open info; the top-level switch stays as sent. */
+export interface OpenInfo extends Omit<ProfileOpenInfo, 'param' | 'is_cookies_cache'> {
   param: OpenParam;
-  static: string;
-  dynamic: string;
-  webglfp: string;
-  cookie: string;
-  password: string;
   is_cookies_cache: unknown;
-  base: string[];
 }
 
 /** How the request ended. */

@@ -12,7 +12,8 @@ import type { HostIdentity } from '../net/headers';
 import type { HostValues } from '../state';
 import type { SyncContext } from '../sync/context';
 import { pullBookmarksAtOpen, restoreAtOpen } from '../sync/profile-sync';
-import { applyPositionRule, checkedBase, checkedStartUrls, loadExtensionArgument, readPositionChoice, startPageUrl } from './command-line';
+import { startPageUrl } from '../local-service/start-page';
+import { applyPositionRule, checkedBase, checkedStartUrls, loadExtensionArgument, readPositionChoice } from './command-line';
 import { ExtensionStore } from './extensions';
 import { buildWindowIcons } from './icons';
 import { fetchOpenInfo, type OpenInfoAnswer } from './open-info';
@@ -233,7 +234,10 @@ export class ProfileLauncher implements ProfileOpener {
     if (param.load_default_page) {
       const port = deps.servicePort();
       if (port === false) log.warn(`profile ${id}: the local service has no port; no start page`);
-      else args.push(startPageUrl(port, param));
+      else {
+        const { id: pageId, time, TimeZone: timezone, name, username, note, ip, country, region } = param;
+        args.push(startPageUrl(port, { id: pageId, time, timezone, name, username, note, ip, country, region }));
+      }
     }
 
     // 16. The start URLs.

@@ -4,7 +4,7 @@ import { aesDecrypt, aesEncrypt, checkSecToken, md5Hex } from '../../common/ciph
 import { KERNEL_FILE_SWITCHES, kernelFileName } from '../../common/kernel-switches';
 import { Code } from '../codes';
 import { BASE_CONFIG, DEMO_EXTENSIONS, DEMO_PROFILES } from '../demo-profiles';
-import type { ProfileOpenInfo } from '../open-info';
+import type { ProfileOpenInfo } from '../../common/open-info';
 import { addProfile, getJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
