@@ -2,6 +2,8 @@
 // lock, the platform, then the start sequence with the host's services and message handlers.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { AppUpdates } from './app-update';
+import { CacheCheck } from './cache';
 import { registerHostChannels, type HostChannelDeps } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
@@ -18,6 +20,7 @@ import { request } from './net/request';
 import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
 import { SingleInstanceLock } from './platform/single-instance';
+import { FeedUpdater, versionsFolder } from './platform/updater';
 import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
@@ -54,6 +57,15 @@ const bus = new EventEmitter();
 let context: ShellContext | undefined;
 let channelDeps: HostChannelDeps | undefined;
 let localService: RunningLocalService | undefined;
+let updates: AppUpdates | undefined;
+const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '', log });
+// An update is installed at the end of the quit path, once kernels and uploads are done.
+const updater = new FeedUpdater({
+  appVersion: config.appVersion,
+  versionsDir: versionsFolder(paths),
+  log,
+  quit: () => void shell.then((s) => s.quitPath.run()),
+});
 
 /** POSTs without a body through the request wrapper; a redirect counts as failure. */
 function post(url: string, header: Record<string, string>): Promise<string> {
@@ -70,15 +82,17 @@ const shell: Promise<RunningShell> = onAppReady({
   config,
   log,
   clientRoot: path.join(paths.installDir, 'dist', 'client'),
-  exit: () => {
-    lock.dispose();
-    process.exit(0);
-  },
+  exit: () =>
+    void updater.installPending().finally(() => {
+      lock.dispose();
+      process.exit(0);
+    }),
   hooks: {
     setDownloadFolderLink: (ctx, value) => setDownloadFolderLink(value, { ...ctx, shell: ctx.desktop, log }),
     unpackKernels: (resource) => kernels.unpackShippedKernels(resource),
     registerHandlers(ctx) {
       context = ctx;
+      updates = new AppUpdates({ updater, window: ctx.bridge, values: ctx.values, identity, log });
       channelDeps = {
         store: ctx.store,
         values: ctx.values,
@@ -89,6 +103,8 @@ const shell: Promise<RunningShell> = onAppReady({
         shell: ctx.desktop,
         cachePicker: new CacheFolderDialog(platform.dialog, () => ctx.windows.main ?? null, () => ctx.values.cachePath, log),
         kernelStore: kernels,
+        cache,
+        updater: updates,
       };
       registerHostChannels(ctx.bridge.channels, channelDeps);
       registerShell(ctx.bridge.channels, {
@@ -143,7 +159,10 @@ const shell: Promise<RunningShell> = onAppReady({
         });
       }
     },
+    autoClearCache: (main, settings) => cache.autoClearCache(main && context ? context.bridge : undefined, settings),
+    checkUpdates: () => updates?.checkInBackground(),
     stopServices() {
+      cache.dispose();
       localService?.dispose();
       localService = undefined;
     },

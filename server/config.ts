@@ -7,6 +7,12 @@ import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
 
+/** An application version the version check offers, with its release notes per language. */
+export interface AppRelease {
+  version: string;
+  notes: { zh: string[]; en: string[] };
+}
+
 /** What `buildApp` needs; `resolveOptions` fills the rest from a data folder. */
 export interface ServerOptions {
   /** Folder of the database, the content host's files and the file server's files. */
@@ -69,6 +75,8 @@ export interface ServerOptions {
   serverKey: string;
   /** Pass phrase the host enciphers saved passwords with when it has no sec token; the host's default. */
   fallbackPassphrase: string;
+  /** The newest application version `check/version` offers, with its notes; none: no update is offered. */
+  appRelease?: AppRelease;
   /** Fastify's logger option (false in most tests). */
   logger: FastifyServerOptions['logger'];
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -113,6 +121,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     backupSalt: given.backupSalt ?? 'pR2wXc5N',
     serverKey: given.serverKey ?? '',
     fallbackPassphrase: given.fallbackPassphrase || 'qwxnrtpmkvhzuy73',
+    appRelease: given.appRelease,
     logger: given.logger ?? false,
     now: given.now ?? Date.now,
   };

@@ -1,9 +1,11 @@
 // `npm run server -- --port P --data DIR [--cdn DIR] [--files DIR] [--min-version V]
-// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--server-key KEY] [--test]`:
+// [--client-origin URL ...] [--tls-key FILE --tls-cert FILE [--https-port P]] [--server-key KEY]
+// [--release VERSION] [--test]`:
 // builds the stand-in and listens on 127.0.0.1 until SIGINT or SIGTERM. Once listening it
 // prints one line "SERVER_READY <json>" with its addresses, for tests that start it as a process.
 // The server key may also come from CORVANE_SERVER_KEY (which keeps it out of the process list);
-// without either, the data folder's key file holds it.
+// without either, the data folder's key file holds it. `--release` makes the version check offer
+// that application version, with its package on the content host.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +13,7 @@ import { buildApp } from './app';
 import { defaultDataDir } from './config';
 import { startServer } from './listen';
 import { consoleLogStream } from './log';
+import { DEFAULT_NOTES } from './routes/app-update';
 import { DEMO_INVITATION_CODE, DEMO_MEMBER, DEMO_OWNER, demoSignInText } from './seed';
 
 const { values } = parseArgs({
@@ -25,6 +28,7 @@ const { values } = parseArgs({
     'tls-cert': { type: 'string' },
     'https-port': { type: 'string', default: '0' },
     'server-key': { type: 'string' },
+    release: { type: 'string' },
     test: { type: 'boolean', default: false },
   },
 });
@@ -47,6 +51,7 @@ const app = await buildApp({
   fallbackPassphrase: process.env.CORVANE_FALLBACK_PASSPHRASE,
   // The host names its backups with the same salt, from the same variable.
   backupSalt: process.env.CORVANE_BACKUP_SALT || undefined,
+  appRelease: values.release ? { version: values.release, notes: DEFAULT_NOTES } : undefined,
   logger: { level: process.env.CORVANE_SERVER_LOG_LEVEL || 'info', stream: consoleLogStream() },
 });
 const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;

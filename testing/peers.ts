@@ -88,6 +88,8 @@ export interface StandInOptions {
   cert?: string;
   data?: string;
   test?: boolean;
+  /** The application version its version check offers, published on its content host. */
+  release?: string;
 }
 
 /** The stand-in server process, its addresses, and the child for callers that watch its output. */
@@ -106,6 +108,7 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
   fs.mkdirSync(data, { recursive: true });
   const args = ['--import', 'tsx', path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data];
   if (opts.test) args.push('--test');
+  if (opts.release) args.push('--release', opts.release);
   let httpsPort: number | undefined;
   if (opts.key && opts.cert) {
     httpsPort = await deadPort();

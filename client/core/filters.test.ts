@@ -6,6 +6,7 @@ import {
   groupFileter,
   logType,
   platformLogo,
+  platformName,
   priceFileter,
   proxyMode,
   siteFilters,
@@ -38,6 +39,12 @@ const platforms = [
   { name: 'Shopee', logo_url: 'shopee.png' },
 ];
 
+const codes = [
+  { code: 'SHEIN', name: 'SHEIN' },
+  { code: '163', name: '163' },
+  { code: 'SHEIN', name: 'SHEIN(卖家)' },
+];
+
 describe('display filters', () => {
   test.each<[string, () => unknown, unknown]>([
     ['time, first second of a year', () => time(1_704_067_200), '2024-01-1 '],
@@ -68,6 +75,10 @@ describe('display filters', () => {
     ['platformLogo, name inside the text', () => platformLogo('台湾-Shopee', platforms), 'shopee.png'],
     ['platformLogo, no name occurs', () => platformLogo('全球-自定义平台', platforms), ''],
     ['platformLogo with the list missing', () => platformLogo('Shopee', null), ''],
+    ['platformName, two rows have the code: the first wins', () => platformName('SHEIN', codes), 'SHEIN'],
+    ['platformName of a code as a number', () => platformName(163, codes), '163'],
+    ['platformName, no row has the code', () => platformName('SHEIN(卖家)', codes), ''],
+    ['platformName with the list missing', () => platformName('SHEIN', undefined), ''],
     ['siteFilters part 0', () => siteFilters('台湾-Shopee', 0), '台湾'],
     ['siteFilters part 1', () => siteFilters('台湾-Shopee', 1), 'Shopee'],
     ['proxyMode 1', () => proxyMode(1), '本地IP'],
@@ -84,11 +95,10 @@ describe('display filters', () => {
   test('the filters of the components read the store at each call; a failed load that left null reads as empty', () => {
     const store = createAppStore();
     const filters = createDisplayFilters(store);
-    expect([filters.groupFileter(3), filters.tabFileter(11), filters.platformLogo('Shopee')]).toEqual(['', '', '']);
+    expect([filters.groupFileter(3), filters.tabFileter(11)]).toEqual(['', '']);
 
     store.registerModule('user', { namespaced: true, state: () => ({ group: groups, tab: tags }) });
-    store.state.browser.platformDetailsOptions.push(...platforms);
-    expect([filters.groupFileter(3), filters.tabFileter(11), filters.platformLogo('Shopee')]).toEqual(['亚马逊美国站', '新店', 'shopee.png']);
+    expect([filters.groupFileter(3), filters.tabFileter(11)]).toEqual(['亚马逊美国站', '新店']);
 
     store.state.user!.group = null;
     store.state.user!.tab = null;

@@ -61,9 +61,14 @@ export function tabFileter(value: unknown, tags: readonly TagRecord[] | null | u
 }
 
 /** The logo of the first platform, in table order, whose name occurs in the text. */
-export function platformLogo(text: unknown, platforms: readonly PlatformRecord[] | null | undefined): string {
+export function platformLogo(text: unknown, platforms: readonly Pick<PlatformRecord, 'name' | 'logo_url'>[] | null | undefined): string {
   if (typeof text !== 'string') return '';
   return (platforms ?? []).find((p) => text.includes(p.name))?.logo_url ?? '';
+}
+
+/** The name of the first platform, in table order, with that code. */
+export function platformName(code: unknown, platforms: readonly Pick<PlatformRecord, 'code' | 'name'>[] | null | undefined): string {
+  return (platforms ?? []).find((p) => same(p.code, code))?.name ?? '';
 }
 
 /** The i-th part (from 0) of a text split at every "-". */
@@ -117,6 +122,7 @@ export interface DisplayFilters {
   groupFileter: (id: unknown) => string;
   tabFileter: (value: unknown) => string;
   platformLogo: (text: unknown) => string;
+  platformName: (code: unknown) => string;
   siteFilters: typeof siteFilters;
   proxyMode: typeof proxyMode;
   logType: typeof logType;
@@ -136,6 +142,7 @@ export function createDisplayFilters(store: { readonly state: RootState }): Disp
     groupFileter: (id) => groupFileter(id, store.state.user?.group),
     tabFileter: (value) => tabFileter(value, store.state.user?.tab),
     platformLogo: (text) => platformLogo(text, store.state.browser.platformDetailsOptions),
+    platformName: (code) => platformName(code, store.state.browser.platformDetailsOptions),
     siteFilters,
     proxyMode,
     logType,

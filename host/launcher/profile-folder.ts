@@ -8,12 +8,10 @@ import { aesDecrypt } from '../../common/cipher';
 import { makePrivateFolder } from '../../common/private-folder';
 import { kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
 import type { ProfileId } from '../../common/channels';
+import { USER_FILES_FOLDER } from '../cache';
 import type { Logger } from '../log';
 import { unzipInto, type UnzipLimits } from '../zip/unzip';
 import type { OpenInfo } from './open-info';
-
-/** The folder that holds one folder per profile name, each with `uploads` and `downloads`. */
-export const TRANSFER_FOLDER = 'Corvane Browser';
 
 /** The zip of the resource folder every open unpacks into `Default`. */
 export const FILE_SYSTEM_ZIP = 'File System.zip';
@@ -100,7 +98,7 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
     ? unzipInto(zip, defaultFolder, FILE_SYSTEM_UNZIP_LIMITS).catch((err) => log.error('system file unzip error:', String(err)))
     : Promise.resolve(log.warn(`${FILE_SYSTEM_ZIP} is missing from the resource folder`));
   // 3. The profile name's uploads and downloads.
-  const transfers = path.join(job.cacheFolder, TRANSFER_FOLDER, transferFolderName(info.param.name, id));
+  const transfers = path.join(job.cacheFolder, USER_FILES_FOLDER, transferFolderName(info.param.name, id));
   for (const sub of ['uploads', 'downloads']) fs.mkdirSync(path.join(transfers, sub), { recursive: true });
   // 4. The close-time upload reads only what this run of the kernel leaves.
   for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) {

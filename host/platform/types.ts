@@ -1,7 +1,8 @@
 // The desktop facilities the host works with, shaped like the desktop-shell APIs host
-// developers know (app, BrowserWindow, Tray, globalShortcut, dialog, nativeTheme, shell).
+// developers know (app, BrowserWindow, Tray, globalShortcut, dialog, nativeTheme, shell, autoUpdater).
 // Only host/platform/ knows how they are provided on this machine; everyone else imports
 // these types, and tests pass fakes.
+import type { UpdateProgress } from '../../common/channels';
 
 /** How a window is created. Windows are always created hidden; `show()` reveals them. */
 export interface WindowOptions {
@@ -156,4 +157,20 @@ export interface Platform {
   shell: DesktopShell;
   /** Closes every window and the window process, drops hot keys and the tray. */
   dispose(): Promise<void>;
+}
+
+/**
+ * The application updater: reads the update feed last set, downloads a newer version at once
+ * with progress, and installs it when told to quit for that.
+ */
+export interface AutoUpdater {
+  /** The feed's address: a folder holding the feed document and the packages. */
+  setFeedURL(url: string): void;
+  /** Checks the feed and downloads what it offers; a check already running is joined. */
+  checkForUpdates(): Promise<void>;
+  /** Quits the application to install the downloaded update; false (nothing done) before a download. */
+  quitAndInstall(): boolean;
+  on(event: 'checking-for-update' | 'update-available' | 'update-not-available' | 'update-downloaded', listener: () => void): this;
+  on(event: 'download-progress', listener: (progress: UpdateProgress) => void): this;
+  on(event: 'error', listener: (err: Error) => void): this;
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
+import { platformLogoRoute } from '../platform-logos';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
 
@@ -20,9 +21,13 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     // Signing out answers whatever the token's state, so a stale session can always leave.
     '/api/logout',
     '/api/ip-api',
+    // The host asks for updates also while nobody is signed in.
+    '/check/version',
+    '/check/mac/version',
     // The AI tool's page checks its one-time ticket itself.
     '/ai-tool/sign-in',
     `${cdnBase}*`,
+    platformLogoRoute(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
   ]);

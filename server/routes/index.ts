@@ -4,9 +4,11 @@
 // work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
+import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import platformRoutes from './platforms';
 import profileOpenRoutes from './profile-open';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -15,7 +17,21 @@ import testOnlyRoutes from './test-only';
 import userRoutes from './user';
 
 /** Every area, in registration order. */
-export const areas: FastifyPluginAsync[] = [ipLookupRoutes, contentRoutes, signInRoutes, userRoutes, listRoutes, teamCodeRoutes, syncRoutes, profileOpenRoutes, aiToolRoutes, testOnlyRoutes];
+// One area a line, so that areas added side by side merge cleanly.
+export const areas: FastifyPluginAsync[] = [
+  ipLookupRoutes,
+  contentRoutes,
+  signInRoutes,
+  userRoutes,
+  listRoutes,
+  platformRoutes,
+  teamCodeRoutes,
+  syncRoutes,
+  profileOpenRoutes,
+  aiToolRoutes,
+  appUpdateRoutes,
+  testOnlyRoutes,
+];
 
 /** Registers every area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

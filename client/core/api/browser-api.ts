@@ -2,6 +2,7 @@
 // usage, the platform tree and promotions. Operations on several profiles take `id` as a list,
 // one profile too (a list of one).
 import type { PagedRows } from '../../../common/api-reply';
+import type { PlatformSiteRecord } from '../../../common/platforms';
 import type { PlanCounters, PlanUpdate } from './user-api';
 import { catalogLanguage, get, post, withQuery, type ApiReply, type Body } from './request';
 
@@ -119,7 +120,7 @@ export function getPackageUsedInfo(): Promise<ApiReply<{ usage: Partial<PlanCoun
 }
 
 /** POST `api/get-platform-site`: `guid` of an entry, or an empty object for the first level. */
-export function getPlatformSite(form: Body): Promise<ApiReply<Record<string, unknown>[]>> {
+export function getPlatformSite(form: Body): Promise<ApiReply<PlatformSiteRecord[]>> {
   return post('api/get-platform-site', form);
 }
 

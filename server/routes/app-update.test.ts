@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, test } from 'vitest';
+import { getJson } from '../testing';
+import { useTestApp } from '../testing/hooks';
+import { FEED_PATHS } from './app-update';
+
+const release = { version: '1.4.0', notes: { zh: ['新增功能'], en: ['New things'] } };
+const check = (route: string, appVersion: string) => `${route}?version=1&app_version=${appVersion}&arch=x64`;
+
+describe('check/version with a release', () => {
+  const t = useTestApp({ appRelease: release });
+
+  test.each([
+    ['/check/version', '1.0.0', true, FEED_PATHS.win],
+    ['/check/version', '1.4.0', false, FEED_PATHS.win],
+    ['/check/version', '1.10.0', false, FEED_PATHS.win],
+    ['/check/mac/version', '1.3.9', true, FEED_PATHS.mac],
+  ])('%s for %s offers the release: %s', async (route, appVersion, update, feedPath) => {
+    // Asked without a session: the host checks before anyone signs in.
+    const reply = await getJson(t.app, check(route, appVersion));
+    expect(reply).toMatchObject({ error: { code: 0 }, data: { update, path: feedPath, version: '1.4.0', msg: release.notes } });
+  });
+
+  test('the content host serves the feed and a package matching it', async () => {
+    for (const feedPath of Object.values(FEED_PATHS)) {
+      const feed = (await t.app.inject({ url: `/cdn${feedPath}latest.json` })).json() as { version: string; file: string; size: number; sha512: string };
+      expect(feed).toMatchObject({ version: '1.4.0', file: 'corvane-1.4.0.zip' });
+      const pkg = await t.app.inject({ url: `/cdn${feedPath}${feed.file}` });
+      expect(pkg.statusCode).toBe(200);
+      expect(pkg.rawPayload.length).toBe(feed.size);
+      expect(createHash('sha512').update(pkg.rawPayload).digest('hex')).toBe(feed.sha512);
+    }
+  });
+});
+
+describe('check/version without a release', () => {
+  const t = useTestApp();
+
+  test('offers nothing', async () => {
+    const reply = await getJson(t.app, check('/check/version', '1.0.0'));
+    expect(reply).toMatchObject({ error: { code: 0 }, data: { update: false } });
+  });
+});

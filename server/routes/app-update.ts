@@ -1,0 +1,73 @@
+// The version check (`check/version`, and `check/mac/version` for macOS hosts) and the update
+// feed it points at. With a release configured, its feed document and package are written into
+// the content host's tree at start, one feed per platform; the check offers the release to any
+// host older than it. The feed format is the host updater's: `latest.json` naming the package
+// zip with its size and SHA-512; the package is a zip of one folder named by the version.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import yazl from 'yazl';
+import { compareVersions } from '../../common/dotted-version';
+import type { AppRelease } from '../config';
+import { ok } from '../envelope';
+
+/** The feed folders on the content host, as the check names them. */
+export const FEED_PATHS = { win: '/corvane/app-update/', mac: '/corvane/app-update/mac/' } as const;
+
+/** Notes of a release configured without any. */
+export const DEFAULT_NOTES: AppRelease['notes'] = {
+  zh: ['修复已知问题，提升稳定性'],
+  en: ['Fixes known issues and improves stability'],
+};
+
+const VERSION = /^\d{1,9}(\.\d{1,9}){1,3}$/;
+
+/** The package of a release: the folder `<version>` with the application's package file. */
+export function releasePackage(version: string): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  const manifest = JSON.stringify({ name: 'corvane', version, private: true, type: 'module' }, null, 2);
+  zip.addBuffer(Buffer.from(manifest), `${version}/package.json`, { mtime: new Date(2024, 0, 1), mode: 0o100644 });
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+/** Writes the feed document and the package of a release into each feed folder of the content tree. */
+export async function publishRelease(contentDir: string, release: AppRelease): Promise<void> {
+  const pkg = await releasePackage(release.version);
+  const file = `corvane-${release.version}.zip`;
+  const feed = { version: release.version, file, size: pkg.length, sha512: createHash('sha512').update(pkg).digest('hex') };
+  for (const feedPath of Object.values(FEED_PATHS)) {
+    const folder = path.join(contentDir, ...feedPath.split('/').filter(Boolean));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, file), pkg);
+    fs.writeFileSync(path.join(folder, 'latest.json'), JSON.stringify(feed, null, 2));
+  }
+}
+
+const querystring = {
+  type: 'object',
+  properties: { version: { type: 'string' }, app_version: { type: 'string' }, arch: { type: 'string' } },
+} as const;
+
+/** Registers both version checks and publishes the configured release. */
+export default async function appUpdateRoutes(app: FastifyInstance): Promise<void> {
+  const { appRelease, contentDir } = app.serverOptions;
+  if (appRelease) {
+    if (!VERSION.test(appRelease.version)) throw new Error(`not a release version: ${appRelease.version}`);
+    await publishRelease(contentDir, appRelease);
+  }
+
+  const answer = (feedPath: string) => async (request: { query: unknown }) => {
+    const { app_version: current = '' } = request.query as { app_version?: string };
+    const update = !!appRelease && compareVersions(appRelease.version, current) > 0;
+    return ok({ update, path: feedPath, version: appRelease?.version ?? current, msg: appRelease?.notes ?? {} });
+  };
+  app.get('/check/version', { schema: { querystring } }, answer(FEED_PATHS.win));
+  app.get('/check/mac/version', { schema: { querystring } }, answer(FEED_PATHS.mac));
+}
