@@ -73,6 +73,11 @@ const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'co
   ['cookie', 'cookies'],
 ];
 
+/** The profile folder the open info names, in the cache folder. */
+export function profileFolderOf(cacheFolder: string, info: Pick<OpenInfo, 'dir'>): string {
+  return path.join(cacheFolder, info.dir);
+}
+
 /**
  * Prepares the profile folder and returns its path. Throws `FolderError` when the folder can't
  * be made; any other failure of the steps throws as it is. Folders are made and files removed
@@ -82,7 +87,7 @@ const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'co
 export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   const { id, info, log } = job;
   // 1. The folder, owner-only (also when an earlier version left it open), with its parents.
-  const folder = path.join(job.cacheFolder, info.dir);
+  const folder = profileFolderOf(job.cacheFolder, info);
   try {
     makePrivateFolder(folder);
   } catch (err) {

@@ -259,6 +259,8 @@ describe('an open info with unsafe values', () => {
     await w.open(5);
     expect(loading(w, 5)).toEqual([{ code: -102, message: '请求异常，请重试！' }]);
     expect(w.starts).toEqual([]);
+    // Nothing was written for it.
+    expect(fs.existsSync(w.cache)).toBe(false);
     expect(w.log.lines.some((l) => l.startsWith('Open Error1:'))).toBe(true);
   });
 });

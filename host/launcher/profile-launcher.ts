@@ -17,7 +17,7 @@ import { applyPositionRule, checkedBase, checkedStartUrls, loadExtensionArgument
 import { ExtensionStore } from './extensions';
 import { buildWindowIcons } from './icons';
 import { fetchOpenInfo, type OpenInfoAnswer } from './open-info';
-import { FolderError, prepareProfileFolder } from './profile-folder';
+import { FolderError, prepareProfileFolder, profileFolderOf } from './profile-folder';
 import type { SpawnKernel } from './spawn';
 
 /** The kernel store as an open uses it. */
@@ -172,10 +172,23 @@ export class ProfileLauncher implements ProfileOpener {
     const { info } = answer;
     const { param } = info;
 
-    // 2-8. The profile folder, and the window icons beside it.
-    let folder: string;
+    // 2. The command line is checked before anything is written for it.
+    const folder = profileFolderOf(cacheFolder, info);
+    let base: string[];
+    let urls: string[];
     try {
-      folder = await prepareProfileFolder({
+      const checked = checkedBase(info.base, folder, platform);
+      const start = checkedStartUrls(param.url, folder, platform);
+      for (const arg of [...checked.dropped, ...start.dropped]) log.warn(`profile ${id}: kernel argument dropped: ${arg}`);
+      base = checked.args;
+      urls = start.args;
+    } catch (err) {
+      throw new OpenEnd(REQUEST_ABNORMAL, `Open Error1: ${(err as Error).message}`);
+    }
+
+    // 3-8. The profile folder, and the window icons beside it.
+    try {
+      await prepareProfileFolder({
         id,
         cacheFolder,
         resourceFolder: values.folders.resource,
@@ -192,18 +205,6 @@ export class ProfileLauncher implements ProfileOpener {
     else {
       const icon = { profileFolder: folder, colour: param.color, number: param.iconNumber, resourceFolder: values.folders.resource, platform };
       this.runInBackground(buildWindowIcons(icon, log));
-    }
-    // The command line is checked before anything else is fetched for it.
-    let base: string[];
-    let urls: string[];
-    try {
-      const checked = checkedBase(info.base, folder, platform);
-      const start = checkedStartUrls(param.url, folder, platform);
-      for (const arg of [...checked.dropped, ...start.dropped]) log.warn(`profile ${id}: kernel argument dropped: ${arg}`);
-      base = checked.args;
-      urls = start.args;
-    } catch (err) {
-      throw new OpenEnd(REQUEST_ABNORMAL, `Open Error1: ${(err as Error).message}`);
     }
 
     // 9. The storage folders of a profile with cloud backup, waited for on a poll.
