@@ -2,7 +2,7 @@
 // them and the lookups search them. The client carries it so that the picker's first level
 // needs no request; the stand-in server knows the platforms by the same `guid`s and lists
 // their sites. The order is data: lookups by code or by name answer the first row.
-import rows from './platforms.json';
+import rows from './platforms.json' with { type: 'json' };
 
 /** One row of the platform table. */
 export interface PlatformEntry {

@@ -5,7 +5,7 @@
 // so the keys stay the same from one start to the next.
 import { md5Hex } from '../common/cipher';
 import { platformTable, type PlatformEntry, type PlatformSiteRecord } from '../common/platforms';
-import data from './platform-sites.json';
+import data from './platform-sites.json' with { type: 'json' };
 
 /** The data file's record of one platform. */
 interface PlatformSitesEntry {
