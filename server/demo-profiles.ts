@@ -4,9 +4,9 @@
 // backup. The extension zips are written beside the content host's and the file server's files.
 import fs from 'node:fs';
 import path from 'node:path';
-import yazl from 'yazl';
 import { FILE_SERVER_BASE_PATH } from '../common/storage-backups';
 import type { ProfileConfig, ProfileRepository, NewProfile } from './repositories/profiles';
+import { zipBuffer } from './zip-buffer';
 
 /** Where the content host and the file server keep extension zips, below their roots. */
 export const EXTENSIONS_PATH = 'corvane/extensions/software/';
@@ -132,17 +132,11 @@ export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, no
 
 /** A small extension: its manifest and a popup naming it. */
 function extensionZip(name: string): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
   const manifest = { manifest_version: 3, name, version: '1.0.0', description: `${name}（演示）`, action: { default_popup: 'popup.html' } };
-  zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2)), 'manifest.json', { mtime: new Date(2024, 0, 1) });
-  zip.addBuffer(Buffer.from(`<!doctype html><meta charset="utf-8"><title>${name}</title><p>${name}</p>\n`), 'popup.html', { mtime: new Date(2024, 0, 1) });
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
+  return zipBuffer([
+    { name: 'manifest.json', data: Buffer.from(JSON.stringify(manifest, null, 2)) },
+    { name: 'popup.html', data: Buffer.from(`<!doctype html><meta charset="utf-8"><title>${name}</title><p>${name}</p>\n`) },
+  ]);
 }
 
 async function writeOnce(file: string, data: () => Promise<Buffer>): Promise<void> {
