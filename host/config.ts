@@ -14,6 +14,8 @@ export interface HostConfig {
   defaultCdnHost: string;
   /** Default address of the IP-lookup service kept in the settings file; the proxy check's main lookup. */
   defaultIpCheckUrl: string;
+  /** The file server: storage-folder backups and private extensions lie below its `cvn/`; ends in "/". */
+  fileServerUrl: string;
   /** The web host: the chat page `chatgpt.html` and the guide pages, without a trailing "/". */
   webHost: string;
   /** The second lookup address that SOCKS5 checks try once when the main one fails. */
@@ -43,6 +45,7 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     defaultHostUrl: api.endsWith('/') ? api : `${api}/`,
     defaultCdnHost: (env.CORVANE_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
     defaultIpCheckUrl: env.CORVANE_IP_CHECK_URL || 'http://127.0.0.1:8610/api/ip-api',
+    fileServerUrl: (env.CORVANE_FILE_SERVER_URL || 'http://127.0.0.1:8610/files/').replace(/\/*$/, '/'),
     webHost: (env.CORVANE_WEB_HOST || 'http://127.0.0.1:8610/cdn/web').replace(/\/+$/, ''),
     ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',

@@ -4,13 +4,15 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { AppUpdates } from './app-update';
 import { CacheCheck } from './cache';
-import { registerHostChannels } from './channels';
+import { registerHostChannels, type HostChannelDeps } from './channels';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
 import { hostFolders, prepareUserDataFolder } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
+import { ProfileLauncher } from './launcher/profile-launcher';
+import { kernelCannotStart } from './launcher/spawn';
 import { createLocalService, type RunningLocalService } from './local-service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
@@ -22,6 +24,7 @@ import { FeedUpdater, versionsFolder } from './platform/updater';
 import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
+import { createSyncContext } from './sync/context';
 
 const paths = platformPaths();
 // Nothing runs on a user-data folder that cannot be written: the reason goes to the console,
@@ -52,6 +55,7 @@ const kernels = new KernelStore(hostFolders(paths).kernel, log);
 // The host event bus: tunnel and profile close events between the launcher and the local service.
 const bus = new EventEmitter();
 let context: ShellContext | undefined;
+let channelDeps: HostChannelDeps | undefined;
 let localService: RunningLocalService | undefined;
 let updates: AppUpdates | undefined;
 const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '', log });
@@ -89,7 +93,7 @@ const shell: Promise<RunningShell> = onAppReady({
     registerHandlers(ctx) {
       context = ctx;
       updates = new AppUpdates({ updater, window: ctx.bridge, values: ctx.values, identity, log });
-      registerHostChannels(ctx.bridge.channels, {
+      channelDeps = {
         store: ctx.store,
         values: ctx.values,
         log,
@@ -101,7 +105,8 @@ const shell: Promise<RunningShell> = onAppReady({
         kernelStore: kernels,
         cache,
         updater: updates,
-      });
+      };
+      registerHostChannels(ctx.bridge.channels, channelDeps);
       registerShell(ctx.bridge.channels, {
         closePolicy: ctx.closePolicy,
         windows: ctx.windows,
@@ -129,6 +134,30 @@ const shell: Promise<RunningShell> = onAppReady({
         kernels: downloads,
         clientOrigin: ctx.bridge.origin,
       });
+      const service = localService.service;
+      const sync = createSyncContext({
+        values: ctx.values,
+        identity,
+        fallbackPassphrase: config.fallbackPassphrase,
+        backupSalt: config.backupSalt,
+        log,
+        newestKernel: () => kernels.newest,
+        fileServerBase: () => config.fileServerUrl,
+      });
+      if (channelDeps) {
+        channelDeps.opener = new ProfileLauncher({
+          values: ctx.values,
+          identity,
+          config,
+          settingsFile: ctx.store.file,
+          kernels,
+          sync,
+          servicePort: () => service.port,
+          // Kernels are not started yet: every open ends as a kernel that cannot start.
+          spawnKernel: kernelCannotStart,
+          log,
+        });
+      }
     },
     autoClearCache: (main, settings) => cache.autoClearCache(main && context ? context.bridge : undefined, settings),
     checkUpdates: () => updates?.checkInBackground(),

@@ -2,6 +2,7 @@
 // start-up unpacking and the version choice run on real archives:
 //   resources/chrome/<version>.zip   the folder <version> with `chrome`, kernel.cjs, better_sqlite3.node
 //   resources/chrome/tool/Tool       the window tool (with tool.cjs beside it)
+//   resources/chrome/File System.zip the fresh base of a profile's `Default` folder
 // The programs are bundled with esbuild into one CommonJS file each, so they run from any
 // folder. better-sqlite3's JavaScript is bundled too and its native addon travels beside the
 // bundle (the kernel passes it as `nativeBinding`); only Node itself comes from the machine.
@@ -14,6 +15,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import yazl from 'yazl';
+import { FILE_SYSTEM_ZIP } from '../host/launcher/profile-folder';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,7 +81,23 @@ export async function packKernelZip(kernelFolder: string, version: string, outDi
   return target;
 }
 
-/** Builds the kernel zips of the given versions and the tool into outDir; returns the zip paths. */
+/**
+ * Packs <outDir>/File System.zip: the empty skeleton of the kernel's sandboxed file-system
+ * storage, so that a profile's `Default` folder exists before the kernel first starts.
+ */
+export async function packFileSystemZip(outDir: string): Promise<string> {
+  const zip = new yazl.ZipFile();
+  for (const dir of ['File System/', 'File System/Origins/']) zip.addEmptyDirectory(dir, { mtime: new Date(2024, 0, 1) });
+  zip.end();
+  const target = path.join(outDir, FILE_SYSTEM_ZIP);
+  await new Promise<void>((resolve, reject) => {
+    zip.outputStream.pipe(fs.createWriteStream(`${target}.tmp`)).on('close', resolve).on('error', reject);
+  });
+  fs.renameSync(`${target}.tmp`, target);
+  return target;
+}
+
+/** Builds the kernel zips of the given versions, the tool and `File System.zip` into outDir; returns the kernel zip paths. */
 export async function buildKernels(outDir: string, versions: readonly string[] = SHIPPED_VERSIONS): Promise<string[]> {
   fs.mkdirSync(outDir, { recursive: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-kernel-build-'));
@@ -88,6 +106,7 @@ export async function buildKernels(outDir: string, versions: readonly string[] =
     const zips: string[] = [];
     for (const v of versions) zips.push(await packKernelZip(work, v, outDir));
     await buildToolFolder(path.join(outDir, 'tool'));
+    await packFileSystemZip(outDir);
     return zips;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -14,7 +14,8 @@ import { DEMO_OWNER } from '../server/seed';
 import { TEST_VERSION } from '../server/testing';
 import { startTestServer, type TestServer } from '../testing/peers';
 
-const ID = 31;
+/** The demo team's first profile, found once the stand-in runs. */
+let ID = 0;
 
 let server: TestServer;
 let token: string;
@@ -36,6 +37,7 @@ beforeAll(async () => {
   token = ((await res.json()) as { data: { token: string } }).data.token;
   const { repos } = server.app;
   teamId = repos.users.byId(Number(repos.sessions.resolve(token, server.app.nowSeconds())))!.team_id;
+  ID = repos.profiles.list(teamId)[0].id;
 
   const target = new URL(server.apiBase);
   relay = http.createServer((req, res) => {

@@ -9,6 +9,7 @@ import { registerErrorHandling } from './plugins/errors';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
 import { loadServerKey, Vault } from './secrets';
+import { writeDemoExtensions } from './demo-profiles';
 import { seedDemo } from './seed';
 import { SmsOutbox } from './sms';
 import { openDatabase } from './store/db';
@@ -50,7 +51,10 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   // 2. Decorators and the hooks every route passes through.
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
-  if (options.seed) await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords);
+  if (options.seed) {
+    await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords);
+    await writeDemoExtensions(options.contentDir, options.filesDir);
+  }
   registerErrorHandling(app);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && originAllowed(origin, options.corsOrigins)),

@@ -43,6 +43,8 @@ export const Code = {
   APPLICATION_PENDING: 10060,
   /** The team code is unknown, expired or no longer the team's current one. */
   BAD_TEAM_CODE: 10066,
+  /** The profile does not exist, or is not one of the caller's team. */
+  PROFILE_NOT_FOUND: 10076,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -71,6 +73,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.ALREADY_IN_TEAM]: '您已加入团队',
   [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',
   [Code.BAD_TEAM_CODE]: '团队编码无效',
+  [Code.PROFILE_NOT_FOUND]: '店铺不存在',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -54,13 +54,14 @@ describe('server/main.ts', () => {
       body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: TEST_VERSION }),
     });
     const { token } = ((await login.json()) as { data: { token: string } }).data;
+    // The demo team's profiles are the first rows of a fresh database: ids 1 to 4.
     const upload = await fetch(`${ready.apiBase}api/upload-zip-file`, {
       method: 'POST',
       headers: { ...authHeaders(token), 'content-type': 'application/json' },
-      body: JSON.stringify({ id: 12, type: 'local_storage', currentChunk: 0, totalChunks: 1, zip_file: { type: 'Buffer', data: [1, 2, 3] } }),
+      body: JSON.stringify({ id: 1, type: 'local_storage', currentChunk: 0, totalChunks: 1, zip_file: { type: 'Buffer', data: [1, 2, 3] } }),
     });
     expect(((await upload.json()) as { data: unknown }).data).toEqual({ currentChunk: 0, done: true });
-    const stored = path.join(dir, 'files', ...backupName(12, 'local_storage', 'salt-of-this-deployment').split('/'));
+    const stored = path.join(dir, 'files', ...backupName(1, 'local_storage', 'salt-of-this-deployment').split('/'));
     expect(fs.readFileSync(stored)).toEqual(Buffer.from([1, 2, 3]));
 
     const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

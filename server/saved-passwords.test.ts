@@ -10,9 +10,9 @@ import { buildApp } from './app';
 import type { ServerOptions } from './config';
 import { DEMO_MEMBER, DEMO_TEAM } from './seed';
 import { SERVER_KEY_FILE } from './secrets';
-import { buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './testing';
+import { addProfile, buildTestApp, getJson, registerOwner, signIn, TEST_VERSION, type TestSession } from './testing';
 import { useTestApp } from './testing/hooks';
-import type { ProfileOpenInfo } from './routes/profile-open';
+import type { ProfileOpenInfo } from '../common/open-info';
 
 const HOST_FALLBACK = 'qwxnrtpmkvhzuy73';
 const PASSWORDS = 'https://shop.example\tseller\tp@ss word\n https://店铺.example\t卖家\t密码一二三\n';
@@ -48,14 +48,15 @@ describe('saved passwords across sessions', () => {
 
   test('enciphered under one session, served enciphered for the next; stored sealed, not as plain text', async () => {
     const a = await signIn(t.app);
-    expect(await closeUpload(t.app, a, 21, aesEncrypt(PASSWORDS, phrase(a)))).toBe(0);
+    const profile = addProfile(t.app, a);
+    expect(await closeUpload(t.app, a, profile, aesEncrypt(PASSWORDS, phrase(a)))).toBe(0);
 
     const b = await signIn(t.app);
     const member = await signIn(t.app, { company: DEMO_TEAM, username: DEMO_MEMBER.username, password: DEMO_MEMBER.password });
     expect(phrase(b)).not.toBe(phrase(a));
-    for (const reader of [b, member, a]) expect(aesDecrypt(await openPassword(t.app, reader, 21), phrase(reader))).toBe(PASSWORDS);
+    for (const reader of [b, member, a]) expect(aesDecrypt(await openPassword(t.app, reader, profile), phrase(reader))).toBe(PASSWORDS);
 
-    const stored = storedColumn(t.app, 21);
+    const stored = storedColumn(t.app, profile);
     expect(stored).toBeTruthy();
     expect(stored).not.toContain('seller');
     expect(stored).not.toContain('卖家');
@@ -70,56 +71,63 @@ describe('saved passwords across sessions', () => {
 
   test('a registration session uploads and reads back under its own pass phrase', async () => {
     const s = await registerOwner(t.app, '13700000077');
+    const profile = addProfile(t.app, s);
     const uploaded = aesEncrypt(PASSWORDS, phrase(s));
-    expect(await closeUpload(t.app, s, 3, uploaded)).toBe(0);
-    expect(storedColumn(t.app, 3)).not.toBe(uploaded);
-    expect(aesDecrypt(await openPassword(t.app, s, 3), phrase(s))).toBe(PASSWORDS);
+    expect(await closeUpload(t.app, s, profile, uploaded)).toBe(0);
+    expect(storedColumn(t.app, profile)).not.toBe(uploaded);
+    expect(aesDecrypt(await openPassword(t.app, s, profile), phrase(s))).toBe(PASSWORDS);
   });
 
   test('a host without a sec token: its upload under the fallback pass phrase reaches the next session', async () => {
     const a = await signIn(t.app);
-    expect(await closeUpload(t.app, a, 22, aesEncrypt(PASSWORDS, HOST_FALLBACK))).toBe(0);
+    const profile = addProfile(t.app, a);
+    expect(await closeUpload(t.app, a, profile, aesEncrypt(PASSWORDS, HOST_FALLBACK))).toBe(0);
     const b = await signIn(t.app);
-    expect(aesDecrypt(await openPassword(t.app, b, 22), phrase(b))).toBe(PASSWORDS);
+    expect(aesDecrypt(await openPassword(t.app, b, profile), phrase(b))).toBe(PASSWORDS);
   });
 
   test('"error" keeps the stored passwords; a text that deciphers under no pass phrase is stored and served as sent', async () => {
     const a = await signIn(t.app);
-    await closeUpload(t.app, a, 23, aesEncrypt(PASSWORDS, phrase(a)));
-    const sealed = storedColumn(t.app, 23);
-    expect(await closeUpload(t.app, a, 23, 'error')).toBe(0);
-    expect(storedColumn(t.app, 23)).toBe(sealed);
+    const profile = addProfile(t.app, a);
+    const second = addProfile(t.app, a);
+    await closeUpload(t.app, a, profile, aesEncrypt(PASSWORDS, phrase(a)));
+    const sealed = storedColumn(t.app, profile);
+    expect(await closeUpload(t.app, a, profile, 'error')).toBe(0);
+    expect(storedColumn(t.app, profile)).toBe(sealed);
     const b = await signIn(t.app);
-    expect(aesDecrypt(await openPassword(t.app, b, 23), phrase(b))).toBe(PASSWORDS);
+    expect(aesDecrypt(await openPassword(t.app, b, profile), phrase(b))).toBe(PASSWORDS);
 
     const foreign = aesEncrypt(PASSWORDS, 'a pass phrase the server never issued');
     for (const sent of [foreign, 'plain text']) {
-      expect(await closeUpload(t.app, a, 24, sent)).toBe(0);
-      expect(storedColumn(t.app, 24)).toBe(sent);
-      expect(await openPassword(t.app, b, 24)).toBe(sent);
+      expect(await closeUpload(t.app, a, second, sent)).toBe(0);
+      expect(storedColumn(t.app, second)).toBe(sent);
+      expect(await openPassword(t.app, b, second)).toBe(sent);
     }
   });
 
   test('a session issued before pass phrases were kept reads and writes under the fallback pass phrase', async () => {
     const old = await signIn(t.app);
+    const profile = addProfile(t.app, old);
+    const second = addProfile(t.app, old);
     t.app.db.prepare('UPDATE sessions SET sealed_passphrase = NULL').run();
     const b = await signIn(t.app);
-    await closeUpload(t.app, b, 25, aesEncrypt(PASSWORDS, phrase(b)));
-    expect(aesDecrypt(await openPassword(t.app, old, 25), HOST_FALLBACK)).toBe(PASSWORDS);
+    await closeUpload(t.app, b, profile, aesEncrypt(PASSWORDS, phrase(b)));
+    expect(aesDecrypt(await openPassword(t.app, old, profile), HOST_FALLBACK)).toBe(PASSWORDS);
 
     // Its upload under its own sec token cannot be read: stored as sent, served back as stored.
     const own = aesEncrypt('other', phrase(old));
-    await closeUpload(t.app, old, 26, own);
-    expect(await openPassword(t.app, b, 26)).toBe(own);
-    await closeUpload(t.app, old, 26, aesEncrypt('other', HOST_FALLBACK));
-    expect(aesDecrypt(await openPassword(t.app, b, 26), phrase(b))).toBe('other');
+    await closeUpload(t.app, old, second, own);
+    expect(await openPassword(t.app, b, second)).toBe(own);
+    await closeUpload(t.app, old, second, aesEncrypt('other', HOST_FALLBACK));
+    expect(aesDecrypt(await openPassword(t.app, b, second), phrase(b))).toBe('other');
   });
 
   test('an empty password list is served as an empty text', async () => {
     const a = await signIn(t.app);
-    await closeUpload(t.app, a, 27, aesEncrypt('', phrase(a)));
-    expect(storedColumn(t.app, 27)).not.toBe('');
-    expect(await openPassword(t.app, await signIn(t.app), 27)).toBe('');
+    const profile = addProfile(t.app, a);
+    await closeUpload(t.app, a, profile, aesEncrypt('', phrase(a)));
+    expect(storedColumn(t.app, profile)).not.toBe('');
+    expect(await openPassword(t.app, await signIn(t.app), profile)).toBe('');
   });
 });
 
@@ -142,7 +150,8 @@ describe('server settings of the saved passwords', () => {
     const keyFile = path.join(dataDir, SERVER_KEY_FILE);
     const first = await start({ dataDir });
     const a = await signIn(first);
-    await closeUpload(first, a, 31, aesEncrypt(PASSWORDS, phrase(a)));
+    const profile = addProfile(first, a);
+    await closeUpload(first, a, profile, aesEncrypt(PASSWORDS, phrase(a)));
     await first.close();
     const key = fs.readFileSync(keyFile, 'utf8');
     expect(key.trim()).toMatch(/^[0-9a-f]{64}$/);
@@ -151,7 +160,7 @@ describe('server settings of the saved passwords', () => {
     const second = await start({ dataDir });
     expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);
     // A session from before the restart and a new one both get the passwords.
-    for (const reader of [a, await signIn(second)]) expect(aesDecrypt(await openPassword(second, reader, 31), phrase(reader))).toBe(PASSWORDS);
+    for (const reader of [a, await signIn(second)]) expect(aesDecrypt(await openPassword(second, reader, profile), phrase(reader))).toBe(PASSWORDS);
   });
 
   test('a configured key makes no file; a different key cannot open what the first one sealed', async () => {
@@ -159,13 +168,14 @@ describe('server settings of the saved passwords', () => {
     dirs.push(dataDir);
     const first = await start({ dataDir, serverKey: 'configured key one' });
     const a = await signIn(first);
-    await closeUpload(first, a, 32, aesEncrypt(PASSWORDS, phrase(a)));
+    const profile = addProfile(first, a);
+    await closeUpload(first, a, profile, aesEncrypt(PASSWORDS, phrase(a)));
     await first.close();
     expect(fs.existsSync(path.join(dataDir, SERVER_KEY_FILE))).toBe(false);
 
     const other = await start({ dataDir, serverKey: 'configured key two' });
-    const served = await openPassword(other, await signIn(other), 32);
-    expect(served).toBe(storedColumn(other, 32));
+    const served = await openPassword(other, await signIn(other), profile);
+    expect(served).toBe(storedColumn(other, profile));
     expect(served).not.toContain('seller');
   });
 
@@ -173,9 +183,11 @@ describe('server settings of the saved passwords', () => {
     const app = await buildTestApp({ fallbackPassphrase: 'another0phrase16' });
     apps.push(app);
     const a = await signIn(app);
-    await closeUpload(app, a, 33, aesEncrypt(PASSWORDS, 'another0phrase16'));
-    expect(aesDecrypt(await openPassword(app, a, 33), phrase(a))).toBe(PASSWORDS);
-    await closeUpload(app, a, 34, aesEncrypt(PASSWORDS, HOST_FALLBACK));
-    expect(storedColumn(app, 34)).toBe(await openPassword(app, a, 34));
+    const profile = addProfile(app, a);
+    const second = addProfile(app, a);
+    await closeUpload(app, a, profile, aesEncrypt(PASSWORDS, 'another0phrase16'));
+    expect(aesDecrypt(await openPassword(app, a, profile), phrase(a))).toBe(PASSWORDS);
+    await closeUpload(app, a, second, aesEncrypt(PASSWORDS, HOST_FALLBACK));
+    expect(storedColumn(app, second)).toBe(await openPassword(app, a, second));
   });
 });

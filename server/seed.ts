@@ -1,7 +1,8 @@
 // The demo team an empty database starts with: an owner holding `admin`, two sub-accounts
-// with a few permission keys (the second verifies new devices), groups and tags.
+// with a few permission keys (the second verifies new devices), groups, tags and profiles.
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
+import { seedDemoProfiles } from './demo-profiles';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -66,6 +67,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.groups.create(teamId, 'browser', 'Shopee台湾', 20, now);
   repos.groups.create(teamId, 'role', '运营组', 0, now, true);
   for (const title of ['新店', '重点', '待养号']) repos.tags.create(teamId, title, now);
+  seedDemoProfiles(repos.profiles, teamId, now);
   return true;
 }
 

@@ -23,6 +23,13 @@ export interface StartPageHeaders {
 
 const KEYS = ['id', 'time', 'timezone', 'name', 'username', 'note', 'ip', 'country', 'region'] as const;
 const DECODED = new Set<string>(['name', 'username', 'note', 'ip', 'country', 'region']);
+// The launcher writes the profile's own texts encoded, and the id, time, zone and IP as they are.
+const ENCODED = new Set<string>(['name', 'username', 'note', 'country', 'region']);
+
+/** The start page's address on the local service's port, for the launcher to open. */
+export function startPageUrl(port: number, q: StartPageQuery): string {
+  return `http://127.0.0.1:${port}/?${KEYS.map((k) => `${k}=${ENCODED.has(k) ? encodeURIComponent(q[k]) : q[k]}`).join('&')}`;
+}
 
 /** Escapes a text for HTML element content and quoted attribute values. */
 export function escapeHtml(value: string): string {

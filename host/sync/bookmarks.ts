@@ -6,9 +6,9 @@
 // file that differs from it holds edits the server has not received, typically because the
 // close-time sync failed or was not allowed; the next pull then keeps the local file instead
 // of replacing it with the older server copy, and the next close-time sync uploads it.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sha256Hex } from '../../common/cipher';
 import type { SyncContext } from './context';
 import { postUpload, type SyncOutcome } from './cookies';
 import { syncHeaders } from './headers';
@@ -25,6 +25,11 @@ export const BOOKMARKS_LIMIT = 5 * 1048576;
 
 const SYNCED_FILE = 'Bookmarks Synced';
 
+/** The SHA-256 hex of a bookmarks text or file (its UTF-8 bytes). Node's own hash: every open hashes the whole file. */
+function sha256Hex(text: string | Buffer): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 /** The kernel's bookmarks file of a profile folder. */
 export function bookmarksFile(profileFolder: string): string {
   return path.join(profileFolder, 'Default', 'Bookmarks');
@@ -38,7 +43,7 @@ function readSynced(profileFolder: string): string | undefined {
   }
 }
 
-function writeSynced(ctx: SyncContext, profileFolder: string, text: string): void {
+function writeSynced(ctx: SyncContext, profileFolder: string, text: string | Buffer): void {
   try {
     fs.writeFileSync(path.join(profileFolder, SYNCED_FILE), sha256Hex(text));
   } catch (err) {
@@ -46,9 +51,10 @@ function writeSynced(ctx: SyncContext, profileFolder: string, text: string): voi
   }
 }
 
-function readLocal(profileFolder: string): string | undefined {
+/** The local file's bytes: only ever hashed, so they are not decoded. */
+function readLocal(profileFolder: string): Buffer | undefined {
   try {
-    return fs.readFileSync(bookmarksFile(profileFolder), 'utf8');
+    return fs.readFileSync(bookmarksFile(profileFolder));
   } catch {
     return undefined;
   }
@@ -138,8 +144,10 @@ export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | st
       }
       const text = serverText(fetched.data);
       try {
-        await fs.promises.mkdir(ctx.cachePath(), { recursive: true });
-        await fs.promises.writeFile(bookmarksFile(profileFolder), text);
+        // Blocking, like the other files an open writes: at every open, a round trip per call
+        // costs more than the write.
+        fs.mkdirSync(ctx.cachePath(), { recursive: true });
+        fs.writeFileSync(bookmarksFile(profileFolder), text);
       } catch (err) {
         ctx.log.warn('bookmarks write failed:', String(err));
         return fail('-100');

@@ -151,15 +151,18 @@ describe('the stand-in restarted during a close upload', () => {
       limits: { closeRetryWaitsMs: DEFAULT_LIMITS.closeRetryWaitsMs },
     });
 
+    // The demo team's first profile: the first row of a fresh stand-in.
+    const id = 1;
+    fs.writeFileSync(path.join(folder, md5Hex(`${id}PasswordExportPath`)), '');
     // The server goes down as the kernel closes and is started again on its port, which takes
     // it about a second.
     await standIn.stop();
-    const upload = uploadCloseState(ctx, 7, folder, 'error');
+    const upload = uploadCloseState(ctx, id, folder, 'error');
     await logged(ctx.log.lines, 'attempt 1');
     standIn = await startStandInServer({ data: dataDir, port: standIn.port });
     expect(await upload).toBe('202');
 
-    const info = await fetch(`${standIn.api}api/get-brower-open-info?id=7&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
+    const info = await fetch(`${standIn.api}api/get-brower-open-info?id=${id}&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
     expect(((await info.json()) as { data: { cookie: string } }).data.cookie).toBe('[{"name":"sid"}]');
   }, 20_000);
 });

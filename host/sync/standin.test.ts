@@ -13,8 +13,9 @@ import { downloadProfileFolder } from './restore';
 import { storageFolder } from './storage-types';
 import { testContext } from './testing';
 
-// The stand-in's demo owner.
+// The stand-in's demo owner, and two of the demo team's profiles (the first rows of its fresh database).
 const DEMO = { mobile: '13800000001', password: 'demo1234' };
+const DEMO_PROFILE_IDS = [1, 2] as const;
 
 let server: Peer;
 let api: string;
@@ -56,7 +57,7 @@ afterAll(async () => {
 
 describe('against the stand-in', () => {
   test('backup, then restore on another machine, is byte-exact; a profile without backup answers 404', async () => {
-    const id = 4242;
+    const id = DEMO_PROFILE_IDS[0];
     const here = tempProfile();
     const folder = storageFolder(here, 'indexed_db');
     fs.mkdirSync(path.join(folder, 'https_shop.example_0.indexeddb.leveldb'), { recursive: true });
@@ -82,7 +83,7 @@ describe('against the stand-in', () => {
   });
 
   test('bookmarks travel between two machines; the close upload is stored', async () => {
-    const id = 77;
+    const id = DEMO_PROFILE_IDS[1];
     const a = tempProfile();
     fs.mkdirSync(path.join(a, 'Default'));
     fs.writeFileSync(path.join(a, 'Default', 'Bookmarks'), '{"roots":{"a":1}}');
@@ -95,7 +96,7 @@ describe('against the stand-in', () => {
     expect(fs.readFileSync(path.join(b, 'Default', 'Bookmarks'), 'utf8')).toBe('{"roots":{"a":1}}');
     fs.writeFileSync(path.join(b, 'Default', 'Bookmarks'), '{"roots":{"a":2}}');
     expect((await sendBookmarksToServer(ctxFor(), id, b)).code).toBe('200');
-    expect(await syncBookmarksAfterClose(ctxFor(), id, a)).toEqual({ channel: 'upload-bookmarks-success-77', code: '200' });
+    expect(await syncBookmarksAfterClose(ctxFor(), id, a)).toEqual({ channel: `upload-bookmarks-success-${id}`, code: '200' });
 
     fs.writeFileSync(path.join(a, 'fs_cookies.txt'), '[]');
     expect(await uploadCloseState(ctxFor(), id, a, 'error')).toBe('202');

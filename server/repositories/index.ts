@@ -5,6 +5,7 @@ import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { GroupRepository } from './groups';
 import { PlanRepository } from './plans';
+import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
@@ -26,6 +27,7 @@ export interface Repositories {
   plans: PlanRepository;
   groups: GroupRepository;
   tags: TagRepository;
+  profiles: ProfileRepository;
   profileSync: ProfileSyncRepository;
   teamCodes: TeamCodeRepository;
   teamApplications: TeamApplicationRepository;
@@ -44,6 +46,7 @@ export function createRepositories(db: Db): Repositories {
     plans: new PlanRepository(db),
     groups: new GroupRepository(db),
     tags: new TagRepository(db),
+    profiles: new ProfileRepository(db),
     profileSync: new ProfileSyncRepository(db),
     teamCodes: new TeamCodeRepository(db),
     teamApplications: new TeamApplicationRepository(db),

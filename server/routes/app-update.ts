@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import yazl from 'yazl';
+import { zipBuffer } from '../zip-buffer';
 import { compareVersions } from '../../common/dotted-version';
 import type { AppRelease } from '../config';
 import { ok } from '../envelope';
@@ -25,16 +25,8 @@ const VERSION = /^\d{1,9}(\.\d{1,9}){1,3}$/;
 
 /** The package of a release: the folder `<version>` with the application's package file. */
 export function releasePackage(version: string): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
   const manifest = JSON.stringify({ name: 'corvane', version, private: true, type: 'module' }, null, 2);
-  zip.addBuffer(Buffer.from(manifest), `${version}/package.json`, { mtime: new Date(2024, 0, 1), mode: 0o100644 });
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
+  return zipBuffer([{ name: `${version}/package.json`, data: Buffer.from(manifest), mode: 0o100644 }]);
 }
 
 /** Writes the feed document and the package of a release into each feed folder of the content tree. */

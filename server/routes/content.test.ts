@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { backupName } from '../../common/storage-backups';
 import { buildApp } from '../app';
 import { backupKeyOfPath } from './content';
-import { postJson, registerOwner, signIn, signInMember, TEST_VERSION } from '../testing';
+import { addProfile, postJson, registerOwner, signIn, signInMember, TEST_VERSION } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
 const SALT = 'pR2wXc5N';
@@ -26,8 +26,9 @@ describe('the file server', () => {
 
   test("a backup is served to the members of the team that owns it and to no one else", async () => {
     const owner = await signIn(t.app);
-    expect(await upload(t.app, owner.headers, 12, [1, 2, 3])).toBe(0);
-    const url = `/files/${name(12)}?t=1`;
+    const id = addProfile(t.app, owner);
+    expect(await upload(t.app, owner.headers, id, [1, 2, 3])).toBe(0);
+    const url = `/files/${name(id)}?t=1`;
 
     expect((await read(t.app, url, owner.headers)).rawPayload).toEqual(Buffer.from([1, 2, 3]));
     // A sub-account of the same team restores the team's profiles too.
@@ -39,7 +40,7 @@ describe('the file server', () => {
       expect(res.statusCode).toBe(404);
       expect(res.rawPayload.includes(Buffer.from([1, 2, 3]))).toBe(false);
     }
-    expect((await read(t.app, `/files/${name(13)}`, other.headers)).statusCode).toBe(404);
+    expect((await read(t.app, `/files/${name(id + 1)}`, other.headers)).statusCode).toBe(404);
   });
 
   test.each([
@@ -51,25 +52,27 @@ describe('the file server', () => {
     ['a HEAD request', (n: string) => `/files/${n}`],
   ])('%s does not lead around the owner check', async (label, spell) => {
     const owner = await signIn(t.app);
-    expect(await upload(t.app, owner.headers, 12, [7, 7])).toBe(0);
-    const res = await t.app.inject({ method: label === 'a HEAD request' ? 'HEAD' : 'GET', url: spell(name(12)), headers: { version: TEST_VERSION } });
+    const id = addProfile(t.app, owner);
+    expect(await upload(t.app, owner.headers, id, [7, 7])).toBe(0);
+    const res = await t.app.inject({ method: label === 'a HEAD request' ? 'HEAD' : 'GET', url: spell(name(id)), headers: { version: TEST_VERSION } });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.rawPayload.includes(Buffer.from([7, 7]))).toBe(false);
   });
 
-  test('files outside the backups folder stay open to every caller', async () => {
-    const file = path.join(t.app.serverOptions.filesDir, 'extensions', 'private.zip');
+  test('files outside the backups, a private extension among them, stay open to every caller', async () => {
+    const file = path.join(t.app.serverOptions.filesDir, 'cvn', 'corvane', 'extensions', 'software', 'private.zip');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, 'extension');
-    const res = await read(t.app, '/files/extensions/private.zip');
+    const res = await read(t.app, '/files/cvn/corvane/extensions/software/private.zip');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('extension');
   });
 
   test('a stored backup is readable by its owner only (mode 0600)', async () => {
     const owner = await signIn(t.app);
-    expect(await upload(t.app, owner.headers, 12, [1])).toBe(0);
-    const file = path.join(t.app.serverOptions.filesDir, ...name(12).split('/'));
+    const id = addProfile(t.app, owner);
+    expect(await upload(t.app, owner.headers, id, [1])).toBe(0);
+    const file = path.join(t.app.serverOptions.filesDir, ...name(id).split('/'));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 });
@@ -83,6 +86,7 @@ describe('backupKeyOfPath', () => {
     [`/cvn/corvane/indexed_db/${key}_indexed_db.zip.part`, null],
     ['/cvn/corvane/', null],
     ['/cvn/extensions/x.zip', undefined],
+    ['/cvn/corvane/extensions/software/demo-team-notes.zip', undefined],
     ['/other.txt', undefined],
   ])('%s', (pathname, expected) => {
     expect(backupKeyOfPath(pathname)).toBe(expected);
@@ -95,14 +99,15 @@ describe('backups stored before their owners kept a name key', () => {
     try {
       let app = await buildApp({ dataDir, testMode: true });
       const owner = await signIn(app);
-      expect(await upload(app, owner.headers, 12, [5, 6])).toBe(0);
+    const id = addProfile(app, owner);
+      expect(await upload(app, owner.headers, id, [5, 6])).toBe(0);
       app.db.prepare('UPDATE backup_owners SET name_key = NULL').run();
-      expect((await read(app, `/files/${name(12)}`, owner.headers)).statusCode).toBe(404);
+      expect((await read(app, `/files/${name(id)}`, owner.headers)).statusCode).toBe(404);
       await app.close();
 
       app = await buildApp({ dataDir, testMode: true });
       try {
-        expect((await read(app, `/files/${name(12)}`, owner.headers)).rawPayload).toEqual(Buffer.from([5, 6]));
+        expect((await read(app, `/files/${name(id)}`, owner.headers)).rawPayload).toEqual(Buffer.from([5, 6]));
       } finally {
         await app.close();
       }

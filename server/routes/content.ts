@@ -11,16 +11,19 @@ import { callerOf, tokenOf } from '../plugins/auth';
 /** The file server's folder of storage-folder backups, as a path below its root. */
 const BACKUPS_FOLDER = `/${FILE_SERVER_BASE_PATH}corvane/`;
 
+/** The private extensions, which lie beside the backups and are no backups. */
+const EXTENSIONS_FOLDER = `${BACKUPS_FOLDER}extensions/`;
+
 /** `<type>/<key>_<type>.zip` inside the backups folder. */
 const BACKUP_FILE = /^([a-z_]+)\/([0-9a-f]{32})_([a-z_]+)\.zip$/;
 
 /**
  * What a file-server path (below its root, starting with "/") is: `undefined` outside the
- * backups folder, the name key of the backup it names, or `null` for anything else in that
+ * backups folder (the private extensions' folder inside it included), the name key of the backup it names, or `null` for anything else in that
  * folder, which no one is given.
  */
 export function backupKeyOfPath(pathname: string): string | null | undefined {
-  if (!pathname.startsWith(BACKUPS_FOLDER)) return undefined;
+  if (!pathname.startsWith(BACKUPS_FOLDER) || pathname.startsWith(EXTENSIONS_FOLDER)) return undefined;
   const m = BACKUP_FILE.exec(pathname.slice(BACKUPS_FOLDER.length));
   return m && m[1] === m[3] && isStorageType(m[1]) ? m[2] : null;
 }

@@ -3,9 +3,10 @@ import { describe, expect, test } from 'vitest';
 import { aesDecrypt, aesEncrypt, checkSecToken, md5Hex } from '../../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName } from '../../common/kernel-switches';
 import { Code } from '../codes';
-import { getJson, registerOwner, signIn, TEST_VERSION } from '../testing';
+import { BASE_CONFIG, DEMO_EXTENSIONS, DEMO_PROFILES } from '../demo-profiles';
+import type { ProfileOpenInfo } from '../../common/open-info';
+import { addProfile, getJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
 import { useTestApp } from '../testing/hooks';
-import type { ProfileOpenInfo } from './profile-open';
 
 const t = useTestApp();
 
@@ -15,54 +16,101 @@ async function postGzip(url: string, body: unknown, headers: Record<string, stri
   return res.json();
 }
 
-/** The open-info request as the host's launcher sends it (the cache folder not percent-encoded). */
+/** The open-info request as the host's launcher sends it. */
 function openInfo(query: string, headers: Record<string, string>) {
-  return getJson<ProfileOpenInfo>(t.app, `/api/get-brower-open-info?${query}&file_path=1&version=10000&theme=0&show_down_path=1&profile_open_form=1`, headers);
+  return getJson<ProfileOpenInfo>(t.app, `/api/get-brower-open-info?${query}&file_path=1&version=10000&theme=light&show_down_path=show&profile_open_form=1`, headers);
 }
 
-/** A second team: a newly registered mobile owns one of its own. */
-async function otherTeamHeaders(): Promise<Record<string, string>> {
-  return (await registerOwner(t.app, '13700000042')).headers;
+/** The demo team's profile of a serial number. */
+function demoProfile(serial: number, teamId: number) {
+  const found = t.app.repos.profiles.list(teamId).find((p) => p.user_brower_id === serial);
+  if (!found) throw new Error(`no demo profile #${serial}`);
+  return found;
 }
 
 describe('api/get-brower-open-info', () => {
   test('serves the uploaded cookies and passwords with the profile folder and the kernel arguments', async () => {
     const s = await signIn(t.app);
+    const id = addProfile(t.app, s, { cookie: '[{"name":"import"}]' });
     const secToken = checkSecToken(s.sec_token);
     const passwords = 'https://shop.example\tseller\tp@ss\n';
     const cookies = '[{"name":"sid","value":"1","domain":"shop.example","path":"/"}]';
-    expect((await postGzip('/api/close-brower', { id: 41, cookies: 'old', tabs: '[]', password: aesEncrypt(passwords, secToken), history: '{}' }, s.headers)).error.code).toBe(0);
-    expect((await postGzip('/api/sync-brower-cookie', { id: 41, cookie: cookies }, s.headers)).error.code).toBe(0);
+    // Before any upload the profile's own import cookies are served.
+    expect((await openInfo(`id=${id}&dir=/tmp/c`, s.headers)).data.cookie).toBe('[{"name":"import"}]');
+    expect((await postGzip('/api/close-brower', { id, cookies: 'old', tabs: '[]', password: aesEncrypt(passwords, secToken), history: '{}' }, s.headers)).error.code).toBe(0);
+    expect((await postGzip('/api/sync-brower-cookie', { id, cookie: cookies }, s.headers)).error.code).toBe(0);
 
-    const reply = await openInfo('id=41&dir=/home/u/Corvane Cache', s.headers);
+    const reply = await openInfo(`id=${id}&dir=${encodeURIComponent('/home/u/Corvane Cache')}`, s.headers);
     expect(reply.error.code).toBe(0);
     const info = reply.data;
-    const folder = `/home/u/Corvane Cache/${md5Hex('41')}`;
-    expect(info.dir).toBe(md5Hex('41'));
+    const folder = `/home/u/Corvane Cache/${md5Hex(String(id))}`;
+    expect(info.dir).toBe(md5Hex(String(id)));
     expect(info.cookie).toBe(cookies);
     expect(aesDecrypt(info.password, secToken)).toBe(passwords);
-    expect(info.is_cookies_cache).toBe(1);
-    expect(info.param).toMatchObject({ id: 41, is_cookies_cache: '1', load_default_page: false, url: [], extension: [], extension_type: [] });
     expect(info.base).toEqual([
       `--user-data-dir=${folder}`,
-      ...Object.entries(KERNEL_FILE_SWITCHES).map(([kind, name]) => `--${name}=${folder}/${kernelFileName(41, kind as keyof typeof KERNEL_FILE_SWITCHES)}`),
+      ...Object.entries(KERNEL_FILE_SWITCHES).map(([kind, name]) => `--${name}=${folder}/${kernelFileName(id, kind as keyof typeof KERNEL_FILE_SWITCHES)}`),
     ]);
-    expect(info.base).toContain(`--password-export-file=${folder}/${md5Hex('41PasswordExportPath')}`);
   });
 
-  test('a profile with nothing stored, or asked for by another team, gets empty cookies and passwords', async () => {
+  test('param and the fingerprint texts come from the profile record', async () => {
     const s = await signIn(t.app);
-    await postGzip('/api/close-brower', { id: 5, cookies: 'c', password: 'p' }, s.headers);
-    const other = await openInfo('id=5&dir=/tmp/cache', await otherTeamHeaders());
-    expect(other).toMatchObject({ error: { code: 0 }, data: { cookie: '', password: '', dir: md5Hex('5') } });
-    expect((await openInfo('id=6&dir=/tmp/cache', s.headers)).data).toMatchObject({ cookie: '', password: '' });
-    expect((await openInfo('id=5&dir=/tmp/cache', s.headers)).data).toMatchObject({ cookie: 'c', password: 'p' });
+    const team = teamOf(t.app, s);
+    const first = demoProfile(1, team);
+    const info = (await openInfo(`id=${first.id}&dir=/tmp/c`, s.headers)).data;
+    const seeded = DEMO_PROFILES[0];
+    expect(info.param).toMatchObject({
+      id: 1,
+      name: seeded.name,
+      color: 'ff8c00',
+      username: seeded.username,
+      note: seeded.note,
+      TimeZone: 'America/New York',
+      ip: seeded.real_ip,
+      country: seeded.country,
+      region: seeded.city,
+      load_default_page: true,
+      url: ['https://www.amazon.com/', 'https://sellercentral.amazon.com/'],
+      extension: [],
+      is_cookies_cache: '1',
+      async_indexed_db: '0',
+    });
+    expect(Number(info.param.time)).toBeGreaterThan(1_600_000_000);
+    expect(info.is_cookies_cache).toBe(1);
+    expect(JSON.parse(info.static)).toMatchObject({ ua_info: BASE_CONFIG.ua_info, language: 'us', timezone: 'America/New York', resolving_power: '1920,1080' });
+    expect(JSON.parse(info.dynamic)).toMatchObject({ webrtc: '1', canvas_type: '1' });
+    expect(JSON.parse(info.webglfp)).toMatchObject({ webgl_factory: BASE_CONFIG.webgl_factory, webgpu_vendor: 'intel' });
+
+    const withExtensions = (await openInfo(`id=${demoProfile(2, team).id}&dir=/tmp/c`, s.headers)).data.param;
+    expect(withExtensions).toMatchObject({ extension: [DEMO_EXTENSIONS.public.id, DEMO_EXTENSIONS.private.id], extension_type: [1, 2], load_default_page: false });
+    const syncing = (await openInfo(`id=${demoProfile(3, team).id}&dir=/tmp/c`, s.headers)).data.param;
+    expect(syncing).toMatchObject({ is_cookies_cache: '1', async_indexed_db: '1', async_local_storage: '1', async_extension_data: '1' });
+    // Several users at once: no cloud backup, whatever the switch says.
+    const shared = (await openInfo(`id=${demoProfile(4, team).id}&dir=/tmp/c`, s.headers)).data;
+    expect(shared).toMatchObject({ is_cookies_cache: 0, param: { is_cookies_cache: '0' } });
+  });
+
+  test('the demo extensions lie on the content host and, the private one, on the file server', async () => {
+    const zip = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload;
+    const pub = await zip(`/cdn/corvane/extensions/software/${DEMO_EXTENSIONS.public.id}.zip`);
+    const own = await zip(`/files/cvn/corvane/extensions/software/${DEMO_EXTENSIONS.private.id}.zip`);
+    for (const body of [pub, own]) expect(body.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
+  });
+
+  test("another team's profile and an id nobody has answer 10076", async () => {
+    const s = await signIn(t.app);
+    const id = addProfile(t.app, s);
+    const other = await registerOwner(t.app, '13700000042');
+    expect((await openInfo(`id=${id}&dir=/tmp/c`, other.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect((await openInfo(`id=${id + 1000}&dir=/tmp/c`, s.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect((await openInfo(`id=${id}&dir=/tmp/c`, s.headers)).error.code).toBe(0);
   });
 
   test('a Windows cache folder is joined with its own separator', async () => {
     const s = await signIn(t.app);
-    const info = (await openInfo(`id=7&dir=${encodeURIComponent('C:\\Users\\u\\cache')}`, s.headers)).data;
-    expect(info.base[0]).toBe(`--user-data-dir=C:\\Users\\u\\cache\\${md5Hex('7')}`);
+    const id = addProfile(t.app, s);
+    const info = (await openInfo(`id=${id}&dir=${encodeURIComponent('C:\\Users\\u\\cache')}`, s.headers)).data;
+    expect(info.base[0]).toBe(`--user-data-dir=C:\\Users\\u\\cache\\${md5Hex(String(id))}`);
   });
 
   test.each([

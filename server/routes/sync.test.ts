@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { md5Hex } from '../../common/cipher';
 import { Code } from '../codes';
-import { buildTestApp, getJson, postJson, registerOwner, signIn, TEST_VERSION } from '../testing';
+import { addProfile, buildTestApp, getJson, postJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
@@ -16,11 +16,12 @@ async function postGzip(url: string, body: unknown, headers: Record<string, stri
 describe('api/close-brower', () => {
   test('stores a gzip body sent without a header; an all-"error" body keeps the stored copy', async () => {
     const s = await signIn(t.app);
-    const full = { id: 7, cookies: 'c1', tabs: 't1', password: 'p1', history: '{"a":{"visit_count":1}}' };
+    const id = addProfile(t.app, s);
+    const full = { id, cookies: 'c1', tabs: 't1', password: 'p1', history: '{"a":{"visit_count":1}}' };
     expect((await postGzip('/api/close-brower', full, { ...s.headers, 'content-type': 'application/json' })).error.code).toBe(0);
-    const fourth = { id: 7, cookies: 'error', tabs: 'error', password: 'error', history: 'error' };
+    const fourth = { id, cookies: 'error', tabs: 'error', password: 'error', history: 'error' };
     expect((await postGzip('/api/close-brower', fourth, { ...s.headers, 'content-type': 'application/json' })).error.code).toBe(0);
-    const stored = t.app.repos.profileSync.get(t.app.repos.users.byId(Number(t.app.repos.sessions.resolve(s.token, t.app.nowSeconds())))!.team_id, 7);
+    const stored = t.app.repos.profileSync.get(teamOf(t.app, s), id);
     expect(stored).toMatchObject({ cookies: 'c1', tabs: 't1', password: 'p1', history: '{"a":{"visit_count":1}}' });
     expect(stored?.closed_at).toBeGreaterThan(0);
   });
@@ -34,11 +35,12 @@ describe('api/close-brower', () => {
 describe('cookies and bookmarks', () => {
   test('bookmarks: empty until uploaded, then the uploaded text; cookies stored', async () => {
     const s = await signIn(t.app);
-    expect(await getJson(t.app, '/api/get-brower-bookmarks?id=3', s.headers)).toMatchObject({ error: { code: 0 }, data: '' });
-    expect((await postGzip('/api/sync-brower-bookmarks', { id: 3, bookmarks: '{"roots":{}}' }, s.headers)).error.code).toBe(0);
-    expect((await getJson(t.app, '/api/get-brower-bookmarks?id=3', s.headers)).data).toBe('{"roots":{}}');
-    expect((await postGzip('/api/sync-brower-cookie', { id: 3, cookie: 'k=v' }, s.headers)).error.code).toBe(0);
-    expect((await getJson(t.app, '/api/get-brower-bookmarks?id=4', s.headers)).data).toBe('');
+    const [a, b] = [addProfile(t.app, s), addProfile(t.app, s)];
+    expect(await getJson(t.app, `/api/get-brower-bookmarks?id=${a}`, s.headers)).toMatchObject({ error: { code: 0 }, data: '' });
+    expect((await postGzip('/api/sync-brower-bookmarks', { id: a, bookmarks: '{"roots":{}}' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, `/api/get-brower-bookmarks?id=${a}`, s.headers)).data).toBe('{"roots":{}}');
+    expect((await postGzip('/api/sync-brower-cookie', { id: a, cookie: 'k=v' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, `/api/get-brower-bookmarks?id=${b}`, s.headers)).data).toBe('');
   });
 
   test.each([
@@ -85,6 +87,7 @@ describe('cookies and bookmarks', () => {
   test('the largest id keeps rows of its own', async () => {
     const s = await signIn(t.app);
     const below = String(Number.MAX_SAFE_INTEGER - 1);
+    for (const id of [MAX, below]) addProfile(t.app, s, { id: Number(id) });
     expect((await postGzip('/api/sync-brower-bookmarks', { id: Number(MAX), bookmarks: 'max' }, s.headers)).error.code).toBe(0);
     expect((await postGzip('/api/sync-brower-bookmarks', { id: below, bookmarks: 'below' }, s.headers)).error.code).toBe(0);
     expect((await getJson(t.app, `/api/get-brower-bookmarks?id=${MAX}`, s.headers)).data).toBe('max');
@@ -93,19 +96,52 @@ describe('cookies and bookmarks', () => {
 
   test('random-info and close-brower-direct accept a signed-in caller', async () => {
     const s = await signIn(t.app);
-    expect((await postJson(t.app, '/api/random-info', { id: [1, 2] }, s.headers)).error.code).toBe(0);
-    expect((await getJson(t.app, '/api/close-brower-direct?id=2', s.headers)).error.code).toBe(0);
+    const [a, b] = [addProfile(t.app, s), addProfile(t.app, s)];
+    expect((await postJson(t.app, '/api/random-info', { id: [a, b] }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, `/api/close-brower-direct?id=${b}`, s.headers)).error.code).toBe(0);
+  });
+});
+
+describe('a profile that is not one of the caller\'s team', () => {
+  const gzip = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
+  test.each([
+    ['close-brower', (id: number) => ({ method: 'POST', url: '/api/close-brower', body: { id, cookies: 'c' } })],
+    ['close-brower-direct', (id: number) => ({ method: 'GET', url: `/api/close-brower-direct?id=${id}` })],
+    ['random-info', (id: number) => ({ method: 'POST', url: '/api/random-info', body: { id: [id] } })],
+    ['sync-brower-cookie', (id: number) => ({ method: 'POST', url: '/api/sync-brower-cookie', body: { id, cookie: 'k=v' } })],
+    ['sync-brower-bookmarks', (id: number) => ({ method: 'POST', url: '/api/sync-brower-bookmarks', body: { id, bookmarks: '{}' } })],
+    ['get-brower-bookmarks', (id: number) => ({ method: 'GET', url: `/api/get-brower-bookmarks?id=${id}` })],
+    ['upload-zip-file', (id: number) => ({ method: 'POST', url: '/api/upload-zip-file', body: { id, type: 'local_storage', currentChunk: 0, totalChunks: 1, zip_file: { type: 'Buffer', data: [1] } } })],
+  ] as const)('%s answers 10076 for another team\'s profile and for an id nobody has; nothing is stored', async (_name, call) => {
+    const owner = await signIn(t.app);
+    const foreign = addProfile(t.app, owner);
+    const other = await registerOwner(t.app, '13700000093');
+    for (const id of [foreign, foreign + 1000]) {
+      const c = call(id) as { method: 'GET' | 'POST'; url: string; body?: unknown };
+      const reply = c.method === 'GET' ? await getJson(t.app, c.url, other.headers) : await postGzip(c.url, c.body, { ...other.headers, ...gzip });
+      expect(reply.error.code).toBe(Code.PROFILE_NOT_FOUND);
+    }
+    expect(t.app.repos.profileSync.get(teamOf(t.app, other), foreign)).toBeUndefined();
+    expect(t.app.repos.profileSync.get(teamOf(t.app, owner), foreign)).toBeUndefined();
   });
 });
 
 describe('api/upload-zip-file', () => {
-  const chunk = (currentChunk: number, totalChunks: number, data: number[]) => ({ id: 12, type: 'local_storage', currentChunk, totalChunks, zip_file: { type: 'Buffer', data } });
-  const backupUrl = `/files/cvn/corvane/local_storage/${md5Hex('12pR2wXc5N')}_local_storage.zip`;
+  // The profile the chunks belong to: each test signs in through `signInWithProfile`, which adds it.
+  let id = 0;
+  let backupUrl = '';
+  const chunk = (currentChunk: number, totalChunks: number, data: number[]) => ({ id, type: 'local_storage', currentChunk, totalChunks, zip_file: { type: 'Buffer', data } });
+  async function signInWithProfile(app = t.app) {
+    const s = await signIn(app);
+    id = addProfile(app, s);
+    backupUrl = `/files/cvn/corvane/local_storage/${md5Hex(`${id}pR2wXc5N`)}_local_storage.zip`;
+    return s;
+  }
   /** The backup as the file server gives it to a session of the owning team. */
   const readBackup = (session: { headers: Record<string, string> }, app = t.app) => app.inject({ method: 'GET', url: backupUrl, headers: session.headers });
 
   test('the zip appears on the file server only when its last chunk is in, and replaces the old one', async () => {
-    const s = await signIn(t.app);
+    const s = await signInWithProfile();
     const headers = { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
     expect((await readBackup(s)).statusCode).toBe(404);
     await postGzip('/api/upload-zip-file', chunk(0, 2, [1, 2, 3]), headers);
@@ -119,11 +155,11 @@ describe('api/upload-zip-file', () => {
   });
 
   test("another team's upload under the same profile id is refused and leaves the backup as it was", async () => {
-    const owner = await signIn(t.app);
+    const owner = await signInWithProfile();
     const gz = (headers: Record<string, string>) => ({ ...headers, 'content-type': 'application/json', 'content-encoding': 'gzip' });
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [1, 2]), gz(owner.headers))).error.code).toBe(0);
     const other = await registerOwner(t.app, '13700000091');
-    expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [6, 6, 6]), gz(other.headers))).error.code).toBe(Code.NO_PERMISSION);
+    expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [6, 6, 6]), gz(other.headers))).error.code).toBe(Code.PROFILE_NOT_FOUND);
     expect((await readBackup(owner)).rawPayload).toEqual(Buffer.from([1, 2]));
     // The owning team goes on replacing its own backup.
     expect((await postGzip('/api/upload-zip-file', chunk(0, 1, [3]), gz(owner.headers))).error.code).toBe(0);
@@ -131,7 +167,7 @@ describe('api/upload-zip-file', () => {
   });
 
   test('a chunk inflated in many pieces and one the quick reader leaves to JSON.parse both arrive whole', async () => {
-    const s = await signIn(t.app);
+    const s = await signInWithProfile();
     const headers = { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
     const bytes = Array.from({ length: 400_000 }, (_, i) => (i * 7919 + (i >> 9)) % 256);
     expect((await postGzip('/api/upload-zip-file', chunk(0, 2, bytes), headers)).error.code).toBe(0);
@@ -146,7 +182,7 @@ describe('api/upload-zip-file', () => {
   test('a chunk body over the body limit is refused', async () => {
     const app = await buildTestApp({ uploadBodyLimit: 100_000 });
     try {
-      const s = await signIn(app);
+      const s = await signInWithProfile(app);
       const payload = zlib.gzipSync(JSON.stringify(chunk(0, 1, new Array(60_000).fill(1))));
       const res = await app.inject({ method: 'POST', url: '/api/upload-zip-file', payload, headers: { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip', version: TEST_VERSION } });
       expect(res.statusCode).toBe(413);
@@ -157,13 +193,15 @@ describe('api/upload-zip-file', () => {
   });
 
   test.each([
-    ['a byte out of range', chunk(0, 1, [256])],
-    ['an index past the total', chunk(2, 2, [1])],
-    ['a last chunk without the ones before', chunk(1, 2, [1])],
-    ['a type outside the four', { ...chunk(0, 1, [1]), type: '../x' }],
+    ['a byte out of range', () => chunk(0, 1, [256])],
+    ['an index past the total', () => chunk(2, 2, [1])],
+    ['a last chunk without the ones before', () => chunk(1, 2, [1])],
+    ['a type outside the four', () => ({ ...chunk(0, 1, [1]), type: '../x' })],
   ])('%s is refused', async (_n, body) => {
-    const s = await signIn(t.app);
-    expect((await postGzip('/api/upload-zip-file', body, { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' })).error.code).not.toBe(0);
+    const s = await signInWithProfile();
+    const reply = await postGzip('/api/upload-zip-file', body(), { ...s.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' });
+    expect(reply.error.code).not.toBe(0);
+    expect(reply.error.code).not.toBe(Code.PROFILE_NOT_FOUND);
     expect((await readBackup(s)).statusCode).toBe(404);
   });
 });

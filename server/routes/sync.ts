@@ -7,6 +7,7 @@ import { errorCodes, type FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
+import type { Caller } from '../types';
 import { backupKey, STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
@@ -22,7 +23,14 @@ const idQuery = { type: 'object', required: ['id'], properties: { id: profileId 
 
 /** Registers the sync routes. */
 export default async function syncRoutes(app: FastifyInstance): Promise<void> {
-  const { profileSync } = app.repos;
+  const { profileSync, profiles } = app.repos;
+
+  /** The caller of a route on the given profiles; 10076 unless each is one of the caller's team. */
+  const profileCaller = (request: { caller: Caller | null }, ...ids: (number | string)[]): Caller => {
+    const caller = sessionCaller(request);
+    if (!ids.every((id) => profiles.belongsTo(caller.teamId, Number(id)))) throw new ApiError(Code.PROFILE_NOT_FOUND);
+    return caller;
+  };
   const { dataDir, filesDir, backupSalt } = app.serverOptions;
   const backups = new BackupStore(path.join(dataDir, 'backup-chunks'), filesDir, backupSalt);
   app.repos.backupOwners.fillNameKeys((id) => backupKey(id, backupSalt));
@@ -40,7 +48,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { id, ...fields } = request.body;
-      const caller = sessionCaller(request);
+      const caller = profileCaller(request, id);
       if (fields.password !== undefined && fields.password !== UNREADABLE) fields.password = passwordToStore(app, caller.token, fields.password);
       profileSync.store(caller.teamId, Number(id), fields, app.nowSeconds(), true);
       return ok(null);
@@ -48,7 +56,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { id: number | string } }>('/api/close-brower-direct', { schema: { querystring: idQuery } }, async (request) => {
-    profileSync.recordClose(sessionCaller(request).teamId, Number(request.query.id), app.nowSeconds());
+    profileSync.recordClose(profileCaller(request, request.query.id).teamId, Number(request.query.id), app.nowSeconds());
     return ok(null);
   });
 
@@ -56,7 +64,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/random-info',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } } },
     async (request) => {
-      sessionCaller(request);
+      profileCaller(request, ...[request.body.id].flat());
       // New fingerprint values are the profile records' business; the reset itself is local.
       return ok(null);
     },
@@ -66,7 +74,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/sync-brower-cookie',
     { schema: { body: { type: 'object', required: ['id', 'cookie'], properties: { id: profileId, cookie: { type: 'string' } } } } },
     async (request) => {
-      profileSync.store(sessionCaller(request).teamId, Number(request.body.id), { cookies: request.body.cookie }, app.nowSeconds());
+      profileSync.store(profileCaller(request, request.body.id).teamId, Number(request.body.id), { cookies: request.body.cookie }, app.nowSeconds());
       return ok(null);
     },
   );
@@ -79,14 +87,14 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      profileSync.store(sessionCaller(request).teamId, Number(request.body.id), { bookmarks: request.body.bookmarks }, app.nowSeconds());
+      profileSync.store(profileCaller(request, request.body.id).teamId, Number(request.body.id), { bookmarks: request.body.bookmarks }, app.nowSeconds());
       return ok(null);
     },
   );
 
   // Answered with code 0 and an empty text when the server holds no bookmarks for the profile.
   app.get<{ Querystring: { id: number | string } }>('/api/get-brower-bookmarks', { schema: { querystring: idQuery } }, async (request) => {
-    return ok(profileSync.get(sessionCaller(request).teamId, Number(request.query.id))?.bookmarks ?? '');
+    return ok(profileSync.get(profileCaller(request, request.query.id).teamId, Number(request.query.id))?.bookmarks ?? '');
   });
 
   // The chunk upload reads its bodies with its own parser, in a context of its own.
@@ -167,7 +175,7 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
           }
           bytes = Buffer.from(data);
         }
-        const { teamId } = sessionCaller(request);
+        const { teamId } = profileCaller(request, id);
         if (!app.repos.backupOwners.claim(Number(id), teamId, backupKey(Number(id), backupSalt))) throw new ApiError(Code.NO_PERMISSION);
         try {
           const done = await backups.addChunk({

@@ -190,8 +190,50 @@ const backupNameKeys: Migration = {
   sql: `
     ALTER TABLE backup_owners ADD COLUMN name_key TEXT;
     CREATE INDEX backup_owners_name_key ON backup_owners(name_key);
+    `,
+};
+
+/** The team's profiles; `config`, the list columns and the applied extensions are JSON. */
+const profiles: Migration = {
+  name: 'profiles-1',
+  sql: `
+    CREATE TABLE profiles (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      user_brower_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      color TEXT NOT NULL,
+      site_id TEXT NOT NULL,
+      site_url TEXT NOT NULL,
+      group_id TEXT NOT NULL,
+      tab_id TEXT NOT NULL,
+      note TEXT NOT NULL,
+      username TEXT NOT NULL,
+      password TEXT NOT NULL,
+      proxy_mode INTEGER NOT NULL,
+      proxy_type TEXT NOT NULL,
+      proxy_id INTEGER NOT NULL,
+      proxy_ip TEXT NOT NULL,
+      proxy_port TEXT NOT NULL,
+      proxy_user TEXT NOT NULL,
+      proxy_password TEXT NOT NULL,
+      country TEXT NOT NULL,
+      city TEXT NOT NULL,
+      real_ip TEXT NOT NULL,
+      cookie TEXT NOT NULL,
+      open_url TEXT NOT NULL,
+      config TEXT NOT NULL,
+      proxy_config TEXT NOT NULL,
+      parent_account_id INTEGER,
+      favorite_user_id INTEGER,
+      status INTEGER NOT NULL,
+      open_state TEXT NOT NULL,
+      extensions TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      UNIQUE (team_id, user_brower_id)
+    );
   `,
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles];

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { ServerOptions } from '../config';
 import type { ApiReply } from '../envelope';
+import type { NewProfile } from '../repositories/profiles';
 import { DEMO_MEMBER, DEMO_OWNER } from '../seed';
 
 /** A sign-in by mobile and password, or by team and login name. */
@@ -78,4 +79,17 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, type:
   if (sent.error.code !== 0) throw new Error(`code refused: ${sent.error.code} ${sent.error.message}`);
   const reply = await getJson<{ code: string }>(app, `/__test__/sms-code?mobile=${encodeURIComponent(mobile)}`);
   return reply.data.code;
+}
+
+/** The team of a signed-in session. */
+export function teamOf(app: FastifyInstance, session: TestSession): number {
+  const userId = app.repos.sessions.resolve(session.token, app.nowSeconds());
+  const user = userId === undefined ? undefined : app.repos.users.byId(Number(userId));
+  if (!user) throw new Error('teamOf: the session is not live');
+  return user.team_id;
+}
+
+/** Adds a profile to the session's team and returns its id. */
+export function addProfile(app: FastifyInstance, session: TestSession, fields: Partial<NewProfile> = {}): number {
+  return app.repos.profiles.create(teamOf(app, session), { name: '测试店铺', ...fields }, app.nowSeconds());
 }

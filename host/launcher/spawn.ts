@@ -1,0 +1,31 @@
+// The hand-over from a prepared open to the start of its kernel: everything the start and the
+// later exit handling need, in one record. The open ends by calling the spawn with it; until
+// the running-profile table starts kernels, a kernel that cannot be started is the answer.
+import type { ProfileId } from '../../common/channels';
+import type { MainWindowSender } from '../bridge/registry';
+
+/** What an open hands to the start of its kernel. */
+export interface KernelStart {
+  /** Where the profile's messages go. */
+  window: MainWindowSender;
+  id: ProfileId;
+  /** The kernel executable and its arguments, each passed as one argument (no shell). */
+  executable: string;
+  args: string[];
+  profileFolder: string;
+  /** The window-position choice of this open; "3" asks the start to minimise the window. */
+  positionChoice: string;
+  /** The "1"/"0" texts of the open info's `param`. */
+  is_cookies_cache: string;
+  async_indexed_db: string;
+  async_local_storage: string;
+  async_extension_data: string;
+}
+
+/** Starts and tracks a kernel; answers `asynchronous-reply-loading-<id>` itself. */
+export type SpawnKernel = (start: KernelStart) => void | Promise<void>;
+
+/** The spawn of a host that cannot start kernels: the open ends as when the process fails to start. */
+export const kernelCannotStart: SpawnKernel = (start) => {
+  start.window.send(`asynchronous-reply-loading-${start.id}`, { code: -102, message: '打开失败，进程异常！' });
+};

@@ -1,0 +1,100 @@
+// The open info of one profile, built from its stored record: the launch parameters the host
+// reads, the three fingerprint texts the kernel reads from the profile folder, and the kernel's
+// argument list naming that folder and its files. Pure: the route supplies the stored copies.
+import type path from 'node:path';
+import { md5Hex } from '../common/cipher';
+import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../common/kernel-switches';
+import type { ProfileOpenInfo } from '../common/open-info';
+import type { ProfileConfig, ProfileRecord } from './repositories/profiles';
+
+/** The path functions of the host's system (POSIX or Windows). */
+export type PathFlavour = typeof path.posix;
+
+/** Major of the newest stand-in kernel; the host reads it only in its fallback kernel choice. */
+export const KERNEL_MAJOR = 131;
+
+// The configuration keys each fingerprint file carries.
+const STATIC_KEYS = [
+  'ua_type', 'platform', 'ua_info', 'mac_ua_info', 'language_type', 'language', 'timezone_type', 'timezone',
+  'resolving_power_type', 'resolving_power', 'fonts_type', 'fonts', 'hardware_concurrency', 'device_memory',
+  'track', 'product_type', 'allow_scan_ports', 'allow_scan_ports_content', 'javascript_memory_type',
+];
+const DYNAMIC_KEYS = [
+  'webrtc', 'real_ip', 'location', 'location_type', 'longitude', 'latitude', 'accuracy', 'canvas_type',
+  'audio_context', 'media_equipment', 'client_rects', 'speech_voices', 'disable_image_loading',
+  'disable_audio_playing', 'disable_save_password_pages', 'disable_restore_pages', 'disable_notification_pages',
+  'disable_popup_blocking', 'is_bypass', 'bypass_list', 'show_ip', 'show_name',
+];
+const WEBGL_KEYS = [
+  'webgl_data_type', 'webgl_factory', 'webgl_info', 'webgpu_vendor', 'webgpu_architecture', 'webgl_image',
+  'mac_webgl_factory', 'mac_webgl_info', 'mac_webgpu_vendor', 'mac_webgpu_architecture',
+];
+
+/** A fingerprint file's text: the keys of the configuration it carries, as JSON. */
+function fingerprintText(config: ProfileConfig, keys: readonly string[]): string {
+  return JSON.stringify(Object.fromEntries(keys.filter((k) => config[k] !== undefined).map((k) => [k, config[k]])));
+}
+
+/** A switch value compared as the profile editor stores it: the number 1 and the text "1" alike. */
+const on = (value: unknown): '1' | '0' => (String(value) === '1' ? '1' : '0');
+
+/** The kernel's argument list: the profile folder and the files the host writes into it. */
+export function kernelBase(profileFolder: string, profileId: number, flavour: PathFlavour): string[] {
+  const files = (Object.keys(KERNEL_FILE_SWITCHES) as KernelFileKind[]).map(
+    (kind) => `--${KERNEL_FILE_SWITCHES[kind]}=${flavour.join(profileFolder, kernelFileName(profileId, kind))}`,
+  );
+  return [`--user-data-dir=${profileFolder}`, ...files];
+}
+
+/** What the route hands over beside the record. */
+export interface OpenInfoInputs {
+  /** The cache folder the host sent, and its system's path functions. */
+  cacheFolder: string;
+  flavour: PathFlavour;
+  /** The open time, Unix seconds. */
+  now: number;
+  /** The cookies the host last uploaded, when any: they replace the record's import cookies. */
+  uploadedCookies: string | undefined;
+  /** The saved passwords enciphered for the caller, "" when none. */
+  password: string;
+}
+
+/** The open info of a profile. */
+export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): ProfileOpenInfo {
+  const { config } = record;
+  const dir = md5Hex(String(record.id));
+  const profileFolder = inputs.flavour.join(inputs.cacheFolder, dir);
+  // Several users at once share no cloud copy: the editor turns backup off with `multi_instance`.
+  const backup = on(config.multi_instance) === '1' ? '0' : on(config.is_cookies_cache ?? '1');
+  return {
+    dir,
+    param: {
+      id: record.user_brower_id,
+      name: record.name,
+      color: record.color.replace(/^#/, '').toLowerCase(),
+      username: record.username,
+      note: record.note,
+      time: String(inputs.now),
+      TimeZone: typeof config.timezone === 'string' ? config.timezone : '',
+      ip: record.real_ip,
+      country: record.country,
+      region: record.city,
+      load_default_page: on(config.load_default_page) === '1',
+      url: record.open_url.split('\n').map((u) => u.trim()).filter(Boolean),
+      extension: record.extensions.map((e) => e.id),
+      extension_type: record.extensions.map((e) => e.type),
+      is_cookies_cache: backup,
+      async_indexed_db: on(config.async_indexed_db),
+      async_local_storage: on(config.async_local_storage),
+      async_extension_data: on(config.async_extension_data),
+      version: KERNEL_MAJOR,
+    },
+    static: fingerprintText(config, STATIC_KEYS),
+    dynamic: fingerprintText(config, DYNAMIC_KEYS),
+    webglfp: fingerprintText(config, WEBGL_KEYS),
+    cookie: inputs.uploadedCookies ?? record.cookie,
+    password: inputs.password,
+    is_cookies_cache: backup === '1' ? 1 : 0,
+    base: kernelBase(profileFolder, record.id, inputs.flavour),
+  };
+}
