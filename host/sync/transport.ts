@@ -159,8 +159,11 @@ export function createSyncTransport(plain: Pick<SyncTransport, 'send'> = createH
           .pipe(out)
           .on('success', () => resolve())
           .on('error', (e) => {
-            out.destroy();
-            reject(new TransportFailure(e.code, e.message));
+            // The file may still be opening: reject once it is closed, so that a caller removing
+            // the partial file does not race the open that would create it again.
+            const failed = () => reject(new TransportFailure(e.code, e.message));
+            if (out.closed) failed();
+            else out.once('close', failed).destroy();
           });
       });
     },
