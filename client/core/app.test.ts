@@ -133,7 +133,7 @@ describe('client start', () => {
 
   test("every component has the display filters over the store and the plain HTTP client; a page's own method of a filter's name wins", async () => {
     const store = createAppStore();
-    store.registerModule('user', { namespaced: true, state: () => ({ group: [{ id: 3, name: '亚马逊美国站' }], tab: null }) });
+    store.commit('user/SET_GROUP', [{ id: 3, name: '亚马逊美国站' }]);
     let http: unknown;
     const page = defineComponent({
       setup() {
