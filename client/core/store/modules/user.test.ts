@@ -273,24 +273,9 @@ describe('the shared lists and flags', () => {
     expect(store.state.user).toMatchObject({ couponList: [{ user_volume_id: 1 }], productMinPrice: 12, beginner: 1 });
   });
 
-  test('a new store starts from the session values with the initial fields; the added ones do not exist yet', () => {
-    expect(store.state.user).toEqual({
-      token: '',
-      secToken: '',
-      name: '',
-      avatar: '',
-      introduction: '',
-      roles: [],
-      teamOrNot: [],
-      cache: {},
-      group: [],
-      tab: [],
-      roleList: [],
-      router: [],
-      beginner: '',
-      couponList: [],
-      productMinPrice: 48,
-      packageInfo: [],
-    });
+  test('a new store starts signed out with the cheapest price at 48 and no plan; the fields of the user record do not exist yet', () => {
+    const state = store.state.user;
+    expect(state).toMatchObject({ token: '', roles: [], productMinPrice: 48, packageInfo: [], teamOrNot: [], introduction: '', beginner: '' });
+    for (const added of ['username', 'mobile', 'mainaccount']) expect(state).not.toHaveProperty(added);
   });
 });

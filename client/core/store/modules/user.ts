@@ -1,7 +1,7 @@
 // The `user` module: the signed-in session and the user's own data. Its actions sign in,
 // register, reset a password, load the user record and drop the session in three ways; the
 // lists several pages share (groups, tags, roles, the permission tree, coupons) are kept here.
-import type { Module } from 'vuex';
+import type { Module, MutationTree } from 'vuex';
 import type { SignInForm, TeamStatus, UserRecord } from '../../../../common/account-records';
 import type { ApiReply } from '../../../../common/api-reply';
 import { checkSecToken } from '../../../../common/cipher';
@@ -138,64 +138,42 @@ function mergePlan(stored: PlanUpdate, update: PlanUpdate): void {
   Object.assign(stored, rest);
 }
 
+/** The mutations that each set one field to their payload. */
+const FIELD_MUTATIONS = {
+  SET_TOKEN: 'token',
+  SET_SEC_TOKEN: 'secToken',
+  SET_NAME: 'name',
+  SET_USERNAME: 'username',
+  SET_MOBILE: 'mobile',
+  SET_MAINACCOUNT: 'mainaccount',
+  SET_AVATAR: 'avatar',
+  SET_INTRODUCTION: 'introduction',
+  SET_ROLES: 'roles',
+  SET_TEAM: 'teamOrNot',
+  SET_BEGINNER: 'beginner',
+  SET_CACHE: 'cache',
+  SET_GROUP: 'group',
+  SET_TAB: 'tab',
+  SET_ROLES_LIST: 'roleList',
+  SET_ROUTER: 'router',
+  SET_COUPON_LIST: 'couponList',
+  SET_PRODUCT_MIN_PRICE: 'productMinPrice',
+} as const satisfies Record<string, keyof UserState>;
+
+const fieldMutations: MutationTree<UserState> = Object.fromEntries(
+  Object.entries(FIELD_MUTATIONS).map(([type, field]) => [
+    type,
+    (state: UserState, value: unknown) => {
+      (state as unknown as Record<string, unknown>)[field] = value;
+    },
+  ]),
+);
+
 const userModule: Module<UserState, RootState> = {
   namespaced: true,
   state: initialState,
   mutations: {
-    SET_TOKEN(state, token: string) {
-      state.token = token;
-    },
-    SET_SEC_TOKEN(state, secToken: string) {
-      state.secToken = secToken;
-    },
-    SET_NAME(state, name: string) {
-      state.name = name;
-    },
-    SET_USERNAME(state, username: string) {
-      state.username = username;
-    },
-    SET_MOBILE(state, mobile: string) {
-      state.mobile = mobile;
-    },
-    SET_MAINACCOUNT(state, main: 0 | 1) {
-      state.mainaccount = main;
-    },
-    SET_AVATAR(state, avatar: string) {
-      state.avatar = avatar;
-    },
-    SET_INTRODUCTION(state, introduction: string[]) {
-      state.introduction = introduction;
-    },
-    SET_ROLES(state, roles: string[]) {
-      state.roles = roles;
-    },
-    SET_TEAM(state, team: TeamStatus) {
-      state.teamOrNot = team;
-    },
-    SET_BEGINNER(state, beginner: number) {
-      state.beginner = beginner;
-    },
-    SET_CACHE(state, cache: PageCacheFlags) {
-      state.cache = cache;
-    },
-    SET_GROUP(state, group: GroupOption[]) {
-      state.group = group;
-    },
-    SET_TAB(state, tab: TagRecord[]) {
-      state.tab = tab;
-    },
-    SET_ROLES_LIST(state, roleList: RoleRecord[]) {
-      state.roleList = roleList;
-    },
-    SET_ROUTER(state, tree: PermissionNode[]) {
-      state.router = tree;
-    },
-    SET_COUPON_LIST(state, coupons: CouponRecord[]) {
-      state.couponList = coupons;
-    },
-    SET_PRODUCT_MIN_PRICE(state, price: number) {
-      state.productMinPrice = price;
-    },
+    ...fieldMutations,
     /** Merges a full or partial plan; the first one is taken as it is. */
     SET_PACKAGE_INFO(state, update: PlanUpdate) {
       if (!update || typeof update !== 'object') return;
@@ -243,6 +221,7 @@ const userModule: Module<UserState, RootState> = {
         sessionValues.clearToken();
         void appRouter()?.push('/login');
       };
+      // Callers dispatch this with a session; one without is sent to sign in and told why.
       if (!state.token) {
         signIn();
         throw t('api.10002');
