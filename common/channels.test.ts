@@ -45,7 +45,8 @@ describe('channel table', () => {
   test('run-time name lists hold the table', () => {
     expect(CLIENT_CHANNELS.has('todo_set_defauld_close')).toBe(true);
     expect(CLIENT_CHANNELS.has('batch-tool')).toBe(true);
-    expect(CLIENT_CHANNELS.size).toBe(26);
+    expect(CLIENT_CHANNELS.has('get_device_info')).toBe(true);
+    expect(CLIENT_CHANNELS.size).toBe(27);
     expect(BATCH_TOOL_NAMES.size).toBe(14);
   });
 });

@@ -146,6 +146,16 @@ export interface DownloadProgress {
   name?: string;
 }
 
+/** What the host reports of the machine, from which the client derives its device id. */
+export interface DeviceFacts {
+  /** The processors' model names, in the order the system lists them. */
+  cpus: string[];
+  /** Total memory in bytes. */
+  totalmem: number;
+  /** The system's table of network interfaces, by interface name, as the system reports it. */
+  networkInterfaces: Record<string, unknown[] | undefined>;
+}
+
 /** A payload that carries nothing (the client may send "" in its place). */
 type Empty = [empty?: ''];
 
@@ -221,6 +231,7 @@ export interface ClientMessages {
   'get-sever-port': Empty;
   todo_open_brower: [{ id: ProfileId }];
   'batch-tool': BatchToolArgs;
+  get_device_info: Empty;
 }
 
 /** A channel the client sends on. */
@@ -255,6 +266,7 @@ export const CLIENT_CHANNELS: ReadonlySet<string> = new Set(
     'get-sever-port': 1,
     todo_open_brower: 1,
     'batch-tool': 1,
+    get_device_info: 1,
   } satisfies Record<ClientChannel, 1>),
 );
 
@@ -292,6 +304,7 @@ export interface HostFixedEvents {
   'accessibility-permission-granted': [timeOut?: { message: string }];
   listen_kernel_update_info: [];
   download_version_data: [DownloadProgress];
+  get_device_info_callback: [DeviceFacts];
 }
 
 /** Host-to-client channels named by a prefix and a profile id or kernel label. */

@@ -1,7 +1,11 @@
+import os from 'node:os';
 import { expect, test } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createHostChannel, type WebSocketConstructor } from '../client/core/bridge/host-channel';
+import { askDeviceFacts, deviceIdOf } from '../client/core/device-id';
+import { sha256Hex } from '../common/cipher';
 import { createBridgeSecret, HostBridge } from '../host/bridge/server';
+import { registerDeviceInfo } from '../host/channels/device-info';
 import type { Logger } from '../host/log';
 
 // The client's bridge transport against the host's real bridge server, in Node with `ws`
@@ -85,6 +89,20 @@ test('hostChannel with a wrong secret never gets through', async () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(client.connected).toBe(false);
     expect(handled).toBe(0);
+  } finally {
+    client.dispose();
+    await bridge.stop();
+  }
+});
+
+test('the device id: the host reports this machine over the bridge, and the client digests what it got', async () => {
+  const secret = createBridgeSecret();
+  const bridge = await startBridge(secret);
+  registerDeviceInfo(bridge.channels, {});
+  const client = createHostChannel({ url: `ws://127.0.0.1:${bridge.port}`, secret, WebSocket: pageSocket() });
+  try {
+    const machine = `${os.cpus().map((cpu) => cpu.model).join(',')}-${os.totalmem()}-${JSON.stringify(os.networkInterfaces())}`;
+    expect(deviceIdOf(await askDeviceFacts(client))).toBe(sha256Hex(machine));
   } finally {
     client.dispose();
     await bridge.stop();

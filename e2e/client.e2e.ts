@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -19,41 +20,55 @@ const quiet: Logger = { error() {}, warn() {}, info() {} };
 let outDir = '';
 let pages: ClientServer;
 let origin = '';
+// An API server that takes connections and never answers: a stored session's user record
+// stays loading, and with it the loading cover.
+let silentApi: net.Server;
+const silentSockets = new Set<net.Socket>();
+let silentBase = '';
 
 test.beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-client-'));
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   pages = new ClientServer(outDir, quiet);
   origin = await pages.start();
+  silentApi = net.createServer((socket) => {
+    silentSockets.add(socket);
+    socket.on('close', () => silentSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => silentApi.listen(0, '127.0.0.1', resolve));
+  silentBase = `http://127.0.0.1:${(silentApi.address() as net.AddressInfo).port}/`;
 });
 
 test.afterAll(async () => {
   await pages?.stop();
+  for (const socket of silentSockets) socket.destroy();
+  await new Promise((resolve) => silentApi?.close(resolve));
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
-function session(lang: string): SessionValues {
+/** Session values of a signed-out client; with `storedToken` a session resumed against the silent API. */
+function session(lang: string, storedToken = ''): SessionValues {
   return {
-    Token: '',
+    Token: storedToken,
     secToken: '',
     postSecToken: '',
     Lang: lang,
     UserInfo: '',
     CdnHost: origin,
-    BaseUrl: `${origin}/`,
+    BaseUrl: storedToken ? silentBase : `${origin}/`,
     location_version: '1.0.0',
     invitationCode: '',
   };
 }
 
 /** Starts a bridge for this page's origin and opens the client with the values injected. */
-async function openClient(page: Page, lang: string) {
+async function openClient(page: Page, lang: string, storedToken = 'stored-token') {
   const warnings: string[] = [];
   const log: Logger = { error: (...a: unknown[]) => warnings.push(a.join(' ')), warn: (...a: unknown[]) => warnings.push(a.join(' ')), info() {} };
   const secret = createBridgeSecret();
   const bridge = new HostBridge({ secret, origin, log });
   await bridge.start();
-  const values = { session: session(lang), bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
+  const values = { session: session(lang, storedToken), bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
   const options = mainWindowOptions(values, origin);
   await page.addInitScript({ content: pageGlobalsScript(options.pageGlobals ?? {}, options.pageGlobalsOrigin ?? origin) });
   const socket = page.waitForEvent('websocket');
@@ -70,7 +85,7 @@ test.describe('client page', () => {
       ['en', 'Loading'],
       ['', 'Loading'],
     ] as const) {
-      test(`stored language "${stored}" shows the loading cover as "${text}"`, async ({ page }) => {
+      test(`stored language "${stored}" shows the loading cover as "${text}" while the stored session loads`, async ({ page }) => {
         const { bridge, warnings, socket } = await openClient(page, stored);
         try {
           await expect(page).toHaveTitle('Corvane');
@@ -99,5 +114,17 @@ test.describe('client page', () => {
         await bridge.stop();
       }
     });
+  });
+
+  test('without a session the first navigation goes to the sign-in page, and the cover goes', async ({ page }) => {
+    const { bridge } = await openClient(page, 'en', '');
+    try {
+      await expect(page.locator('[data-page="Login"]')).toBeAttached();
+      expect(new URL(page.url()).hash).toBe('#/login?redirect=/');
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+      await expect(page).toHaveTitle('Corvane');
+    } finally {
+      await bridge.stop();
+    }
   });
 });

@@ -42,13 +42,8 @@ async function setUp(opts: { base?: string; version?: string; route?: string; ti
   );
   const store = createAppStore();
   const logouts: string[] = [];
-  store.registerModule('user', {
-    namespaced: true,
-    actions: {
-      temporaryLogout: () => {
-        logouts.push(router.currentRoute.value.fullPath);
-      },
-    },
+  store.subscribeAction((action) => {
+    if (action.type === 'user/temporaryLogout') logouts.push(router.currentRoute.value.fullPath);
   });
   const router = createRouter({
     history: createMemoryHistory(),

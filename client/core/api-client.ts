@@ -47,8 +47,8 @@ export function isApiReply(body: unknown): body is ApiReply {
 
 /** Where the device id and the stored new-device verification of a sign-in come from. */
 export interface SignInIdentity {
-  /** The device id of this machine. */
-  getDeviceId(): string;
+  /** The device id of this machine; the sign-in request waits while it is first derived. */
+  getDeviceId(): string | Promise<string>;
   /** The stored verification of the account a sign-in body names, or "". */
   getVerification(body: unknown, path: string): string;
 }
@@ -101,17 +101,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   let identity: SignInIdentity | null = null;
   const http = axios.create({ timeout: deps.timeoutMs ?? API_TIMEOUT_MS, withCredentials: true });
 
-  http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+  http.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    // The first sign-in waits while the device id is derived; the session values are read after.
+    if (identity && bare(config.url) === SIGN_IN_PATH) {
+      config.headers.set('x-device-id', await identity.getDeviceId());
+      config.headers.set('x-verification', identity.getVerification(config.data, SIGN_IN_PATH));
+    }
     const { session } = deps;
     config.baseURL = session.getBaseUrl();
     config.headers.set('X-Token', `${session.getToken()};${Math.floor(now() / 1000)}`);
     config.headers.set('X-Sec-Token', session.getPostSecToken());
     config.headers.set('version', session.getAppVersion());
     config.headers.set('platform', session.getPlatformTag());
-    if (identity && bare(config.url) === SIGN_IN_PATH) {
-      config.headers.set('x-device-id', identity.getDeviceId());
-      config.headers.set('x-verification', identity.getVerification(config.data, SIGN_IN_PATH));
-    }
     return config;
   });
 

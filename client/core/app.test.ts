@@ -8,6 +8,7 @@ import { createCatalog } from './i18n';
 import { plainHttp, usePlainHttp } from './plain-http';
 import { setErrorLogSink } from './render-errors';
 import { sessionValues } from './session-values';
+import { clientSettings } from './settings';
 import { createAppStore, type AppStore } from './store';
 
 const mounted: (() => void)[] = [];
@@ -20,7 +21,7 @@ afterEach(() => {
 /** Starts the client on a fresh element; resolves once the first navigation is done. */
 async function start(language: string, routes: RouteRecordRaw[], platformTag: 'mac' | 'win' = 'win', errorLog = 'production', store: AppStore = createAppStore()) {
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const app = createClient({ catalog: createCatalog(language), router, store, platformTag, settings: { title: 'Corvane', errorLog } });
+  const app = createClient({ catalog: createCatalog(language), router, store, platformTag, settings: { ...clientSettings, errorLog } });
   const el = document.createElement('div');
   document.body.append(el);
   app.mount(el);
@@ -90,7 +91,7 @@ describe('client start', () => {
   test('under another build setting render errors are not collected', async () => {
     const store = createAppStore();
     const router = createRouter({ history: createMemoryHistory(), routes: [] });
-    const app = createClient({ catalog: createCatalog('en'), router, store, platformTag: 'win', settings: { title: 'Corvane', errorLog: 'development' } });
+    const app = createClient({ catalog: createCatalog('en'), router, store, platformTag: 'win', settings: { ...clientSettings, errorLog: 'development' } });
     expect(app.config.errorHandler).toBeUndefined();
     expect(store.getters.errorLogs).toEqual([]);
   });
@@ -132,7 +133,7 @@ describe('client start', () => {
 
   test("every component has the display filters over the store and the plain HTTP client; a page's own method of a filter's name wins", async () => {
     const store = createAppStore();
-    store.registerModule('user', { namespaced: true, state: () => ({ group: [{ id: 3, name: '亚马逊美国站' }], tab: null }) });
+    store.commit('user/SET_GROUP', [{ id: 3, name: '亚马逊美国站' }]);
     let http: unknown;
     const page = defineComponent({
       setup() {

@@ -12,9 +12,12 @@ import { _trim, cipher } from './cipher';
 import { createDisplayFilters } from './filters';
 import type { Catalog } from './i18n';
 import { elementLocale } from './i18n/element-locale';
+import { installPermission } from './permission';
 import { plainHttp, plainHttpKey } from './plain-http';
+import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
+import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
@@ -57,13 +60,15 @@ export interface ClientParts {
 
 /**
  * Creates the application, in the order the client's pages rely on: root view, progress bar,
- * error collection, platform style, the helpers every component has at hand, toolkit with its
- * texts in the catalog's language and the plain HTTP client, the display filters, then router,
- * store and catalog. Mount it on `#app`; the first navigation then runs.
+ * error collection, platform style, the global components, the helpers every component has at
+ * hand, toolkit with its texts in the catalog's language, the permission directive and the
+ * plain HTTP client, the display filters, then router, store and catalog. The router comes
+ * with its guard. Mount it on `#app`; the first navigation then runs.
  */
 export function createClient({ catalog, router, store, platformTag, settings = clientSettings }: ClientParts): VueApp {
   const app = createApp(App);
   apiClient.attach({ store, router });
+  apiClient.setSignInIdentity(rememberedAccounts);
   setErrorLogSink((entry) => {
     void store.dispatch('errorLog/addErrorLog', entry);
   });
@@ -77,6 +82,10 @@ export function createClient({ catalog, router, store, platformTag, settings = c
 
   if (platformTag === 'mac') document.documentElement.classList.add('platform-mac');
 
+  // Global components are registered under the kebab-case names the pages write.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('device-login-verification', DeviceLoginVerification);
+
   Object.assign(app.config.globalProperties, {
     encrypt: cipher.encrypt,
     decrypt: cipher.decrypt,
@@ -87,6 +96,7 @@ export function createClient({ catalog, router, store, platformTag, settings = c
 
   const language = catalog.global.locale.value;
   app.use(ElementPlus, { size: controlSize(Cookies.get('size')), locale: elementLocale(language) });
+  installPermission(app, store);
   app.provide(plainHttpKey, plainHttp);
 
   Object.assign(app.config.globalProperties, createDisplayFilters(store));

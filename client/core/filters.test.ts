@@ -92,16 +92,17 @@ describe('display filters', () => {
     expect(run()).toBe(expected);
   });
 
-  test('the filters of the components read the store at each call; a failed load that left null reads as empty', () => {
+  test('the filters of the components read the store at each call', () => {
     const store = createAppStore();
     const filters = createDisplayFilters(store);
     expect([filters.groupFileter(3), filters.tabFileter(11)]).toEqual(['', '']);
 
-    store.registerModule('user', { namespaced: true, state: () => ({ group: groups, tab: tags }) });
+    store.commit('user/SET_GROUP', groups);
+    store.commit('user/SET_TAB', tags);
     expect([filters.groupFileter(3), filters.tabFileter(11)]).toEqual(['亚马逊美国站', '新店']);
 
-    store.state.user!.group = null;
-    store.state.user!.tab = null;
+    store.commit('user/SET_GROUP', []);
+    store.commit('user/SET_TAB', []);
     expect([filters.groupFileter(3), filters.tabFileter(11)]).toEqual(['', '']);
   });
 

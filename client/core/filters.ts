@@ -129,18 +129,15 @@ export interface DisplayFilters {
   teamType: typeof teamType;
 }
 
-/**
- * The filters over a store's state. The lists are read at each call; a list that is missing
- * (a failed load stores the reply's null as it came) reads as empty.
- */
+/** The filters over a store's state; the lists are read at each call. */
 export function createDisplayFilters(store: { readonly state: RootState }): DisplayFilters {
   return {
     time,
     expirationTime: (expiry) => expirationTime(expiry),
     formatDuring,
     priceFileter,
-    groupFileter: (id) => groupFileter(id, store.state.user?.group),
-    tabFileter: (value) => tabFileter(value, store.state.user?.tab),
+    groupFileter: (id) => groupFileter(id, store.state.user.group),
+    tabFileter: (value) => tabFileter(value, store.state.user.tab),
     platformLogo: (text) => platformLogo(text, store.state.browser.platformDetailsOptions),
     platformName: (code) => platformName(code, store.state.browser.platformDetailsOptions),
     siteFilters,

@@ -1,14 +1,18 @@
 // The page's entry: wiring only. The host injected the session values and the bridge address
 // before this script; the catalog module has already chosen the language from them.
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createWebHashHistory } from 'vue-router';
 import { createClient } from './app';
 import { connectBridge, type WebSocketConstructor } from './bridge';
 import { catalog } from './i18n';
 import { injected } from './injected';
+import { createAppRouter } from './router';
+import { installRouteGuard } from './router/guard';
 import { sessionValues } from './session-values';
 import { createAppStore } from './store';
 
 // The browser's socket handlers are typed with DOM events; the transport reads only `data`.
 connectBridge(injected.bridge, window.WebSocket as unknown as WebSocketConstructor);
-const router = createRouter({ history: createWebHashHistory(), routes: [] });
-createClient({ catalog, router, store: createAppStore(), platformTag: sessionValues.getPlatformTag() }).mount('#app');
+const store = createAppStore();
+const router = createAppRouter(createWebHashHistory());
+installRouteGuard(router, { store });
+createClient({ catalog, router, store, platformTag: sessionValues.getPlatformTag() }).mount('#app');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { bridgeProtocols, type BridgeFrame } from '../../common/channels';
 import { createBridgeSecret, HostBridge } from '../bridge/server';
+import { machineFacts } from './device-info';
 import { registerHostChannels, type HostChannels } from './index';
 import { makeKit, type Kit } from './testing';
 
@@ -54,6 +55,7 @@ describe('host channels over the bridge', () => {
     ['to_logout_check', [], 'logout_check_callback', ['success']],
     ['batch-tool', ['get_browser_open', ''], 'get_browser_open-success', [{}]],
     ['batch-tool', ['foo', {}], 'undefault', ['undefault']],
+    ['get_device_info', [], 'get_device_info_callback', [JSON.parse(JSON.stringify(machineFacts()))]],
   ])('%s without the later work still answers', async (channel, payload, replyChannel, values) => {
     send(channel, ...payload);
     await expect.poll(() => frames).toEqual([{ channel: replyChannel, payload: values }]);

@@ -1,5 +1,5 @@
 // Registers the host message handlers of the settings, the session, the cache, the updates,
-// `batch-tool` and the profile open on the bridge's registry. The window messages
+// `batch-tool`, the profile open and the device facts on the bridge's registry. The window messages
 // (`to-close-window-re`, `open_chatgtp`, `open_ai_tool`) register with the shell, and
 // `get-sever-port` with the local service (`registerLocalService`). The service fields of
 // the deps may be filled in later (the launcher starts once the main window is shown);
@@ -7,6 +7,7 @@
 import type { ChannelRegistry } from '../bridge/registry';
 import { registerBatchTool, type BatchToolDeps, type BatchToolDispatcher } from './batch-tool';
 import { registerCache, type CacheChannelDeps } from './cache';
+import { registerDeviceInfo, type DeviceInfoChannelDeps } from './device-info';
 import { registerLauncher, type LauncherChannelDeps } from './launcher';
 import { registerSession, type SessionChannelDeps } from './session';
 import { registerSettings, type SettingsChannelDeps } from './settings';
@@ -18,7 +19,8 @@ export type HostChannelDeps = SettingsChannelDeps &
   BatchToolDeps &
   CacheChannelDeps &
   UpdateChannelDeps &
-  LauncherChannelDeps;
+  LauncherChannelDeps &
+  DeviceInfoChannelDeps;
 
 /** What registration leaves: the batch-tool dispatcher for the sub-commands' work, and `dispose`. */
 export interface HostChannels {
@@ -34,5 +36,6 @@ export function registerHostChannels(channels: ChannelRegistry, deps: HostChanne
   registerCache(channels, deps);
   registerUpdates(channels, deps);
   registerLauncher(channels, deps);
+  registerDeviceInfo(channels, deps);
   return { batchTool, dispose: () => session.dispose() };
 }

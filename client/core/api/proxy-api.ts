@@ -11,6 +11,20 @@ export interface ProxyRecord {
   [field: string]: unknown;
 }
 
+/** A coupon as the purchase screens load it. */
+export interface CouponRecord {
+  user_volume_id: number;
+  title: string;
+  money_value: number | string;
+  money_type: number;
+  limit_money: number | string;
+  superposition: number | boolean;
+  disabled: boolean;
+  invalid_time: number;
+  text: string;
+  [field: string]: unknown;
+}
+
 /** POST `/api/get-proxy-list`: `page`, `limit`, `type`, `proxy_type`, `proxy_ip` and the chosen search key. */
 export function getProxyListRequest(query: Body): Promise<ApiReply<PagedRows<ProxyRecord>>> {
   return post('/api/get-proxy-list', query);

@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
+import { constantRoutes } from '../router/routes';
 import { createAppStore, moduleName, type RootGetters } from './index';
 
 describe('store root', () => {
   test('every file of the module folder is a namespaced module named by its file in camel case', () => {
     const store = createAppStore();
-    expect(Object.keys(store.state).sort()).toEqual(['app', 'browser', 'errorLog', 'marketNews', 'settings', 'tagsView', 'team', 'video']);
+    expect(Object.keys(store.state).sort()).toEqual(['app', 'browser', 'errorLog', 'marketNews', 'permission', 'settings', 'tagsView', 'team', 'user', 'video']);
     expect(moduleName('./modules/tags-view.ts')).toBe('tagsView');
     expect(() => store.dispatch('tagsView/delAllViews')).not.toThrow();
   });
 
-  const user = { token: 'tok', avatar: 'a.png', name: '演示主账号', introduction: ['运营'], roles: ['admin'], beginner: 0 };
-  const routes = [{ path: '/login', redirect: '' }];
+  const routes = [{ path: '/market-news', redirect: '' }];
   const route = { path: '/index', name: 'BrowerWindow', meta: { title: '店铺列表' } };
   const entry = { err: new Error('x'), vm: null, info: 'setup function', url: 'http://localhost/#/index' };
 
@@ -25,15 +25,24 @@ describe('store root', () => {
     ['name', '', '演示主账号'],
     ['introduction', '', ['运营']],
     ['roles', [], ['admin']],
-    ['permission_routes', [], routes],
+    ['permission_routes', [], [...constantRoutes, ...routes]],
     ['errorLogs', [], [entry]],
     ['beginner', '', 0],
-  ])('getter %s reads %j without the user and permission modules, then its module', async (getter, empty, filled) => {
+  ])('getter %s reads %j at first, then what its module holds', async (getter, empty, filled) => {
     const store = createAppStore();
     expect(store.getters[getter]).toEqual(empty);
 
-    store.registerModule('user', { namespaced: true, state: () => user });
-    store.registerModule('permission', { namespaced: true, state: () => ({ routes }) });
+    for (const [mutation, value] of [
+      ['SET_TOKEN', 'tok'],
+      ['SET_AVATAR', 'a.png'],
+      ['SET_NAME', '演示主账号'],
+      ['SET_INTRODUCTION', ['运营']],
+      ['SET_ROLES', ['admin']],
+      ['SET_BEGINNER', 0],
+    ] as const) {
+      store.commit(`user/${mutation}`, value);
+    }
+    store.commit('permission/SET_ROUTES', routes);
     await store.dispatch('app/closeSideBar', { withoutAnimation: true });
     await store.dispatch('app/toggleDevice', 'mobile');
     await store.dispatch('tagsView/addView', route);

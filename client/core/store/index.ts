@@ -1,41 +1,20 @@
 // The state store's root. Every file of `modules/` is one namespaced module, registered under
 // its file name in camel case (`tags-view.ts` is `tagsView`, dispatched as "tagsView/addView").
-// The root has no state of its own; its getters read the modules' state. Those over `user`
-// and `permission` read empty values while those modules are absent.
+// The root has no state of its own; its getters read the modules' state.
 import type { InjectionKey } from 'vue';
 import { createStore, useStore, type GetterTree, type Module, type Store } from 'vuex';
-import type { RouteRecordRaw } from 'vue-router';
-import type { GroupOption } from '../api/group-api';
-import type { TagRecord } from '../api/tab-api';
+import type { AppRoute } from '../router/routes';
 import type { ErrorLogEntry } from '../render-errors';
 import type { AppState } from './modules/app';
 import type { BrowserState } from './modules/browser';
 import type { ErrorLogState } from './modules/error-log';
 import type { MarketNewsState } from './modules/market-news';
+import type { PermissionState } from './modules/permission';
 import type { SettingsState } from './modules/settings';
 import type { TagsViewState, VisitedView } from './modules/tags-view';
 import type { TeamState } from './modules/team';
+import type { UserState } from './modules/user';
 import type { VideoState } from './modules/video';
-
-/** What the root getters and the display filters read of the `user` module. */
-export interface UserStateView {
-  token: string;
-  avatar: string;
-  name: string;
-  introduction: string | string[];
-  /** The permission keys. */
-  roles: string[];
-  beginner: number | '';
-  /** The group options of the last load, as the reply's `data` came (null after a failed load). */
-  group?: GroupOption[] | null;
-  /** The tags of the last load, as they came. */
-  tab?: TagRecord[] | null;
-}
-
-/** What the root getters read of the `permission` module. */
-export interface PermissionStateView {
-  routes: RouteRecordRaw[];
-}
 
 /** The store's state: one entry per module. */
 export interface RootState {
@@ -47,8 +26,8 @@ export interface RootState {
   marketNews: MarketNewsState;
   video: VideoState;
   team: TeamState;
-  user?: UserStateView;
-  permission?: PermissionStateView;
+  user: UserState;
+  permission: PermissionState;
 }
 
 /** The root getters' values. */
@@ -63,7 +42,7 @@ export interface RootGetters {
   name: string;
   introduction: string | string[];
   roles: string[];
-  permission_routes: RouteRecordRaw[];
+  permission_routes: AppRoute[];
   errorLogs: ErrorLogEntry[];
   beginner: number | '';
 }
@@ -75,14 +54,14 @@ export const rootGetters: { [K in keyof RootGetters]: (state: RootState) => Root
   device: (state) => state.app.device,
   visitedViews: (state) => state.tagsView.visitedViews,
   cachedViews: (state) => state.tagsView.cachedViews,
-  token: (state) => state.user?.token ?? '',
-  avatar: (state) => state.user?.avatar ?? '',
-  name: (state) => state.user?.name ?? '',
-  introduction: (state) => state.user?.introduction ?? '',
-  roles: (state) => state.user?.roles ?? [],
-  permission_routes: (state) => state.permission?.routes ?? [],
+  token: (state) => state.user.token,
+  avatar: (state) => state.user.avatar,
+  name: (state) => state.user.name,
+  introduction: (state) => state.user.introduction,
+  roles: (state) => state.user.roles,
+  permission_routes: (state) => state.permission.routes,
   errorLogs: (state) => state.errorLog.logs,
-  beginner: (state) => state.user?.beginner ?? '',
+  beginner: (state) => state.user.beginner,
 };
 
 /** The typed store. */

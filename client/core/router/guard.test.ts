@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
+import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
+import { apiClient } from '../api-client';
+import { addStandInAccount, connectStandIn, standInCode, type StandInClient } from '../testing';
+import { createAppStore, type AppStore } from '../store';
+import { installRouteGuard } from './guard';
+import { createAppRouter } from './index';
+
+const SHOW_PROXY = '13900000011';
+const FEEDBACK = '13900000012';
+const NO_KEYS = '13900000013';
+
+let server: TestServer;
+let client: StandInClient;
+let store: AppStore;
+let router: Router;
+let messages: string[];
+const page = { title: '' };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  addStandInAccount(server, { mobile: SHOW_PROXY, permissions: ['show-proxy'] });
+  addStandInAccount(server, { mobile: FEEDBACK, permissions: ['feedback'] });
+  addStandInAccount(server, { mobile: NO_KEYS, permissions: [] });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  // Before the role routes exist their addresses match nothing, which the router warns about.
+  const warn = console.warn;
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('No match found')) warn(...args);
+  });
+  client = connectStandIn(server);
+  store = createAppStore();
+  router = createAppRouter(createMemoryHistory());
+  messages = [];
+  installRouteGuard(router, { store, notify: (m) => messages.push(m), title: 'Corvane', document: page });
+  apiClient.attach({ store, router });
+});
+afterEach(() => {
+  client.restore();
+  vi.restoreAllMocks();
+});
+
+async function signIn(account: string | null): Promise<void> {
+  if (account === 'staff01') {
+    await store.dispatch('user/login', { login_type: 3, company: DEMO_MEMBER.company, username: DEMO_MEMBER.username, password: DEMO_MEMBER.password });
+  } else if (account) {
+    await store.dispatch('user/login', { login_type: 1, mobile: account, code: await standInCode(server, account, 2) });
+  }
+}
+
+/** The page the router shows now. */
+const shownPage = () => (router.currentRoute.value.matched.at(-1)?.components?.default as { name?: string } | undefined)?.name;
+
+describe('route guard on a memory history', () => {
+  test.each([
+    ['no token', null, '/index', '/login?redirect=/index', 'Login'],
+    ['no token, the registration page', null, '/register', '/register', 'Register'],
+    ['no token, a whitelisted address without a route', null, '/forget_password', '/404', 'NotFound'],
+    ['no token, the group page before its route exists', null, '/group-list', '/404', 'NotFound'],
+    ['/login with a token', DEMO_OWNER.mobile, '/login', '/index', 'BrowerWindow'],
+    ['admin, whatever was asked for, keeping its query and fragment', DEMO_OWNER.mobile, '/group-list/group-list?openEdit=1#top', '/index?openEdit=1#top', 'BrowerWindow'],
+    ['show-proxy only', SHOW_PROXY, '/index', '/proxy-list/proxy-list', 'Proxy'],
+    ['feedback only', FEEDBACK, '/index', '/market-news/index', 'MarketNewsList'],
+    ['no permission keys', NO_KEYS, '/index', '/login?redirect=/index', 'Login'],
+  ])('%s: %s then %s lands on %s', async (_case, account, target, landing, shown) => {
+    await signIn(account);
+    await router.push(target);
+    expect(router.currentRoute.value.fullPath).toBe(landing);
+    expect(shownPage()).toBe(shown);
+    expect(page.title).toBe('Corvane');
+  });
+
+  test('an account without keys is signed out with the catalog text, and may sign in again', async () => {
+    await signIn(NO_KEYS);
+    await router.push('/index');
+    expect(messages).toEqual(['Role cannot be empty']);
+    expect(store.state.user.token).toBe('');
+    await signIn(DEMO_OWNER.mobile);
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe('/index');
+  });
+
+  test('admin gets every role route; later navigations pass straight, the catch-all sends unknown addresses to the not-found page', async () => {
+    await signIn(DEMO_OWNER.mobile);
+    await router.push('/');
+    for (const name of ['BrowerWindow', 'Proxy', 'Group', 'ExtensionsConfig', 'AddTeam', 'OrderCenter', 'Online', 'VideoPlayer']) expect(router.hasRoute(name)).toBe(true);
+    await router.push('/online-feedback/online-feedback');
+    expect(shownPage()).toBe('Online');
+    await router.push('/no/such/page');
+    expect(router.currentRoute.value.fullPath).toBe('/404');
+    expect(store.state.permission.routes.length).toBeGreaterThan(store.state.permission.addRoutes.length);
+  });
+
+  test('feedback only: the feedback page is reachable though the sidebar lists only market news', async () => {
+    await signIn(FEEDBACK);
+    await router.push('/');
+    await router.push('/online-feedback/online-feedback');
+    expect(shownPage()).toBe('Online');
+    expect(store.state.permission.addRoutes.filter((r) => !r.hidden).map((r) => r.path)).toEqual(['/market-news']);
+  });
+
+  test('after a sign-out and the sign-in of another user, the first user\'s routes are gone', async () => {
+    await signIn(DEMO_OWNER.mobile);
+    await router.push('/');
+    await store.dispatch('user/logout');
+    await router.push('/login');
+    expect([router.currentRoute.value.fullPath, router.hasRoute('BrowerWindow')]).toEqual(['/login', false]);
+
+    await signIn(SHOW_PROXY);
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe('/proxy-list/proxy-list');
+    expect([router.hasRoute('BrowerWindow'), router.hasRoute('Proxy')]).toEqual([false, true]);
+    await router.push('/index');
+    expect(router.currentRoute.value.fullPath).toBe('/404');
+  });
+
+  test('pushing the current address again resolves quietly, with the refusal as its value', async () => {
+    await signIn(DEMO_OWNER.mobile);
+    await router.push('/');
+    const again = await router.push('/index');
+    expect(isNavigationFailure(again, NavigationFailureType.duplicated)).toBe(true);
+    expect(router.currentRoute.value.fullPath).toBe('/index');
+  });
+
+  test.each([
+    ['has not seen the quick-start video', DEMO_OWNER.mobile, 'welcome'],
+    ['has seen it', 'staff01', 'help'],
+  ])('the help-video page is titled for a user who %s', async (_case, account, title) => {
+    await signIn(account);
+    await router.push('/');
+    await router.push('/video-player/index');
+    expect(router.currentRoute.value.meta.title).toBe(title);
+  });
+});
