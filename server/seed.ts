@@ -68,6 +68,8 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.groups.create(teamId, 'role', '运营组', 0, now, true);
   for (const title of ['新店', '重点', '待养号']) repos.tags.create(teamId, title, now);
   seedDemoProfiles(repos.profiles, teamId, now);
+  // The plan counts the demo profiles like any the team creates.
+  repos.plans.bump(teamId, 'profile_total', repos.profiles.list(teamId).length);
   return true;
 }
 

@@ -9,6 +9,7 @@ import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import platformRoutes from './platforms';
+import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -28,6 +29,7 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileEditRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
