@@ -1,9 +1,12 @@
 // The launcher's child processes, started through one helper each: kernels, which live as long
 // as their profile and are tracked, and the short helper programs (the window tool, the process
 // listing), which are run and waited for. Both take an argument list and never a shell.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+// Kernels are started by the kernel spawner (kernel-spawner.ts), a small process of the host's
+// own, so that starting many at once does not hold up the host's event loop.
+import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Logger } from '../log';
+import type { SpawnerEvent, SpawnerRequest } from './kernel-spawner';
 
 /** Raised when a program cannot be started at all (missing, not executable). */
 export class StartError extends Error {
@@ -17,84 +20,166 @@ export class StartError extends Error {
 
 /** What a kernel's owner wants to hear of it. */
 export interface KernelProcessHooks {
-  /** One line of its error output. */
+  /** A line of its error output holding the text the start asked for. */
   onErrorLine(line: string): void;
   /**
-   * Called once, when the process has ended and its error output has closed (or `streamWaitMs`
-   * after the end, since a child of the kernel may hold the output open).
+   * Called once, when the process has ended and its error output has closed (or the stream
+   * wait after the end has passed, since a child of the kernel may hold the output open).
    */
-  onEnd(result: { code: number | null; signal: NodeJS.Signals | null }): void;
+  onEnd(result: { code: number | null; signal: string | null }): void;
 }
 
-/** A started kernel. Signals are sent only while it runs, never to a pid it no longer owns. */
+/** How a kernel is started. */
+export interface KernelStartOptions {
+  /** Lines of the error output holding this text are reported; "" reports none. */
+  reportLinesWith: string;
+  /** How long the output may stay open after the end, ms. */
+  streamWaitMs: number;
+}
+
+/** A started kernel. Signals go only to a kernel still running, never to a pid it no longer owns. */
 export class KernelProcess {
   private ended = false;
+  private markExited: () => void = () => undefined;
   /** Resolves when the process has ended. */
-  readonly exited: Promise<void>;
+  readonly exited = new Promise<void>((resolve) => (this.markExited = resolve));
 
-  private constructor(
-    private readonly child: ChildProcess,
+  constructor(
+    private readonly spawner: KernelSpawner,
+    private readonly key: number,
     readonly pid: number,
-  ) {
-    this.exited = new Promise((resolve) =>
-      child.once('exit', () => {
-        this.ended = true;
-        resolve();
-      }),
-    );
-  }
+    readonly hooks: KernelProcessHooks,
+  ) {}
 
   /** True until the process has ended. */
   get running(): boolean {
-    return !this.ended && this.child.exitCode === null && this.child.signalCode === null;
+    return !this.ended;
   }
 
-  /** Sends a signal; false when the process has ended or the signal could not be sent. */
+  /** Sends a signal; false when the process has ended. */
   signal(signal: 'SIGTERM' | 'SIGKILL'): boolean {
-    if (!this.running) return false;
-    return this.child.kill(signal);
+    if (this.ended) return false;
+    return this.spawner.request({ type: 'signal', key: this.key, signal });
+  }
+
+  /** The spawner saw the process end. */
+  exit(): void {
+    this.ended = true;
+    this.markExited();
+  }
+}
+
+interface Pending {
+  resolve(kernel: KernelProcess): void;
+  reject(err: Error): void;
+  hooks: KernelProcessHooks;
+}
+
+const SPAWNER = fileURLToPath(new URL('./kernel-spawner.ts', import.meta.url));
+
+/** The host's side of the kernel spawner: starts it when first needed, and again if it ends. */
+export class KernelSpawner {
+  private child: ChildProcess | undefined;
+  private nextKey = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly kernels = new Map<number, KernelProcess>();
+  private disposed = false;
+
+  constructor(private readonly log: Logger) {}
+
+  /** Starts the spawner process now, so the first kernel does not wait for it. */
+  warmUp(): void {
+    if (!this.disposed) this.ensure();
   }
 
   /**
-   * Starts `executable` with `args`, each one argument; standard output is not read. Resolves
-   * once the process runs; rejects with `StartError` when it cannot be started.
+   * Starts `executable` with `args`, each one argument. Resolves once the process runs; rejects
+   * with `StartError` when it cannot be started.
    */
-  static start(executable: string, args: readonly string[], hooks: KernelProcessHooks, streamWaitMs: number): Promise<KernelProcess> {
+  start(executable: string, args: readonly string[], hooks: KernelProcessHooks, options: KernelStartOptions): Promise<KernelProcess> {
+    if (this.disposed) return Promise.reject(new StartError('ESTOPPED', 'the kernel spawner has stopped'));
+    const key = this.nextKey++;
     return new Promise((resolve, reject) => {
-      const child = spawn(executable, [...args], { stdio: ['ignore', 'ignore', 'pipe'], shell: false });
-      let started: KernelProcess | undefined;
-      let finished = false;
-      let exit: { code: number | null; signal: NodeJS.Signals | null } | undefined;
-      let outputClosed = false;
-      let timer: NodeJS.Timeout | undefined;
-      const finish = () => {
-        if (finished || !exit) return;
-        finished = true;
-        clearTimeout(timer);
-        hooks.onEnd(exit);
-      };
-      child.once('error', (err: NodeJS.ErrnoException) => {
-        if (started) return;
-        reject(new StartError(err.code ?? 'ESPAWN', err.message));
-      });
-      child.once('spawn', () => {
-        started = new KernelProcess(child, child.pid!);
-        resolve(started);
-      });
-      if (child.stderr) {
-        createInterface({ input: child.stderr, crlfDelay: Infinity }).on('line', (line) => hooks.onErrorLine(line));
-        child.stderr.once('close', () => {
-          outputClosed = true;
-          finish();
-        });
-      } else outputClosed = true;
-      child.once('exit', (code, signal) => {
-        if (!started) return;
-        exit = { code, signal };
-        if (outputClosed) return finish();
-        timer = setTimeout(finish, streamWaitMs);
-      });
+      this.pending.set(key, { resolve, reject, hooks });
+      if (!this.request({ type: 'start', key, executable, args: [...args], ...options })) {
+        this.pending.delete(key);
+        reject(new StartError('ESPAWNER', 'the kernel spawner is not running'));
+      }
     });
+  }
+
+  /** Sends a request; false when the spawner can't take it. */
+  request(req: SpawnerRequest): boolean {
+    const child = this.ensure();
+    if (!child?.connected) return false;
+    child.send(req);
+    return true;
+  }
+
+  /** Ends the spawner (the kernels it started stay as they are). */
+  dispose(): void {
+    this.disposed = true;
+    this.child?.disconnect();
+    this.child = undefined;
+  }
+
+  private ensure(): ChildProcess | undefined {
+    if (this.child || this.disposed) return this.child;
+    // Node runs the spawner as it is (it uses type annotations only); a Node that can't, with
+    // the host's own loader flags. Without a loader it stays small, and so do its forks.
+    const execArgv = process.features.typescript ? ['--no-warnings=ExperimentalWarning'] : process.execArgv;
+    const child = fork(SPAWNER, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'json' });
+    this.child = child;
+    child.on('message', (event: SpawnerEvent) => this.receive(event));
+    child.on('error', (err) => this.log.error('kernel spawner:', err.message));
+    child.once('exit', (code, signal) => {
+      if (this.child === child) this.child = undefined;
+      if (!this.disposed) this.lost(code, signal);
+    });
+    return child;
+  }
+
+  private receive(event: SpawnerEvent): void {
+    const pending = this.pending.get(event.key);
+    if (event.type === 'started' && pending) {
+      this.pending.delete(event.key);
+      const kernel = new KernelProcess(this, event.key, event.pid, pending.hooks);
+      this.kernels.set(event.key, kernel);
+      pending.resolve(kernel);
+    } else if (event.type === 'failed' && pending) {
+      this.pending.delete(event.key);
+      pending.reject(new StartError(event.code, event.message));
+    } else {
+      const kernel = this.kernels.get(event.key);
+      if (!kernel) return;
+      if (event.type === 'line') kernel.hooks.onErrorLine(event.line);
+      else if (event.type === 'exit') kernel.exit();
+      else if (event.type === 'ended') {
+        this.kernels.delete(event.key);
+        kernel.exit();
+        kernel.hooks.onEnd({ code: event.code, signal: event.signal });
+      }
+    }
+  }
+
+  /**
+   * The spawner ended on its own: its kernels can no longer be followed, so they are killed
+   * (by the pids it gave, which are theirs until their end) and handled as ended.
+   */
+  private lost(code: number | null, signal: string | null): void {
+    this.log.error(`kernel spawner ended (code ${code}, signal ${signal}); its kernels are killed`);
+    for (const p of this.pending.values()) p.reject(new StartError('ESPAWNER', 'the kernel spawner ended'));
+    this.pending.clear();
+    for (const [key, kernel] of [...this.kernels]) {
+      this.kernels.delete(key);
+      try {
+        if (kernel.running) process.kill(kernel.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      kernel.exit();
+      kernel.hooks.onEnd({ code: null, signal: 'SIGKILL' });
+    }
   }
 }
 

@@ -260,6 +260,48 @@ describe('ending kernels', () => {
   });
 });
 
+describe('the kernel spawner', () => {
+  /** The parent pid of a process, from /proc. */
+  const parentOf = (pid: number) => {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  };
+  const gone = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  test('kernels are its children, not the host\'s; when it dies its kernels are killed and handled as ended, and the next open starts again', async () => {
+    const w = await world();
+    const id = w.demoProfileId(4);
+    const pid = await openRunning(w, id);
+    const spawner = parentOf(pid);
+    expect(spawner).not.toBe(process.pid);
+    expect(parentOf(spawner)).toBe(process.pid);
+    expect(fs.readFileSync(`/proc/${spawner}/cmdline`, 'utf8')).toContain('kernel-spawner.ts');
+
+    // A terminal's Ctrl-C or an ending session signals the whole group: the spawner stays.
+    process.kill(spawner, 'SIGINT');
+    process.kill(spawner, 'SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    expect([gone(spawner), gone(pid), w.table.count()]).toEqual([false, false, 1]);
+
+    process.kill(spawner, 'SIGKILL');
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual([{ code: 202, message: 'closed success' }]);
+    await w.until(() => gone(pid));
+    expect(w.log.lines.some((l) => l.startsWith('kernel spawner ended'))).toBe(true);
+    // The spawners take turns: two more opens, whichever one died, start again.
+    for (const next of [w.demoProfileId(1), w.demoProfileId(2)]) {
+      expect(await openRunning(w, next)).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('windows', () => {
   test.each([
     ['no positions: restore', [], 0, 'switch_windows_success', (pid: number) => [`restore ${pid}`]],

@@ -20,7 +20,7 @@ import { sendProfileNotice, type CloseUploadResult } from '../sync/close-upload'
 import type { SyncContext } from '../sync/context';
 import { uploadAtClose } from '../sync/profile-sync';
 import { guardProgramRuns } from './crash-warning';
-import { KernelProcess } from './processes';
+import { KernelSpawner, type KernelProcess } from './processes';
 import type { KernelStart, RunningGate, SwitchResult } from './spawn';
 import type { WindowTool } from './window-tool';
 
@@ -85,6 +85,12 @@ interface Tracked {
   killArmed: boolean;
 }
 
+/**
+ * How many kernel spawners run. Each start of a program takes a spawner a millisecond or two,
+ * one after the other; two share the starts of many profiles opened at once.
+ */
+const SPAWNERS = 2;
+
 const OPENED = { code: 200, message: '打开成功！' };
 const CANNOT_START = { code: -102, message: '打开失败，进程异常！' };
 const CLOSING = { code: 201, message: 'start upload cookies' };
@@ -94,16 +100,22 @@ const CLOSED = { code: 202, message: 'closed success' };
 export class RunningProfileTable implements KernelProcesses, RunningGate {
   private readonly profiles = new Map<string, Tracked>();
   private readonly timings: RunningTimings;
+  /** Kernels start through these in turn, so that many start side by side. */
+  private readonly spawners: KernelSpawner[];
+  private nextSpawner = 0;
+  private listing: Promise<boolean> | undefined;
   private services: RunningServices | undefined;
   private stopped = false;
 
   constructor(private readonly deps: RunningProfileDeps) {
     this.timings = { ...DEFAULT_TIMINGS, ...deps.timings };
+    this.spawners = Array.from({ length: SPAWNERS }, () => new KernelSpawner(deps.log));
   }
 
   /** Takes the services it reports and uploads through; kernels start from here on. */
   start(services: RunningServices): void {
     this.services = services;
+    for (const spawner of this.spawners) spawner.warmUp();
   }
 
   /** Starts and tracks a kernel: the launcher's kernel start. */
@@ -176,13 +188,13 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
     this.services?.opens?.cancelOpens();
     const alive = [...this.profiles.values()].filter((t) => t.process.running);
     for (const t of alive) t.process.signal('SIGTERM');
-    if (alive.length > 0) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([Promise.all(alive.map((t) => t.process.exited)), new Promise((r) => (timer = setTimeout(r, this.timings.stopWaitMs)))]);
-      clearTimeout(timer);
-    }
+    const allEnded = () => Promise.all(alive.map((t) => t.process.exited));
+    if (alive.length > 0) await withLimit(allEnded(), this.timings.stopWaitMs);
     this.killAll();
+    // The kills go through the spawners: they stay until they have been carried out.
+    if (alive.length > 0) await withLimit(allEnded(), 1000);
     for (const t of this.profiles.values()) for (const timer of t.timers) clearTimeout(timer);
+    for (const spawner of this.spawners) spawner.dispose();
   }
 
   private async startKernel(start: KernelStart): Promise<void> {
@@ -196,20 +208,20 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
     }
     // Set once the kernel runs; its output and end are handled from then on.
     const tracked: { t?: Tracked } = {};
-    const kernel = await KernelProcess.start(
+    const spawner = this.spawners[this.nextSpawner++ % this.spawners.length];
+    const kernel = await spawner.start(
       start.executable,
       start.args,
       {
-        onErrorLine: (line) => {
-          if (line.includes('Failed to load')) log.error(`Open Error1: ${line}`, `(profile ${id}, pid ${tracked.t?.entry.pid})`);
-        },
+        onErrorLine: (line) => log.error(`Open Error1: ${line}`, `(profile ${id}, pid ${tracked.t?.entry.pid})`),
         onEnd: (result) => {
           if (!tracked.t) return;
           log.info(`kernel of profile ${id} ended (pid ${tracked.t.entry.pid}, code ${result.code}, signal ${result.signal})`);
           this.ended(tracked.t, services);
         },
       },
-      this.timings.streamWaitMs,
+      // The kernel's error output matters only where it could not load a part (an extension).
+      { reportLinesWith: 'Failed to load', streamWaitMs: this.timings.streamWaitMs },
     ).catch((err: Error) => {
       log.error('Open Error:', err.message);
       return undefined;
@@ -307,8 +319,16 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
     if (this.profiles.get(String(t.id)) === t) this.profiles.delete(String(t.id));
   }
 
+  /** Kernels that end at once together (a suite stopping them all) share one process listing. */
   private async warnOfCrash(window: MainWindowSender): Promise<void> {
-    const runs = await (this.deps.guardProgramRuns ?? (() => guardProgramRuns(this.deps.log)))();
-    if (runs) window.send('to-show-error-warming', '');
+    this.listing ??= (this.deps.guardProgramRuns ?? (() => guardProgramRuns(this.deps.log)))().finally(() => (this.listing = undefined));
+    if (await this.listing) window.send('to-show-error-warming', '');
   }
+}
+
+/** Waits for a promise at most `ms`. */
+async function withLimit(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
