@@ -18,15 +18,16 @@ export class StartError extends Error {
   }
 }
 
-/** What a kernel's owner wants to hear of it. */
+/** What a kernel's owner wants to hear of it while it runs. */
 export interface KernelProcessHooks {
   /** A line of its error output holding the text the start asked for. */
   onErrorLine(line: string): void;
-  /**
-   * Called once, when the process has ended and its error output has closed (or the stream
-   * wait after the end has passed, since a child of the kernel may hold the output open).
-   */
-  onEnd(result: { code: number | null; signal: string | null }): void;
+}
+
+/** How a kernel ended. */
+export interface KernelEnd {
+  code: number | null;
+  signal: string | null;
 }
 
 /** How a kernel is started. */
@@ -41,8 +42,15 @@ export interface KernelStartOptions {
 export class KernelProcess {
   private ended = false;
   private markExited: () => void = () => undefined;
+  private markEnded: (end: KernelEnd) => void = () => undefined;
   /** Resolves when the process has ended. */
   readonly exited = new Promise<void>((resolve) => (this.markExited = resolve));
+  /**
+   * Resolves once the process has ended and its error output has closed (or the stream wait
+   * after the end has passed, since a child of the kernel may hold the output open). Its
+   * handlers run after whoever started the kernel has taken it, however soon it ended.
+   */
+  readonly finished = new Promise<KernelEnd>((resolve) => (this.markEnded = resolve));
 
   constructor(
     private readonly spawner: KernelSpawner,
@@ -66,6 +74,12 @@ export class KernelProcess {
   exit(): void {
     this.ended = true;
     this.markExited();
+  }
+
+  /** The spawner saw the process end and its output close. */
+  finish(end: KernelEnd): void {
+    this.exit();
+    this.markEnded(end);
   }
 }
 
@@ -99,6 +113,7 @@ export class KernelSpawner {
   start(executable: string, args: readonly string[], hooks: KernelProcessHooks, options: KernelStartOptions): Promise<KernelProcess> {
     if (this.disposed) return Promise.reject(new StartError('ESTOPPED', 'the kernel spawner has stopped'));
     const key = this.nextKey++;
+    this.ensure();
     return new Promise((resolve, reject) => {
       this.pending.set(key, { resolve, reject, hooks });
       if (!this.request({ type: 'start', key, executable, args: [...args], ...options })) {
@@ -108,11 +123,10 @@ export class KernelSpawner {
     });
   }
 
-  /** Sends a request; false when the spawner can't take it. */
+  /** Sends a request to the running spawner; false when there is none to take it. */
   request(req: SpawnerRequest): boolean {
-    const child = this.ensure();
-    if (!child?.connected) return false;
-    child.send(req);
+    if (!this.child?.connected) return false;
+    this.child.send(req);
     return true;
   }
 
@@ -156,8 +170,7 @@ export class KernelSpawner {
       else if (event.type === 'exit') kernel.exit();
       else if (event.type === 'ended') {
         this.kernels.delete(event.key);
-        kernel.exit();
-        kernel.hooks.onEnd({ code: event.code, signal: event.signal });
+        kernel.finish({ code: event.code, signal: event.signal });
       }
     }
   }
@@ -177,8 +190,7 @@ export class KernelSpawner {
       } catch {
         // Already gone.
       }
-      kernel.exit();
-      kernel.hooks.onEnd({ code: null, signal: 'SIGKILL' });
+      kernel.finish({ code: null, signal: 'SIGKILL' });
     }
   }
 }

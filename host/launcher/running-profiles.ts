@@ -206,35 +206,31 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
       window.send(`asynchronous-reply-loading-${id}`, CANNOT_START);
       return;
     }
-    // Set once the kernel runs; its output and end are handled from then on.
-    const tracked: { t?: Tracked } = {};
     const spawner = this.spawners[this.nextSpawner++ % this.spawners.length];
-    const kernel = await spawner.start(
-      start.executable,
-      start.args,
-      {
-        onErrorLine: (line) => log.error(`Open Error1: ${line}`, `(profile ${id}, pid ${tracked.t?.entry.pid})`),
-        onEnd: (result) => {
-          if (!tracked.t) return;
-          log.info(`kernel of profile ${id} ended (pid ${tracked.t.entry.pid}, code ${result.code}, signal ${result.signal})`);
-          this.ended(tracked.t, services);
-        },
-      },
-      // The kernel's error output matters only where it could not load a part (an extension).
-      { reportLinesWith: 'Failed to load', streamWaitMs: this.timings.streamWaitMs },
-    ).catch((err: Error) => {
-      log.error('Open Error:', err.message);
-      return undefined;
-    });
+    const kernel = await spawner
+      .start(
+        start.executable,
+        start.args,
+        { onErrorLine: (line) => log.error(`Open Error1: ${line}`, `(profile ${id})`) },
+        // The kernel's error output matters only where it could not load a part (an extension).
+        { reportLinesWith: 'Failed to load', streamWaitMs: this.timings.streamWaitMs },
+      )
+      .catch((err: Error) => {
+        log.error('Open Error:', err.message);
+        return undefined;
+      });
     if (!kernel) {
       window.send(`asynchronous-reply-loading-${id}`, CANNOT_START);
       return;
     }
     const startedMs = Date.now();
     const t: Tracked = { id, start, process: kernel, entry: { pid: kernel.pid, time: Math.floor(startedMs / 1000) }, startedMs, timers: new Set(), killArmed: false };
-    tracked.t = t;
     this.profiles.set(String(id), t);
     log.info(`kernel of profile ${id} started (pid ${kernel.pid})`);
+    void kernel.finished.then((end) => {
+      log.info(`kernel of profile ${id} ended (pid ${kernel.pid}, code ${end.code}, signal ${end.signal})`);
+      this.ended(t, services);
+    });
     void sendProfileNotice(services.sync, 'api/open-brower', id);
     window.send(`asynchronous-reply-loading-${id}`, OPENED);
     if (start.positionChoice === '3') {
