@@ -157,9 +157,15 @@ test('open to synced: every channel in order, "clouding" while uploading, the da
   expect(running).toEqual({ [id]: { pid: await kernelUp(cache, id), time: expect.any(Number) } });
   await expect.poll(() => readDb<{ open_state: string }>(server, 'SELECT open_state FROM profiles WHERE id = ?', id).open_state).toContain('"username"');
 
+  // The folder the kernel was started on, prepared from the stand-in's open info.
+  const folder = folderOf(cache, id);
+  expect(JSON.parse(fs.readFileSync(path.join(folder, kernelFileName(id, 'staticConfig')), 'utf8'))).toMatchObject({ language: 'gb' });
+  expect(fs.statSync(path.join(folder, kernelFileName(id, 'passwordImport'))).mode & 0o777).toBe(0o600);
+  expect(fs.existsSync(path.join(folder, 'Default', 'File System'))).toBe(true);
+  expect(fs.existsSync(path.join(cache, 'Corvane Browser', 'eBay英国-01', 'uploads'))).toBe(true);
+
   // What this run of the kernel leaves: a shop's storage, cookies, tabs, a saved password, a
   // bookmark and two visits.
-  const folder = folderOf(cache, id);
   fs.mkdirSync(path.join(folder, 'Default', 'Local Storage', 'leveldb'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'Default', 'Local Storage', 'leveldb', '000003.log'), 'ebay session storage');
   const left = {
