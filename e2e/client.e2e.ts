@@ -58,6 +58,7 @@ function session(lang: string, storedToken = ''): SessionValues {
     BaseUrl: storedToken ? silentBase : `${origin}/`,
     location_version: '1.0.0',
     invitationCode: '',
+    WebHost: origin,
   };
 }
 
