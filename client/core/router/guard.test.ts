@@ -58,8 +58,8 @@ describe('route guard on a memory history', () => {
   test.each([
     ['no token', null, '/index', '/login?redirect=/index', 'Login'],
     ['no token, the registration page', null, '/register', '/register', 'Register'],
-    ['no token, a whitelisted address without a route', null, '/forget_password', '/404', 'NotFound'],
-    ['no token, the group page before its route exists', null, '/group-list', '/404', 'NotFound'],
+    ['no token, a whitelisted address without a route', null, '/forget_password', '/404', 'Page404'],
+    ['no token, the group page before its route exists', null, '/group-list', '/404', 'Page404'],
     ['/login with a token', DEMO_OWNER.mobile, '/login', '/index', 'BrowerWindow'],
     ['admin, whatever was asked for, keeping its query and fragment', DEMO_OWNER.mobile, '/group-list/group-list?openEdit=1#top', '/index?openEdit=1#top', 'BrowerWindow'],
     ['show-proxy only', SHOW_PROXY, '/index', '/proxy-list/proxy-list', 'Proxy'],
