@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { ROOT } from './shell-host';
+import { bridgeCall, ROOT, type PageGlobals } from './shell-host';
 
 export { DEMO_MEMBER, DEMO_OWNER, DEMO_VERIFIED_MEMBER } from '../testing/peers';
 
@@ -79,6 +79,16 @@ export async function sidebarEntries(main: Page): Promise<string[]> {
   return main
     .locator('.sidebar ul.el-menu:not(.el-menu--inline) > li')
     .evaluateAll((items) => items.map((li) => li.querySelector('.sidebar-item__title')?.textContent?.trim() ?? ''));
+}
+
+/**
+ * Switches every window to the light or dark variant as the header's theme switch does (the
+ * host applies `todo_set_dark_mode`), and waits until the main window reports it.
+ */
+export async function setTheme(main: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const { bridge } = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+  await bridgeCall(main, { ...bridge, channel: 'todo_set_dark_mode', payload: [scheme] });
+  await expect.poll(() => main.evaluate('matchMedia("(prefers-color-scheme: dark)").matches')).toBe(scheme === 'dark');
 }
 
 /** Saves a screenshot of the page as `reports/screenshots/<name>.png` and attaches it to the test. */
