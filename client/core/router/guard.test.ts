@@ -1,3 +1,4 @@
+import NProgress from 'nprogress';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
@@ -19,6 +20,8 @@ let messages: string[];
 const page = { title: '' };
 
 beforeAll(async () => {
+  // The bar's trickle timer would outlive the test file's document.
+  NProgress.configure({ trickle: false });
   server = await startTestServer();
   addStandInAccount(server, { mobile: SHOW_PROXY, permissions: ['show-proxy'] });
   addStandInAccount(server, { mobile: FEEDBACK, permissions: ['feedback'] });
