@@ -26,6 +26,9 @@ export type AppRoute = RouteRecordRaw & {
 /** The page frame of every signed-in page. */
 const Layout = () => import('../../shell/layout/index.vue');
 
+/** The profile list, the home page. */
+const ProfileList = () => import('../../profiles/list/index.vue');
+
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
 
@@ -60,7 +63,7 @@ export const asyncRoutes: AppRoute[] = [
     redirect: '/index',
     name: 'BrowerList',
     meta: { noCache: false, roles: PROFILE_KEYS },
-    children: [{ path: 'index', name: 'BrowerWindow', component: placeholderPage('BrowerWindow'), meta: { title: '店铺列表', icon: 'browser' } }],
+    children: [{ path: 'index', name: 'BrowerWindow', component: ProfileList, meta: { title: '店铺列表', icon: 'browser' } }],
   },
   {
     path: '/invitation-list',
