@@ -33,7 +33,7 @@ async function mountList(rows: ListedProfile[], props: Record<string, unknown> =
 const tableRows = (wrapper: VueWrapper) => (wrapper.findComponent(ElTable).props() as { data: ListRow[] }).data;
 const rowEl = (wrapper: VueWrapper, i: number) => wrapper.findAll('.el-table__body tr.el-table__row')[i];
 /** The operation cell of a row: the fixed right column is drawn in the main body. */
-const operation = (wrapper: VueWrapper, i: number) => rowEl(wrapper, i).find('.operation-cell');
+const operation = (wrapper: VueWrapper, i: number) => rowEl(wrapper, i).find('td.operation-column .cell');
 
 /** Fetches through `start` and waits for its request; resolves with the request body. */
 async function fetched(start: () => Promise<unknown> | void): Promise<Record<string, unknown>> {
@@ -129,9 +129,10 @@ describe('BrowerWindow fetch triggers', () => {
     const mask = () => wrapper.find('.el-loading-mask .el-loading-text');
     const fetch = api.BrowserList();
     await nextTick();
+    expect(wrapper.find('.el-loading-mask').isVisible()).toBe(true);
     expect(mask().text()).toBe('Page Loading');
     await fetch;
-    await vi.waitFor(() => expect(wrapper.find('.el-loading-mask').exists()).toBe(false));
+    await vi.waitFor(() => expect(wrapper.find('.el-loading-mask').isVisible()).toBe(false));
     const search = api.todoSearch({});
     await nextTick();
     expect(mask().text()).toBe('Loading...');
@@ -262,17 +263,16 @@ describe('BrowerWindow cells', () => {
     h.store.commit('user/SET_GROUP', GROUPS);
     const { wrapper } = await mountList(rows);
     await vi.waitFor(() => expect(h.store.state.user.tab).toEqual(TAGS));
-    // Each cell's text with the breaks between its lines and tags shown as "|".
+    // Each cell's texts, from its text nodes, joined by "|".
     const cells = (i: number) =>
       rowEl(wrapper, i)
         .findAll('td')
-        .map((td) =>
-          [...td.element.querySelectorAll('.cell *')]
-            .filter((e) => e.children.length === 0)
-            .map((e) => e.textContent!.trim())
-            .filter(Boolean)
-            .join('|'),
-        );
+        .map((td) => {
+          const walker = document.createTreeWalker(td.element, 4);
+          const texts: string[] = [];
+          while (walker.nextNode()) if (walker.currentNode.textContent!.trim()) texts.push(walker.currentNode.textContent!.trim());
+          return texts.join('|');
+        });
     expect(cells(0).slice(1, 8)).toEqual(['1', '店铺-1', '亚马逊|美国', '新店|重点', '亚马逊美国站|默认分组', '198.51.100.21|美国/洛杉矶', '2024-01-5']);
     expect(cells(1).slice(2, 7)).toEqual(['店铺-1|(子) 子店', '亚马逊|美国', '添加标签', '默认分组', '绑定环境']);
     expect(rowEl(wrapper, 1).find('.name-cell__name').text()).toBe('(子) 子店');

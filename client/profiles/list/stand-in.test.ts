@@ -57,7 +57,7 @@ async function showAs(who: object) {
 
 /** The rows shown once the table settles: serial, name, tags, groups. */
 async function shown(): Promise<string[][]> {
-  await vi.waitFor(() => expect(wrapper!.find('.el-loading-mask').exists()).toBe(false), { timeout: 5000 });
+  await vi.waitFor(() => expect(wrapper!.find('.el-loading-mask').isVisible()).toBe(false), { timeout: 5000 });
   await vi.waitFor(() => expect(store.state.user.tab.length * store.state.user.group.length).toBeGreaterThan(0));
   return wrapper!.findAll('.el-table__body tr.el-table__row').map((row) => {
     const cells = row.findAll('td');
@@ -102,7 +102,7 @@ describe('the profile list against the stand-in', () => {
     await page.find('input[placeholder="店铺名搜索"]').setValue('');
     await view('我的已打开').setValue(true);
     await vi.waitFor(async () => expect(await serials()).toEqual([2]));
-    await vi.waitFor(() => expect(page.find('.operation-cell').text()).toContain('Opened'));
+    await vi.waitFor(() => expect(page.find('td.operation-column .cell').text()).toContain('Opened'));
   });
 
   test('staff01 sees the profiles of its member group only, and of the row menu its one entry', async () => {
