@@ -198,18 +198,25 @@ describe('the promotion carousel', () => {
     expect(tableHeight(wrapper)).toContain(`height: ${window.innerHeight - 280}px`);
   });
 
-  test('an in-app item leads to its route; an item without an address to nowhere', async () => {
+  test('an in-app item leads to its route, a web one to the system browser; other addresses and none lead nowhere', async () => {
     await start();
-    h.files[`/${ADS_FEED_PATH}`] = { body: feed([inWindow({ content: '充值', jump_url: '/order-center/recharge-center', jump_type: 'in_app' }), inWindow({ content: '无链接' })]) };
+    h.files[`/${ADS_FEED_PATH}`] = {
+      body: feed([
+        inWindow({ content: '充值', jump_url: '/order-center/recharge-center', jump_type: 'in_app' }),
+        inWindow({ content: '官网', jump_url: 'https://www.example.com/plan', jump_type: 'browser' }),
+        inWindow({ content: '脚本', jump_url: 'javascript:alert(1)', jump_type: 'browser' }),
+        inWindow({ content: '无链接' }),
+      ]),
+    };
     const wrapper = await mountPage();
-    await vi.waitFor(() => expect(wrapper.find('.promotion-carousel__item').exists()).toBe(true));
-    // A carousel of two items draws each twice, to loop; the first of each is enough.
+    await vi.waitFor(() => expect(wrapper.findAll('.promotion-carousel__item')).toHaveLength(4));
     const item = (text: string) => wrapper.findAll('.promotion-carousel__item').find((i) => i.text() === text)!;
-    const [linked, plain] = [item('充值'), item('无链接')];
-    expect([linked.classes('is-link'), plain.classes('is-link')]).toEqual([true, false]);
-    await plain.trigger('click');
-    expect(h.router.currentRoute.value.path).toBe('/');
-    await linked.trigger('click');
+    expect(['充值', '官网', '脚本', '无链接'].map((text) => item(text).classes('is-link'))).toEqual([true, true, true, false]);
+    for (const text of ['无链接', '脚本']) await item(text).trigger('click');
+    expect([h.router.currentRoute.value.path, h.host.sentOn('open_external')]).toEqual(['/', []]);
+    await item('官网').trigger('click');
+    expect(h.host.sentOn('open_external')).toEqual([['https://www.example.com/plan']]);
+    await item('充值').trigger('click');
     await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/order-center/recharge-center'));
   });
 });
