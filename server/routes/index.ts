@@ -9,7 +9,9 @@ import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import platformRoutes from './platforms';
+import profileListRoutes from './profile-list';
 import profileOpenRoutes from './profile-open';
+import promotionRoutes from './promotions';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -29,6 +31,8 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileListRoutes,
+  promotionRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
