@@ -9,8 +9,10 @@ import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import platformRoutes from './platforms';
+import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import promotionRoutes from './promotions';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -30,6 +32,8 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileListRoutes,
+  promotionRoutes,
   profileEditRoutes,
   aiToolRoutes,
   appUpdateRoutes,

@@ -102,10 +102,14 @@ describe('the profile editor routes', () => {
     );
     expect([open(second, d.password), open(second, d.proxy_user), open(second, d.proxy_password)]).toEqual(['platform-pw', 'proxy-user', 'proxy-pw']);
     expect(d).toMatchObject({ open_url: sent.open_url, display_url: 'shown', cookie: sent.cookie, config: sent.config });
+    // So does the list: its row carries the login name and note the editor takes from it.
+    const list = await postJson<{ data: Record<string, string>[] }>(t.app, '/api/get-browser-list', { page: 1, limit: 50 }, second.headers);
+    const row = list.data.data.find((r) => Number(r.id) === record.id)!;
+    expect([open(second, row.proxy_user), open(second, row.proxy_password), row.username, row.note]).toEqual(['proxy-user', 'proxy-pw', 'seller-01', '']);
 
     // The table holds none of them in the clear.
-    const row = t.app.db.prepare('SELECT password, proxy_user, proxy_password FROM profiles WHERE id = ?').get(record.id) as Record<string, string>;
-    for (const stored of Object.values(row)) expect(stored).toMatch(/^cvs1:/);
+    const sealed = t.app.db.prepare('SELECT password, proxy_user, proxy_password FROM profiles WHERE id = ?').get(record.id) as Record<string, string>;
+    for (const stored of Object.values(sealed)) expect(stored).toMatch(/^cvs1:/);
     expect(JSON.stringify(t.app.db.prepare('SELECT * FROM profiles WHERE id = ?').get(record.id))).not.toMatch(/platform-pw|proxy-user|proxy-pw/);
   });
 
