@@ -324,6 +324,7 @@ describe('BrowerWindow cells', () => {
   test('the edit button opens the editor on an idle row and refuses a running or uploading one', async () => {
     const opened: unknown[] = [];
     const editor = defineComponent({
+      // eslint-disable-next-line vue/multi-word-component-names -- the list knows the drawer by this name
       name: 'Config',
       setup(_props, { expose }) {
         expose({ openComponent: (row: { id: number }) => opened.push(row.id), createBrower: () => undefined, changeBrower: () => undefined });
