@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElDialog, ElMessage, ElMessageBox } from 'element-plus';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -275,6 +275,21 @@ describe('creating a profile', () => {
     await d.submit();
     expect(profiles().find((p) => p.name === '新店-失败')).toBeDefined();
   }, 20_000);
+
+  test('the platform box opens the picker and gives up the focus, which the picker hands back when it closes', async () => {
+    const d = await mountDrawer();
+    d.vm.createBrower(false);
+    await flushPromises();
+    const box = d.item('平台')!.querySelector<HTMLInputElement>('input')!;
+    const pickerShown = () => wrapper!.findComponent({ name: 'PlatformSelect' }).findComponent(ElDialog).props('modelValue');
+    box.focus();
+    await vi.waitFor(() => expect(pickerShown()).toBe(true));
+    [...document.querySelectorAll<HTMLButtonElement>('.platform-select .el-dialog__footer button')].find((b) => b.textContent?.trim() === 'Cancel')!.click();
+    await vi.waitFor(() => expect(pickerShown()).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await flushPromises();
+    expect(pickerShown()).toBe(false);
+  });
 
   test('the name loses the characters the kernel trips on, with one message', async () => {
     const d = await mountDrawer();
