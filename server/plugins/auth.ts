@@ -30,6 +30,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     platformLogoRoute(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
+    '/__test__/visit/:mark',
+    '/__test__/visits',
   ]);
 }
 

@@ -45,7 +45,10 @@ export interface ProfileRecord {
   /** Start addresses, one per line. */
   open_url: string;
   config: ProfileConfig;
+  /** The result of the last check of the profile's connection, as the client recorded it. */
   proxy_config: Record<string, unknown>;
+  /** The key of the proxy that check went through (a digest of its address and login). */
+  proxy_key: string;
   parent_account_id: number | null;
   favorite_user_id: number | null;
   status: number;
@@ -83,12 +86,33 @@ const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | '
   open_url: '',
   config: {},
   proxy_config: {},
+  proxy_key: '',
   parent_account_id: null,
   favorite_user_id: null,
   status: 1,
   open_state: '',
   extensions: [],
 };
+
+/** What a check of a profile's connection found: the exit IP and its place. */
+export interface ExitRecord {
+  real_ip: string;
+  country: string;
+  city: string;
+  proxy_config: Record<string, unknown>;
+  proxy_key: string;
+}
+
+/** What a profile is bound to: a proxy, the local direct connection, or nothing. */
+export interface ProxyBinding {
+  proxy_id: number;
+  proxy_mode: number;
+  proxy_type: string;
+  proxy_ip: string;
+  proxy_port: string;
+  proxy_user: string;
+  proxy_password: string;
+}
 
 type Row = Omit<ProfileRecord, (typeof JSON_COLUMNS)[number]> & Record<(typeof JSON_COLUMNS)[number], string>;
 
@@ -126,6 +150,34 @@ export class ProfileRepository {
   /** True when the profile is one of the team's. */
   belongsTo(teamId: number, id: number): boolean {
     return this.db.prepare('SELECT 1 FROM profiles WHERE team_id = ? AND id = ?').get(teamId, id) !== undefined;
+  }
+
+  /** Sets who opened the profile and when (a JSON text), or "" once it is closed. */
+  setOpenState(teamId: number, id: number, openState: string): void {
+    this.db.prepare('UPDATE profiles SET open_state = ? WHERE team_id = ? AND id = ?').run(openState, teamId, id);
+  }
+
+  /** Records the exit IP and place a check of the profile's connection found. */
+  recordExit(teamId: number, id: number, exit: ExitRecord): void {
+    this.db
+      .prepare('UPDATE profiles SET real_ip = @real_ip, country = @country, city = @city, proxy_config = @proxy_config, proxy_key = @proxy_key WHERE team_id = @teamId AND id = @id')
+      .run({ ...exit, proxy_config: JSON.stringify(exit.proxy_config), teamId, id });
+  }
+
+  /**
+   * Binds the profiles anew. The exit IP, place and check of the old binding go with it: the
+   * next open checks the new connection and records what it finds.
+   */
+  setBinding(teamId: number, ids: readonly number[], binding: ProxyBinding): void {
+    const update = this.db.prepare(
+      `UPDATE profiles SET proxy_id = @proxy_id, proxy_mode = @proxy_mode, proxy_type = @proxy_type, proxy_ip = @proxy_ip,
+         proxy_port = @proxy_port, proxy_user = @proxy_user, proxy_password = @proxy_password,
+         real_ip = '', country = '', city = '', proxy_config = '{}', proxy_key = ''
+       WHERE team_id = @teamId AND id = @id`,
+    );
+    this.db.transaction(() => {
+      for (const id of ids) update.run({ ...binding, teamId, id });
+    })();
   }
 
   /** The team's profiles by serial number. */

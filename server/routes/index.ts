@@ -8,8 +8,10 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileOpenRoutes from './profile-open';
+import profileProxyRoutes from './profile-proxy';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -28,6 +30,8 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileProxyRoutes,
+  openStateRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
