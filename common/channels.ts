@@ -286,8 +286,10 @@ export interface HostFixedEvents {
   /** The local service's port (false while it listens on none) and its secret. */
   'send-server-port': [number | false, string];
   clear_username_password_success: ['clear_username_password_success'];
-  clear_cache_success: [];
-  random_info_message: ['random_info_success' | 'random_info_error'];
+  /** The ids of the request it answers, so that two requests never take each other's answer. */
+  clear_cache_success: [ids: ProfileId[]];
+  /** The result, then the ids of the request it answers (as the request gave them). */
+  random_info_message: ['random_info_success' | 'random_info_error', ids: ProfileId[] | ProfileId];
   close_windows_success: ['close_windows_success'];
   'get_browser_open-success': [RunningProfiles];
   check_kernel_reply: [InstalledKernelMap];

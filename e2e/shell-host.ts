@@ -121,3 +121,91 @@ export async function pageWhere(browser: Browser, match: (page: Page) => boolean
 
 /** The main window's page: the one that got the page globals. */
 export const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;
+
+/** Signs the stand-in's demo owner in over HTTP; the token pair as the settings file keeps it. */
+export async function signInDemo(api: string): Promise<string> {
+  const res = await fetch(`${api}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login_type: 2, mobile: '13800000001', password: 'demo1234', checked: true, version: '1.0.0' }),
+  });
+  const { token, sec_token } = ((await res.json()) as { data: { token: string; sec_token: string } }).data;
+  return `${token};${sec_token}`;
+}
+
+/** Writes the host's settings file into a user-data folder before the host starts. */
+export function writeHostSettings(userData: string, settings: Record<string, unknown>): void {
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(path.join(userData, 'cvn_server.ini'), JSON.stringify(settings));
+}
+
+/** One frame the host sent to the main window's bridge. */
+export interface Frame {
+  channel: string;
+  payload: unknown[];
+}
+
+/**
+ * A test client on the main window's bridge, beside the client itself: it keeps every frame it
+ * receives (the answers to its own messages and every push to the main window) in order.
+ */
+export class BridgeClient {
+  private constructor(private readonly page: Page) {}
+
+  /** Connects from the main window's page. */
+  static async connect(page: Page, bridge: PageGlobals['bridge']): Promise<BridgeClient> {
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const a = ${JSON.stringify(bridge)};
+      const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
+      window.__testFrames = [];
+      window.__testBridge = ws;
+      ws.onmessage = (e) => window.__testFrames.push(JSON.parse(e.data));
+      ws.onopen = () => resolve(true);
+      ws.onclose = () => reject(new Error('the bridge refused the test client'));
+    })`);
+    return new BridgeClient(page);
+  }
+
+  /** Sends one message. */
+  async send(channel: string, ...payload: unknown[]): Promise<void> {
+    await this.page.evaluate(`window.__testBridge.send(${JSON.stringify(JSON.stringify({ channel, payload }))})`);
+  }
+
+  /** Every frame received so far. */
+  frames(): Promise<Frame[]> {
+    return this.page.evaluate('window.__testFrames') as Promise<Frame[]>;
+  }
+
+  /** The first frame on `channel` at or after position `from`, waited for up to `timeoutMs`. */
+  async next(channel: string, from = 0, timeoutMs = 30_000): Promise<Frame & { index: number }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const frames = await this.frames();
+      const index = frames.findIndex((f, i) => i >= from && f.channel === channel);
+      if (index >= 0) return { ...frames[index], index };
+      if (Date.now() > deadline) throw new Error(`no ${channel} after ${timeoutMs} ms; received: ${frames.map((f) => f.channel).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Sends a message and resolves with the values of its answer on `answer`. */
+  async ask(channel: string, payload: unknown[], answer: string, timeoutMs?: number): Promise<unknown[]> {
+    const from = (await this.frames()).length;
+    await this.send(channel, ...payload);
+    return (await this.next(answer, from, timeoutMs)).payload;
+  }
+}
+
+/** Kills stand-in kernels a test left running in a cache folder (each records its pid at start). */
+export function killKernels(cache: string): void {
+  if (!fs.existsSync(cache)) return;
+  for (const name of fs.readdirSync(cache)) {
+    try {
+      const { pid } = JSON.parse(fs.readFileSync(path.join(cache, name, 'kernel-run.json'), 'utf8')) as { pid: number };
+      // Only a process that still is a stand-in kernel: the pid may have been given out again.
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('kernel.cjs')) process.kill(pid, 'SIGKILL');
+    } catch {
+      // No record, or the kernel has ended.
+    }
+  }
+}

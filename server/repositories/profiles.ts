@@ -157,6 +157,11 @@ export class ProfileRepository {
     this.db.prepare('UPDATE profiles SET open_state = ? WHERE team_id = ? AND id = ?').run(openState, teamId, id);
   }
 
+  /** Replaces the profile's `config`. */
+  setConfig(teamId: number, id: number, config: ProfileConfig): void {
+    this.db.prepare('UPDATE profiles SET config = ? WHERE team_id = ? AND id = ?').run(JSON.stringify(config), teamId, id);
+  }
+
   /** Records the exit IP and place a check of the profile's connection found. */
   recordExit(teamId: number, id: number, exit: ExitRecord): void {
     this.db
