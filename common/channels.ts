@@ -232,6 +232,10 @@ export interface ClientMessages {
   todo_open_brower: [{ id: ProfileId }];
   'batch-tool': BatchToolArgs;
   get_device_info: Empty;
+  /** A page of the web host, by its path ("/service"), in a window of its own. */
+  open_web_page: [path: string];
+  /** An http or https address in the system browser. */
+  open_external: [url: string];
 }
 
 /** A channel the client sends on. */
@@ -267,6 +271,8 @@ export const CLIENT_CHANNELS: ReadonlySet<string> = new Set(
     todo_open_brower: 1,
     'batch-tool': 1,
     get_device_info: 1,
+    open_web_page: 1,
+    open_external: 1,
   } satisfies Record<ClientChannel, 1>),
 );
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { deadPort as freePort, startStandInServer } from '../testing/peers';
 
 export { freePort };
@@ -71,7 +71,7 @@ export function hostHome(): { root: string; userData: string; env: NodeJS.Proces
 export function startHost(env: NodeJS.ProcessEnv): Child {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, ...env },
+    env: { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Child(proc);
@@ -207,5 +207,62 @@ export function killKernels(cache: string): void {
     } catch {
       // No record, or the kernel has ended.
     }
+  }
+}
+
+/** A running application: the stand-in server, the host, and its main window's page. */
+export interface RunningCorvane {
+  /** The main window's page, attached over the DevTools protocol. */
+  main: Page;
+  /** The stand-in's API base, ending in "/". */
+  api: string;
+  browser: Browser;
+  host: Child;
+  server: Child;
+  /** The temporary home of the host and the server. */
+  home: string;
+  /** Stops everything and removes the home. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the stand-in server in test mode and a host on a fresh home whose settings file holds
+ * `settings` (the API address added), every outside address pointing at the stand-in; resolves
+ * once the main window is shown, with its page.
+ */
+export async function openMainWindow(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv } = {}): Promise<RunningCorvane> {
+  const home = hostHome();
+  const children: Child[] = [];
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(children.map((c) => c.stop()));
+    fs.rmSync(home.root, { recursive: true, force: true });
+  };
+  try {
+    const server = await startServer(path.join(home.root, 'server'));
+    children.push(server.child);
+    fs.mkdirSync(home.userData, { recursive: true });
+    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: server.api, ...options.settings }));
+    const devtools = await freePort();
+    const host = startHost({
+      ...home.env,
+      CORVANE_DEVTOOLS_PORT: String(devtools),
+      CORVANE_API_URL: server.api,
+      CORVANE_CDN_HOST: `${server.api}cdn`,
+      CORVANE_WEB_HOST: `${server.api}cdn/web`,
+      CORVANE_FILE_SERVER_URL: `${server.api}files/`,
+      CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
+      CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
+      ...options.env,
+    });
+    children.push(host);
+    await host.waitFor('main window shown');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+    const main = await pageWhere(browser, isMainPage);
+    return { main, api: server.api, browser, host, server: server.child, home: home.root, close };
+  } catch (err) {
+    await close();
+    throw err;
   }
 }

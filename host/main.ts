@@ -117,6 +117,8 @@ const shell: Promise<RunningShell> = onAppReady({
       registerShell(ctx.bridge.channels, {
         closePolicy: ctx.closePolicy,
         windows: ctx.windows,
+        webHost: config.webHost,
+        browser: platform.shell,
         chatUrl: () => chatPageUrl(config.webHost, ctx.values.session.token, Date.now()),
         aiTool: {
           windows: ctx.windows,

@@ -14,6 +14,7 @@ const injectedSession: SessionValues = {
   BaseUrl: 'http://127.0.0.1:4000/',
   location_version: '3.1.0',
   invitationCode: 'INV42',
+  WebHost: 'http://127.0.0.1:4000/web',
 };
 
 function setUp(session: SessionValues = injectedSession, platform = 'Linux x86_64') {
@@ -60,6 +61,7 @@ describe('sessionValues', () => {
       values.getBaseUrl(),
       values.getAppVersion(),
       values.getPresetInvitationCode(),
+      values.getWebHost(),
     ]).toEqual([
       'tok-1',
       injectedSession.secToken,
@@ -70,6 +72,7 @@ describe('sessionValues', () => {
       'http://127.0.0.1:4000/',
       '3.1.0',
       'INV42',
+      'http://127.0.0.1:4000/web',
     ]);
   });
 
