@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
+import { promotionRoutePaths } from '../promotion-feed';
 import { webPagePaths } from '../routes/web-pages';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
@@ -29,6 +30,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/ai-tool/sign-in',
     `${cdnBase}*`,
     platformLogoRoute(cdnBase),
+    ...promotionRoutePaths(cdnBase),
     // The web host's agreement and download pages, opened before anyone signs in.
     ...webPagePaths(cdnBase),
     `${filesBase}*`,

@@ -10,8 +10,10 @@ import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
+import profileListRoutes from './profile-list';
 import profileOpenRoutes from './profile-open';
 import profileProxyRoutes from './profile-proxy';
+import promotionRoutes from './promotions';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -31,6 +33,8 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileListRoutes,
+  promotionRoutes,
   profileProxyRoutes,
   openStateRoutes,
   aiToolRoutes,

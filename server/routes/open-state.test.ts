@@ -14,19 +14,22 @@ describe('api/recovery-brower-method', () => {
   ])('%s clears the open state of exactly those profiles', async (_name, idOf, cleared) => {
     const s = await signIn(t.app);
     const team = teamOf(t.app, s);
-    const ids = [1, 2, 3].map(() => addProfile(t.app, s, { open_state: OPENED }));
-    const viewer = await signInWithKeys(t.app, 'viewer', ['show-brower']);
+    const group = t.app.repos.groups.create(team, 'browser', '运营组A', 0, t.app.nowSeconds());
+    const ids = [1, 2, 3].map(() => addProfile(t.app, s, { open_state: OPENED, group_id: [group] }));
+    const viewer = await signInWithKeys(t.app, 'viewer', ['show-brower'], [group]);
     expect((await postJson(t.app, '/api/recovery-brower-method', { id: idOf(ids) }, viewer.headers)).error.code).toBe(0);
     expect(ids.map((id) => t.app.repos.profiles.get(team, id)!.open_state === '')).toEqual(cleared);
   });
 
-  test("a list holding another team's profile clears none; a caller without the profile keys is refused", async () => {
+  test("a list holding another team's profile, or one outside a sub-account's groups, clears none; a caller without the profile keys is refused", async () => {
     const s = await signIn(t.app);
     const team = teamOf(t.app, s);
     const mine = addProfile(t.app, s, { open_state: OPENED });
     const stranger = await registerOwner(t.app, '13700000053');
     const theirs = addProfile(t.app, stranger, { open_state: OPENED });
     expect((await postJson(t.app, '/api/recovery-brower-method', { id: [mine, theirs] }, s.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    const elsewhere = await signInWithKeys(t.app, 'elsewhere', ['show-brower']);
+    expect((await postJson(t.app, '/api/recovery-brower-method', { id: mine }, elsewhere.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
     const keyless = await signInWithKeys(t.app, 'keyless', ['show-proxy']);
     expect((await postJson(t.app, '/api/recovery-brower-method', { id: mine }, keyless.headers)).error.code).toBe(Code.NO_PERMISSION);
     expect(t.app.repos.profiles.get(team, mine)!.open_state).toBe(OPENED);

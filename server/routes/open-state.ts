@@ -7,6 +7,7 @@ import { ApiError, ok } from '../envelope';
 import { PROFILE_READERS } from '../permissions';
 import { sessionCaller } from '../plugins/auth';
 import { profileIdSchema } from './profile-id';
+import { maySee } from './profile-list';
 import { profileIdsSchema } from './profile-proxy';
 
 const recoveryBody = {
@@ -27,9 +28,10 @@ export default async function openStateRoutes(app: FastifyInstance): Promise<voi
     '/api/recovery-brower-method',
     { schema: { body: recoveryBody }, config: { permissions: PROFILE_READERS } },
     async (request) => {
-      const { teamId } = sessionCaller(request);
+      const caller = sessionCaller(request);
+      const { teamId } = caller;
       const ids = [...new Set([request.body.id].flat().map(Number))];
-      if (!ids.every((id) => profiles.belongsTo(teamId, id))) throw new ApiError(Code.PROFILE_NOT_FOUND);
+      if (!maySee(app, caller, ids)) throw new ApiError(Code.PROFILE_NOT_FOUND);
       for (const id of ids) profiles.setOpenState(teamId, id, '');
       return ok(null);
     },

@@ -46,8 +46,9 @@ describe('api/edit-browser-proxy', () => {
   test('whoever may see the profile records its exit IP, place and check; the binding stays as stored', async () => {
     const owner = await signIn(t.app);
     const team = teamOf(t.app, owner);
-    const id = addProfile(t.app, owner, { proxy_mode: 2, proxy_type: 'ssh', proxy_id: 7, proxy_ip: '127.0.0.1', proxy_port: '22' });
-    const viewer = await signInWithKeys(t.app, 'viewer', ['show-brower']);
+    const group = t.app.repos.groups.create(team, 'browser', '运营组A', 0, t.app.nowSeconds());
+    const id = addProfile(t.app, owner, { proxy_mode: 2, proxy_type: 'ssh', proxy_id: 7, proxy_ip: '127.0.0.1', proxy_port: '22', group_id: [group] });
+    const viewer = await signInWithKeys(t.app, 'viewer', ['show-brower'], [group]);
 
     const body = exitRecord(id, '127.0.0.9', { proxy_config: lookup('127.0.0.9', { ssh_proxy_port: 41234 }), proxy_ip: '10.0.0.1', proxy_id: 99 });
     expect((await postJson(t.app, '/api/edit-browser-proxy', body, viewer.headers)).error.code).toBe(0);
@@ -86,12 +87,14 @@ describe('api/edit-browser-proxy', () => {
     expect(t.app.repos.profiles.get(teamOf(t.app, s), id)!.real_ip).toBe('203.0.113.1');
   });
 
-  test("another team's profile and a caller without the profile keys are refused", async () => {
+  test("another team's profile, one outside a sub-account's groups, and a caller without the profile keys are refused", async () => {
     const s = await signIn(t.app);
     const id = addProfile(t.app, s, { real_ip: '203.0.113.1' });
     const stranger = await registerOwner(t.app, '13700000051');
     const keyless = await signInWithKeys(t.app, 'keyless', ['show-proxy']);
+    const elsewhere = await signInWithKeys(t.app, 'elsewhere', ['show-brower'], [t.app.repos.groups.create(teamOf(t.app, s), 'browser', '别组', 0, 1)]);
     expect((await postJson(t.app, '/api/edit-browser-proxy', exitRecord(id, '127.0.0.2'), stranger.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect((await postJson(t.app, '/api/edit-browser-proxy', exitRecord(id, '127.0.0.2'), elsewhere.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
     expect((await postJson(t.app, '/api/edit-browser-proxy', exitRecord(id, '127.0.0.2'), keyless.headers)).error.code).toBe(Code.NO_PERMISSION);
     expect(t.app.repos.profiles.get(teamOf(t.app, s), id)!.real_ip).toBe('203.0.113.1');
   });

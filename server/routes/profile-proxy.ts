@@ -9,6 +9,7 @@ import { sessionCaller } from '../plugins/auth';
 import type { ProxyBinding } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
+import { maySee } from './profile-list';
 
 /** The profiles of one operation: a list of ids, one profile a list of one. */
 export const profileIdsSchema = { type: 'array', minItems: 1, maxItems: 1000, items: profileIdSchema } as const;
@@ -107,6 +108,8 @@ export default async function profileProxyRoutes(app: FastifyInstance): Promise<
     async (request) => {
       const body = request.body;
       const caller = teamCaller(request, body.id);
+      // A profile the caller does not see is, to the caller, none of the team's.
+      if (!maySee(app, caller, body.id.map(Number))) throw new ApiError(Code.PROFILE_NOT_FOUND);
       if (!isCheckResult(body.proxy_config)) throw new ApiError(Code.BAD_REQUEST);
       const place = (key: 'country' | 'city') => (typeof body.proxy_config[key] === 'string' ? body.proxy_config[key] : '');
       const exit = {

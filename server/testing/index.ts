@@ -67,10 +67,10 @@ export function signInMember(app: FastifyInstance): Promise<TestSession> {
 }
 
 /**
- * Adds a sub-account of the demo team whose one role holds `keys` (no role when empty), signs it
- * in by the team form and returns its session.
+ * Adds a sub-account of the demo team whose one role holds `keys` (no role when empty), working
+ * in the profile groups `groupIds`, signs it in by the team form and returns its session.
  */
-export async function signInWithKeys(app: FastifyInstance, username: string, keys: string[]): Promise<TestSession> {
+export async function signInWithKeys(app: FastifyInstance, username: string, keys: string[], groupIds: number[] = []): Promise<TestSession> {
   const { repos } = app;
   const owner = repos.users.byMobile(DEMO_OWNER.mobile);
   if (!owner) throw new Error('signInWithKeys: the app has no demo team');
@@ -85,6 +85,7 @@ export async function signInWithKeys(app: FastifyInstance, username: string, key
     created_at: now,
   });
   if (keys.length) repos.roles.assign(id, repos.roles.create(owner.team_id, `role-${username}`, keys, now));
+  repos.memberGroups.set(id, groupIds);
   return signIn(app, { company: DEMO_TEAM, username, password });
 }
 

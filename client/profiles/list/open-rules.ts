@@ -4,19 +4,10 @@
 import { decrypt, generateKey, _trim } from '../../core/cipher';
 import type { ProfilesForm } from '../../core/api/browser-api';
 import type { LocalServiceReply, ProxyCheckRequest, ProxyCheckResult } from '../../core/local-service';
+import type { ListRow } from './types';
 
 /** The row fields the connection check and the exit-IP record read. */
-export interface ConnectionFields {
-  id: number | string;
-  proxy_id: number | string;
-  proxy_mode: number | string;
-  proxy_type: string;
-  proxy_ip: string;
-  proxy_port: string | number;
-  proxy_user: string;
-  proxy_password: string;
-  real_ip: string;
-}
+export type ConnectionFields = Pick<ListRow, 'id' | 'proxy_id' | 'proxy_mode' | 'proxy_type' | 'proxy_ip' | 'proxy_port' | 'proxy_user' | 'proxy_password' | 'real_ip'>;
 
 /** The open button's tooltip in each phase, fixed texts in either language. */
 export const OPEN_TIPS = {

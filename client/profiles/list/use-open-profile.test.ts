@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { HostChannel } from '../../../common/channels';
@@ -22,10 +22,16 @@ import { apiClient } from '../../core/api-client';
 import { encrypt } from '../../core/cipher';
 import { createCatalog } from '../../core/i18n';
 import { createAppRouter } from '../../core/router';
+import { sessionValues } from '../../core/session-values';
+import { clientSettings } from '../../core/settings';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
 import { connectStandIn, type StandInClient } from '../../core/testing';
 import BindPrompt from './BindPrompt.vue';
-import { useOpenProfile, type OpenRow } from './use-open-profile';
+import ProfileListPage from './index.vue';
+import { listRow } from './running-state';
+import { profile as listedProfile, mountWithApp } from './testing';
+import type { ListRow } from './types';
+import { useOpenProfile } from './use-open-profile';
 
 // The open flow on a small page of rows, with the fake host on the bridge and everything else
 // real: the stand-in server, the host's local service with its SSH tunnels, microsocks leaving
@@ -90,33 +96,13 @@ function profile(fields: Partial<NewProfile> = {}): ProfileRecord {
 }
 const stored = (id: number) => server.app.repos.profiles.get(teamId, id)!;
 
-type Row = OpenRow & { name: string };
+type Row = ListRow;
 
-/** A list row of a stand-in profile, at rest. */
-function rowOf(record: ProfileRecord, state: Partial<OpenRow> = {}): Row {
-  return {
-    id: record.id,
-    name: record.name,
-    user_brower_id: record.user_brower_id,
-    proxy_id: record.proxy_id,
-    proxy_mode: record.proxy_mode,
-    proxy_type: record.proxy_type,
-    proxy_ip: record.proxy_ip,
-    proxy_port: record.proxy_port,
-    proxy_user: record.proxy_user,
-    proxy_password: record.proxy_password,
-    real_ip: record.real_ip,
-    is_cookies_cache: String(record.config.is_cookies_cache ?? ''),
-    open_state: record.open_state,
-    is_open: false,
-    is_disabled: false,
-    loading: false,
-    show_tip: false,
-    tip: '',
-    tip_progress: 0,
-    open_state_status: '',
-    ...state,
-  };
+/** A list row of a stand-in profile, as a fetch gives it, with the list's state. */
+function rowOf(record: ProfileRecord, state: Partial<ListRow> = {}): Row {
+  const { id, user_brower_id, name, proxy_id, proxy_mode, proxy_type, proxy_ip, proxy_port, proxy_user, proxy_password, real_ip, open_state } = record;
+  const fields = { user_brower_id, name, proxy_id, proxy_mode, proxy_type, proxy_ip, proxy_port, proxy_user, proxy_password, real_ip, open_state };
+  return { ...listRow(listedProfile(id, { ...fields, is_cookies_cache: String(record.config.is_cookies_cache ?? '') })), ...state };
 }
 
 /**
@@ -130,10 +116,10 @@ function mountPage(rows: Row[]) {
   const multipleSelection = ref<Row[]>([]);
   const bound: Row[] = [];
   let fetches = 0;
-  let flow!: ReturnType<typeof useOpenProfile<Row>>;
+  let flow!: ReturnType<typeof useOpenProfile>;
   const Page = defineComponent({
     setup() {
-      flow = useOpenProfile<Row>({
+      flow = useOpenProfile({
         list,
         listLoading,
         loadingText,
@@ -449,6 +435,51 @@ describe('force close and the batch operations', () => {
     await vi.waitFor(() => expect(sentOpens().sort()).toEqual([records[0].id, records[2].id, records[3].id].sort()), { timeout: 8000 });
     for (const i of [0, 2, 3]) expect(page.shown(records[i].id)).toBe('正在加载中...|60|tip,loading');
     expect(page.shown(records[1].id)).toBe('|0|');
+  });
+});
+
+describe('in the profile list page', () => {
+  test("a row's open button runs the flow and its cell follows; the power icon force-closes it; a row without a proxy prompts", async () => {
+    const direct = profile({ name: '直连店铺-页面', real_ip: '127.0.0.1' });
+    const unbound = profile({ name: '未绑定店铺-页面', proxy_mode: 2, proxy_id: 0, proxy_type: '', real_ip: '' });
+    client.host.handle('batch-tool', (emitNow, ...values) => {
+      if (values[0] === 'get_browser_open') emitNow('get_browser_open-success', {});
+    });
+    // The page's promotion feed comes from the stand-in's content host.
+    const contentHost = clientSettings.defaultContentHost;
+    clientSettings.defaultContentHost = server.cdnBase;
+    const cdn = vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(server.cdnBase);
+    onTestFinished(() => {
+      clientSettings.defaultContentHost = contentHost;
+      cdn.mockRestore();
+    });
+    const router = createAppRouter(createMemoryHistory());
+    router.addRoute({ path: '/:any(.*)', component: { render: () => null } });
+    const page = mountWithApp(ProfileListPage, { store, router, catalog: createCatalog('en') });
+    wrappers.push(page);
+    const rowOfName = (name: string) => page.findAll('.el-table__body tr.el-table__row').find((r) => r.text().includes(name))!;
+    const cell = (name: string) => rowOfName(name).find('td.operation-column');
+    await vi.waitFor(() => expect(rowOfName(direct.name)).toBeDefined(), { timeout: 10_000 });
+
+    await cell(direct.name).find('button').trigger('click');
+    await vi.waitFor(() => expect(sentOpens()).toContain(direct.id), { timeout: 8000 });
+    const tips = () => [...document.querySelectorAll('.el-popper')].map((p) => p.textContent?.trim());
+    await vi.waitFor(() => expect(tips()).toContain('正在加载中...'));
+    expect(cell(direct.name).find('.el-progress').exists()).toBe(true);
+    emit(`asynchronous-reply-loading-${direct.id}`, { code: 200, message: '打开成功！' });
+    await vi.waitFor(() => expect(cell(direct.name).text()).toContain('Opened'));
+    await cell(direct.name).find('[aria-label="force close"]').trigger('click');
+    await confirmBox();
+    await vi.waitFor(() => expect(batchTool('close_windows')).toEqual([[direct.id]]));
+    await vi.waitFor(() => expect(cell(direct.name).text()).not.toContain('Opened'));
+
+    await cell(unbound.name).find('button').trigger('click');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('当前访问的店铺未绑定远程环境'));
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('直连打开'))!.click();
+    await vi.waitFor(() => expect(sentOpens()).toContain(unbound.id), { timeout: 8000 });
+    expect(stored(unbound.id)).toMatchObject({ proxy_mode: 1, proxy_type: 'direct' });
+    // The page was fetched again and shows the new binding.
+    await vi.waitFor(() => expect(rowOfName(unbound.name).text()).toContain('本地直连'));
   });
 });
 

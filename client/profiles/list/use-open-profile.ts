@@ -28,38 +28,22 @@ import {
   tunnelPortOf,
   uploadingMessage,
   usageMessage,
-  type ConnectionFields,
 } from './open-rules';
-
-/** The row fields the open flow reads and writes. */
-export interface OpenRow extends ConnectionFields {
-  user_brower_id: number | string;
-  /** "1" when the profile's close-time backup is on. */
-  is_cookies_cache: string;
-  open_state: string | null;
-  is_open: boolean;
-  /** The profile runs on this machine. */
-  is_disabled: boolean;
-  loading: boolean;
-  show_tip: boolean;
-  tip: string;
-  tip_progress: number;
-  open_state_status: '' | 'clouding';
-}
+import type { ListRow } from './types';
 
 /** What the open flow takes of the list. */
-export interface OpenFlowList<Row extends OpenRow> {
+export interface OpenFlowList {
   /** The rows of the current page. */
-  list: Ref<Row[]>;
+  list: Ref<ListRow[]>;
   /** The table's loading mask and its text. */
   listLoading: Ref<boolean>;
   loadingText: Ref<string>;
   /** The ticked rows, in the order they were ticked. */
-  multipleSelection: Ref<Row[]>;
+  multipleSelection: Ref<ListRow[]>;
   /** Fetches the current page again. */
   BrowserList: () => Promise<unknown>;
   /** Starts the row's proxy binding (the environment picker). */
-  handleEditProxy: (row: Row) => void;
+  handleEditProxy: (row: ListRow) => void;
 }
 
 /** The local end of an SSH tunnel an attempt opened, and the service that holds it. */
@@ -91,16 +75,16 @@ const OPEN_REQUEST_DELAY_MS = 300;
 const STARTED_TIP_MS = 500;
 
 /** The open flow of a list. */
-export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
+export function useOpenProfile(deps: OpenFlowList) {
   const { t } = useI18n();
   const store = useAppStore();
   const { list, listLoading, loadingText } = deps;
 
   /** The bind prompt, which holds one row at a time. */
-  const bindPrompt = shallowReactive<{ visible: boolean; row: Row | null }>({ visible: false, row: null });
+  const bindPrompt = shallowReactive<{ visible: boolean; row: ListRow | null }>({ visible: false, row: null });
 
   /** Writes `patch` to the row and to every row of the page with its profile id. */
-  function update(row: Row, patch: Partial<OpenRow>): void {
+  function update(row: ListRow, patch: Partial<ListRow>): void {
     const id = String(row.id);
     Object.assign(row, patch);
     for (const other of list.value) if (other !== row && String(other.id) === id) Object.assign(other, patch);
@@ -125,7 +109,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
   // 1. The guards of the open button.
 
   /** The open button of a row, and each row of a batch open. */
-  function openBrowerChange(position: number, row: Row): void {
+  function openBrowerChange(position: number, row: ListRow): void {
     if (Number(row.proxy_id) === 0 && row.proxy_type !== 'direct') {
       bindPrompt.row = row;
       bindPrompt.visible = true;
@@ -169,7 +153,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
   }
 
   /** An attempt that ends before the kernel starts: its tunnel closed, the row closed, the mask lowered. */
-  function attemptEnded(row: Row, tunnel: Tunnel | null): void {
+  function attemptEnded(row: ListRow, tunnel: Tunnel | null): void {
     closeTunnel(tunnel);
     update(row, { show_tip: false, loading: false });
     listLoading.value = false;
@@ -179,7 +163,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
    * Checks the row's connection: 'open' when the exchange with the host may follow, 'failed'
    * when the check failed, 'ended' when the exit-IP record was refused (already shown).
    */
-  async function checkConnection(row: Row, tunnel: { current: Tunnel | null }): Promise<'open' | 'failed' | 'ended'> {
+  async function checkConnection(row: ListRow, tunnel: { current: Tunnel | null }): Promise<'open' | 'failed' | 'ended'> {
     const address = await localServiceAddress();
     if (!address) return 'failed';
     let body = checkBody(row);
@@ -207,7 +191,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
   }
 
   /** The connection check and the exit-IP record, then the exchange with the host. */
-  async function openBrowerCheck(position: number, row: Row): Promise<void> {
+  async function openBrowerCheck(position: number, row: ListRow): Promise<void> {
     update(row, { tip: OPEN_TIPS.checking, tip_progress: 30 });
     info(OPEN_TIPS.checking);
     loadingText.value = `${t('brower.proxy_detection')}...`;
@@ -224,7 +208,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
   // 3. The exchange with the host.
 
   /** Asks the host to open the profile and follows its reports until the profile has closed. */
-  function openBrower(_position: number, row: Row, tunnel: Tunnel | null = null): void {
+  function openBrower(_position: number, row: ListRow, tunnel: Tunnel | null = null): void {
     if (row.is_open) {
       closeTunnel(tunnel);
       update(row, { show_tip: false, loading: false });
@@ -237,7 +221,7 @@ export function useOpenProfile<Row extends OpenRow>(deps: OpenFlowList<Row>) {
     setTimeout(() => requestOpen(row, tunnel), OPEN_REQUEST_DELAY_MS);
   }
 
-  function requestOpen(row: Row, tunnel: Tunnel | null): void {
+  function requestOpen(row: ListRow, tunnel: Tunnel | null): void {
     const id = String(row.id);
     dropAttempt(id);
     const handlers: [HostChannel, AnyListener][] = [];
