@@ -8,9 +8,11 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileOpenRoutes from './profile-open';
+import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -33,6 +35,8 @@ export const areas: FastifyPluginAsync[] = [
   profileOpenRoutes,
   profileListRoutes,
   promotionRoutes,
+  profileProxyRoutes,
+  openStateRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,

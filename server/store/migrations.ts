@@ -257,5 +257,11 @@ const profileList: Migration = {
   `,
 };
 
+/** The key of the proxy a profile's exit IP was last recorded through. */
+const profileProxyKey: Migration = {
+  name: 'profile-proxy-key-1',
+  sql: "ALTER TABLE profiles ADD COLUMN proxy_key TEXT NOT NULL DEFAULT '';",
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey];
