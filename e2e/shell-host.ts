@@ -218,19 +218,30 @@ export interface RunningCorvane {
   api: string;
   browser: Browser;
   host: Child;
-  server: Child;
+  /** The stand-in this call started; none when it was given one. */
+  server?: Child;
   /** The temporary home of the host and the server. */
   home: string;
   /** Stops everything and removes the home. */
   close(): Promise<void>;
 }
 
+/** How the main window is opened. */
+export interface MainWindowOptions {
+  settings?: Record<string, unknown>;
+  env?: NodeJS.ProcessEnv;
+  /** A stand-in already running (several hosts on one server); else one is started in test mode. */
+  server?: { api: string };
+  /** Where the host and the client reach the API (a relay in front of the stand-in); the stand-in by default. */
+  api?: string;
+}
+
 /**
- * Starts the stand-in server in test mode and a host on a fresh home whose settings file holds
- * `settings` (the API address added), every outside address pointing at the stand-in; resolves
- * once the main window is shown, with its page.
+ * Starts the stand-in server in test mode (unless given one) and a host on a fresh home whose
+ * settings file holds `settings` (the API address added), every outside address pointing at the
+ * stand-in; resolves once the main window is shown, with its page.
  */
-export async function openMainWindow(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv } = {}): Promise<RunningCorvane> {
+export async function openMainWindow(options: MainWindowOptions = {}): Promise<RunningCorvane> {
   const home = hostHome();
   const children: Child[] = [];
   let browser: Browser | undefined;
@@ -240,15 +251,17 @@ export async function openMainWindow(options: { settings?: Record<string, unknow
     fs.rmSync(home.root, { recursive: true, force: true });
   };
   try {
-    const server = await startServer(path.join(home.root, 'server'));
-    children.push(server.child);
+    const started = options.server ? undefined : await startServer(path.join(home.root, 'server'));
+    if (started) children.push(started.child);
+    const server = options.server ?? started!;
+    const api = options.api ?? server.api;
     fs.mkdirSync(home.userData, { recursive: true });
-    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: server.api, ...options.settings }));
+    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: api, ...options.settings }));
     const devtools = await freePort();
     const host = startHost({
       ...home.env,
       CORVANE_DEVTOOLS_PORT: String(devtools),
-      CORVANE_API_URL: server.api,
+      CORVANE_API_URL: api,
       CORVANE_CDN_HOST: `${server.api}cdn`,
       CORVANE_WEB_HOST: `${server.api}cdn/web`,
       CORVANE_FILE_SERVER_URL: `${server.api}files/`,
@@ -260,7 +273,7 @@ export async function openMainWindow(options: { settings?: Record<string, unknow
     await host.waitFor('main window shown');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
     const main = await pageWhere(browser, isMainPage);
-    return { main, api: server.api, browser, host, server: server.child, home: home.root, close };
+    return { main, api: server.api, browser, host, server: started?.child, home: home.root, close };
   } catch (err) {
     await close();
     throw err;

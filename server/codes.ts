@@ -43,12 +43,20 @@ export const Code = {
   BAD_TEAM_CODE: 10066,
   /** The profile does not exist, or is not one of the caller's team. */
   PROFILE_NOT_FOUND: 10076,
+  /** The proxy does not exist, or is not one of the caller's team. */
+  PROXY_NOT_FOUND: 10201,
+  /** A profile's proxy address is not a host name or IP address. */
+  PROXY_HOST_INVALID: 10202,
+  /** A profile's proxy port is not a port number. */
+  PROXY_PORT_INVALID: 10203,
+  /** A profile's proxy is of a kind the kernel cannot use. */
+  PROXY_TYPE_UNSUPPORTED: 10204,
+  /** An SSH profile has no tunnel recorded for its open. */
+  SSH_PROXY_INVALID: 10232,
   /** Creating the profile would pass a limit of the team's plan. */
   PLAN_PROFILE_LIMIT: 10078,
   /** A group named is not one of the team's profile groups. */
   GROUP_NOT_FOUND: 10085,
-  /** The proxy named is not one of the team's. */
-  PROXY_NOT_FOUND: 10201,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -77,9 +85,13 @@ export const CodeMessage: Record<number, string> = {
   [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',
   [Code.BAD_TEAM_CODE]: '团队编码无效',
   [Code.PROFILE_NOT_FOUND]: '店铺不存在',
+  [Code.PROXY_NOT_FOUND]: '环境不存在',
+  [Code.PROXY_HOST_INVALID]: '代理主机格式有误',
+  [Code.PROXY_PORT_INVALID]: '代理端口格式有误',
+  [Code.PROXY_TYPE_UNSUPPORTED]: '不支持该代理类型',
+  [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
-  [Code.PROXY_NOT_FOUND]: '环境不存在',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -35,6 +35,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...webPagePaths(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
+    '/__test__/visit/:mark',
+    '/__test__/visits',
   ]);
 }
 

@@ -51,7 +51,10 @@ export interface ProfileRecord {
   /** Carried for the client, loaded and saved back unchanged. */
   display_url: string;
   config: ProfileConfig;
+  /** The result of the last check of the profile's connection, as the client recorded it. */
   proxy_config: Record<string, unknown>;
+  /** The key of the proxy that check went through (a digest of its address and login). */
+  proxy_key: string;
   parent_account_id: number | null;
   /** 0 for a profile in normal use; only such a profile is bound to a proxy from the list. */
   status: number;
@@ -92,11 +95,32 @@ const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | '
   display_url: '',
   config: {},
   proxy_config: {},
+  proxy_key: '',
   parent_account_id: null,
   status: 0,
   open_state: '',
   extensions: [],
 };
+
+/** What a check of a profile's connection found: the exit IP and its place. */
+export interface ExitRecord {
+  real_ip: string;
+  country: string;
+  city: string;
+  proxy_config: Record<string, unknown>;
+  proxy_key: string;
+}
+
+/** What a profile is bound to: a proxy, the local direct connection, or nothing. */
+export interface ProxyBinding {
+  proxy_id: number;
+  proxy_mode: number;
+  proxy_type: string;
+  proxy_ip: string;
+  proxy_port: string;
+  proxy_user: string;
+  proxy_password: string;
+}
 
 /** The fields the profile editor saves. */
 export const EDITED_FIELDS = [
@@ -233,6 +257,29 @@ export class ProfileRepository {
   /** Replaces the profile's `config`. */
   setConfig(teamId: number, id: number, config: ProfileConfig): void {
     this.db.prepare('UPDATE profiles SET config = ? WHERE team_id = ? AND id = ?').run(JSON.stringify(config), teamId, id);
+  }
+
+  /** Records the exit IP and place a check of the profile's connection found. */
+  recordExit(teamId: number, id: number, exit: ExitRecord): void {
+    this.db
+      .prepare('UPDATE profiles SET real_ip = @real_ip, country = @country, city = @city, proxy_config = @proxy_config, proxy_key = @proxy_key WHERE team_id = @teamId AND id = @id')
+      .run({ ...exit, proxy_config: JSON.stringify(exit.proxy_config), teamId, id });
+  }
+
+  /**
+   * Binds the profiles anew. The exit IP, place and check of the old binding go with it: the
+   * next open checks the new connection and records what it finds.
+   */
+  setBinding(teamId: number, ids: readonly number[], binding: ProxyBinding): void {
+    const update = this.db.prepare(
+      `UPDATE profiles SET proxy_id = @proxy_id, proxy_mode = @proxy_mode, proxy_type = @proxy_type, proxy_ip = @proxy_ip,
+         proxy_port = @proxy_port, proxy_user = @proxy_user, proxy_password = @proxy_password,
+         real_ip = '', country = '', city = '', proxy_config = '{}', proxy_key = ''
+       WHERE team_id = @teamId AND id = @id`,
+    );
+    this.db.transaction(() => {
+      for (const id of ids) update.run({ ...binding, teamId, id });
+    })();
   }
 
   /** The team's profiles by serial number. */

@@ -8,10 +8,12 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -34,6 +36,8 @@ export const areas: FastifyPluginAsync[] = [
   profileOpenRoutes,
   profileListRoutes,
   promotionRoutes,
+  profileProxyRoutes,
+  openStateRoutes,
   profileEditRoutes,
   aiToolRoutes,
   appUpdateRoutes,

@@ -5,14 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { PROFILE_READERS } from '../permissions';
 import { sessionCaller } from '../plugins/auth';
 import { proxyLoginForReader } from '../profile-credentials';
 import type { ProfileListQuery } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
-
-/** Who may list profiles: the holders of the profile page's keys. */
-const PROFILE_READERS = ['show-brower', 'create-brower', 'edit-brower'];
 
 /** The largest page the list is given. */
 export const MAX_PAGE_SIZE = 200;
@@ -56,9 +54,23 @@ function ids(filter: string | string[] | null | undefined): number[] | undefined
   return (Array.isArray(filter) ? filter : [filter]).map(Number);
 }
 
+/** The profiles a caller may see: the team's, and for a sub-account only those of its member groups. */
+export function visibleScope(app: FastifyInstance, caller: Caller): ProfileListQuery {
+  const user = app.repos.users.byId(caller.userId);
+  if (!user) throw new ApiError(Code.SESSION_INVALID);
+  const isMain = user.parent_id === 0 || user.parent_id === user.id;
+  return { teamId: caller.teamId, userId: caller.userId, memberGroupsOnly: !isMain };
+}
+
+/** True when the caller may see every listed profile. */
+export function maySee(app: FastifyInstance, caller: Caller, ids: readonly number[]): boolean {
+  const wanted = [...new Set(ids)];
+  return app.repos.profiles.listPage({ ...visibleScope(app, caller), ids: wanted }).total === wanted.length;
+}
+
 /** Registers `api/get-browser-list`. */
 export default async function profileListRoutes(app: FastifyInstance): Promise<void> {
-  const { profiles, users } = app.repos;
+  const { profiles } = app.repos;
 
   /** One page of rows, their proxy logins enciphered for the caller. */
   const pageFor = (caller: Caller, query: ProfileListQuery) => {
@@ -71,11 +83,8 @@ export default async function profileListRoutes(app: FastifyInstance): Promise<v
     { schema: { body: listBody }, config: { permissions: PROFILE_READERS } },
     async (request) => {
       const caller = sessionCaller(request);
-      const user = users.byId(caller.userId);
-      if (!user) throw new ApiError(Code.SESSION_INVALID);
+      const query = visibleScope(app, caller);
       const body = request.body ?? {};
-      const isMain = user.parent_id === 0 || user.parent_id === user.id;
-      const query: ProfileListQuery = { teamId: caller.teamId, userId: caller.userId, memberGroupsOnly: !isMain };
       // With only `parent_account_id`, the sub-account profiles of one profile, unpaged.
       if (body.parent_account_id !== undefined) {
         query.parentAccountId = Number(body.parent_account_id);

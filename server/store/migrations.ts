@@ -257,6 +257,12 @@ const profileList: Migration = {
   `,
 };
 
+/** The key of the proxy a profile's exit IP was last recorded through. */
+const profileProxyKey: Migration = {
+  name: 'profile-proxy-key-1',
+  sql: "ALTER TABLE profiles ADD COLUMN proxy_key TEXT NOT NULL DEFAULT '';",
+};
+
 /** The edit form's keys the profile table lacked: the site name, the shown proxy and the display address. */
 const profileForm: Migration = {
   name: 'profile-form-1',
@@ -268,4 +274,4 @@ const profileForm: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileForm];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm];

@@ -21,8 +21,14 @@ export interface ListedProfile extends ProfileRecord {
   proxy_mode: number;
   proxy_type: string;
   proxy_ip: string;
+  proxy_port: string;
+  /** The proxy's login, enciphered. */
+  proxy_user: string;
+  proxy_password: string;
   country: string;
   city: string;
+  /** The exit IP the last check of the profile's connection found. */
+  real_ip: string;
   /** Unix seconds. */
   created_at: number;
   favorite_user_id: number | null;
