@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { kernelFileName } from '../common/kernel-switches';
 import { Vault } from '../server/secrets';
-import { BridgeClient, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
+import { killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
 // Creating and editing profiles end to end: the stand-in in test mode, the host with its main
@@ -156,12 +156,9 @@ test('the owner creates a profile with the platform picker, edits it to a local 
   expect(edited.proxy_config).toMatchObject({ status: 'success', query: '127.0.0.1', countryCode: 'US', timezone: 'America/Los_Angeles', isp: 'Corvane Loopback Networks' });
   expect(vaultOf(app).open(String(edited.password))).toBe('e2e-pw');
 
-  // 3. Open: the kernel's static configuration holds the saved values.
-  const { bridge } = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
-  const host = await BridgeClient.connect(main, bridge);
-  const from = (await host.frames()).length;
-  await host.send('todo_open_brower', { id: edited.id });
-  expect((await host.next(`asynchronous-reply-loading-${edited.id}`, from)).payload).toEqual([{ code: 200, message: '打开成功！' }]);
+  // 3. Open from the list: the kernel's configuration files hold the saved values.
+  await listRow(main, 'E2E新店').locator('td.operation-column').getByRole('button', { name: '打开', exact: true }).click();
+  await expect(toast(main, '浏览器打开成功').first()).toBeVisible({ timeout: 30_000 });
   const staticFile = path.join(app.cache, md5Hex(String(edited.id)), kernelFileName(edited.id, 'staticConfig'));
   expect(JSON.parse(fs.readFileSync(staticFile, 'utf8'))).toMatchObject({ language: 'us', timezone: 'America/Los Angeles', language_type: '1', timezone_type: '1' });
   const dynamicFile = path.join(app.cache, md5Hex(String(edited.id)), kernelFileName(edited.id, 'dynamicConfig'));

@@ -2,26 +2,8 @@
 // local service gets, and what its answer writes into the profile. The lookup record names the
 // first coordinate `lat` and the second `lon`; profiles keep them as `longitude` and `latitude`
 // in that order, as every writer of those keys does.
+import type { ProxyCheckRequest, ProxyCheckResult } from '../../core/local-service';
 import type { BrowerForm } from './profile-record';
-
-/** The body of the local service's `/api/checkProxy`; the credentials in the clear. */
-export interface ProxyCheckRequest {
-  proxy_type: string;
-  proxy_host: string;
-  proxy_port: string;
-  proxy_user: string;
-  proxy_password: string;
-}
-
-/** The IP lookup's record of the exit IP and its place, with whatever other keys it has. */
-export interface ProxyCheckResult {
-  query?: string;
-  countryCode?: string;
-  timezone?: string;
-  lat?: number | string;
-  lon?: number | string;
-  [key: string]: unknown;
-}
 
 /** The check's request for a form. */
 export function checkRequestOf(form: BrowerForm): ProxyCheckRequest {

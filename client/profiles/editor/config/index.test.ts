@@ -3,20 +3,19 @@ import { ElDialog, ElMessage, ElMessageBox } from 'element-plus';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { deadPort, DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../../testing/peers';
+import { deadPort, DEMO_MEMBER, DEMO_OWNER, startLocalService, startTestServer, type LocalServicePeer, type TestServer } from '../../../../testing/peers';
 import { apiClient } from '../../../core/api-client';
 import { createCatalog } from '../../../core/i18n';
 import { installPermission } from '../../../core/permission';
 import { sessionValues } from '../../../core/session-values';
 import { createAppStore, storeKey, type AppStore } from '../../../core/store';
-import { connectStandIn, startRecordingServer, startSilentServer, type RecordingServer, type StandInClient } from '../../../core/testing';
+import { connectStandIn, startSilentServer, type StandInClient } from '../../../core/testing';
 import { PREDEFINED_COLORS, type ChosenProxy } from '../profile-record';
 import Config from './index.vue';
 
-const LOOKUP = { status: 'success', query: '203.0.113.77', country: 'Germany', countryCode: 'DE', city: 'Berlin', timezone: 'America/Argentina/Buenos_Aires', lat: 52.5, lon: 13.4, isp: 'Example' };
-
 let server: TestServer;
-let lookup: RecordingServer;
+/** The host's local service, looking exits up at the stand-in: 127.0.0.1 leaves in Los Angeles. */
+let service: LocalServicePeer;
 let silent: { base: string; stop(): Promise<void> };
 let client: StandInClient;
 let store: AppStore;
@@ -58,7 +57,7 @@ const stored = (id: number) => server.app.repos.profiles.get(team(), id)!;
 function hostService(port: number | false | 'silent', delayMs = 0): void {
   client.host.handle('get-sever-port', (emit) => {
     if (port === 'silent') return;
-    const answer = () => emit('send-server-port', port, 'local-secret');
+    const answer = () => emit('send-server-port', port, service.secret);
     if (delayMs > 0) setTimeout(answer, delayMs);
     else answer();
   });
@@ -76,14 +75,13 @@ async function signInAs(who: 'owner' | 'staff'): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  lookup = await startRecordingServer();
-  lookup.answer({ body: { code: 0, msg: LOOKUP } });
+  service = await startLocalService({ lookupUrl: server.ipLookupUrl, clientOrigin: window.location.origin });
   silent = await startSilentServer();
 });
 afterAll(async () => {
-  await server.stop();
-  await lookup.stop();
+  await service.stop();
   await silent.stop();
+  await server.stop();
 });
 
 beforeEach(() => {
@@ -94,7 +92,7 @@ beforeEach(() => {
   reloads = 0;
   asked.userAgents = 0;
   asked.pickers = [];
-  hostService(portOf(lookup.base));
+  hostService(service.port);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -250,10 +248,10 @@ describe('creating a profile', () => {
     expect(d.item('远程环境')).toBeUndefined();
     await d.submit();
     expect(client.host.sentOn('get-sever-port')).toEqual([['']]);
-    expect(lookup.requests.at(-1)).toMatchObject({ path: '/api/checkProxy', headers: { 'x-local-auth': 'local-secret' }, body: { proxy_type: 'direct', proxy_host: '', proxy_port: '' } });
     const created = profiles().find((p) => p.name === '新店-直连')!;
-    expect(created.config).toMatchObject({ language: 'de', timezone: 'America/Argentina/Buenos Aires', longitude: 52.5, latitude: 13.4, real_ip: '203.0.113.77', is_proxy_check: '1' });
-    expect(created).toMatchObject({ proxy_mode: 1, proxy_type: 'direct', proxy_id: 0, proxy_config: LOOKUP, real_ip: '203.0.113.77' });
+    expect(created.config).toMatchObject({ language: 'us', timezone: 'America/Los Angeles', longitude: 34.0544, latitude: -118.244, real_ip: '127.0.0.1', is_proxy_check: '1' });
+    expect(created).toMatchObject({ proxy_mode: 1, proxy_type: 'direct', proxy_id: 0, real_ip: '127.0.0.1' });
+    expect(created.proxy_config).toMatchObject({ status: 'success', query: '127.0.0.1', countryCode: 'US', timezone: 'America/Los_Angeles', isp: 'Corvane Loopback Networks' });
   });
 
   test.each([
@@ -271,7 +269,7 @@ describe('creating a profile', () => {
     expect(profiles()).toHaveLength(count);
     expect(d.isOpen()).toBe(true);
     // A second press checks again.
-    hostService(portOf(lookup.base));
+    hostService(service.port);
     await d.submit();
     expect(profiles().find((p) => p.name === '新店-失败')).toBeDefined();
   }, 20_000);
@@ -507,7 +505,7 @@ describe('what was mended', () => {
 
   test('a save whose drawer got another form during its check ends unsent', async () => {
     const d = await mountDrawer();
-    hostService(portOf(lookup.base), 300);
+    hostService(service.port, 300);
     await draft(d, '新店-换单');
     await d.choose('本地直连');
     const count = profiles().length;

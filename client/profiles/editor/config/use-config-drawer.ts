@@ -7,7 +7,6 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { computed, nextTick, ref, toRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { addBrowser, editBrowser, getSingleConfig } from '../../../core/api/browser-api';
-import type { HostBridge } from '../../../core/bridge';
 import { checkPermission } from '../../../core/permission';
 import type { AppStore } from '../../../core/store';
 import { checkLocalConnection } from '../local-check';
@@ -53,7 +52,6 @@ export interface ConfigDrawerDeps {
   t: (key: string) => string;
   store: AppStore;
   router: Pick<Router, 'push'>;
-  bridge: HostBridge;
   encrypt: (text: string) => string;
   decrypt: (text: string) => string;
   isMac: boolean;
@@ -267,7 +265,7 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
     if (Number(form.proxy_mode) === ProxyMode.LOCAL_DIRECT) {
       let result;
       try {
-        result = await checkLocalConnection(checkRequestOf(form), { bridge: deps.bridge });
+        result = await checkLocalConnection(checkRequestOf(form));
       } catch {
         if (form === current()) checkProxyNodeError();
         return;
