@@ -11,7 +11,6 @@ import listRoutes from './lists';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
-import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
@@ -38,7 +37,6 @@ export const areas: FastifyPluginAsync[] = [
   promotionRoutes,
   profileProxyRoutes,
   openStateRoutes,
-  profileEditRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
