@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { md5Hex } from '../common/cipher';
 import { kernelFileName } from '../common/kernel-switches';
-import { Vault } from '../server/secrets';
+import { folderOf, kernelRun, readDb, standInVault, writeDb } from './profiles';
 import { killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
@@ -42,29 +40,19 @@ async function open(): Promise<RunningCorvane & { cache: string }> {
   return { ...app, cache };
 }
 
-/** The stand-in's database, as the stand-in wrote it. */
-function withDb<T>(app: RunningCorvane, use: (db: Database.Database) => T): T {
-  const db = new Database(path.join(app.home, 'server', 'stand-in.sqlite'));
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
+/** Where the stand-in of a run keeps its database and key. */
+const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
 
 /** A profile as the stand-in stored it, its JSON columns read. */
 type StoredProfile = Record<string, unknown> & { id: number; config: Record<string, unknown>; proxy_config: Record<string, unknown> };
 
 /** The stored profile of a name. */
-function storedProfile(app: RunningCorvane, name: string): StoredProfile | undefined {
-  const row = withDb(app, (db) => db.prepare('SELECT * FROM profiles WHERE name = ?').get(name)) as Record<string, unknown> | undefined;
-  if (!row) return undefined;
+function storedProfile(app: RunningCorvane, name: string): StoredProfile {
+  const row = readDb<Record<string, unknown> | undefined>(standInOf(app), 'SELECT * FROM profiles WHERE name = ?', name);
+  if (!row) throw new Error(`the stand-in keeps no profile named ${name}`);
   const json = (column: string) => JSON.parse(String(row[column])) as Record<string, unknown>;
   return { ...row, id: Number(row.id), config: json('config'), proxy_config: json('proxy_config'), group_id: json('group_id') };
 }
-
-/** The vault of the stand-in, under the key it keeps in its data folder. */
-const vaultOf = (app: RunningCorvane) => new Vault(fs.readFileSync(path.join(app.home, 'server', 'stand-in.key'), 'utf8').trim());
 
 /** The client's store, read in the page. */
 const usedProfiles = (main: Page) => main.evaluate("document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.user.packageInfo.used.profile_total") as Promise<number>;
@@ -130,12 +118,12 @@ test('the owner creates a profile with the platform picker, edits it to a local 
   await expect(listRow(main, 'E2E新店')).toBeVisible();
   expect(await usedProfiles(main)).toBe(usedBefore + 1);
 
-  const created = storedProfile(app, 'E2E新店')!;
+  const created = storedProfile(app, 'E2E新店');
   expect(DRAWN_COLOURS).toContain(created.color);
-  const defaultGroup = withDb(app, (db) => db.prepare("SELECT id FROM profile_groups WHERE title = '默认分组' AND type = 'browser'").get()) as { id: number };
+  const defaultGroup = readDb<{ id: number }>(standInOf(app), "SELECT id FROM profile_groups WHERE title = '默认分组' AND type = 'browser'");
   expect(created).toMatchObject({ site_id: '英国-亚马逊', site_url: 'https://sellercentral.amazon.co.uk/', group_id: [defaultGroup.id], proxy_mode: 2, proxy_id: 0, username: 'e2e-seller' });
   expect(created.password).toMatch(/^cvs1:/);
-  expect(vaultOf(app).open(String(created.password))).toBe('e2e-pw');
+  expect(standInVault(standInOf(app)).open(String(created.password))).toBe('e2e-pw');
 
   // 2. Edit: the password reads in the clear; a local-direct save is checked through the host.
   await listRow(main, 'E2E新店').locator('.operation-cell__edit').click();
@@ -150,18 +138,19 @@ test('the owner creates a profile with the platform picker, edits it to a local 
   await expect(drawer(main)).toBeHidden();
 
   // 127.0.0.1 exits in Los Angeles at the stand-in's lookup.
-  const edited = storedProfile(app, 'E2E新店')!;
+  const edited = storedProfile(app, 'E2E新店');
   expect(edited).toMatchObject({ proxy_mode: 1, proxy_type: 'direct', proxy_id: 0, real_ip: '127.0.0.1' });
   expect(edited.config).toMatchObject({ language: 'us', timezone: 'America/Los Angeles', longitude: 34.0544, latitude: -118.244, real_ip: '127.0.0.1', is_proxy_check: '1' });
   expect(edited.proxy_config).toMatchObject({ status: 'success', query: '127.0.0.1', countryCode: 'US', timezone: 'America/Los_Angeles', isp: 'Corvane Loopback Networks' });
-  expect(vaultOf(app).open(String(edited.password))).toBe('e2e-pw');
+  expect(standInVault(standInOf(app)).open(String(edited.password))).toBe('e2e-pw');
 
   // 3. Open from the list: the kernel's configuration files hold the saved values.
   await listRow(main, 'E2E新店').locator('td.operation-column').getByRole('button', { name: '打开', exact: true }).click();
   await expect(toast(main, '浏览器打开成功').first()).toBeVisible({ timeout: 30_000 });
-  const staticFile = path.join(app.cache, md5Hex(String(edited.id)), kernelFileName(edited.id, 'staticConfig'));
+  await kernelRun(app.cache, edited.id);
+  const staticFile = path.join(folderOf(app.cache, edited.id), kernelFileName(edited.id, 'staticConfig'));
   expect(JSON.parse(fs.readFileSync(staticFile, 'utf8'))).toMatchObject({ language: 'us', timezone: 'America/Los Angeles', language_type: '1', timezone_type: '1' });
-  const dynamicFile = path.join(app.cache, md5Hex(String(edited.id)), kernelFileName(edited.id, 'dynamicConfig'));
+  const dynamicFile = path.join(folderOf(app.cache, edited.id), kernelFileName(edited.id, 'dynamicConfig'));
   expect(JSON.parse(fs.readFileSync(dynamicFile, 'utf8'))).toMatchObject({ longitude: 34.0544, latitude: -118.244, real_ip: '127.0.0.1' });
 });
 
@@ -169,7 +158,7 @@ test('staff without show-brower-pwd edit a profile: no password row, and the sto
   test.setTimeout(120_000);
   const app = await open();
   const { main } = app;
-  withDb(app, (db) => db.prepare("UPDATE profiles SET password = ? WHERE name = '亚马逊美国-01'").run(vaultOf(app).seal('owner-pw')));
+  writeDb(standInOf(app), "UPDATE profiles SET password = ? WHERE name = '亚马逊美国-01'", standInVault(standInOf(app)).seal('owner-pw'));
   await signIn(app, DEMO_MEMBER);
   await listRow(main, '亚马逊美国-01').locator('.operation-cell__edit').click();
   await expect(drawer(main).locator('.el-drawer__title')).toHaveText('修改店铺');
@@ -179,8 +168,8 @@ test('staff without show-brower-pwd edit a profile: no password row, and the sto
   await drawer(main).getByPlaceholder('店铺的名称').fill('亚马逊美国-01-员工改');
   await drawer(main).getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(main, '修改成功')).toBeVisible();
-  const edited = storedProfile(app, '亚马逊美国-01-员工改')!;
+  const edited = storedProfile(app, '亚马逊美国-01-员工改');
   expect(edited).toMatchObject({ username: 'seller-us-01' });
-  expect(vaultOf(app).open(String(edited.password))).toBe('owner-pw');
+  expect(standInVault(standInOf(app)).open(String(edited.password))).toBe('owner-pw');
   await expect(listRow(main, '亚马逊美国-01-员工改')).toBeVisible();
 });
