@@ -9,7 +9,7 @@ import { createCatalog } from '../../../core/i18n';
 import { installPermission } from '../../../core/permission';
 import { sessionValues } from '../../../core/session-values';
 import { createAppStore, storeKey, type AppStore } from '../../../core/store';
-import { connectStandIn, startSilentServer, type StandInClient } from '../../../core/testing';
+import { addStandInAccount, connectStandIn, standInCode, startSilentServer, type StandInClient } from '../../../core/testing';
 import { PREDEFINED_COLORS, type ChosenProxy } from '../profile-record';
 import Config from './index.vue';
 
@@ -63,18 +63,25 @@ function hostService(port: number | false | 'silent', delayMs = 0): void {
   });
 }
 
-async function signInAs(who: 'owner' | 'staff'): Promise<void> {
-  const form =
-    who === 'owner'
-      ? { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: false }
-      : { login_type: 3, company: DEMO_MEMBER.company, username: DEMO_MEMBER.username, password: DEMO_MEMBER.password, checked: false };
-  await store.dispatch('user/login', form);
+/** A member of the demo team who may create profiles but not edit them; signs in by SMS code. */
+const CREATOR = '13900000021';
+
+type Who = 'owner' | 'staff' | 'creator';
+
+async function signInAs(who: Who): Promise<void> {
+  const forms = {
+    owner: async () => ({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: false }),
+    staff: async () => ({ login_type: 3, company: DEMO_MEMBER.company, username: DEMO_MEMBER.username, password: DEMO_MEMBER.password, checked: false }),
+    creator: async () => ({ login_type: 1, mobile: CREATOR, code: await standInCode(server, CREATOR, 2) }),
+  };
+  await store.dispatch('user/login', await forms[who]());
   await store.dispatch('user/getInfo');
   await store.dispatch('user/storageGrouping', { type: 'browser' });
 }
 
 beforeAll(async () => {
   server = await startTestServer();
+  addStandInAccount(server, { mobile: CREATOR, permissions: ['show-brower', 'create-brower'] });
   service = await startLocalService({ lookupUrl: server.ipLookupUrl, clientOrigin: window.location.origin });
   silent = await startSilentServer();
 });
@@ -106,7 +113,7 @@ afterEach(() => {
 
 type Exposed = { createBrower(p?: boolean): void; changeBrower(p?: boolean): void; openComponent(row: unknown): Promise<void> };
 
-async function mountDrawer(who: 'owner' | 'staff' = 'owner') {
+async function mountDrawer(who: Who = 'owner') {
   await signInAs(who);
   wrapper = mount(Config, {
     attachTo: document.body,
@@ -474,11 +481,12 @@ describe('what was mended', () => {
     expect(stored(first.id)).toMatchObject({ proxy_mode: 2, proxy_id: 0, proxy_ip: '', proxy_name: '' });
   });
 
-  test.each([
-    ['a profile of no team', 987_654, 'The profile does not exist'],
-  ])('a detail answered with an error code (%s) shows its text and closes', async (_case, id, message) => {
-    const d = await mountDrawer();
-    await d.vm.openComponent({ id, proxy_mode: 1 });
+  test.each<[string, Who, () => number, string]>([
+    ['a profile of no team', 'owner', () => 987_654, 'The profile does not exist'],
+    ['a member who may not edit', 'creator', () => addProfile(), 'Your permissions are limited'],
+  ])('a detail answered with an error code (%s) shows its text and closes', async (_case, who, id, message) => {
+    const d = await mountDrawer(who);
+    await d.vm.openComponent({ id: id(), proxy_mode: 1 });
     expect(toasts()).toContain(message);
     expect(d.isOpen()).toBe(false);
   });
