@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { aesEncrypt } from '../common/cipher';
 import { kernelFileName } from '../common/kernel-switches';
-import { splitTokenPair } from '../common/session';
 import { SSH_TEST_USER, sshTestPassword, startMicrosocks, startSshd, startStandInServer } from '../testing/peers';
 import { startRelay, type Relay } from '../testing/relay';
-import { control, demoId, folderOf, kernelRun, readDb, writeDb } from './profiles';
+import { control, demoId, folderOf, kernelRun, readDb, standInVault, writeDb } from './profiles';
 import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
@@ -193,14 +191,14 @@ test('an SSH profile opens through a tunnel of the host, whose port the kernel i
   const id = demoId(server, 9);
   const app = await signedInHost(server);
   const { main, cache } = app;
-  // The profile's login is kept enciphered under the session's key, as the editor saves it.
-  const { secToken } = splitTokenPair(JSON.parse(fs.readFileSync(path.join(app.home, 'user-data', 'cvn_server.ini'), 'utf8')).token);
+  // The profile's login is kept sealed under the stand-in's key, as a save leaves it.
+  const vault = standInVault(server);
   writeDb(
     server,
     "UPDATE profiles SET proxy_type = 'ssh', proxy_ip = '127.0.0.1', proxy_port = ?, proxy_user = ?, proxy_password = ?, real_ip = '' WHERE id = ?",
     String(sshd.port),
-    aesEncrypt(SSH_TEST_USER, secToken),
-    aesEncrypt(password!, secToken),
+    vault.seal(SSH_TEST_USER),
+    vault.seal(password!),
     id,
   );
   await main.getByRole('button', { name: '刷新' }).click();

@@ -1,11 +1,13 @@
-// Fixtures of the end-to-end tests that open profiles: the stand-in's database read (and, for a
-// test's set-up, written) as the stand-in keeps it, the demo profiles by serial number, and the
-// quiet stand-in kernel of a profile in a cache folder: its run record and its control file.
+// Fixtures of the end-to-end tests on profiles: the stand-in's database read (and, for a test's
+// set-up, written) as the stand-in keeps it, with the vault of what it keeps sealed, the demo
+// profiles by serial number, and the quiet stand-in kernel of a profile in a cache folder: its
+// run record and its control file.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
+import { Vault } from '../server/secrets';
 
 /** The stand-in's database, read as the stand-in wrote it. */
 export function readDb<T>(server: { data: string }, sql: string, ...params: unknown[]): T {
@@ -25,6 +27,14 @@ export function writeDb(server: { data: string }, sql: string, ...params: unknow
   } finally {
     db.close();
   }
+}
+
+/**
+ * The stand-in's vault, under the key it keeps in its data folder: what it stores sealed (a
+ * profile's platform password and proxy login) is written and read through it.
+ */
+export function standInVault(server: { data: string }): Vault {
+  return new Vault(fs.readFileSync(path.join(server.data, 'stand-in.key'), 'utf8').trim());
 }
 
 /** The id of the demo team's profile of a serial number. */

@@ -53,6 +53,10 @@ export const Code = {
   PROXY_TYPE_UNSUPPORTED: 10204,
   /** An SSH profile has no tunnel recorded for its open. */
   SSH_PROXY_INVALID: 10232,
+  /** Creating the profile would pass a limit of the team's plan. */
+  PLAN_PROFILE_LIMIT: 10078,
+  /** A group named is not one of the team's profile groups. */
+  GROUP_NOT_FOUND: 10085,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -86,6 +90,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.PROXY_PORT_INVALID]: '代理端口格式有误',
   [Code.PROXY_TYPE_UNSUPPORTED]: '不支持该代理类型',
   [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
+  [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
+  [Code.GROUP_NOT_FOUND]: '分组不存在',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -1,25 +1,7 @@
 // A profile's saved passwords travel enciphered under the pass phrase of the host that sends or
-// reads them: the verified half of its session's sec token, or the host's fallback pass phrase
-// when it has none. Every sign-in issues a new sec token, so the server keeps the text sealed
-// under its own key and enciphers it anew for each reader.
+// reads them (reader-cipher.ts); the server keeps the text sealed under its own key.
 import type { FastifyInstance } from 'fastify';
-import { aesDecrypt, aesEncrypt, CipherError } from '../common/cipher';
-
-/** The session's pass phrase; "" for a session issued before pass phrases were kept. */
-function sessionPassphrase(app: FastifyInstance, token: string): string {
-  return app.vault.open(app.repos.sessions.sealedPassphrase(token)) ?? '';
-}
-
-/** The text a cipher form holds under a pass phrase, or undefined when it does not decipher. */
-function decipher(cipherText: string, passphrase: string): string | undefined {
-  if (!passphrase) return undefined;
-  try {
-    return aesDecrypt(cipherText, passphrase);
-  } catch (err) {
-    if (err instanceof CipherError) return undefined;
-    throw err;
-  }
-}
+import { decipher, encipherFor, sessionPassphrase } from './reader-cipher';
 
 /**
  * What to store of an uploaded password text: the text deciphered under the uploading
@@ -41,5 +23,5 @@ export function passwordToServe(app: FastifyInstance, token: string, stored: str
   const plain = app.vault.open(stored);
   if (plain === undefined) return stored;
   if (plain === '') return '';
-  return aesEncrypt(plain, sessionPassphrase(app, token) || app.serverOptions.fallbackPassphrase);
+  return encipherFor(app, token, plain);
 }

@@ -80,6 +80,8 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.memberGroups.set(memberIds[0], [groups.get('亚马逊美国站')!]);
   for (const serial of DEMO_FAVOURITES.owner) repos.favorites.add(ownerId, profiles.get(serial)!);
   for (const serial of DEMO_FAVOURITES.member) repos.favorites.add(memberIds[0], profiles.get(serial)!);
+  // The plan counts the demo profiles like any the team creates.
+  repos.plans.bump(teamId, 'profile_total', profiles.size);
   return true;
 }
 

@@ -37,6 +37,13 @@ describe('localServiceAddress', () => {
     expect(await localServiceAddress()).toEqual(expected);
     expect(host.sentOn('get-sever-port')).toEqual([['']]);
   });
+
+  test('a host that never answers gives no address once the limit has passed, and nothing is left listening', async () => {
+    const host = createFakeBridge();
+    detach = attachBridge(host);
+    expect(await localServiceAddress(200)).toBeNull();
+    expect(host.listenerCount('send-server-port')).toBe(0);
+  });
 });
 
 describe('postLocalService', () => {

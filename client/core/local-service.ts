@@ -26,13 +26,25 @@ export class LocalServiceError extends Error {
   }
 }
 
-/** Asks the host where its local service listens; null while the service has no port. */
-export function localServiceAddress(): Promise<LocalServiceAddress | null> {
+/**
+ * Asks the host where its local service listens; null while the service has no port, and null
+ * when the host has not answered within `limitMs` (when one is given).
+ */
+export function localServiceAddress(limitMs?: number): Promise<LocalServiceAddress | null> {
   return new Promise((resolve) => {
-    // Listen before asking: the host may answer before `send` returns.
-    bridge.once('send-server-port', (port, secret) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = (port: number | false, secret: string) => {
+      clearTimeout(timer);
       resolve(typeof port === 'number' && Number.isInteger(port) && port > 0 ? { port, secret: typeof secret === 'string' ? secret : '' } : null);
-    });
+    };
+    if (limitMs !== undefined) {
+      timer = setTimeout(() => {
+        bridge.off('send-server-port', heard);
+        resolve(null);
+      }, limitMs);
+    }
+    // Listen before asking: the host may answer before `send` returns.
+    bridge.once('send-server-port', heard);
     bridge.send('get-sever-port', '');
   });
 }

@@ -22,6 +22,8 @@ export interface ProfileRecord {
   /** "#" and six hexadecimal digits. */
   color: string;
   site_id: string;
+  /** Always "" from the editor. */
+  site_name: string;
   site_url: string;
   group_id: number[];
   tab_id: number[];
@@ -37,6 +39,8 @@ export interface ProfileRecord {
   proxy_port: string;
   proxy_user: string;
   proxy_password: string;
+  /** The bound proxy as the editor shows it. */
+  proxy_name: string;
   country: string;
   city: string;
   real_ip: string;
@@ -44,6 +48,8 @@ export interface ProfileRecord {
   cookie: string;
   /** Start addresses, one per line. */
   open_url: string;
+  /** Carried for the client, loaded and saved back unchanged. */
+  display_url: string;
   config: ProfileConfig;
   /** The result of the last check of the profile's connection, as the client recorded it. */
   proxy_config: Record<string, unknown>;
@@ -66,6 +72,7 @@ const JSON_COLUMNS = ['group_id', 'tab_id', 'config', 'proxy_config', 'extension
 const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | 'user_brower_id'> = {
   color: '#FF6666',
   site_id: '',
+  site_name: '',
   site_url: '',
   group_id: [],
   tab_id: [],
@@ -79,11 +86,13 @@ const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | '
   proxy_port: '',
   proxy_user: '',
   proxy_password: '',
+  proxy_name: '',
   country: '',
   city: '',
   real_ip: '',
   cookie: '',
   open_url: '',
+  display_url: '',
   config: {},
   proxy_config: {},
   proxy_key: '',
@@ -113,11 +122,24 @@ export interface ProxyBinding {
   proxy_password: string;
 }
 
-/** The fields of a profile that the profile list shows or tests, as stored. */
+/** The fields the profile editor saves. */
+export const EDITED_FIELDS = [
+  'name', 'color', 'site_id', 'site_name', 'site_url', 'group_id', 'note', 'username', 'password', 'proxy_mode', 'proxy_type',
+  'proxy_id', 'proxy_ip', 'proxy_port', 'proxy_user', 'proxy_password', 'proxy_name', 'cookie', 'open_url', 'display_url',
+  'config', 'proxy_config', 'real_ip',
+] as const satisfies readonly (keyof ProfileRecord)[];
+
+/** What an edit changes: any of the edited fields. */
+export type ProfileEdit = Partial<Pick<ProfileRecord, (typeof EDITED_FIELDS)[number]>>;
+
+/**
+ * The fields of a profile that the profile list shows or tests, as stored, and those the editor
+ * opened on a row takes from it (the platform login name and the note).
+ */
 const LISTED_FIELDS = [
   'id', 'user_brower_id', 'name', 'color', 'site_id', 'site_url', 'group_id', 'tab_id', 'proxy_mode', 'proxy_type', 'proxy_id',
   'proxy_ip', 'proxy_port', 'proxy_user', 'proxy_password', 'country', 'city', 'real_ip', 'created_at', 'parent_account_id',
-  'status', 'open_state',
+  'status', 'open_state', 'username', 'note',
 ] as const satisfies readonly (keyof ProfileRecord)[];
 
 /** A profile as the profile list gets it. */
@@ -204,6 +226,16 @@ export class ProfileRepository {
       .prepare(`INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
       .run(Object.fromEntries(columns.map((c) => [c, record[c]])));
     return Number(info.lastInsertRowid);
+  }
+
+  /** Writes the fields an edit gives to the team's profile of that id. */
+  update(teamId: number, id: number, edit: ProfileEdit): void {
+    const fields = EDITED_FIELDS.filter((f) => edit[f] !== undefined);
+    if (fields.length === 0) return;
+    const values: Record<string, unknown> = { teamId, id };
+    for (const f of fields) values[f] = (JSON_COLUMNS as readonly string[]).includes(f) ? JSON.stringify(edit[f]) : edit[f];
+    // Column names come from the fixed list above; the values are bound.
+    this.db.prepare(`UPDATE profiles SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE team_id = @teamId AND id = @id`).run(values);
   }
 
   /** The team's profile of that id, undefined when the team has none of that id. */

@@ -11,6 +11,7 @@ import listRoutes from './lists';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
+import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
@@ -37,6 +38,7 @@ export const areas: FastifyPluginAsync[] = [
   promotionRoutes,
   profileProxyRoutes,
   openStateRoutes,
+  profileEditRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,

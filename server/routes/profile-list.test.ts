@@ -59,7 +59,9 @@ describe('api/get-browser-list', () => {
     expect(bySerial.get(1)!.group_id).toEqual([groupId(s, '亚马逊美国站')]);
     expect(bySerial.get(1)!.tab_id).toEqual([tagId(s, '新店'), tagId(s, '重点')]);
     expect(bySerial.get(5)).toMatchObject({ proxy_mode: 2, proxy_id: 1, proxy_type: 'socks5', proxy_ip: '198.51.100.21', country: '美国', city: '洛杉矶' });
-    for (const row of rows) for (const secret of ['config', 'cookie', 'password', 'username', 'extensions', 'team_id']) expect(row).not.toHaveProperty(secret);
+    // The editor opened on a row takes the platform login name and the note from it.
+    expect(bySerial.get(1)).toMatchObject({ username: 'seller-us-01', note: '主店' });
+    for (const row of rows) for (const secret of ['config', 'cookie', 'password', 'extensions', 'team_id']) expect(row).not.toHaveProperty(secret);
   });
 
   test.each([

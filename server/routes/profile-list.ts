@@ -7,6 +7,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { PROFILE_READERS } from '../permissions';
 import { sessionCaller } from '../plugins/auth';
+import { proxyLoginForReader } from '../profile-credentials';
 import type { ProfileListQuery } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
@@ -71,17 +72,23 @@ export function maySee(app: FastifyInstance, caller: Caller, ids: readonly numbe
 export default async function profileListRoutes(app: FastifyInstance): Promise<void> {
   const { profiles } = app.repos;
 
+  /** One page of rows, their proxy logins enciphered for the caller. */
+  const pageFor = (caller: Caller, query: ProfileListQuery) => {
+    const { rows, total } = profiles.listPage(query);
+    return { data: rows.map((row) => ({ ...row, ...proxyLoginForReader(app, caller, row) })), total };
+  };
+
   app.post<{ Body: ListBody | undefined }>(
     '/api/get-browser-list',
     { schema: { body: listBody }, config: { permissions: PROFILE_READERS } },
     async (request) => {
-      const query = visibleScope(app, sessionCaller(request));
+      const caller = sessionCaller(request);
+      const query = visibleScope(app, caller);
       const body = request.body ?? {};
       // With only `parent_account_id`, the sub-account profiles of one profile, unpaged.
       if (body.parent_account_id !== undefined) {
         query.parentAccountId = Number(body.parent_account_id);
-        const { rows, total } = profiles.listPage(query);
-        return ok({ data: rows, total });
+        return ok(pageFor(caller, query));
       }
       query.page = Math.max(body.page ?? 1, 1);
       query.limit = body.limit ?? 10;
@@ -91,8 +98,7 @@ export default async function profileListRoutes(app: FastifyInstance): Promise<v
       if (body.window_type === '2') query.favouritesOnly = true;
       // The profiles this machine runs; none when it runs none.
       if (body.window_type === '4') query.ids = (body.open_browser_id ?? []).map(Number);
-      const { rows, total } = profiles.listPage(query);
-      return ok({ data: rows, total });
+      return ok(pageFor(caller, query));
     },
   );
 }

@@ -263,5 +263,15 @@ const profileProxyKey: Migration = {
   sql: "ALTER TABLE profiles ADD COLUMN proxy_key TEXT NOT NULL DEFAULT '';",
 };
 
+/** The edit form's keys the profile table lacked: the site name, the shown proxy and the display address. */
+const profileForm: Migration = {
+  name: 'profile-form-1',
+  sql: `
+    ALTER TABLE profiles ADD COLUMN site_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE profiles ADD COLUMN proxy_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE profiles ADD COLUMN display_url TEXT NOT NULL DEFAULT '';
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm];

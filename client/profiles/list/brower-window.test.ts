@@ -321,6 +321,25 @@ describe('BrowerWindow cells', () => {
     expect(operation(other.wrapper, 0).find('.operation-cell__edit').exists()).toBe(false);
   });
 
+  test('the edit button opens the editor on an idle row and refuses a running or uploading one', async () => {
+    const opened: unknown[] = [];
+    const editor = defineComponent({
+      // eslint-disable-next-line vue/multi-word-component-names -- the list knows the drawer by this name
+      name: 'Config',
+      setup(_props, { expose }) {
+        expose({ openComponent: (row: { id: number }) => opened.push(row.id), createBrower: () => undefined, changeBrower: () => undefined });
+        return () => null;
+      },
+    });
+    h.running = { '1': { pid: 10, time: 1 }, '2': { pid: 11, time: 1, state: 'clouding' } };
+    const { wrapper } = await mountList([profile(1), profile(2), profile(3)], {}, { Config: editor });
+    await vi.waitFor(() => expect(tableRows(wrapper).map((r) => r.is_disabled)).toEqual([true, true, false]));
+    const messages = () => [...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim());
+    for (const i of [0, 1, 2]) await operation(wrapper, i).find('.operation-cell__edit').trigger('click');
+    expect(opened).toEqual([3]);
+    expect(messages()).toEqual(['店铺打开中,无法修改配置,请关闭后重试!', '店铺备份上传中,无法修改配置,请等待上传完成后重试！']);
+  });
+
   test('the favourite star is filled for a favourite', async () => {
     const { wrapper } = await mountList([profile(1, { favorite_user_id: 9 }), profile(2)]);
     expect(operation(wrapper, 0).find('.operation-cell__favourite').classes()).toContain('is-favourite');
