@@ -21,6 +21,7 @@ import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
+import '../shell/styles';
 import './styles/mac-scrollbars.css';
 
 declare module 'vue' {
