@@ -1,6 +1,7 @@
 // The application's windows: the loading window, the main window the client runs in, and at
 // most one chat and one AI-tool window. Only the main window gets page globals (the bridge
 // secret and the session values); the chat and AI-tool windows show outside pages.
+import type { OutsideAddresses } from '../../common/outside-addresses';
 import type { SessionValues } from '../../common/session';
 import type { Logger } from '../log';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
@@ -15,6 +16,7 @@ export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateS
 /** What the main window's page finds as `window.__CORVANE__` before its first script. */
 export interface MainPageGlobals {
   session: SessionValues;
+  addresses: OutsideAddresses;
   bridge: { url: string; secret: string };
 }
 
