@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
+import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
 
@@ -28,6 +29,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/ai-tool/sign-in',
     `${cdnBase}*`,
     platformLogoRoute(cdnBase),
+    ...shellPicturePaths(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
   ]);

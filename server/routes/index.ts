@@ -10,6 +10,7 @@ import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import platformRoutes from './platforms';
 import profileOpenRoutes from './profile-open';
+import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -28,6 +29,7 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
