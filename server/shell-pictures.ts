@@ -25,7 +25,7 @@ function fill(image: Image, x0: number, y0: number, w: number, h: number, colour
 /** 280 × 360: the card at twice the 140 px it is shown at. */
 async function drawContact(jimp: Jimp, fonts: typeof import('jimp/fonts')): Promise<Buffer> {
   const { Jimp: Picture, loadFont, HorizontalAlign } = jimp;
-  const image = new Picture({ width: 280, height: 360, color: rgba(0x2b3340) });
+  const image = new Picture({ width: 280, height: 360, color: rgba(0x222933) });
   // A code-like pattern of 21 × 21 cells from a digest, on white, with the three corner marks.
   const cell = 10;
   const left = 35;

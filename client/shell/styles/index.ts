@@ -7,7 +7,7 @@ import 'element-plus/theme-chalk/dark/css-vars.css';
 import './global.css';
 import './palette.css';
 import './transitions.css';
-import './sidebar.css';
+import './frame.css';
 import './dialogs.css';
 import { installSidebarColours } from './sidebar-colours';
 
