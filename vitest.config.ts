@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['client/**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           environment: 'happy-dom',
+          // The toolkit goes through the bundler as in the built client: loaded by Node itself,
+          // its form validation gets the CommonJS module object of async-validator, not the class.
+          server: { deps: { inline: ['element-plus'] } },
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -21,7 +21,7 @@ describe('channel table', () => {
     toClient(`download_version_error_${'130'}`, { code: 28, message: 'Timeout request' });
     toClient('send-server-port', false, 'secret');
     toClient('get_ignore_updates_reply');
-    toClient('clear_cache_success');
+    toClient('clear_cache_success', [id]);
     toHost('todo_open_brower', { id });
     toHost('get-sever-port', '');
     toHost('todo_set_defauld_close', 'toTray');
@@ -46,7 +46,7 @@ describe('channel table', () => {
     expect(CLIENT_CHANNELS.has('todo_set_defauld_close')).toBe(true);
     expect(CLIENT_CHANNELS.has('batch-tool')).toBe(true);
     expect(CLIENT_CHANNELS.has('get_device_info')).toBe(true);
-    expect(CLIENT_CHANNELS.size).toBe(27);
+    expect(CLIENT_CHANNELS.size).toBe(29);
     expect(BATCH_TOOL_NAMES.size).toBe(14);
   });
 });

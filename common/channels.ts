@@ -232,6 +232,10 @@ export interface ClientMessages {
   todo_open_brower: [{ id: ProfileId }];
   'batch-tool': BatchToolArgs;
   get_device_info: Empty;
+  /** A page of the web host, by its path ("/service"), in a window of its own. */
+  open_web_page: [path: string];
+  /** An http or https address in the system browser. */
+  open_external: [url: string];
 }
 
 /** A channel the client sends on. */
@@ -267,6 +271,8 @@ export const CLIENT_CHANNELS: ReadonlySet<string> = new Set(
     todo_open_brower: 1,
     'batch-tool': 1,
     get_device_info: 1,
+    open_web_page: 1,
+    open_external: 1,
   } satisfies Record<ClientChannel, 1>),
 );
 
@@ -286,8 +292,10 @@ export interface HostFixedEvents {
   /** The local service's port (false while it listens on none) and its secret. */
   'send-server-port': [number | false, string];
   clear_username_password_success: ['clear_username_password_success'];
-  clear_cache_success: [];
-  random_info_message: ['random_info_success' | 'random_info_error'];
+  /** The ids of the request it answers, so that two requests never take each other's answer. */
+  clear_cache_success: [ids: ProfileId[]];
+  /** The result, then the ids of the request it answers (as the request gave them). */
+  random_info_message: ['random_info_success' | 'random_info_error', ids: ProfileId[] | ProfileId];
   close_windows_success: ['close_windows_success'];
   'get_browser_open-success': [RunningProfiles];
   check_kernel_reply: [InstalledKernelMap];

@@ -22,6 +22,8 @@ export interface SessionValues {
   location_version: string;
   /** The invitation code the installation carries; "" when it has none. */
   invitationCode: string;
+  /** Base address of the web host (agreement and download pages), without a trailing "/". */
+  WebHost: string;
 }
 
 /** The three token values carried by a stored token pair "<token>;<sec token as received>". */

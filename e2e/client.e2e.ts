@@ -58,6 +58,7 @@ function session(lang: string, storedToken = ''): SessionValues {
     BaseUrl: storedToken ? silentBase : `${origin}/`,
     location_version: '1.0.0',
     invitationCode: '',
+    WebHost: origin,
   };
 }
 
@@ -120,7 +121,7 @@ test.describe('client page', () => {
   test('without a session the first navigation goes to the sign-in page, and the cover goes', async ({ page }) => {
     const { bridge } = await openClient(page, 'en', '');
     try {
-      await expect(page.locator('[data-page="Login"]')).toBeAttached();
+      await expect(page.getByRole('heading', { name: '登录您的Corvane' })).toBeVisible();
       expect(new URL(page.url()).hash).toBe('#/login?redirect=/');
       await expect(page.locator('.el-loading-mask')).toHaveCount(0);
       await expect(page).toHaveTitle('Corvane');

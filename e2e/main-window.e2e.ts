@@ -1,61 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { bridgeCall, freePort, hostHome, isMainPage, pageWhere, ROOT, startHost, startServer, type Child, type PageGlobals } from './shell-host';
+import { expect, test, type Page } from '@playwright/test';
+import { bridgeCall, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 
 // The host's main window as the user gets it: the built client in the host's own window, its
 // texts in the stored language, and the local service it reaches through the bridge.
 
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
 
-let children: Child[] = [];
-let homes: string[] = [];
-let browsers: Browser[] = [];
+let running: RunningCorvane[] = [];
 test.afterEach(async () => {
-  await Promise.all(browsers.map((b) => b.close().catch(() => undefined)));
-  browsers = [];
-  await Promise.all(children.map((c) => c.stop()));
-  children = [];
-  for (const root of homes) fs.rmSync(root, { recursive: true, force: true });
-  homes = [];
+  await Promise.all(running.map((r) => r.close()));
+  running = [];
 });
 
 /** Starts the stand-in server and a host whose settings hold `settings`; resolves to its main page. */
-async function openMainWindow(settings: Record<string, unknown>): Promise<{ main: Page; api: string }> {
-  const home = hostHome();
-  homes.push(home.root);
-  const server = await startServer(path.join(home.root, 'server'));
-  children.push(server.child);
-  fs.mkdirSync(home.userData, { recursive: true });
-  fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: server.api, ...settings }));
-  const devtools = await freePort();
-  const host = startHost({
-    ...home.env,
-    CORVANE_DEVTOOLS_PORT: String(devtools),
-    CORVANE_API_URL: server.api,
-    CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
-    CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
-  });
-  children.push(host);
-  await host.waitFor('main window shown');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-  browsers.push(browser);
-  return { main: await pageWhere(browser, isMainPage), api: server.api };
+async function openWithSettings(settings: Record<string, unknown>): Promise<{ main: Page; api: string }> {
+  const app = await openMainWindow({ settings });
+  running.push(app);
+  return app;
 }
 
-for (const [lang, cover] of [
-  ['zh', '正在加载中'],
-  ['en', 'Loading'],
+for (const [lang, passwordMessage] of [
+  ['zh', '请输入登录密码'],
+  ['en', 'Please enter your password'],
 ]) {
-  test(`the main window shows the client in the stored language "${lang}"`, async () => {
-    const { main } = await openMainWindow({ lang });
+  test(`the main window shows the sign-in page, its catalog texts in the stored language "${lang}"`, async () => {
+    const { main } = await openWithSettings({ lang });
     await expect(main).toHaveTitle('Corvane');
-    await expect(main.getByText(cover)).toBeVisible();
+    await main.getByRole('tab', { name: '密码登录' }).click();
+    await main.getByRole('button', { name: '登录Corvane' }).click();
+    await expect(main.getByText(passwordMessage)).toBeVisible();
   });
 }
 
 test('the client finds the local service through the bridge and checks a direct connection', async () => {
-  const { main } = await openMainWindow({ lang: 'en' });
+  const { main } = await openWithSettings({ lang: 'en' });
   const globals = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
   const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };
 

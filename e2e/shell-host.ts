@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { deadPort as freePort, startStandInServer } from '../testing/peers';
 
 export { freePort };
@@ -71,7 +71,7 @@ export function hostHome(): { root: string; userData: string; env: NodeJS.Proces
 export function startHost(env: NodeJS.ProcessEnv): Child {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, ...env },
+    env: { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Child(proc);
@@ -121,3 +121,148 @@ export async function pageWhere(browser: Browser, match: (page: Page) => boolean
 
 /** The main window's page: the one that got the page globals. */
 export const isMainPage = (page: Page) => page.evaluate('typeof window.__CORVANE__ === "object"').catch(() => false) as Promise<boolean>;
+
+/** Signs the stand-in's demo owner in over HTTP; the token pair as the settings file keeps it. */
+export async function signInDemo(api: string): Promise<string> {
+  const res = await fetch(`${api}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login_type: 2, mobile: '13800000001', password: 'demo1234', checked: true, version: '1.0.0' }),
+  });
+  const { token, sec_token } = ((await res.json()) as { data: { token: string; sec_token: string } }).data;
+  return `${token};${sec_token}`;
+}
+
+/** Writes the host's settings file into a user-data folder before the host starts. */
+export function writeHostSettings(userData: string, settings: Record<string, unknown>): void {
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(path.join(userData, 'cvn_server.ini'), JSON.stringify(settings));
+}
+
+/** One frame the host sent to the main window's bridge. */
+export interface Frame {
+  channel: string;
+  payload: unknown[];
+}
+
+/**
+ * A test client on the main window's bridge, beside the client itself: it keeps every frame it
+ * receives (the answers to its own messages and every push to the main window) in order.
+ */
+export class BridgeClient {
+  private constructor(private readonly page: Page) {}
+
+  /** Connects from the main window's page. */
+  static async connect(page: Page, bridge: PageGlobals['bridge']): Promise<BridgeClient> {
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const a = ${JSON.stringify(bridge)};
+      const ws = new WebSocket(a.url, ['corvane-bridge', 'corvane-secret.' + a.secret]);
+      window.__testFrames = [];
+      window.__testBridge = ws;
+      ws.onmessage = (e) => window.__testFrames.push(JSON.parse(e.data));
+      ws.onopen = () => resolve(true);
+      ws.onclose = () => reject(new Error('the bridge refused the test client'));
+    })`);
+    return new BridgeClient(page);
+  }
+
+  /** Sends one message. */
+  async send(channel: string, ...payload: unknown[]): Promise<void> {
+    await this.page.evaluate(`window.__testBridge.send(${JSON.stringify(JSON.stringify({ channel, payload }))})`);
+  }
+
+  /** Every frame received so far. */
+  frames(): Promise<Frame[]> {
+    return this.page.evaluate('window.__testFrames') as Promise<Frame[]>;
+  }
+
+  /** The first frame on `channel` at or after position `from`, waited for up to `timeoutMs`. */
+  async next(channel: string, from = 0, timeoutMs = 30_000): Promise<Frame & { index: number }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const frames = await this.frames();
+      const index = frames.findIndex((f, i) => i >= from && f.channel === channel);
+      if (index >= 0) return { ...frames[index], index };
+      if (Date.now() > deadline) throw new Error(`no ${channel} after ${timeoutMs} ms; received: ${frames.map((f) => f.channel).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Sends a message and resolves with the values of its answer on `answer`. */
+  async ask(channel: string, payload: unknown[], answer: string, timeoutMs?: number): Promise<unknown[]> {
+    const from = (await this.frames()).length;
+    await this.send(channel, ...payload);
+    return (await this.next(answer, from, timeoutMs)).payload;
+  }
+}
+
+/** Kills stand-in kernels a test left running in a cache folder (each records its pid at start). */
+export function killKernels(cache: string): void {
+  if (!fs.existsSync(cache)) return;
+  for (const name of fs.readdirSync(cache)) {
+    try {
+      const { pid } = JSON.parse(fs.readFileSync(path.join(cache, name, 'kernel-run.json'), 'utf8')) as { pid: number };
+      // Only a process that still is a stand-in kernel: the pid may have been given out again.
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('kernel.cjs')) process.kill(pid, 'SIGKILL');
+    } catch {
+      // No record, or the kernel has ended.
+    }
+  }
+}
+
+/** A running application: the stand-in server, the host, and its main window's page. */
+export interface RunningCorvane {
+  /** The main window's page, attached over the DevTools protocol. */
+  main: Page;
+  /** The stand-in's API base, ending in "/". */
+  api: string;
+  browser: Browser;
+  host: Child;
+  server: Child;
+  /** The temporary home of the host and the server. */
+  home: string;
+  /** Stops everything and removes the home. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the stand-in server in test mode and a host on a fresh home whose settings file holds
+ * `settings` (the API address added), every outside address pointing at the stand-in; resolves
+ * once the main window is shown, with its page.
+ */
+export async function openMainWindow(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv } = {}): Promise<RunningCorvane> {
+  const home = hostHome();
+  const children: Child[] = [];
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(children.map((c) => c.stop()));
+    fs.rmSync(home.root, { recursive: true, force: true });
+  };
+  try {
+    const server = await startServer(path.join(home.root, 'server'));
+    children.push(server.child);
+    fs.mkdirSync(home.userData, { recursive: true });
+    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: server.api, ...options.settings }));
+    const devtools = await freePort();
+    const host = startHost({
+      ...home.env,
+      CORVANE_DEVTOOLS_PORT: String(devtools),
+      CORVANE_API_URL: server.api,
+      CORVANE_CDN_HOST: `${server.api}cdn`,
+      CORVANE_WEB_HOST: `${server.api}cdn/web`,
+      CORVANE_FILE_SERVER_URL: `${server.api}files/`,
+      CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
+      CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
+      ...options.env,
+    });
+    children.push(host);
+    await host.waitFor('main window shown');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+    const main = await pageWhere(browser, isMainPage);
+    return { main, api: server.api, browser, host, server: server.child, home: home.root, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

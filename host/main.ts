@@ -4,7 +4,8 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { AppUpdates } from './app-update';
 import { CacheCheck } from './cache';
-import { registerHostChannels, type HostChannelDeps } from './channels';
+import { registerHostChannels, type HostChannelDeps, type HostChannels } from './channels';
+import { registerProfileTools } from './channels/profile-tools';
 import { setDownloadFolderLink } from './channels/settings';
 import { registerShell } from './channels/shell';
 import { loadHostConfig } from './config';
@@ -12,7 +13,8 @@ import { hostFolders, prepareUserDataFolder } from './folders';
 import { KernelDownloads } from './kernels/download';
 import { KernelStore } from './kernels/store';
 import { ProfileLauncher } from './launcher/profile-launcher';
-import { kernelCannotStart } from './launcher/spawn';
+import { RunningProfileTable } from './launcher/running-profiles';
+import { toolPath, WindowTool } from './launcher/window-tool';
 import { createLocalService, type RunningLocalService } from './local-service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
@@ -56,9 +58,13 @@ const kernels = new KernelStore(hostFolders(paths).kernel, log);
 const bus = new EventEmitter();
 let context: ShellContext | undefined;
 let channelDeps: HostChannelDeps | undefined;
+let hostChannels: HostChannels | undefined;
 let localService: RunningLocalService | undefined;
 let updates: AppUpdates | undefined;
-const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '', log });
+// The profiles whose kernels run here: counted by quit, sign-out and the cache clean-up from
+// the start; kernels start once the launcher does.
+const runningProfiles = new RunningProfileTable({ log });
+const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '', log, kernels: runningProfiles });
 // An update is installed at the end of the quit path, once kernels and uploads are done.
 const updater = new FeedUpdater({
   appVersion: config.appVersion,
@@ -103,13 +109,16 @@ const shell: Promise<RunningShell> = onAppReady({
         shell: ctx.desktop,
         cachePicker: new CacheFolderDialog(platform.dialog, () => ctx.windows.main ?? null, () => ctx.values.cachePath, log),
         kernelStore: kernels,
+        kernels: runningProfiles,
         cache,
         updater: updates,
       };
-      registerHostChannels(ctx.bridge.channels, channelDeps);
+      hostChannels = registerHostChannels(ctx.bridge.channels, channelDeps);
       registerShell(ctx.bridge.channels, {
         closePolicy: ctx.closePolicy,
         windows: ctx.windows,
+        webHost: config.webHost,
+        browser: platform.shell,
         chatUrl: () => chatPageUrl(config.webHost, ctx.values.session.token, Date.now()),
         aiTool: {
           windows: ctx.windows,
@@ -144,34 +153,39 @@ const shell: Promise<RunningShell> = onAppReady({
         newestKernel: () => kernels.newest,
         fileServerBase: () => config.fileServerUrl,
       });
-      if (channelDeps) {
-        channelDeps.opener = new ProfileLauncher({
-          values: ctx.values,
-          identity,
-          config,
-          settingsFile: ctx.store.file,
-          kernels,
-          sync,
-          servicePort: () => service.port,
-          // Kernels are not started yet: every open ends as a kernel that cannot start.
-          spawnKernel: kernelCannotStart,
-          log,
-        });
-      }
+      const launcher = new ProfileLauncher({
+        values: ctx.values,
+        identity,
+        config,
+        settingsFile: ctx.store.file,
+        kernels,
+        sync,
+        servicePort: () => service.port,
+        spawnKernel: runningProfiles.spawnKernel,
+        running: runningProfiles,
+        log,
+      });
+      runningProfiles.start({ window: ctx.bridge, bus, sync, tool: new WindowTool({ path: toolPath(ctx.values.folders), log }), opens: launcher });
+      if (channelDeps) channelDeps.opener = launcher;
+      if (hostChannels) registerProfileTools(hostChannels.batchTool, { sync, kernels: runningProfiles, mainWindow: ctx.bridge, log });
     },
     autoClearCache: (main, settings) => cache.autoClearCache(main && context ? context.bridge : undefined, settings),
     checkUpdates: () => updates?.checkInBackground(),
-    stopServices() {
+    async stopServices() {
       cache.dispose();
+      await runningProfiles.dispose();
       localService?.dispose();
       localService = undefined;
     },
+    kernels: runningProfiles,
   },
 });
 
 // A second start during start-up shows the main window once there is one.
 lock.on('second-instance', () => void shell.then((s) => s.windows.showMain()));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell.then((s) => s.quitApp()));
+// A signal (a desktop session ending, a service manager) quits as the tray's Quit does: kernels
+// are asked to close and their close-time uploads end before the host does.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shell.then((s) => s.quitPath.run()));
 shell.catch((err: unknown) => {
   log.error('start-up failed:', err);
   lock.dispose();

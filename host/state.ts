@@ -43,7 +43,7 @@ export function hostValuesOf(settings: AppSettings, folders: HostFolders): HostV
 }
 
 /** The session values handed to the client's main window. */
-export function sessionValuesOf(settings: AppSettings, appVersion: string, invitationCode: string): SessionValues {
+export function sessionValuesOf(settings: AppSettings, appVersion: string, invitationCode: string, webHost = ''): SessionValues {
   const { token, secToken, postSecToken } = splitTokenPair(settings.token);
   return {
     Token: token,
@@ -55,6 +55,7 @@ export function sessionValuesOf(settings: AppSettings, appVersion: string, invit
     BaseUrl: settings.host_url,
     location_version: appVersion,
     invitationCode,
+    WebHost: webHost,
   };
 }
 

@@ -78,7 +78,8 @@ describe('file and folder names', () => {
   });
 
   test('every tracked file is well named', () => {
-    const files = execFileSync('git', ['ls-files'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean);
+    // -z: names as they are, not quoted and escaped (icon files carry the icon's Chinese name).
+    const files = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).split('\0').filter(Boolean);
     const problems = files.map((f) => [f, fileNameProblem(f)]).filter(([, p]) => p !== null);
     expect(problems).toEqual([]);
   });

@@ -33,8 +33,6 @@ export const Code = {
   BAD_SIGN: 10014,
   /** The invitation code belongs to no account. */
   BAD_INVITATION: 10015,
-  /** The registration agreement was not accepted. */
-  AGREEMENT_REQUIRED: 10016,
   /** No platform or site has the key asked for. */
   NO_PLATFORM: 10093,
   /** The account already belongs to the team it asks to join. */
@@ -68,7 +66,6 @@ export const CodeMessage: Record<number, string> = {
   [Code.PASSWORD_TOO_SHORT]: '密码长度不能少于6位',
   [Code.BAD_SIGN]: '验证已失效，请重新登录',
   [Code.BAD_INVITATION]: '邀请码不存在',
-  [Code.AGREEMENT_REQUIRED]: '请阅读并同意用户协议',
   [Code.NO_PLATFORM]: '平台不存在',
   [Code.ALREADY_IN_TEAM]: '您已加入团队',
   [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',

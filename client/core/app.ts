@@ -1,7 +1,7 @@
 // The client's start sequence: everything installed before the first page is shown. The
 // catalog, the store and the router are built by their own modules and handed in; the store
 // and the router also go to the API client's central reply handling.
-import ElementPlus from 'element-plus';
+import { ElLoading, ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import Cookies from 'js-cookie';
 import NProgress from 'nprogress';
 import { createApp, type App as VueApp } from 'vue';
@@ -12,12 +12,14 @@ import { _trim, cipher } from './cipher';
 import { createDisplayFilters } from './filters';
 import type { Catalog } from './i18n';
 import { elementLocale } from './i18n/element-locale';
+import { installIcons } from './icons';
 import { installPermission } from './permission';
 import { plainHttp, plainHttpKey } from './plain-http';
 import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
 import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
+import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
@@ -61,7 +63,7 @@ export interface ClientParts {
 
 /**
  * Creates the application, in the order the client's pages rely on: root view, progress bar,
- * error collection, platform style, the global components, the helpers every component has at
+ * error collection, the icon set, platform style, the global components, the helpers every component has at
  * hand, toolkit with its texts in the catalog's language, the permission directive and the
  * plain HTTP client, the display filters, then router, store and catalog. The router comes
  * with its guard. Mount it on `#app`; the first navigation then runs.
@@ -81,11 +83,15 @@ export function createClient({ catalog, router, store, platformTag, settings = c
 
   if (collectsRenderErrors(settings.errorLog)) installRenderErrorHandler(app, () => window.location.href);
 
+  installIcons(app);
+
   if (platformTag === 'mac') document.documentElement.classList.add('platform-mac');
 
   // Global components are registered under the kebab-case names the pages write.
-  // eslint-disable-next-line vue/component-definition-name-casing
+  /* eslint-disable vue/component-definition-name-casing */
+  app.component('force-update', ForceUpdate);
   app.component('device-login-verification', DeviceLoginVerification);
+  /* eslint-enable vue/component-definition-name-casing */
 
   Object.assign(app.config.globalProperties, {
     encrypt: cipher.encrypt,
@@ -95,8 +101,12 @@ export function createClient({ catalog, router, store, platformTag, settings = c
     dark_mode: '',
   });
 
+  // The toolkit's settings and services, not its components: each page imports the ones it shows.
   const language = catalog.global.locale.value;
-  app.use(ElementPlus, { size: controlSize(Cookies.get('size')), locale: elementLocale(language) });
+  provideGlobalConfig({ size: controlSize(Cookies.get('size')), locale: elementLocale(language) }, app, true);
+  app.use(ElLoading);
+  app.use(ElMessage);
+  app.use(ElMessageBox);
   installPermission(app, store);
   app.provide(plainHttpKey, plainHttp);
 

@@ -24,6 +24,7 @@ export const emptySessionValues: Readonly<SessionValues> = Object.freeze({
   BaseUrl: '',
   location_version: '',
   invitationCode: '',
+  WebHost: '',
 });
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -14,6 +14,7 @@ const injectedSession: SessionValues = {
   BaseUrl: 'http://127.0.0.1:4000/',
   location_version: '3.1.0',
   invitationCode: 'INV42',
+  WebHost: 'http://127.0.0.1:4000/web',
 };
 
 function setUp(session: SessionValues = injectedSession, platform = 'Linux x86_64') {
@@ -68,6 +69,7 @@ describe('sessionValues', () => {
       values.getBaseUrl(),
       values.getAppVersion(),
       values.getPresetInvitationCode(),
+      values.getWebHost(),
     ]).toEqual([
       'tok-1',
       injectedSession.secToken,
@@ -78,6 +80,7 @@ describe('sessionValues', () => {
       'http://127.0.0.1:4000/',
       '3.1.0',
       'INV42',
+      'http://127.0.0.1:4000/web',
     ]);
   });
 

@@ -25,6 +25,8 @@ export interface SessionValueOperations {
   getAppVersion(): string;
   /** The invitation code the installation carries; "" when it has none. */
   getPresetInvitationCode(): string;
+  /** Base address of the web host, without a trailing "/". */
+  getWebHost(): string;
   /** "mac" on macOS, "win" on every other system. */
   getPlatformTag(): 'mac' | 'win';
   /** At sign-in or registration: keeps the three token values and tells the host. */
@@ -61,6 +63,7 @@ export function createSessionValues(initial: SessionValues, deps: SessionValueDe
     getBaseUrl: () => values.BaseUrl,
     getAppVersion: () => values.location_version,
     getPresetInvitationCode: () => values.invitationCode,
+    getWebHost: () => values.WebHost,
     getPlatformTag: () => tag,
     setTokens(combined, token, secToken, postSecToken) {
       values.Token = token;

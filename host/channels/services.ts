@@ -13,9 +13,9 @@ import type { ChannelEvent } from '../bridge/registry';
 
 /** The profile launcher's running kernels. */
 export interface KernelProcesses {
-  /** How many kernels run, close-time uploads included (`getWorkerProcessId`). */
+  /** How many kernels run, close-time uploads and opens being prepared included (`getWorkerProcessId`). */
   count(): number;
-  /** Asks every kernel to close (`closeAllChrome`). */
+  /** Asks every kernel to close (`closeAllChrome`); opens being prepared end before their kernel starts. */
   closeAll(): void;
   /** Kills every kernel still running after the polite close was ignored. */
   killAll(): void;

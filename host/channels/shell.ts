@@ -1,22 +1,28 @@
-// The window messages: the client's answer to the close dialog, the chat window and the
-// AI-tool window.
+// The window messages: the client's answer to the close dialog, the chat window, the AI-tool
+// window, web-host pages in windows of their own, and addresses in the user's browser.
 import type { ChannelRegistry } from '../bridge/registry';
 import type { Logger } from '../log';
+import type { DesktopShell } from '../platform/types';
 import { openAiToolWindow, type AiToolDeps } from '../shell/ai-tool';
 import type { ClosePolicy } from '../shell/close-policy';
+import { webAddress, webHostPage } from '../shell/web-addresses';
 import type { ShellWindows } from '../shell/windows';
 
 /** What the window handlers work with. */
 export interface ShellChannelDeps {
   closePolicy: Pick<ClosePolicy, 'answer'>;
-  windows: Pick<ShellWindows, 'openChat'>;
+  windows: Pick<ShellWindows, 'openChat' | 'openWebPage'>;
+  /** The web host's address, without a trailing "/". */
+  webHost: string;
+  /** The user's browser. */
+  browser: Pick<DesktopShell, 'openExternal'>;
   /** The chat page's address, with the host's current token; never logged. */
   chatUrl: () => string;
   aiTool: AiToolDeps;
   log: Logger;
 }
 
-/** Registers `to-close-window-re`, `open_chatgtp` and `open_ai_tool`. */
+/** Registers `to-close-window-re`, `open_chatgtp`, `open_ai_tool`, `open_web_page` and `open_external`. */
 export function registerShell(channels: ChannelRegistry, deps: ShellChannelDeps): void {
   channels.on('to-close-window-re', (_event, answer) => deps.closePolicy.answer(answer));
 
@@ -31,5 +37,18 @@ export function registerShell(channels: ChannelRegistry, deps: ShellChannelDeps)
       deps.log.error('open ai tool failed:', err);
     }
     event.reply('open_ai_tool_callback', answer);
+  });
+
+  // Neither is answered. The refused values are not logged: only the client sends them.
+  channels.on('open_web_page', (_event, page) => {
+    const url = webHostPage(deps.webHost, page);
+    if (!url) return deps.log.warn('open_web_page: refused a path outside the web host');
+    deps.windows.openWebPage(url).catch((err: unknown) => deps.log.error('opening a web-host page failed:', err));
+  });
+
+  channels.on('open_external', (_event, address) => {
+    const url = webAddress(address);
+    if (!url) return deps.log.warn('open_external: refused an address that is not http or https');
+    deps.browser.openExternal(url).catch((err: unknown) => deps.log.warn('opening the browser failed:', err instanceof Error ? err.message : String(err)));
   });
 }

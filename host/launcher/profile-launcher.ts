@@ -1,7 +1,9 @@
 // Opening a profile (`todo_open_brower`): ask the server for the open info, prepare the
 // profile folder, restore the backed-up storage folders, choose the kernel, build the command
 // line, pull the bookmarks, fetch the extensions, and hand everything to the kernel's start.
-// Each failure ends the open with one `asynchronous-reply-loading-<id>` message.
+// Each failure ends the open with one `asynchronous-reply-loading-<id>` message. A profile that
+// already runs here is brought to the front instead; one whose close-time upload still runs is
+// refused, since a second kernel would share the folder the upload reads.
 import fs from 'node:fs';
 import type { ProfileId } from '../../common/channels';
 import type { ChannelEvent, MainWindowSender } from '../bridge/registry';
@@ -18,7 +20,7 @@ import { ExtensionStore } from './extensions';
 import { buildWindowIcons } from './icons';
 import { fetchOpenInfo, type OpenInfoAnswer } from './open-info';
 import { FolderError, prepareProfileFolder, profileFolderOf } from './profile-folder';
-import type { SpawnKernel } from './spawn';
+import type { RunningGate, SpawnKernel } from './spawn';
 
 /** The kernel store as an open uses it. */
 export interface OpenKernels {
@@ -55,6 +57,8 @@ export interface LauncherDeps {
   /** The local service's port, false while it has none. */
   servicePort(): number | false;
   spawnKernel: SpawnKernel;
+  /** The running-profile table; without it no profile runs here. */
+  running?: RunningGate;
   /** Where the open info comes from; the API server's open-info request unless given. */
   fetchOpenInfo?: (id: ProfileId) => Promise<OpenInfoAnswer>;
   log: Logger;
@@ -98,6 +102,8 @@ export class ProfileLauncher implements ProfileOpener {
   /** The kernel arguments of each profile's last open. */
   readonly argumentLists = new Map<string, string[]>();
   private readonly preparing = new Set<string>();
+  /** Opens being prepared when every kernel was asked to close: they end before a kernel starts. */
+  private readonly cancelled = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
   private readonly extensions: ExtensionStore;
   private readonly timings: OpenTimings;
@@ -116,7 +122,8 @@ export class ProfileLauncher implements ProfileOpener {
 
   /**
    * `todo_open_brower`: accepts the open ("100") and runs it. A profile whose open is still
-   * being prepared is refused, since two kernels would share its folder.
+   * being prepared is refused, since two kernels would share its folder; a running one is
+   * brought to the front.
    */
   open(event: ChannelEvent, request: { id: ProfileId }): void {
     const window: MainWindowSender = { send: (channel, ...values) => event.reply(channel, ...values) };
@@ -127,9 +134,52 @@ export class ProfileLauncher implements ProfileOpener {
       window.send(`asynchronous-reply-loading-${id}`, REQUEST_ABNORMAL);
       return;
     }
+    const entry = this.deps.running?.entryOf(id);
+    if (entry) {
+      void this.bringToFront(id, entry, window);
+      return;
+    }
     this.preparing.add(key);
     window.send(`asynchronous-reply-open-${id}`, '100');
-    void this.openProfile(id, window).finally(() => this.preparing.delete(key));
+    void this.openProfile(id, window).finally(() => {
+      this.preparing.delete(key);
+      this.cancelled.delete(key);
+    });
+  }
+
+  /** How many opens are being prepared (they count as kernels for the waits on them). */
+  opensInProgress(): number {
+    return this.preparing.size;
+  }
+
+  /** Ends every open being prepared at its next step, before it starts a kernel. */
+  cancelOpens(): void {
+    for (const key of this.preparing) this.cancelled.add(key);
+  }
+
+  /**
+   * A running profile: its window to the front ({200, "success"}). While its close-time upload
+   * runs, or when its window can't be brought up, no second kernel starts on its folder.
+   */
+  private async bringToFront(id: ProfileId, entry: { state?: string }, window: MainWindowSender): Promise<void> {
+    const loading = `asynchronous-reply-loading-${id}` as const;
+    if (entry.state === 'clouding') {
+      this.deps.log.warn(`profile ${id}: opened while its close-time upload runs`);
+      window.send(loading, REQUEST_ABNORMAL);
+      return;
+    }
+    const switched = await this.deps.running!.switchWindows({ id, position: [] });
+    if (switched === 'switch_windows_success') {
+      window.send(loading, { code: 200, message: 'success' });
+      return;
+    }
+    this.deps.log.warn(`profile ${id}: runs, but its window could not be brought to the front`);
+    window.send(loading, REQUEST_ABNORMAL);
+  }
+
+  /** Ends a cancelled open before its next step. */
+  private checkCancelled(id: ProfileId): void {
+    if (this.cancelled.has(String(id))) throw new OpenEnd(REQUEST_ABNORMAL, `profile ${id}: open cancelled, every kernel was asked to close`);
   }
 
   /** Resolves once the background work of earlier opens (the window icons) has ended. */
@@ -171,6 +221,7 @@ export class ProfileLauncher implements ProfileOpener {
     if (answer.kind === 'unusable') throw new OpenEnd(REQUEST_ABNORMAL, `Open Error1: ${answer.reason}`);
     const { info } = answer;
     const { param } = info;
+    this.checkCancelled(id);
 
     // 2. The command line is checked before anything is written for it.
     const folder = profileFolderOf(cacheFolder, info);
@@ -210,6 +261,7 @@ export class ProfileLauncher implements ProfileOpener {
     // 9. The storage folders of a profile with cloud backup, waited for on a poll.
     const restore = restoreAtOpen(deps.sync, id, folder, { is_cookies_cache: info.is_cookies_cache, param });
     await pollUntil(restore, timings.restoreWaitMs);
+    this.checkCancelled(id);
 
     // 10-11. The kernel.
     const executable = deps.kernels.kernelForOpen();
@@ -227,6 +279,7 @@ export class ProfileLauncher implements ProfileOpener {
     const pulled = await pullBookmarksAtOpen(deps.sync, id, folder);
     window.send(`asynchronous-reply-loading-bookmarks-${id}`, String(pulled.code));
     window.send(`asynchronous-reply-loading-extension${id}`, { code: 200, message: '打开成功！' });
+    this.checkCancelled(id);
 
     // 14. The extensions.
     if (param.extensions.length > 0) args.push(loadExtensionArgument(await this.extensions.ensure(cacheFolder, param.extensions)));
@@ -245,6 +298,7 @@ export class ProfileLauncher implements ProfileOpener {
     args.push(...urls);
 
     // 17. The kernel's start.
+    this.checkCancelled(id);
     this.argumentLists.set(String(id), args);
     await deps.spawnKernel({
       window,

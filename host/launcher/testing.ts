@@ -1,13 +1,16 @@
 // Shared set-up of the launcher tests: the stand-in server on a free port with the demo owner
 // signed in over HTTP, a fresh cache folder, a resource folder with the shipped icons and font
 // and a `File System.zip`, an installed kernel, the settings file, and a launcher whose
-// messages and kernel starts are recorded.
+// messages and kernel starts are recorded. The running world starts the stand-in kernel for
+// real, through a running-profile table, with a recording window tool.
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { md5Hex } from '../../common/cipher';
 import { splitTokenPair } from '../../common/session';
-import type { ChannelEvent } from '../bridge/registry';
+import type { ChannelEvent, MainWindowSender } from '../bridge/registry';
 import { KernelStore } from '../kernels/store';
 import { makeZip } from '../kernels/testing';
 import { hostIdentity } from '../net/headers';
@@ -16,7 +19,9 @@ import { hostValuesOf, type HostValues } from '../state';
 import { memoryLogger, testContext } from '../sync/testing';
 import { startTestServer, type TestServer } from '../../testing/peers';
 import { ProfileLauncher, type LauncherDeps } from './profile-launcher';
+import { RunningProfileTable, type RunningServices, type RunningTimings } from './running-profiles';
 import type { KernelStart } from './spawn';
+import { WindowTool } from './window-tool';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -81,14 +86,16 @@ export interface LauncherWorld {
 }
 
 /** Builds a world on a fresh stand-in; `restoreWaitMs` is short unless given. */
-export async function launcherWorld(over: Partial<LauncherDeps> = {}): Promise<LauncherWorld> {
+export async function launcherWorld(over: Partial<LauncherDeps> = {}, opts: { kernelFolder?: string } = {}): Promise<LauncherWorld> {
   const server = await startTestServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-launcher-'));
   const cache = path.join(dir, 'CorvaneData');
   const resource = await makeResourceFolder(path.join(dir, 'resources'));
   const kernelDir = path.join(dir, 'kernels');
   fs.mkdirSync(path.join(kernelDir, TEST_KERNEL), { recursive: true });
-  fs.writeFileSync(path.join(kernelDir, TEST_KERNEL, 'chrome'), '#!/bin/sh\n', { mode: 0o755 });
+  // The built stand-in kernel when asked for; else an executable that is never started.
+  if (opts.kernelFolder) fs.cpSync(opts.kernelFolder, path.join(kernelDir, TEST_KERNEL), { recursive: true });
+  else fs.writeFileSync(path.join(kernelDir, TEST_KERNEL, 'chrome'), '#!/bin/sh\n', { mode: 0o755 });
   const log = memoryLogger();
   const kernels = new KernelStore(kernelDir, log, 'linux');
   kernels.recordFrom(['120.0.6099.109', TEST_KERNEL]);
@@ -102,6 +109,7 @@ export async function launcherWorld(over: Partial<LauncherDeps> = {}): Promise<L
   writeSettings({});
   const identity = hostIdentity('1.0.0', 'linux', 'x64');
   const sync = testContext(server.apiBase, {
+    apiBase: () => values.hostUrl,
     session: () => values.session,
     cachePath: () => values.cachePath,
     fileServerBase: () => `${server.filesBase}/`,
@@ -171,4 +179,112 @@ export async function launcherWorld(over: Partial<LauncherDeps> = {}): Promise<L
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The quiet stand-in kernel's control file and run record in the profile folder (kernel/control.ts). */
+const CONTROL_FILE = 'kernel-control.json';
+const RUN_FILE = 'kernel-run.json';
+
+/** What a test asks of the quiet kernel (the fields of kernel/control.ts that tests use). */
+export interface KernelControl {
+  start?: 'stay' | 'exit' | 'crash';
+  now?: 'close' | 'crash';
+  ignoreClose?: boolean;
+  cookies?: string;
+  tabs?: string[];
+  passwords?: string;
+  bookmarks?: string;
+  visits?: { url: string; visit_count?: number }[];
+  stderr?: string[];
+}
+
+/** A recording `Tool`: appends each command line to `calls` beside it, exits with the status in `status` (0 without). */
+export function makeRecordingTool(dir: string): { path: string; calls(): string[]; exitWith(status: number): void } {
+  fs.mkdirSync(dir, { recursive: true });
+  const tool = path.join(dir, 'Tool');
+  fs.writeFileSync(tool, '#!/bin/sh\necho "$@" >> "$(dirname "$0")/calls"\nexit "$(cat "$(dirname "$0")/status" 2>/dev/null || echo 0)"\n', { mode: 0o755 });
+  return {
+    path: tool,
+    calls: () => (fs.existsSync(path.join(dir, 'calls')) ? fs.readFileSync(path.join(dir, 'calls'), 'utf8').split('\n').filter(Boolean) : []),
+    exitWith: (status) => fs.writeFileSync(path.join(dir, 'status'), String(status)),
+  };
+}
+
+/** A launcher world whose opens start the stand-in kernel through a running-profile table. */
+export interface RunningWorld extends LauncherWorld {
+  table: RunningProfileTable;
+  /** The launcher whose opens go through the table. */
+  opener: ProfileLauncher;
+  tool: ReturnType<typeof makeRecordingTool>;
+  /** The host event bus and what was raised on it. */
+  bus: EventEmitter;
+  busEvents: [string, unknown][];
+  /** The profile folder of a profile id. */
+  folderOf(id: number): string;
+  /** Writes the quiet kernel's control file of a profile. */
+  control(id: number, control: KernelControl): void;
+  /** Resolves once the profile's kernel runs and answers a close. */
+  kernelUp(id: number): Promise<number>;
+  /** The stand-in's copy of a profile's uploads. */
+  stored(id: number): ReturnType<TestServer['app']['repos']['profileSync']['get']>;
+  /** What the table was started with. */
+  services: RunningServices;
+  /** Called with each message the table pushes to the main window, as it is sent. */
+  onMessage?: (channel: string) => void;
+}
+
+/** Builds a running world on a built stand-in kernel folder (`buildKernelFolder`), in quiet mode. */
+export async function runningWorld(kernelFolder: string, timings: Partial<RunningTimings> = {}, over: Partial<LauncherDeps> = {}): Promise<RunningWorld> {
+  process.env.CORVANE_KERNEL_MODE = 'quiet';
+  const w = await launcherWorld(over, { kernelFolder });
+  const table = new RunningProfileTable({ log: w.log, timings: { closePollMs: 50, crashWindowMs: 0, minimizeDelayMs: 50, killAfterMs: 500, streamWaitMs: 200, stopWaitMs: 500, ...timings } });
+  const opener = w.makeLauncher({ spawnKernel: table.spawnKernel, running: table });
+  const tool = makeRecordingTool(path.join(w.dir, 'tool'));
+  const bus = new EventEmitter();
+  const busEvents: [string, unknown][] = [];
+  const emit = bus.emit.bind(bus);
+  bus.emit = (name: string | symbol, ...args: unknown[]) => {
+    busEvents.push([String(name), args[0]]);
+    return emit(name, ...args);
+  };
+  const window: MainWindowSender = {
+    send: (channel, ...v) => {
+      world.onMessage?.(channel);
+      w.messages.push([channel, ...v]);
+    },
+  };
+  const services: RunningServices = { window, bus, sync: w.sync, tool: new WindowTool({ path: tool.path, log: w.log, timeoutMs: 5000 }), opens: opener };
+  table.start(services);
+  const team = () => w.server.app.repos.teams.byName(DEMO_TEAM)!.id;
+  const folderOf = (id: number) => path.join(w.cache, md5Hex(String(id)));
+  const world: RunningWorld = {
+    ...w,
+    services,
+    table,
+    opener,
+    tool,
+    bus,
+    busEvents,
+    folderOf,
+    control: (id, control) => fs.writeFileSync(path.join(folderOf(id), CONTROL_FILE), JSON.stringify(control)),
+    async kernelUp(id) {
+      let pid = 0;
+      await w.until(() => {
+        pid = table.entryOf(id)?.pid ?? 0;
+        try {
+          return pid > 0 && (JSON.parse(fs.readFileSync(path.join(folderOf(id), RUN_FILE), 'utf8')) as { pid: number }).pid === pid;
+        } catch {
+          // Not written yet.
+          return false;
+        }
+      });
+      return pid;
+    },
+    stored: (id) => w.server.app.repos.profileSync.get(team(), id),
+    async stop() {
+      await table.dispose();
+      await w.stop();
+    },
+  };
+  return world;
 }

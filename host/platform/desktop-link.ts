@@ -2,6 +2,7 @@
 // under the name is itself a link, so a real folder of the user's is never touched.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ExternalBrowser } from './external-browser';
 import type { DesktopShell } from './types';
 
 /** Raised when a real file or folder stands where a link should go. */
@@ -26,9 +27,16 @@ function exists(file: string): boolean {
   }
 }
 
-/** Desktop links made as symbolic links in the desktop folder. */
+/** Desktop links made as symbolic links in the desktop folder; addresses go to `browser`. */
 export class SymlinkDesktop implements DesktopShell {
-  constructor(readonly desktop: string) {}
+  constructor(
+    readonly desktop: string,
+    private readonly browser?: Pick<ExternalBrowser, 'open'>,
+  ) {}
+
+  openExternal(url: string): Promise<void> {
+    return this.browser ? this.browser.open(url) : Promise.reject(new Error('no browser opener on this desktop'));
+  }
 
   createDesktopLink(name: string, target: string): void {
     const link = path.join(this.desktop, name);

@@ -1,11 +1,12 @@
 // This machine's platform: windows of the application's own Chromium, an in-memory tray,
-// hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links and an
-// XDG autostart entry.
+// hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links, the
+// browser through xdg-open and an XDG autostart entry.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Logger } from '../log';
 import { ProgramDialogs } from './dialog';
 import { SymlinkDesktop } from './desktop-link';
+import { ExternalBrowser } from './external-browser';
 import { AutostartLoginItem } from './login-item';
 import type { PlatformPaths } from './paths';
 import { HotKeys } from './shortcuts';
@@ -63,7 +64,7 @@ export class DesktopPlatform implements Platform {
     const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || '', '.config');
     this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log, paths.installDir));
     this.dialog = new ProgramDialogs(log, 'zenity', env);
-    this.shell = new SymlinkDesktop(paths.desktop);
+    this.shell = new SymlinkDesktop(paths.desktop, new ExternalBrowser(log, 'xdg-open', env));
     this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);

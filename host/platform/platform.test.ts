@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { Logger } from '../log';
 import { SymlinkDesktop } from './desktop-link';
 import { ProgramDialogs } from './dialog';
+import { ExternalBrowser } from './external-browser';
 import { autostartEntry, AutostartLoginItem } from './login-item';
 import { desktopFolder } from './paths';
 import { HotKeys, normaliseAccelerator } from './shortcuts';
@@ -91,6 +92,23 @@ describe('desktop link', () => {
     expect(() => shell.createDesktopLink('Corvane Browser', root)).toThrow(/not a link/);
     shell.removeDesktopLink('Corvane Browser');
     expect(fs.readFileSync(path.join(link, 'mine.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('external browser', () => {
+  test('the opener gets the address as its one argument, shell characters and all', async () => {
+    const dir = tempDir();
+    const out = path.join(dir, 'args');
+    const opener = path.join(dir, 'opener');
+    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "${out}"\n`, { mode: 0o755 });
+    const url = 'https://example.test/a b?x=1;touch /tmp/owned&y=$(id)';
+    const desktop = new SymlinkDesktop(path.join(dir, 'Desktop'), new ExternalBrowser(quiet, opener));
+    await desktop.openExternal(url);
+    await expect.poll(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8')).toBe(`1\n${url}\n`);
+  });
+
+  test('an opener that is not installed rejects', async () => {
+    await expect(new ExternalBrowser(quiet, path.join(tempDir(), 'no-such-opener')).open('https://example.test/')).rejects.toThrow();
   });
 });
 

@@ -129,6 +129,8 @@ export interface DesktopShell {
   createDesktopLink(name: string, target: string): void;
   /** Removes the desktop link `name` when it is a link; a real file or folder stays. */
   removeDesktopLink(name: string): void;
+  /** Opens a web address in the user's browser; resolves once the opener has started. */
+  openExternal(url: string): Promise<void>;
 }
 
 /** The start-at-login entry. */

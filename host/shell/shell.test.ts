@@ -22,6 +22,8 @@ import { DesktopEffects } from './desktop';
 import { QuitPath } from './quit';
 import { createAppTray, TRAY_OPEN, TRAY_QUIT } from './tray';
 import { MemoryTray } from '../platform/tray';
+import { registerShell } from '../channels/shell';
+import { webAddress, webHostPage } from './web-addresses';
 import { chatPageUrl, ShellWindows } from './windows';
 
 function recordingLog(): Logger & { lines: string[] } {
@@ -363,6 +365,84 @@ describe('chat and AI-tool windows', () => {
     expect(await t.windows.switchToAiTool()).toBe(true);
     win.emit('closed');
     expect(await t.windows.switchToAiTool()).toBe(false);
+  });
+});
+
+describe('web-host pages and the browser', () => {
+  const WEB = 'http://127.0.0.1:8610/cdn/web';
+
+  test.each([
+    ['/service', `${WEB}/service`],
+    ['/privacy?lang=zh', `${WEB}/privacy?lang=zh`],
+    ['/guides/start.html', `${WEB}/guides/start.html`],
+    ['/../secret', null],
+    ['/a/../../../api/login', null],
+    ['/%2e%2e/x', null],
+    ['//evil.test/service', null],
+    ['service', null],
+    ['https://evil.test/', null],
+    [42, null],
+  ])('web-host page %s', (page, expected) => {
+    expect(webHostPage(WEB, page)).toBe(expected);
+    expect(webHostPage(`${WEB}/`, page)).toBe(expected);
+  });
+
+  test.each([
+    ['http://127.0.0.1:8610/cdn/web/download', 'http://127.0.0.1:8610/cdn/web/download'],
+    ['HTTPS://example.test/a b', 'https://example.test/a%20b'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['--help', null],
+    ['/download', null],
+    ['', null],
+    [null, null],
+  ])('browser address %s', (text, expected) => {
+    expect(webAddress(text)).toBe(expected);
+  });
+
+  test('the messages open a new 1200×900 window without page globals, or the browser; refusals open nothing', async () => {
+    const kit = makeKit();
+    const log = recordingLog();
+    const created: { options: WindowOptions; win: FakeWindow }[] = [];
+    const windows = new ShellWindows(
+      {
+        createWindow: async (options: WindowOptions) => {
+          const win = new FakeWindow();
+          created.push({ options, win });
+          return win as unknown as AppWindow;
+        },
+      },
+      log,
+      'linux',
+    );
+    const browsed: string[] = [];
+    registerShell(kit.channels, {
+      closePolicy: { answer: () => undefined },
+      windows,
+      webHost: WEB,
+      browser: { openExternal: async (url) => void browsed.push(url) },
+      chatUrl: () => '',
+      aiTool: {} as AiToolDeps,
+      log,
+    });
+    try {
+      kit.send('open_web_page', '/service');
+      kit.send('open_web_page', '/service');
+      kit.send('open_web_page', '/../api/login');
+      kit.send('open_external', `${WEB}/download`);
+      kit.send('open_external', 'file:///etc/passwd');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(created.map((c) => c.options)).toEqual([
+        { width: 1200, height: 900 },
+        { width: 1200, height: 900 },
+      ]);
+      expect(created[0].win.calls).toEqual(['show', `load ${WEB}/service`]);
+      expect(browsed).toEqual([`${WEB}/download`]);
+      expect(log.lines.filter((l) => l.includes('refused'))).toHaveLength(2);
+      expect(log.lines.join('\n')).not.toContain('passwd');
+    } finally {
+      kit.cleanup();
+    }
   });
 });
 

@@ -189,7 +189,7 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   const main = await platform.createWindow(
     mainWindowOptions(
       {
-        session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode),
+        session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode, config.webHost),
         addresses: outsideAddressesOf(config),
         bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret },
       },

@@ -1,6 +1,7 @@
-// The application's windows: the loading window, the main window the client runs in, and at
-// most one chat and one AI-tool window. Only the main window gets page globals (the bridge
-// secret and the session values); the chat and AI-tool windows show outside pages.
+// The application's windows: the loading window, the main window the client runs in, at most
+// one chat and one AI-tool window, and the windows of web-host pages. Only the main window gets
+// page globals (the bridge secret, the session values and the outside addresses); the others
+// show outside pages.
 import type { OutsideAddresses } from '../../common/outside-addresses';
 import type { SessionValues } from '../../common/session';
 import type { Logger } from '../log';
@@ -12,6 +13,8 @@ export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizabl
 export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600, privateSession: true };
 /** The AI-tool window: signed in by its address, so its pages leave nothing on disk. */
 export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateSession: true };
+/** A window on a page of the web host (the registration agreements): a new one each time. */
+export const WEB_PAGE_WINDOW: WindowOptions = { width: 1200, height: 900 };
 
 /** What the main window's page finds as `window.__CORVANE__` before its first script. */
 export interface MainPageGlobals {
@@ -81,7 +84,7 @@ export class ShellWindows {
   private readonly aiTool: SingleWindow;
 
   constructor(
-    platform: Pick<Platform, 'createWindow'>,
+    private readonly platform: Pick<Platform, 'createWindow'>,
     private readonly log: Logger,
     private readonly os: NodeJS.Platform = process.platform,
   ) {
@@ -114,6 +117,13 @@ export class ShellWindows {
     if (!created) return showAndFocus(win);
     await win.show();
     await win.loadURL(url());
+  }
+
+  /** Opens a new window on a web-host page. */
+  async openWebPage(url: string): Promise<void> {
+    const win = await this.platform.createWindow(WEB_PAGE_WINDOW);
+    await win.show();
+    await win.loadURL(url);
   }
 
   /** Shows the AI-tool window when one is open; false when there is none. */

@@ -2,7 +2,8 @@
 // saved passwords) and the history digest, in one gzip body to `api/close-brower`. Three
 // tries, 1 s and then 3 s apart so that a server restarting for a moment still gets the data,
 // then a fourth request whose fields are all "error" so that the server still learns of the
-// close; the server keeps its stored copy of any field sent as "error".
+// close; the server keeps its stored copy of any field sent as "error". The notices of a
+// kernel's start and of a close without backup, whose answers nobody waits for, are here too.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -93,20 +94,28 @@ export function readHistoryDigest(ctx: SyncContext, id: number | string, profile
   return uploadCloseState(ctx, id, profileFolder, readHistoryText(profileFolder, ctx.log));
 }
 
-/** Tells the server that a profile without cloud backup has closed; true when it accepted. */
-export async function reportDirectClose(ctx: SyncContext, id: number | string): Promise<boolean> {
+/** The server notices of a kernel's start and of a close without cloud backup. */
+export type ProfileNotice = 'api/open-brower' | 'api/close-brower-direct';
+
+/** Tells the server that a profile's kernel started or (without cloud backup) closed; true when it accepted. */
+export async function sendProfileNotice(ctx: SyncContext, route: ProfileNotice, id: number | string): Promise<boolean> {
   try {
     const res = await ctx.transport.send({
       method: 'GET',
-      url: `${ctx.apiBase()}api/close-brower-direct?id=${encodeURIComponent(String(id))}`,
+      url: `${ctx.apiBase()}${route}?id=${encodeURIComponent(String(id))}`,
       headers: syncHeaders(ctx),
       timeoutMs: ctx.limits.requestMs,
       redirects: 'fail',
     });
     if (accepted(res.status, res.body)) return true;
-    ctx.log.warn('close-brower-direct refused:', res.status, res.body.slice(0, 200));
+    ctx.log.warn(`${route} refused:`, res.status, res.body.slice(0, 200));
   } catch (err) {
-    ctx.log.warn('close-brower-direct failed:', String(err));
+    ctx.log.warn(`${route} failed:`, String(err));
   }
   return false;
+}
+
+/** Tells the server that a profile without cloud backup has closed; true when it accepted. */
+export function reportDirectClose(ctx: SyncContext, id: number | string): Promise<boolean> {
+  return sendProfileNotice(ctx, 'api/close-brower-direct', id);
 }

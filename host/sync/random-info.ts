@@ -1,5 +1,6 @@
 // The profile reset behind `random_info`: the server gives the profiles new fingerprint values
 // and the host then deletes their local folders, so the next open starts from a clean folder.
+// The cache and saved-password clearing of the list delete the same folders and files.
 import fs from 'node:fs';
 import path from 'node:path';
 import { md5Hex } from '../../common/cipher';
@@ -32,6 +33,18 @@ export async function deleteProfileFolders(cachePath: string, ids: readonly (num
     }
   }
   return allGone;
+}
+
+/** Deletes the kernel's saved-password store (`Default/Login Data`) of each profile; errors are logged and passed over. */
+export async function deleteSavedPasswordStores(cachePath: string, ids: readonly (number | string)[], log: SyncContext['log']): Promise<void> {
+  for (const id of ids) {
+    const file = path.join(profileFolderOf(cachePath, id), 'Default', 'Login Data');
+    try {
+      await fs.promises.rm(file, { force: true });
+    } catch (err) {
+      log.warn('saved passwords not removed:', file, String(err));
+    }
+  }
 }
 
 /** Asks the server for new fingerprint values of the profiles, then deletes their folders. */

@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
+import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
@@ -30,6 +31,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     `${cdnBase}*`,
     platformLogoRoute(cdnBase),
     ...shellPicturePaths(cdnBase),
+    // The web host's agreement and download pages, opened before anyone signs in.
+    ...webPagePaths(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
   ]);

@@ -128,6 +128,16 @@ export class ProfileRepository {
     return this.db.prepare('SELECT 1 FROM profiles WHERE team_id = ? AND id = ?').get(teamId, id) !== undefined;
   }
 
+  /** Sets who opened the profile and when (a JSON text), or "" once it is closed. */
+  setOpenState(teamId: number, id: number, openState: string): void {
+    this.db.prepare('UPDATE profiles SET open_state = ? WHERE team_id = ? AND id = ?').run(openState, teamId, id);
+  }
+
+  /** Replaces the profile's `config`. */
+  setConfig(teamId: number, id: number, config: ProfileConfig): void {
+    this.db.prepare('UPDATE profiles SET config = ? WHERE team_id = ? AND id = ?').run(JSON.stringify(config), teamId, id);
+  }
+
   /** The team's profiles by serial number. */
   list(teamId: number): ProfileRecord[] {
     return (this.db.prepare('SELECT * FROM profiles WHERE team_id = ? ORDER BY user_brower_id').all(teamId) as Row[]).map(fromRow);

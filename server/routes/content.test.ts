@@ -116,3 +116,27 @@ describe('backups stored before their owners kept a name key', () => {
     }
   });
 });
+
+describe('the web host pages', () => {
+  const t = useTestApp();
+
+  test.each([
+    ['service', 'Corvane用户服务协议'],
+    ['privacy', 'Corvane隐私协议'],
+    ['download', '下载Corvane'],
+  ])('/cdn/web/%s is an HTML page anyone may open', async (name, title) => {
+    const res = await t.app.inject({ method: 'GET', url: `/cdn/web/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain(`<title>${title}</title>`);
+  });
+
+  test('other files below web/ still come from the content folder', async () => {
+    const file = path.join(t.app.serverOptions.contentDir, 'web', 'chatgpt.html');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '<p>chat</p>');
+    const res = await t.app.inject({ method: 'GET', url: '/cdn/web/chatgpt.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('<p>chat</p>');
+  });
+});

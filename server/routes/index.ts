@@ -16,6 +16,7 @@ import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
+import webPageRoutes from './web-pages';
 
 /** Every area, in registration order. */
 // One area a line, so that areas added side by side merge cleanly.
@@ -33,6 +34,7 @@ export const areas: FastifyPluginAsync[] = [
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,
+  webPageRoutes,
 ];
 
 /** Registers every area. */

@@ -5,7 +5,8 @@ import { KERNEL_FILE_SWITCHES, kernelFileName } from '../../common/kernel-switch
 import { Code } from '../codes';
 import { BASE_CONFIG, DEMO_EXTENSIONS, DEMO_PROFILES } from '../demo-profiles';
 import type { ProfileOpenInfo } from '../../common/open-info';
-import { addProfile, getJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
+import { addProfile, getJson, postJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
+import { DEMO_OWNER } from '../seed';
 import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
@@ -132,5 +133,51 @@ describe('api/get-brower-open-info', () => {
   test('without a live session: 10002', async () => {
     expect((await openInfo('id=3&dir=/tmp/c', {})).error.code).toBe(Code.SESSION_INVALID);
     expect((await openInfo('id=3&dir=/tmp/c', { 'x-token': 'nope;1' })).error.code).toBe(Code.SESSION_INVALID);
+  });
+});
+
+describe('api/open-brower and the closes', () => {
+  test('the open records who opened the profile and counts it in the plan; either close clears it', async () => {
+    const s = await signIn(t.app);
+    const team = teamOf(t.app, s);
+    const [a, b] = [addProfile(t.app, s), addProfile(t.app, s)];
+    const used = () => t.app.repos.plans.get(team)!.used;
+    const before = used();
+    for (const id of [a, b]) expect((await getJson(t.app, `/api/open-brower?id=${id}`, s.headers)).error.code).toBe(0);
+    const state = JSON.parse(t.app.repos.profiles.get(team, a)!.open_state);
+    expect(state).toEqual({ [a]: { username: DEMO_OWNER.mobile, open_time: expect.any(Number) } });
+    expect(used()).toMatchObject({ open_profile_daily: before.open_profile_daily + 2, open_profile_month: before.open_profile_month + 2 });
+
+    expect((await postGzip('/api/close-brower', { id: a, cookies: 'c' }, s.headers)).error.code).toBe(0);
+    expect((await getJson(t.app, `/api/close-brower-direct?id=${b}`, s.headers)).error.code).toBe(0);
+    for (const id of [a, b]) expect(t.app.repos.profiles.get(team, id)!.open_state).toBe('');
+  });
+
+  test("another team's profile is not opened", async () => {
+    const s = await signIn(t.app);
+    const id = addProfile(t.app, s);
+    const other = await registerOwner(t.app, '13700000043');
+    expect((await getJson(t.app, `/api/open-brower?id=${id}`, other.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect(t.app.repos.profiles.get(teamOf(t.app, s), id)!.open_state).toBe('');
+  });
+});
+
+describe('api/random-info', () => {
+  test('the listed profiles open with new hardware fingerprint texts; their other settings and other profiles stay', async () => {
+    const s = await signIn(t.app);
+    const team = teamOf(t.app, s);
+    const [a, b] = [demoProfile(1, team).id, demoProfile(2, team).id];
+    const texts = async (id: number) => {
+      const info = (await openInfo(`id=${id}&dir=/tmp/c`, s.headers)).data;
+      return { static: JSON.parse(info.static), webgl: JSON.parse(info.webglfp) };
+    };
+    const [oldA, oldB] = [await texts(a), await texts(b)];
+    expect((await postJson(t.app, '/api/random-info', { id: [a] }, s.headers)).error.code).toBe(0);
+    const [newA, newB] = [await texts(a), await texts(b)];
+    expect(newA.static.hardware_concurrency).not.toBe(oldA.static.hardware_concurrency);
+    expect(newA.static.device_memory).not.toBe(oldA.static.device_memory);
+    expect(newA.webgl.webgl_info).not.toBe(oldA.webgl.webgl_info);
+    expect(newA.static).toMatchObject({ language: oldA.static.language, timezone: oldA.static.timezone, resolving_power: oldA.static.resolving_power, ua_info: oldA.static.ua_info });
+    expect(newB).toEqual(oldB);
   });
 });

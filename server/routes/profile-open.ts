@@ -2,7 +2,8 @@
 // folder's name, the launch parameters, the configuration, cookie and password texts it writes
 // into the folder, and the kernel's argument list. Everything comes from the team's profile
 // record; the cookies and passwords are the copy the host last uploaded (close upload or cookie
-// upload), the passwords enciphered for the caller.
+// upload), the passwords enciphered for the caller. Once the kernel runs, the host's notice
+// `api/open-brower` records who opened the profile and counts the open in the team's plan.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
@@ -38,9 +39,23 @@ function pathFlavour(dir: string): PathFlavour | null {
   return null;
 }
 
-/** Registers `api/get-brower-open-info`. */
+const idQuery = { type: 'object', required: ['id'], properties: { id: profileIdSchema } } as const;
+
+/** Registers `api/get-brower-open-info` and `api/open-brower`. */
 export default async function profileOpenRoutes(app: FastifyInstance): Promise<void> {
-  const { profiles, profileSync } = app.repos;
+  const { profiles, profileSync, users, plans } = app.repos;
+
+  app.get<{ Querystring: { id: number | string } }>('/api/open-brower', { schema: { querystring: idQuery } }, async (request) => {
+    const caller = sessionCaller(request);
+    const id = Number(request.query.id);
+    if (!profiles.belongsTo(caller.teamId, id)) throw new ApiError(Code.PROFILE_NOT_FOUND);
+    const now = app.nowSeconds();
+    // The form the profile list reads: one entry keyed by the profile id.
+    profiles.setOpenState(caller.teamId, id, JSON.stringify({ [id]: { username: users.byId(caller.userId)?.username ?? '', open_time: now } }));
+    plans.bump(caller.teamId, 'open_profile_daily');
+    plans.bump(caller.teamId, 'open_profile_month');
+    return ok(null);
+  });
 
   app.get<{ Querystring: { id: string; dir: string } }>('/api/get-brower-open-info', { schema: { querystring: openInfoQuery } }, async (request) => {
     const caller = sessionCaller(request);

@@ -144,9 +144,13 @@ describe('api/register and api/forget-password', () => {
     expect(info.data.teamOrNot.not_word).toBe(false);
   });
 
+  test('registers with the agreement box unticked', async () => {
+    const code = await requestSmsCode(t.app, mobile, 1);
+    expect((await postJson(t.app, '/api/register', { mobile, code, invitation_code: '', checked: false, version: '1.0.0' })).error.code).toBe(0);
+  });
+
   test.each([
     ['a registered mobile', { mobile: DEMO_OWNER.mobile, checked: true }, 10005],
-    ['an unaccepted agreement', { mobile, checked: false }, 10016],
     ['an unknown invitation code', { mobile, checked: true, invitation_code: 'NOPE' }, 10015],
     ['a wrong code', { mobile, checked: true, code: '000000' }, 10020],
   ])('refuses %s', async (_name, body, code) => {

@@ -156,8 +156,8 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
+      // The agreement box is the form's to show: registration goes ahead with it unticked.
       const b = request.body;
-      if (!b.checked || b.checked === 'false' || b.checked === '0') throw new ApiError(Code.AGREEMENT_REQUIRED);
       if (repos.users.byMobile(b.mobile)) throw new ApiError(Code.MOBILE_TAKEN);
       const inviter = b.invitation_code ? repos.users.byInvitationCode(b.invitation_code) : undefined;
       if (b.invitation_code && !inviter) throw new ApiError(Code.BAD_INVITATION);

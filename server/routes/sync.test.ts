@@ -78,7 +78,7 @@ describe('cookies and bookmarks', () => {
         expect([url, json.slice(0, 20), res.statusCode, res.json().error.code]).toEqual([url, json.slice(0, 20), 200, Code.BAD_REQUEST]);
       }
     }
-    for (const url of ['/api/get-brower-bookmarks', '/api/close-brower-direct', '/api/get-brower-open-info']) {
+    for (const url of ['/api/get-brower-bookmarks', '/api/close-brower-direct', '/api/open-brower', '/api/get-brower-open-info']) {
       const res = await t.app.inject({ method: 'GET', url: `${url}?id=${id}&dir=/tmp/c`, headers: { ...s.headers, version: TEST_VERSION } });
       expect([url, res.statusCode, res.json().error.code]).toEqual([url, 200, Code.BAD_REQUEST]);
     }

@@ -11,6 +11,7 @@ import type { Caller } from '../types';
 import { backupKey, STORAGE_TYPES } from '../../common/storage-backups';
 import { BackupChunkError, BackupStore } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
+import { drawFingerprint } from '../fingerprint-draw';
 import { passwordToStore } from '../saved-passwords';
 import { CHUNK_BYTES, ChunkBodyReader, type ParsedChunkBody } from './chunk-body';
 import { profileIdSchema } from './profile-id';
@@ -51,12 +52,15 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
       const caller = profileCaller(request, id);
       if (fields.password !== undefined && fields.password !== UNREADABLE) fields.password = passwordToStore(app, caller.token, fields.password);
       profileSync.store(caller.teamId, Number(id), fields, app.nowSeconds(), true);
+      profiles.setOpenState(caller.teamId, Number(id), '');
       return ok(null);
     },
   );
 
   app.get<{ Querystring: { id: number | string } }>('/api/close-brower-direct', { schema: { querystring: idQuery } }, async (request) => {
-    profileSync.recordClose(profileCaller(request, request.query.id).teamId, Number(request.query.id), app.nowSeconds());
+    const { teamId } = profileCaller(request, request.query.id);
+    profileSync.recordClose(teamId, Number(request.query.id), app.nowSeconds());
+    profiles.setOpenState(teamId, Number(request.query.id), '');
     return ok(null);
   });
 
@@ -64,8 +68,12 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/random-info',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } } },
     async (request) => {
-      profileCaller(request, ...[request.body.id].flat());
-      // New fingerprint values are the profile records' business; the reset itself is local.
+      const ids = [request.body.id].flat().map(Number);
+      const { teamId } = profileCaller(request, ...ids);
+      for (const id of new Set(ids)) {
+        const record = profiles.get(teamId, id);
+        if (record) profiles.setConfig(teamId, id, drawFingerprint(record.config));
+      }
       return ok(null);
     },
   );

@@ -25,6 +25,16 @@ describe('openDatabase', () => {
     again.close();
   });
 
+  test('a statement is compiled once; a caller that plucks leaves the next one its rows', () => {
+    const db = openDatabase(tempFile());
+    db.prepare('INSERT INTO teams (name, created_at) VALUES (?, ?)').run('t', 1);
+    const sql = 'SELECT name, created_at FROM teams';
+    expect(db.prepare(sql)).toBe(db.prepare(sql));
+    expect(db.prepare(sql).pluck().all()).toEqual(['t']);
+    expect(db.prepare(sql).all()).toEqual([{ name: 't', created_at: 1 }]);
+    db.close();
+  });
+
   test('a new file and its journal are readable by their owner only', () => {
     const file = tempFile();
     const db = openDatabase(file);

@@ -33,5 +33,24 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Keeps each statement once compiled: the repositories prepare their SQL at every call, and
+ * compiling costs more than running most of these queries. A statement handed out again is
+ * back in its plain mode (not plucking), whatever the last caller set.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      cache.set(source, statement);
+    } else if (statement.reader) statement.pluck(false);
+    return statement;
+  }) as Db['prepare'];
 }

@@ -1,3 +1,4 @@
+import NProgress from 'nprogress';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
@@ -19,6 +20,8 @@ let messages: string[];
 const page = { title: '' };
 
 beforeAll(async () => {
+  // The bar's trickle timer would outlive the test file's document.
+  NProgress.configure({ trickle: false });
   server = await startTestServer();
   addStandInAccount(server, { mobile: SHOW_PROXY, permissions: ['show-proxy'] });
   addStandInAccount(server, { mobile: FEEDBACK, permissions: ['feedback'] });
@@ -58,8 +61,8 @@ describe('route guard on a memory history', () => {
   test.each([
     ['no token', null, '/index', '/login?redirect=/index', 'Login'],
     ['no token, the registration page', null, '/register', '/register', 'Register'],
-    ['no token, a whitelisted address without a route', null, '/forget_password', '/404', 'NotFound'],
-    ['no token, the group page before its route exists', null, '/group-list', '/404', 'NotFound'],
+    ['no token, a whitelisted address without a route', null, '/forget_password', '/404', 'Page404'],
+    ['no token, the group page before its route exists', null, '/group-list', '/404', 'Page404'],
     ['/login with a token', DEMO_OWNER.mobile, '/login', '/index', 'BrowerWindow'],
     ['admin, whatever was asked for, keeping its query and fragment', DEMO_OWNER.mobile, '/group-list/group-list?openEdit=1#top', '/index?openEdit=1#top', 'BrowerWindow'],
     ['show-proxy only', SHOW_PROXY, '/index', '/proxy-list/proxy-list', 'Proxy'],

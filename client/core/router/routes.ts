@@ -25,6 +25,11 @@ export type AppRoute = RouteRecordRaw & {
 
 /** The page frame of every signed-in page. */
 const Layout = () => import('../../shell/layout/index.vue');
+const Redirect = () => import('../../shell/redirect');
+const Login = () => import('../signin/login/index.vue');
+const Register = () => import('../signin/register/index.vue');
+const Loading = () => import('../../shell/loading/index.vue');
+const Page404 = () => import('../../shell/error-page/Page404.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -35,12 +40,12 @@ export const constantRoutes: AppRoute[] = [
     path: '/redirect',
     component: Layout,
     hidden: true,
-    children: [{ path: '/redirect/:path(.*)', component: placeholderPage('Redirect') }],
+    children: [{ path: '/redirect/:path(.*)', component: Redirect }],
   },
-  { path: '/login', component: placeholderPage('Login'), hidden: true },
-  { path: '/register', component: placeholderPage('Register'), hidden: true },
-  { path: '/10010', component: placeholderPage('Loading'), hidden: true },
-  { path: NOT_FOUND_PATH, component: placeholderPage('NotFound'), hidden: true },
+  { path: '/login', component: Login, hidden: true },
+  { path: '/register', component: Register, hidden: true },
+  { path: '/10010', component: Loading, hidden: true },
+  { path: NOT_FOUND_PATH, component: Page404, hidden: true },
 ];
 
 const PROFILE_KEYS = ['show-brower', 'create-brower', 'edit-brower', 'admin'];

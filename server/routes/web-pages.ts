@@ -1,0 +1,58 @@
+// The web host's pages that the client opens: the service agreement and the privacy policy
+// (in a window of their own) and the download page (in the system browser). They stand under
+// the content host's `web/` folder, where the host's web host points by default.
+import type { FastifyInstance } from 'fastify';
+
+/** The pages by name: title and paragraphs. */
+export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
+  service: {
+    title: 'Corvane用户服务协议',
+    paragraphs: [
+      '欢迎使用Corvane。本协议是您与Corvane之间关于使用Corvane软件及服务的约定。',
+      '您在注册、登录和使用Corvane时，应遵守所在地的法律法规及各电商平台的规则，不得利用本软件从事违法活动。',
+      '您应妥善保管账号、密码及验证码，因您保管不善造成的损失由您自行承担。',
+    ],
+  },
+  privacy: {
+    title: 'Corvane隐私协议',
+    paragraphs: [
+      'Corvane重视您的隐私。本协议说明我们收集哪些信息、如何使用以及您享有的权利。',
+      '为提供登录和同步服务，我们会处理您的手机号、设备标识以及您选择上传的店铺数据。',
+      '我们不会向第三方出售您的个人信息。',
+    ],
+  },
+  download: {
+    title: '下载Corvane',
+    paragraphs: ['当前客户端版本过低，请下载最新版本的Corvane并安装后重新登录。'],
+  },
+};
+
+/** One page as a complete HTML document. */
+export function webPageHtml(name: string): string {
+  const page = WEB_PAGES[name];
+  const body = page.paragraphs.map((p) => `<p>${p}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><title>${page.title}</title>
+<style>body{font-family:"PingFang SC","Microsoft YaHei",sans-serif;max-width:860px;margin:40px auto;padding:0 24px;line-height:1.8;color:#333}</style>
+</head>
+<body>
+<h1>${page.title}</h1>
+${body}
+</body>
+</html>
+`;
+}
+
+/** The route of each page below the content host. */
+export function webPagePaths(cdnBase: string): string[] {
+  return Object.keys(WEB_PAGES).map((name) => `${cdnBase}web/${name}`);
+}
+
+/** Registers the pages. */
+export default async function webPageRoutes(app: FastifyInstance): Promise<void> {
+  const names = Object.keys(WEB_PAGES);
+  webPagePaths(app.serverOptions.cdnBase).forEach((url, i) => {
+    app.get(url, async (_request, reply) => reply.type('text/html; charset=utf-8').send(webPageHtml(names[i])));
+  });
+}

@@ -1,0 +1,74 @@
+// An HTTP relay on 127.0.0.1 in front of a server: passes every request through unchanged, except
+// those a rule names, which it refuses (status 500) a number of times or holds back for a while.
+// Tests put it between the host and the stand-in server to make a route fail or be slow.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What happens to the requests of one route. */
+export interface RelayRule {
+  method: 'GET' | 'POST';
+  /** The path without its query, such as "/api/close-brower". */
+  path: string;
+  /** How many of the next requests are answered 500 without reaching the server. */
+  refuse?: number;
+  /** How long each request waits before it is passed on, ms. */
+  delayMs?: number;
+}
+
+/** A running relay. */
+export interface Relay {
+  /** Its address, ending in "/". */
+  url: string;
+  /** Replaces the rules. */
+  setRules(rules: RelayRule[]): void;
+  /** How many requests of a route have come in so far (refused ones included). */
+  seen(method: string, path: string): number;
+  stop(): Promise<void>;
+}
+
+/** Starts a relay to `upstream` (an http address). */
+export async function startRelay(upstream: string, rules: RelayRule[] = []): Promise<Relay> {
+  const target = new URL(upstream);
+  let current = rules.map((r) => ({ ...r }));
+  const counts = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    const key = `${req.method} ${pathname}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    const rule = current.find((r) => r.method === req.method && r.path === pathname);
+    if (rule?.refuse && rule.refuse > 0) {
+      rule.refuse--;
+      req.resume();
+      res.writeHead(500, { 'content-type': 'text/plain' }).end('refused by the relay');
+      return;
+    }
+    const forward = () => {
+      const out = http.request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      out.on('error', () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      req.pipe(out);
+    };
+    if (rule?.delayMs) {
+      req.pause();
+      setTimeout(forward, rule.delayMs);
+    } else forward();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    setRules: (next) => (current = next.map((r) => ({ ...r }))),
+    seen: (method, path) => counts.get(`${method} ${path}`) ?? 0,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
