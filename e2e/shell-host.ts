@@ -218,19 +218,34 @@ export interface RunningCorvane {
   api: string;
   browser: Browser;
   host: Child;
-  server: Child;
+  /** The stand-in's process; none when the caller gave the server. */
+  server?: Child;
   /** The temporary home of the host and the server. */
   home: string;
+  /**
+   * Quits the host as the desktop would and starts it again on the same home, `env` added to
+   * its environment; `main`, `browser` and `host` are then the new ones. `beforeAttach` runs
+   * once the main window is shown, before the test attaches to it.
+   */
+  restart(env?: NodeJS.ProcessEnv, beforeAttach?: BeforeAttach): Promise<void>;
   /** Stops everything and removes the home. */
   close(): Promise<void>;
 }
 
 /**
- * Starts the stand-in server in test mode and a host on a fresh home whose settings file holds
- * `settings` (the API address added), every outside address pointing at the stand-in; resolves
- * once the main window is shown, with its page.
+ * Looks at the windows before the test attaches: attaching over the DevTools protocol resets
+ * the colour scheme the host emulates in its windows (to light) until the host sets it again.
  */
-export async function openMainWindow(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv } = {}): Promise<RunningCorvane> {
+export type BeforeAttach = (devtoolsPort: number) => Promise<void>;
+
+/**
+ * Starts the stand-in server in test mode (or takes the one at `api`) and a host on a fresh home
+ * whose settings file holds `settings` (the API address added), every outside address pointing
+ * at the stand-in; resolves once the main window is shown, with its page.
+ */
+export async function openMainWindow(
+  options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; api?: string; beforeAttach?: BeforeAttach } = {},
+): Promise<RunningCorvane> {
   const home = hostHome();
   const children: Child[] = [];
   let browser: Browser | undefined;
@@ -240,27 +255,52 @@ export async function openMainWindow(options: { settings?: Record<string, unknow
     fs.rmSync(home.root, { recursive: true, force: true });
   };
   try {
-    const server = await startServer(path.join(home.root, 'server'));
-    children.push(server.child);
+    let api = options.api;
+    let serverChild: Child | undefined;
+    if (!api) {
+      const server = await startServer(path.join(home.root, 'server'));
+      children.push(server.child);
+      serverChild = server.child;
+      api = server.api;
+    }
     fs.mkdirSync(home.userData, { recursive: true });
-    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: server.api, ...options.settings }));
-    const devtools = await freePort();
-    const host = startHost({
-      ...home.env,
-      CORVANE_DEVTOOLS_PORT: String(devtools),
-      CORVANE_API_URL: server.api,
-      CORVANE_CDN_HOST: `${server.api}cdn`,
-      CORVANE_WEB_HOST: `${server.api}cdn/web`,
-      CORVANE_FILE_SERVER_URL: `${server.api}files/`,
-      CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
-      CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
-      ...options.env,
-    });
-    children.push(host);
-    await host.waitFor('main window shown');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-    const main = await pageWhere(browser, isMainPage);
-    return { main, api: server.api, browser, host, server: server.child, home: home.root, close };
+    fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: api, ...options.settings }));
+    const launch = async (extra: NodeJS.ProcessEnv = {}, beforeAttach?: BeforeAttach) => {
+      const devtools = await freePort();
+      const host = startHost({
+        ...home.env,
+        CORVANE_DEVTOOLS_PORT: String(devtools),
+        CORVANE_API_URL: api,
+        CORVANE_CDN_HOST: `${api}cdn`,
+        CORVANE_WEB_HOST: `${api}cdn/web`,
+        CORVANE_DOMESTIC_CDN_HOST: `${api}cdn`,
+        CORVANE_PUBLIC_SITE: `${api}cdn/web/site`,
+        CORVANE_FILE_SERVER_URL: `${api}files/`,
+        CORVANE_IP_CHECK_URL: `${api}api/ip-api`,
+        CORVANE_IP_CHECK_FALLBACK_URL: `${api}api/ip-api`,
+        ...options.env,
+        ...extra,
+      });
+      children.push(host);
+      await host.waitFor('main window shown');
+      await beforeAttach?.(devtools);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      return { host, browser, main: await pageWhere(browser, isMainPage) };
+    };
+    const running: RunningCorvane = {
+      ...(await launch({}, options.beforeAttach)),
+      api,
+      server: serverChild,
+      home: home.root,
+      async restart(env, beforeAttach) {
+        await running.browser.close().catch(() => undefined);
+        await running.host.stop();
+        children.splice(children.indexOf(running.host), 1);
+        Object.assign(running, await launch(env, beforeAttach));
+      },
+      close,
+    };
+    return running;
   } catch (err) {
     await close();
     throw err;

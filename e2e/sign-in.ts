@@ -73,12 +73,11 @@ export async function signOut(main: Page): Promise<void> {
   await expect(main).toHaveURL(/#\/login$/);
 }
 
-/** The sidebar's entries, top level, as shown. */
+/** The sidebar's entries, top level, as shown: an entry's title, or a submenu's own title. */
 export async function sidebarEntries(main: Page): Promise<string[]> {
-  // A submenu's own title comes before its entries.
   return main
-    .locator('.sidebar ul.el-menu:not(.el-menu--inline) > li')
-    .evaluateAll((items) => items.map((li) => li.querySelector('.sidebar-item__title')?.textContent?.trim() ?? ''));
+    .locator('.sidebar-container ul.el-menu:not(.el-menu--inline) > *')
+    .evaluateAll((items) => items.map((item) => (item.matches('.el-sub-menu') ? item.querySelector('.el-sub-menu__title') : item)?.textContent?.trim() ?? ''));
 }
 
 /**
