@@ -74,6 +74,7 @@ test('collapsing narrows the sidebar to 54 px and the main column follows; the c
   await expect.poll(() => styleOf(app.main, '.main-container', 'margin-left')).toBe('54px');
   await expect.poll(() => app.main.locator('.fixed-header').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(54);
   expect((await app.main.context().cookies()).find((c) => c.name === 'sidebarStatus')?.value).toBe('0');
+  await inBothThemes(app.main, test.info(), 'frame-collapsed', { anchors: FRAME_ANCHORS });
 
   await app.restart();
   const { main } = app;
@@ -95,6 +96,7 @@ test('a narrow window gets the narrow layout: the sidebar lies over a backdrop a
   await expect(main.locator('.drawer-bg')).toBeVisible();
   await expect.poll(() => main.locator('.sidebar-container').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
   expect(await sidebarWidth(main)).toBe(210);
+  await inBothThemes(main, test.info(), 'frame-narrow', { anchors: FRAME_ANCHORS });
   await main.locator('.drawer-bg').click({ position: { x: 600, y: 300 } });
   await expect(main.locator('.drawer-bg')).toHaveCount(0);
   await expect(main.locator('.app-wrapper')).toHaveClass(/hideSidebar/);
