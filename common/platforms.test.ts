@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { platformLogoFiles, platformTable, type PlatformEntry } from './platforms';
+import { platformLogoFiles, platformTable, siteLabel, type PlatformEntry } from './platforms';
 
 /** The row at a position counted from 1. */
 function row(position: number): PlatformEntry {
@@ -76,5 +76,28 @@ describe('platform table', () => {
     expect(files.filter((f) => f.endsWith('_small.jpg'))).toHaveLength(3);
     expect(files.filter((f) => !/_small\.(png|jpg)$/.test(f))).toHaveLength(1);
     for (const f of files) expect(f).toMatch(/^[a-z0-9_]+\.(png|jpg)$/);
+  });
+});
+
+describe('site labels', () => {
+  const sites = [
+    { code: 'https://www.amazon.com/', name: '亚马逊', guid: 'a' },
+    { code: 'https://sellercentral.amazon.co.uk/', name: '英国', guid: 'b' },
+    { code: 'https://twice.example/', name: '甲', guid: 'c' },
+    { code: 'https://twice.example/', name: '乙', guid: 'd' },
+  ];
+
+  test.each([
+    ['https://www.amazon.com/', '亚马逊', '全球-亚马逊'],
+    ['https://sellercentral.amazon.co.uk/', '亚马逊', '英国-亚马逊'],
+    ['https://twice.example/', '亚马逊', '乙-亚马逊'],
+    ['https://elsewhere.example/', '亚马逊', ''],
+    ['https://www.amazon.com/', 'SHEIN', '亚马逊-SHEIN'],
+  ])('%s under %s: %j', (address, platform, label) => {
+    expect(siteLabel(sites, address, platform)).toBe(label);
+  });
+
+  test('nothing loaded gives no label', () => {
+    expect(siteLabel(undefined, 'https://www.amazon.com/', '亚马逊')).toBe('');
   });
 });

@@ -1,7 +1,8 @@
 // The platform table: every platform a profile can be made for, in the order the picker lists
 // them and the lookups search them. The client carries it so that the picker's first level
 // needs no request; the stand-in server knows the platforms by the same `guid`s and lists
-// their sites. The order is data: lookups by code or by name answer the first row.
+// their sites. The order is data: lookups by code or by name answer the first row. A chosen
+// site's label is built here too, so that the picker and the stand-in's demo data agree.
 import rows from './platforms.json' with { type: 'json' };
 
 /** One row of the platform table. */
@@ -39,4 +40,17 @@ export const PLATFORM_ICON_FOLDER = 'cn_tarnvale/platform_icon/';
 /** The logo files of the table, each once. */
 export function platformLogoFiles(table: readonly PlatformEntry[] = platformTable): string[] {
   return [...new Set(table.map((row) => row.logo))];
+}
+
+/**
+ * The label of the site at `address` among a platform's loaded sites: "全球-" and the platform
+ * name for its global site (named like the platform), else the site's name, "-" and the
+ * platform name. When several sites have the address the last one counts; "" when none has it.
+ */
+export function siteLabel(sites: readonly PlatformSiteRecord[] | undefined, address: string, platformName: string): string {
+  let label = '';
+  for (const site of sites ?? []) {
+    if (site.code === address) label = site.name === platformName ? `全球-${platformName}` : `${site.name}-${platformName}`;
+  }
+  return label;
 }

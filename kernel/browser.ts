@@ -18,7 +18,9 @@ const CLOSE_WAIT_MS = 5000;
 export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.ProcessEnv = process.env): string[] {
   const args = [...chromiumBaseFlags(), `--user-data-dir=${profileDir}`, '--remote-debugging-pipe'];
   if (env.CORVANE_HEADLESS === '1') args.push('--headless=new');
-  if (sw.proxyServer) args.push(`--proxy-server=${sw.proxyServer}`);
+  // Chromium sends loopback addresses past any proxy; here every outside address the profile
+  // visits is a loopback one (the stand-in's), so they too go through the profile's proxy.
+  if (sw.proxyServer) args.push(`--proxy-server=${sw.proxyServer}`, '--proxy-bypass-list=<-loopback>');
   if (sw.lang) args.push(`--lang=${sw.lang}`);
   if (sw.windowSize) args.push(`--window-size=${sw.windowSize}`);
   if (sw.windowPosition) args.push(`--window-position=${sw.windowPosition}`);

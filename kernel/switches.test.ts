@@ -76,7 +76,7 @@ describe('browser mode command line', () => {
     ]);
     const args = browserArgs(sw, '/p', { CORVANE_HEADLESS: '1' });
     expect(args).toEqual(expect.arrayContaining([
-      '--user-data-dir=/p', '--remote-debugging-pipe', '--headless=new', '--proxy-server=socks5://127.0.0.1:1080', '--lang=en-US',
+      '--user-data-dir=/p', '--remote-debugging-pipe', '--headless=new', '--proxy-server=socks5://127.0.0.1:1080', '--proxy-bypass-list=<-loopback>', '--lang=en-US',
       '--window-size=800,600', '--window-position=10,20', '--start-maximized', '--load-extension=/e/a,/e/b',
       '--disable-features=DisableLoadExtensionCommandLineSwitch',
     ]));
@@ -98,6 +98,7 @@ describe('browser mode command line', () => {
     const args = browserArgs(parseSwitches(['--user-data-dir=/p']), '/p', {});
     expect(args.at(-1)).toBe('about:blank');
     expect(args).not.toContain('--headless=new');
+    expect(args.some((a) => a.startsWith('--proxy-'))).toBe(false);
     expect(args.some((a) => a.startsWith('--load-extension'))).toBe(false);
   });
 });

@@ -43,6 +43,16 @@ export const Code = {
   BAD_TEAM_CODE: 10066,
   /** The profile does not exist, or is not one of the caller's team. */
   PROFILE_NOT_FOUND: 10076,
+  /** The proxy does not exist, or is not one of the caller's team. */
+  PROXY_NOT_FOUND: 10201,
+  /** A profile's proxy address is not a host name or IP address. */
+  PROXY_HOST_INVALID: 10202,
+  /** A profile's proxy port is not a port number. */
+  PROXY_PORT_INVALID: 10203,
+  /** A profile's proxy is of a kind the kernel cannot use. */
+  PROXY_TYPE_UNSUPPORTED: 10204,
+  /** An SSH profile has no tunnel recorded for its open. */
+  SSH_PROXY_INVALID: 10232,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -71,6 +81,11 @@ export const CodeMessage: Record<number, string> = {
   [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',
   [Code.BAD_TEAM_CODE]: '团队编码无效',
   [Code.PROFILE_NOT_FOUND]: '店铺不存在',
+  [Code.PROXY_NOT_FOUND]: '环境不存在',
+  [Code.PROXY_HOST_INVALID]: '代理主机格式有误',
+  [Code.PROXY_PORT_INVALID]: '代理端口格式有误',
+  [Code.PROXY_TYPE_UNSUPPORTED]: '不支持该代理类型',
+  [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -1,10 +1,14 @@
 // The demo team's profiles and the extensions they load: a profile that opens its start page
 // and shop addresses, one with two extensions (one from the content host, one private on the
-// file server), one that backs up and restores every storage folder, and one without cloud
-// backup. The extension zips are written beside the content host's and the file server's files.
+// file server), one that backs up and restores every storage folder, one without cloud backup,
+// and more across platforms, groups, tags and proxy bindings, with a sub-account profile. Their
+// sites are the ones the platform picker offers. The extension zips are written beside the
+// content host's and the file server's files.
 import fs from 'node:fs';
 import path from 'node:path';
 import { FILE_SERVER_BASE_PATH } from '../common/storage-backups';
+import { platformTable, siteLabel } from '../common/platforms';
+import { createPlatformSiteCatalog, type PlatformSiteCatalog } from './platform-sites';
 import type { ProfileConfig, ProfileRepository, NewProfile } from './repositories/profiles';
 import { zipBuffer } from './zip-buffer';
 
@@ -70,14 +74,47 @@ export const BASE_CONFIG: ProfileConfig = {
 
 const demoCookie = (domain: string) => JSON.stringify([{ name: 'session-demo', value: 'cvn-demo', domain, path: '/', secure: true, httpOnly: true }]);
 
-/** The demo team's profiles, by serial number. */
-export const DEMO_PROFILES: NewProfile[] = [
+let siteCatalog: PlatformSiteCatalog | undefined;
+
+/**
+ * The site label and address a profile gets when the platform picker chooses the site of
+ * `region` (the global site without one) of the platform named `platformName`.
+ */
+export function pickedSite(platformName: string, region?: string): { site_id: string; site_url: string } {
+  siteCatalog ??= createPlatformSiteCatalog();
+  const platform = platformTable.find((p) => p.name === platformName);
+  const sites = platform && siteCatalog.under(platform.guid);
+  const site = sites?.find((s) => s.name === (region ?? platformName));
+  if (!platform || !site) throw new Error(`no site ${region ?? '(global)'} of ${platformName}`);
+  return { site_id: siteLabel(sites, site.code, platform.name), site_url: site.code };
+}
+
+/** A demo profile: its record, with its groups and tags named by title and its main profile by serial. */
+export interface DemoProfile extends NewProfile {
+  user_brower_id: number;
+  groups?: string[];
+  tags?: string[];
+  /** The serial of the main profile of a sub-account profile. */
+  parent?: number;
+}
+
+/** A proxy binding of a demo profile: a remote environment at a documentation address. */
+function boundTo(proxyId: number, proxyType: string, ip: string, port: string, country: string, city: string): Partial<NewProfile> {
+  return { proxy_mode: 2, proxy_type: proxyType, proxy_id: proxyId, proxy_ip: ip, proxy_port: port, country, city, real_ip: ip };
+}
+
+/**
+ * The demo team's profiles, by serial number: several platforms and sites, the team's groups
+ * and tags, direct ones, bound and unbound remote environments, and a sub-account profile.
+ */
+export const DEMO_PROFILES: DemoProfile[] = [
   {
     user_brower_id: 1,
     name: '亚马逊美国-01',
     color: '#FF8C00',
-    site_id: '美国-亚马逊',
-    site_url: 'https://www.amazon.com',
+    ...pickedSite('亚马逊', '美国'),
+    groups: ['亚马逊美国站'],
+    tags: ['新店', '重点'],
     note: '主店',
     username: 'seller-us-01',
     country: '美国',
@@ -91,8 +128,9 @@ export const DEMO_PROFILES: NewProfile[] = [
     user_brower_id: 2,
     name: 'Shopee台湾-01',
     color: '#1E90FF',
-    site_id: '台湾-Shopee',
-    site_url: 'https://shopee.tw',
+    ...pickedSite('Shopee', '中国台湾'),
+    groups: ['Shopee台湾'],
+    tags: ['重点'],
     username: 'seller-tw-01',
     country: '台湾',
     city: '台北',
@@ -108,8 +146,9 @@ export const DEMO_PROFILES: NewProfile[] = [
     user_brower_id: 3,
     name: 'eBay英国-01',
     color: '#C71585',
-    site_id: '英国-eBay',
-    site_url: 'https://www.ebay.co.uk',
+    ...pickedSite('eBay', '英国'),
+    groups: ['默认分组'],
+    tags: ['待养号'],
     country: '英国',
     city: '伦敦',
     real_ip: '203.0.113.30',
@@ -119,15 +158,111 @@ export const DEMO_PROFILES: NewProfile[] = [
     user_brower_id: 4,
     name: 'TikTok-测试',
     color: '#90EE90',
-    site_id: '全球-TikTok',
-    site_url: 'https://www.tiktok.com',
+    ...pickedSite('TikTok Shop'),
     config: { ...BASE_CONFIG, is_cookies_cache: '0', multi_instance: '1' },
+  },
+  {
+    user_brower_id: 5,
+    name: '沃尔玛-01',
+    color: '#4169E1',
+    ...pickedSite('沃尔玛'),
+    ...boundTo(1, 'socks5', '198.51.100.21', '1080', '美国', '洛杉矶'),
+    groups: ['亚马逊美国站'],
+    tags: ['新店'],
+    config: { ...BASE_CONFIG, language: 'us', timezone: 'America/Los Angeles' },
+  },
+  {
+    user_brower_id: 6,
+    name: 'Shopee马来-01',
+    color: '#FF4500',
+    ...pickedSite('Shopee', '马来西亚'),
+    // Set to a remote environment that is not chosen yet.
+    proxy_mode: 2,
+    proxy_type: '',
+    groups: ['Shopee台湾'],
+    config: { ...BASE_CONFIG },
+  },
+  {
+    user_brower_id: 7,
+    name: 'TEMU-01',
+    color: '#FFD700',
+    ...pickedSite('TEMU'),
+    groups: ['默认分组'],
+    config: { ...BASE_CONFIG },
+  },
+  {
+    user_brower_id: 8,
+    name: '亚马逊美国-01-子账号',
+    color: '#8A2BE2',
+    ...pickedSite('亚马逊', '美国'),
+    parent: 1,
+    groups: ['亚马逊美国站'],
+    username: 'seller-us-01-sub',
+    config: { ...BASE_CONFIG, language: 'us', timezone: 'America/New York' },
+  },
+  {
+    user_brower_id: 9,
+    name: 'Etsy-01',
+    color: '#20B2AA',
+    ...pickedSite('Etsy'),
+    ...boundTo(2, 'http', '192.0.2.45', '8080', '英国', ''),
+    tags: ['待养号'],
+    config: { ...BASE_CONFIG, language: 'gb', timezone: 'Europe/London' },
+  },
+  {
+    user_brower_id: 10,
+    name: '速卖通-01',
+    color: '#DC143C',
+    ...pickedSite('全球速卖通'),
+    // Mode 3, an older form of the remote environment, with none chosen.
+    proxy_mode: 3,
+    proxy_type: '',
+    config: { ...BASE_CONFIG },
+  },
+  {
+    user_brower_id: 11,
+    name: 'Lazada泰国-01',
+    color: '#2E8B57',
+    ...pickedSite('Lazada', '泰国'),
+    ...boundTo(3, 'https', '203.0.113.77', '443', '泰国', '曼谷'),
+    groups: ['默认分组'],
+    tags: ['重点'],
+    config: { ...BASE_CONFIG, language: 'th', timezone: 'Asia/Bangkok' },
+  },
+  {
+    user_brower_id: 12,
+    name: 'SHEIN美国-01',
+    color: '#708090',
+    ...pickedSite('SHEIN', '美国'),
+    groups: ['默认分组'],
+    config: { ...BASE_CONFIG },
   },
 ];
 
-/** Adds the demo profiles to a team. */
-export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, now: number): void {
-  for (const p of DEMO_PROFILES) profiles.create(teamId, p, now);
+/** The team's records of the titles a demo profile names. */
+export interface DemoLabels {
+  groups: ReadonlyMap<string, number>;
+  tags: ReadonlyMap<string, number>;
+}
+
+/** Adds the demo profiles to a team; returns their ids by serial number. */
+export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, now: number, labels: DemoLabels): Map<number, number> {
+  const ids = new Map<number, number>();
+  const idOf = (table: ReadonlyMap<string, number>, title: string) => {
+    const id = table.get(title);
+    if (id === undefined) throw new Error(`the demo team has no ${title}`);
+    return id;
+  };
+  for (const { groups = [], tags = [], parent, ...fields } of DEMO_PROFILES) {
+    const record: NewProfile = {
+      ...fields,
+      group_id: groups.map((g) => idOf(labels.groups, g)),
+      tab_id: tags.map((t) => idOf(labels.tags, t)),
+      parent_account_id: parent === undefined ? null : ids.get(parent),
+    };
+    ids.set(fields.user_brower_id, profiles.create(teamId, record, now));
+  }
+  return ids;
 }
 
 /** A small extension: its manifest and a popup naming it. */

@@ -1,10 +1,13 @@
 // The open info of one profile, built from its stored record: the launch parameters the host
 // reads, the three fingerprint texts the kernel reads from the profile folder, and the kernel's
 // argument list naming that folder and its files. Pure: the route supplies the stored copies.
+import net from 'node:net';
 import type path from 'node:path';
 import { md5Hex } from '../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../common/kernel-switches';
 import type { ProfileOpenInfo } from '../common/open-info';
+import { Code } from './codes';
+import { ApiError } from './envelope';
 import type { ProfileConfig, ProfileRecord } from './repositories/profiles';
 
 /** The path functions of the host's system (POSIX or Windows). */
@@ -46,6 +49,42 @@ export function kernelBase(profileFolder: string, profileId: number, flavour: Pa
   return [`--user-data-dir=${profileFolder}`, ...files];
 }
 
+/** A host name or IPv4 address: dot-separated labels of letters, digits and inner hyphens. */
+const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A port number 1 to 65535 from a stored value, or null. */
+function portOf(value: unknown): number | null {
+  const text = String(value ?? '').trim();
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+/**
+ * The `--proxy-server` switch that sends the kernel's traffic through the profile's proxy, or
+ * null for a profile that leaves directly. An SSH proxy is reached through the local SOCKS5 end
+ * of the tunnel its last check opened, whose port the check recorded. The address is checked
+ * before it goes on the command line; a proxy that cannot be written there fails the open, so a
+ * profile meant to leave through its proxy never leaves directly. The proxy's login stays off the
+ * command line, which every local process can read.
+ */
+export function proxyServerSwitch(record: Pick<ProfileRecord, 'proxy_type' | 'proxy_ip' | 'proxy_port' | 'proxy_config'>): string | null {
+  const type = record.proxy_type;
+  if (type === 'direct' || type === '') return null;
+  if (type === 'ssh') {
+    const tunnel = portOf(record.proxy_config.ssh_proxy_port);
+    if (tunnel === null) throw new ApiError(Code.SSH_PROXY_INVALID);
+    return `--proxy-server=socks5://127.0.0.1:${tunnel}`;
+  }
+  if (type !== 'socks5' && type !== 'http' && type !== 'https') throw new ApiError(Code.PROXY_TYPE_UNSUPPORTED);
+  const host = record.proxy_ip.trim();
+  const address = net.isIPv6(host) ? `[${host}]` : HOST_NAME.test(host) ? host : null;
+  if (address === null) throw new ApiError(Code.PROXY_HOST_INVALID);
+  const port = portOf(record.proxy_port);
+  if (port === null) throw new ApiError(Code.PROXY_PORT_INVALID);
+  return `--proxy-server=${type}://${address}:${port}`;
+}
+
 /** What the route hands over beside the record. */
 export interface OpenInfoInputs {
   /** The cache folder the host sent, and its system's path functions. */
@@ -59,9 +98,10 @@ export interface OpenInfoInputs {
   password: string;
 }
 
-/** The open info of a profile. */
+/** The open info of a profile; an `ApiError` when its proxy cannot be given to the kernel. */
 export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): ProfileOpenInfo {
   const { config } = record;
+  const proxy = proxyServerSwitch(record);
   const dir = md5Hex(String(record.id));
   const profileFolder = inputs.flavour.join(inputs.cacheFolder, dir);
   // Several users at once share no cloud copy: the editor turns backup off with `multi_instance`.
@@ -95,6 +135,6 @@ export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): Profi
     cookie: inputs.uploadedCookies ?? record.cookie,
     password: inputs.password,
     is_cookies_cache: backup === '1' ? 1 : 0,
-    base: kernelBase(profileFolder, record.id, inputs.flavour),
+    base: [...kernelBase(profileFolder, record.id, inputs.flavour), ...(proxy ? [proxy] : [])],
   };
 }

@@ -106,3 +106,6 @@ export function permissionTree(lang: string | undefined): PermissionNode[] {
 export function allows(held: readonly string[], needed: readonly string[]): boolean {
   return held.includes(ADMIN) || needed.some((k) => held.includes(k));
 }
+
+/** Who may see the team's profiles (and so open them): the holders of the profile page's keys. */
+export const PROFILE_READERS: readonly string[] = ['show-brower', 'create-brower', 'edit-brower'];

@@ -1,5 +1,6 @@
 // The demo team an empty database starts with: an owner holding `admin`, two sub-accounts
-// with a few permission keys (the second verifies new devices), groups, tags and profiles.
+// with a few permission keys (the second verifies new devices; the first works in one profile
+// group), groups, tags, profiles and the members' favourites.
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoProfiles } from './demo-profiles';
@@ -22,6 +23,9 @@ export const DEMO_INVITATION_CODE = 'CVNDEMO1';
 
 /** Permission keys of the demo sub-accounts' role. */
 export const DEMO_MEMBER_PERMISSIONS = ['show-brower', 'create-brower', 'edit-brower', 'show-group', 'create-group', 'tab-management', 'show-proxy'];
+
+/** The serial numbers of the demo profiles the owner and staff01 marked as favourites. */
+export const DEMO_FAVOURITES = { owner: [1, 5], member: [8] } as const;
 
 /** Passwords of the demo accounts; a deployment may set its own. */
 export interface DemoPasswords {
@@ -47,6 +51,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
     usage: { profile_total: 200, new_profile_daily: -1, new_profile_month: 500, open_profile_daily: -1, open_profile_month: -2, sub_account_num: 10 },
   });
   const staffRole = repos.roles.create(teamId, '运营', DEMO_MEMBER_PERMISSIONS, now);
+  const memberIds: number[] = [];
   for (const [m, deviceAuth] of [[DEMO_MEMBER, 0], [DEMO_VERIFIED_MEMBER, 1]] as const) {
     const id = repos.users.create({
       team_id: teamId,
@@ -60,14 +65,21 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
       created_at: now,
     });
     repos.roles.assign(id, staffRole);
+    memberIds.push(id);
   }
   repos.plans.bump(teamId, 'sub_account_num', 2);
-  repos.groups.create(teamId, 'browser', '默认分组', 0, now, true);
-  repos.groups.create(teamId, 'browser', '亚马逊美国站', 10, now);
-  repos.groups.create(teamId, 'browser', 'Shopee台湾', 20, now);
+  const groups = new Map([
+    ['默认分组', repos.groups.create(teamId, 'browser', '默认分组', 0, now, true)],
+    ['亚马逊美国站', repos.groups.create(teamId, 'browser', '亚马逊美国站', 10, now)],
+    ['Shopee台湾', repos.groups.create(teamId, 'browser', 'Shopee台湾', 20, now)],
+  ]);
   repos.groups.create(teamId, 'role', '运营组', 0, now, true);
-  for (const title of ['新店', '重点', '待养号']) repos.tags.create(teamId, title, now);
-  seedDemoProfiles(repos.profiles, teamId, now);
+  const tags = new Map(['新店', '重点', '待养号'].map((title) => [title, repos.tags.create(teamId, title, now)]));
+  const profiles = seedDemoProfiles(repos.profiles, teamId, now, { groups, tags });
+  // staff01 works in the US Amazon group; the favourites are each member's own.
+  repos.memberGroups.set(memberIds[0], [groups.get('亚马逊美国站')!]);
+  for (const serial of DEMO_FAVOURITES.owner) repos.favorites.add(ownerId, profiles.get(serial)!);
+  for (const serial of DEMO_FAVOURITES.member) repos.favorites.add(memberIds[0], profiles.get(serial)!);
   return true;
 }
 

@@ -1,12 +1,19 @@
 // The real peers that unit tests, end-to-end tests and benchmarks start, all on loopback
 // addresses: the stand-in server (as its own process, or in this process on a free port),
-// microsocks, dante-server, tinyproxy, sshd and a dead port. Each returns a handle with stop().
+// microsocks, dante-server, tinyproxy, sshd, the host's local service and a dead port. Each
+// returns a handle with stop().
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HostKeyStore } from '../host/local-service/host-keys';
+import { LocalService } from '../host/local-service/service';
+import { SshConnections } from '../host/local-service/ssh-connections';
+import { MemoryLog } from '../host/local-service/testing';
+import { SshTunnels } from '../host/local-service/tunnels';
 import type { ServerOptions } from '../server/config';
 import { startServer, type RunningServer } from '../server/listen';
 import { buildTestApp } from '../server/testing';
@@ -264,6 +271,49 @@ export async function startTestServer(opts: { https?: boolean; options?: Partial
     async stop() {
       await server.stop();
       if (caDir) fs.rmSync(caDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The host's local service, in this process, for tests of its callers. */
+export interface LocalServicePeer extends Peer {
+  /** The service secret its callers send in `X-Local-Auth`. */
+  secret: string;
+  /** The host event bus of its tunnels: a profile's kernel end closes that profile's tunnel. */
+  bus: EventEmitter;
+  /** What the service logged. */
+  log: MemoryLog;
+}
+
+/**
+ * Starts the host's local service with its SSH tunnels on a free port of 127.0.0.1: its checks
+ * look the exit IP up at `lookupUrl`, and only `clientOrigin` (the calling page's) gets
+ * cross-origin access. The pinned SSH host keys live in a folder removed at stop.
+ */
+export async function startLocalService(opts: { lookupUrl: string; clientOrigin?: string }): Promise<LocalServicePeer> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-local-service-'));
+  const log = new MemoryLog();
+  const bus = new EventEmitter();
+  const tunnels = new SshTunnels({ bus, connections: new SshConnections(new HostKeyStore(userData, log), log), log });
+  const service = new LocalService({
+    log,
+    tunnels,
+    kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+    lookup: { main: opts.lookupUrl, fallback: opts.lookupUrl },
+    clientOrigin: opts.clientOrigin,
+    port: 0,
+  });
+  service.start();
+  const port = await service.listening();
+  return {
+    port,
+    secret: service.secret,
+    bus,
+    log,
+    stop: async () => {
+      tunnels.dispose();
+      service.dispose();
+      fs.rmSync(userData, { recursive: true, force: true });
     },
   };
 }

@@ -1,24 +1,7 @@
 // Records of the local HTTP service: what the client posts and what each route answers.
 
-/** The answer of every acting route: `code` 0 is success; `msg` a text, a port or a lookup record. */
-export interface LocalServiceReply {
-  code: number;
-  msg: unknown;
-}
-
-/** The body of `/api/checkProxy` (and, with `proxy_type` "ssh", of `/ssh-connect`); credentials arrive deciphered. */
-export interface ProxyCheckRequest {
-  proxy_type: string;
-  proxy_host: string;
-  proxy_port: number | string;
-  proxy_user: string;
-  proxy_password: string;
-  /** `/ssh-connect` only: the profile the tunnel is opened for. */
-  id?: string | number;
-}
-
-/** The IP-lookup record, passed on whole: `status`, `query` (the exit IP), `country`, `countryCode`, `city`, `timezone`, `lat`, `lon`. */
-export type ProxyCheckResult = Record<string, unknown>;
+export type { LocalServiceReply, ProxyCheckRequest, ProxyCheckResult } from '../../common/local-service';
+import type { LocalServiceReply } from '../../common/local-service';
 
 /** The body of the kernel routes: the major version as the client names it, and the full version. */
 export interface KernelDownloadRequest {

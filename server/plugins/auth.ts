@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { ApiError } from '../envelope';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
+import { promotionRoutePaths } from '../promotion-feed';
 import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
@@ -30,11 +31,14 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/ai-tool/sign-in',
     `${cdnBase}*`,
     platformLogoRoute(cdnBase),
+    ...promotionRoutePaths(cdnBase),
     ...shellPicturePaths(cdnBase),
     // The web host's agreement and download pages, opened before anyone signs in.
     ...webPagePaths(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
+    '/__test__/visit/:mark',
+    '/__test__/visits',
   ]);
 }
 

@@ -3,7 +3,9 @@
 import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
+import { FavoriteRepository } from './favorites';
 import { GroupRepository } from './groups';
+import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -32,6 +34,8 @@ export interface Repositories {
   teamCodes: TeamCodeRepository;
   teamApplications: TeamApplicationRepository;
   backupOwners: BackupOwnerRepository;
+  memberGroups: MemberGroupRepository;
+  favorites: FavoriteRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -51,5 +55,7 @@ export function createRepositories(db: Db): Repositories {
     teamCodes: new TeamCodeRepository(db),
     teamApplications: new TeamApplicationRepository(db),
     backupOwners: new BackupOwnerRepository(db),
+    memberGroups: new MemberGroupRepository(db),
+    favorites: new FavoriteRepository(db),
   };
 }

@@ -45,9 +45,12 @@ export interface ProfileRecord {
   /** Start addresses, one per line. */
   open_url: string;
   config: ProfileConfig;
+  /** The result of the last check of the profile's connection, as the client recorded it. */
   proxy_config: Record<string, unknown>;
+  /** The key of the proxy that check went through (a digest of its address and login). */
+  proxy_key: string;
   parent_account_id: number | null;
-  favorite_user_id: number | null;
+  /** 0 for a profile in normal use; only such a profile is bound to a proxy from the list. */
   status: number;
   open_state: string;
   /** The extensions the team applies to this profile, in load order. */
@@ -83,12 +86,98 @@ const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | '
   open_url: '',
   config: {},
   proxy_config: {},
+  proxy_key: '',
   parent_account_id: null,
-  favorite_user_id: null,
-  status: 1,
+  status: 0,
   open_state: '',
   extensions: [],
 };
+
+/** What a check of a profile's connection found: the exit IP and its place. */
+export interface ExitRecord {
+  real_ip: string;
+  country: string;
+  city: string;
+  proxy_config: Record<string, unknown>;
+  proxy_key: string;
+}
+
+/** What a profile is bound to: a proxy, the local direct connection, or nothing. */
+export interface ProxyBinding {
+  proxy_id: number;
+  proxy_mode: number;
+  proxy_type: string;
+  proxy_ip: string;
+  proxy_port: string;
+  proxy_user: string;
+  proxy_password: string;
+}
+
+/** The fields of a profile that the profile list shows or tests, as stored. */
+const LISTED_FIELDS = [
+  'id', 'user_brower_id', 'name', 'color', 'site_id', 'site_url', 'group_id', 'tab_id', 'proxy_mode', 'proxy_type', 'proxy_id',
+  'proxy_ip', 'proxy_port', 'proxy_user', 'proxy_password', 'country', 'city', 'real_ip', 'created_at', 'parent_account_id',
+  'status', 'open_state',
+] as const satisfies readonly (keyof ProfileRecord)[];
+
+/** A profile as the profile list gets it. */
+export type ListedProfile = Pick<ProfileRecord, (typeof LISTED_FIELDS)[number]> & {
+  /** The caller's id when the caller marked the profile as a favourite, else null. */
+  favorite_user_id: number | null;
+  /** The name of the main profile of a sub-account profile; null for a main profile. */
+  parent_account_name: string | null;
+  /** The profile's close-time backup switch from its `config` ("1" on); "" when unset. */
+  is_cookies_cache: string;
+};
+
+/** What one page of the profile list asks for. Every filter given narrows the result. */
+export interface ProfileListQuery {
+  teamId: number;
+  /** The caller: its favourites are marked and, with `favouritesOnly`, listed. */
+  userId: number;
+  /** Only profiles in one of the caller's member groups (a sub-account's bound). */
+  memberGroupsOnly?: boolean;
+  /** Part of the name, compared as typed. */
+  name?: string;
+  /** Profiles in any of these groups. */
+  groupIds?: readonly number[];
+  /** Profiles carrying any of these tags. */
+  tagIds?: readonly number[];
+  favouritesOnly?: boolean;
+  /** Only these profiles (none when empty). */
+  ids?: readonly number[];
+  /** Only the sub-account profiles of this main profile. */
+  parentAccountId?: number;
+  /** Page from 1 and its size; without them every match. */
+  page?: number;
+  limit?: number;
+}
+
+/** One page of the profile list and the number of matches on every page. */
+export interface ProfilePage {
+  rows: ListedProfile[];
+  total: number;
+}
+
+// The list's conditions, each a fixed fragment over bound parameters.
+const MEMBER_GROUPS = `EXISTS (SELECT 1 FROM json_each(p.group_id) g JOIN member_groups m ON m.group_id = g.value WHERE m.user_id = @userId)`;
+const NAME = 'instr(p.name, @name) > 0';
+const IN_GROUPS = 'EXISTS (SELECT 1 FROM json_each(p.group_id) g WHERE g.value IN (SELECT value FROM json_each(@groupIds)))';
+const WITH_TAGS = 'EXISTS (SELECT 1 FROM json_each(p.tab_id) t WHERE t.value IN (SELECT value FROM json_each(@tagIds)))';
+const FAVOURITES = 'f.user_id IS NOT NULL';
+const IDS = 'p.id IN (SELECT value FROM json_each(@ids))';
+const CHILDREN = 'p.parent_account_id = @parentAccountId';
+
+const LISTED_COLUMNS = [
+  ...LISTED_FIELDS.map((f) => `p.${f}`),
+  'f.user_id AS favorite_user_id',
+  'parent.name AS parent_account_name',
+  "COALESCE(json_extract(p.config, '$.is_cookies_cache'), '') AS is_cookies_cache",
+].join(', ');
+
+const LISTED_FROM = `profiles p
+  LEFT JOIN profile_favorites f ON f.profile_id = p.id AND f.user_id = @userId
+  LEFT JOIN profiles parent ON parent.id = p.parent_account_id AND parent.team_id = p.team_id`;
 
 type Row = Omit<ProfileRecord, (typeof JSON_COLUMNS)[number]> & Record<(typeof JSON_COLUMNS)[number], string>;
 
@@ -138,8 +227,72 @@ export class ProfileRepository {
     this.db.prepare('UPDATE profiles SET config = ? WHERE team_id = ? AND id = ?').run(JSON.stringify(config), teamId, id);
   }
 
+  /** Records the exit IP and place a check of the profile's connection found. */
+  recordExit(teamId: number, id: number, exit: ExitRecord): void {
+    this.db
+      .prepare('UPDATE profiles SET real_ip = @real_ip, country = @country, city = @city, proxy_config = @proxy_config, proxy_key = @proxy_key WHERE team_id = @teamId AND id = @id')
+      .run({ ...exit, proxy_config: JSON.stringify(exit.proxy_config), teamId, id });
+  }
+
+  /**
+   * Binds the profiles anew. The exit IP, place and check of the old binding go with it: the
+   * next open checks the new connection and records what it finds.
+   */
+  setBinding(teamId: number, ids: readonly number[], binding: ProxyBinding): void {
+    const update = this.db.prepare(
+      `UPDATE profiles SET proxy_id = @proxy_id, proxy_mode = @proxy_mode, proxy_type = @proxy_type, proxy_ip = @proxy_ip,
+         proxy_port = @proxy_port, proxy_user = @proxy_user, proxy_password = @proxy_password,
+         real_ip = '', country = '', city = '', proxy_config = '{}', proxy_key = ''
+       WHERE team_id = @teamId AND id = @id`,
+    );
+    this.db.transaction(() => {
+      for (const id of ids) update.run({ ...binding, teamId, id });
+    })();
+  }
+
   /** The team's profiles by serial number. */
   list(teamId: number): ProfileRecord[] {
     return (this.db.prepare('SELECT * FROM profiles WHERE team_id = ? ORDER BY user_brower_id').all(teamId) as Row[]).map(fromRow);
+  }
+
+  /** One page of the team's profiles, newest first, under the query's filters. */
+  listPage(query: ProfileListQuery): ProfilePage {
+    const where = ['p.team_id = @teamId'];
+    const params: Record<string, unknown> = { teamId: query.teamId, userId: query.userId };
+    if (query.memberGroupsOnly) where.push(MEMBER_GROUPS);
+    if (query.name) {
+      where.push(NAME);
+      params.name = query.name;
+    }
+    if (query.groupIds?.length) {
+      where.push(IN_GROUPS);
+      params.groupIds = JSON.stringify(query.groupIds);
+    }
+    if (query.tagIds?.length) {
+      where.push(WITH_TAGS);
+      params.tagIds = JSON.stringify(query.tagIds);
+    }
+    if (query.favouritesOnly) where.push(FAVOURITES);
+    if (query.ids) {
+      where.push(IDS);
+      params.ids = JSON.stringify(query.ids);
+    }
+    if (query.parentAccountId !== undefined) {
+      where.push(CHILDREN);
+      params.parentAccountId = query.parentAccountId;
+    }
+    const filter = where.join(' AND ');
+    const total = Number(this.db.prepare(`SELECT COUNT(*) FROM ${LISTED_FROM} WHERE ${filter}`).pluck().get(params));
+    let paging = '';
+    if (query.limit !== undefined) {
+      paging = ' LIMIT @limit OFFSET @offset';
+      params.limit = query.limit;
+      params.offset = (Math.max(query.page ?? 1, 1) - 1) * query.limit;
+    }
+    const rows = this.db.prepare(`SELECT ${LISTED_COLUMNS} FROM ${LISTED_FROM} WHERE ${filter} ORDER BY p.id DESC${paging}`).all(params) as (ListedProfile & {
+      group_id: string;
+      tab_id: string;
+    })[];
+    return { rows: rows.map((r) => ({ ...r, group_id: JSON.parse(r.group_id), tab_id: JSON.parse(r.tab_id), is_cookies_cache: String(r.is_cookies_cache) })), total };
   }
 }

@@ -8,8 +8,12 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
+import profileListRoutes from './profile-list';
 import profileOpenRoutes from './profile-open';
+import profileProxyRoutes from './profile-proxy';
+import promotionRoutes from './promotions';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -30,6 +34,10 @@ export const areas: FastifyPluginAsync[] = [
   teamCodeRoutes,
   syncRoutes,
   profileOpenRoutes,
+  profileListRoutes,
+  promotionRoutes,
+  profileProxyRoutes,
+  openStateRoutes,
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,

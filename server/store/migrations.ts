@@ -235,5 +235,33 @@ const profiles: Migration = {
   `,
 };
 
+/**
+ * The profile groups each sub-account works in, which bound the profiles it lists, and each
+ * member's favourite profiles. A favourite is a member's own mark, so it leaves the profile row.
+ */
+const profileList: Migration = {
+  name: 'profile-list-1',
+  sql: `
+    CREATE TABLE member_groups (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      group_id INTEGER NOT NULL REFERENCES profile_groups(id) ON DELETE CASCADE,
+      PRIMARY KEY (user_id, group_id)
+    );
+    CREATE TABLE profile_favorites (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+      PRIMARY KEY (user_id, profile_id)
+    );
+    ALTER TABLE profiles DROP COLUMN favorite_user_id;
+    CREATE INDEX profiles_team_id ON profiles(team_id, id);
+  `,
+};
+
+/** The key of the proxy a profile's exit IP was last recorded through. */
+const profileProxyKey: Migration = {
+  name: 'profile-proxy-key-1',
+  sql: "ALTER TABLE profiles ADD COLUMN proxy_key TEXT NOT NULL DEFAULT '';",
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey];

@@ -10,7 +10,8 @@ import { buildApp } from '../app';
 import type { ServerOptions } from '../config';
 import type { ApiReply } from '../envelope';
 import type { NewProfile } from '../repositories/profiles';
-import { DEMO_MEMBER, DEMO_OWNER } from '../seed';
+import { DEMO_MEMBER, DEMO_OWNER, DEMO_TEAM } from '../seed';
+import { hashPassword } from '../secrets';
 
 /** A sign-in by mobile and password, or by team and login name. */
 export type Credentials = { mobile: string; password: string } | { company: string; username: string; password: string };
@@ -63,6 +64,29 @@ export async function signIn(app: FastifyInstance, who: Credentials = DEMO_OWNER
 /** Signs in the demo sub-account with its few permission keys. */
 export function signInMember(app: FastifyInstance): Promise<TestSession> {
   return signIn(app, DEMO_MEMBER);
+}
+
+/**
+ * Adds a sub-account of the demo team whose one role holds `keys` (no role when empty), working
+ * in the profile groups `groupIds`, signs it in by the team form and returns its session.
+ */
+export async function signInWithKeys(app: FastifyInstance, username: string, keys: string[], groupIds: number[] = []): Promise<TestSession> {
+  const { repos } = app;
+  const owner = repos.users.byMobile(DEMO_OWNER.mobile);
+  if (!owner) throw new Error('signInWithKeys: the app has no demo team');
+  const now = app.nowSeconds();
+  const password = 'test-pass-1';
+  const id = repos.users.create({
+    team_id: owner.team_id,
+    parent_id: owner.id,
+    username,
+    password_hash: await hashPassword(password),
+    invitation_code: `K${username}`,
+    created_at: now,
+  });
+  if (keys.length) repos.roles.assign(id, repos.roles.create(owner.team_id, `role-${username}`, keys, now));
+  repos.memberGroups.set(id, groupIds);
+  return signIn(app, { company: DEMO_TEAM, username, password });
 }
 
 /** Registers a new mobile, the owner of a team of its own, and returns its session. */

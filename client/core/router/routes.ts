@@ -31,6 +31,9 @@ const Register = () => import('../signin/register/index.vue');
 const Loading = () => import('../../shell/loading/index.vue');
 const Page404 = () => import('../../shell/error-page/Page404.vue');
 
+/** The profile list, the home page. */
+const ProfileList = () => import('../../profiles/list/index.vue');
+
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
 
@@ -65,7 +68,7 @@ export const asyncRoutes: AppRoute[] = [
     redirect: '/index',
     name: 'BrowerList',
     meta: { noCache: false, roles: PROFILE_KEYS },
-    children: [{ path: 'index', name: 'BrowerWindow', component: placeholderPage('BrowerWindow'), meta: { title: '店铺列表', icon: 'browser' } }],
+    children: [{ path: 'index', name: 'BrowerWindow', component: ProfileList, meta: { title: '店铺列表', icon: 'browser' } }],
   },
   {
     path: '/invitation-list',

@@ -2,6 +2,7 @@
 // stand-in server with the fake host, a store, a router on a memory history with the route
 // guard, the catalog, and the pages mounted into the document as the window shows them.
 import { mount, type VueWrapper } from '@vue/test-utils';
+import NProgress from 'nprogress';
 import type { Component } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import type { TestServer } from '../../../testing/peers';
@@ -11,6 +12,9 @@ import { createAppRouter } from '../router';
 import { installRouteGuard } from '../router/guard';
 import { createAppStore, storeKey, type AppStore } from '../store';
 import { connectStandIn, type StandInClient } from '../testing';
+
+// The guard's progress bar trickles on a timer that would outlive the test file's document.
+NProgress.configure({ trickle: false });
 
 /** One sign-in test's world. */
 export interface SigninKit {
@@ -31,6 +35,9 @@ export interface SigninKit {
  */
 export async function signinKit(server: TestServer, language = 'zh'): Promise<SigninKit> {
   const client = connectStandIn(server);
+  // The guard's progress bar trickles on a timer until a navigation ends it; here nothing ends
+  // it, and the timer would outlive the test file's document.
+  NProgress.configure({ trickle: false });
   const store = createAppStore();
   const router = createAppRouter(createMemoryHistory());
   const guardMessages: string[] = [];

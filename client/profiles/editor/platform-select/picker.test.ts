@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { platformRecords } from '../../../core/store/modules/browser';
-import { categoryRows, narrowRows, platformOptions, siteLabel } from './picker';
+import { categoryRows, narrowRows, platformOptions } from './picker';
 
 const table = platformRecords('http://cdn.test');
 
@@ -61,28 +61,5 @@ describe('narrowing by a search text', () => {
     ['no such platform', []],
   ])('%j keeps, in order, the names containing it as typed or in capitals', (text, names) => {
     expect(narrowRows(table, text).map((r) => r.name)).toEqual(names);
-  });
-});
-
-describe('site labels', () => {
-  const sites = [
-    { code: 'https://www.amazon.com/', name: '亚马逊', guid: 'a' },
-    { code: 'https://sellercentral.amazon.co.uk/', name: '英国', guid: 'b' },
-    { code: 'https://twice.example/', name: '甲', guid: 'c' },
-    { code: 'https://twice.example/', name: '乙', guid: 'd' },
-  ];
-
-  test.each([
-    ['https://www.amazon.com/', '亚马逊', '全球-亚马逊'],
-    ['https://sellercentral.amazon.co.uk/', '亚马逊', '英国-亚马逊'],
-    ['https://twice.example/', '亚马逊', '乙-亚马逊'],
-    ['https://elsewhere.example/', '亚马逊', ''],
-    ['https://www.amazon.com/', 'SHEIN', '亚马逊-SHEIN'],
-  ])('%s under %s: %j', (address, platform, label) => {
-    expect(siteLabel(sites, address, platform)).toBe(label);
-  });
-
-  test('nothing loaded gives no label', () => {
-    expect(siteLabel(undefined, 'https://www.amazon.com/', '亚马逊')).toBe('');
   });
 });

@@ -1,6 +1,5 @@
 // What the platform picker decides without the screen: its categories and the rows each one
-// shows, the narrowing of the listed rows by a search text, and the label of a chosen site.
-import type { PlatformSiteRecord } from '../../../../common/platforms';
+// shows, and the narrowing of the listed rows by a search text.
 import type { PlatformRecord } from '../../../core/store/modules/browser';
 
 /** A tab of the picker: its fixed label, its code and the category keys whose rows it lists. */
@@ -51,17 +50,4 @@ export function categoryRows(category: PlatformCategory, table: readonly Platfor
 export function narrowRows(rows: readonly PlatformRecord[], text: string): PlatformRecord[] {
   const upper = text.toUpperCase();
   return rows.filter((row) => row.name.includes(text) || row.name.toUpperCase().includes(upper));
-}
-
-/**
- * The label of the site at `address` among a platform's loaded sites: "全球-" and the platform
- * name for its global site (named like the platform), else the site's name, "-" and the
- * platform name. When several sites have the address the last one counts; "" when none has it.
- */
-export function siteLabel(sites: readonly PlatformSiteRecord[] | undefined, address: string, platformName: string): string {
-  let label = '';
-  for (const site of sites ?? []) {
-    if (site.code === address) label = site.name === platformName ? `全球-${platformName}` : `${site.name}-${platformName}`;
-  }
-  return label;
 }
