@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../testing/peers';
 import { bridgeCall, openMainWindow, pageWhere, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
-import { setTheme, sidebarEntries, signIn, signOut } from './sign-in';
+import { closeInvitationBanner, setTheme, sidebarEntries, signIn, signOut } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes, PlainDevtoolsPage } from './themes';
 
 // The page frame in the host's main window, signed in through the real client: the sidebar of
@@ -107,18 +107,30 @@ test('a narrow window gets the narrow layout: the sidebar lies over a backdrop a
   await expect(main.locator('.app-wrapper')).toHaveClass(/hideSidebar/);
 });
 
-test('the profile list stays alive across a visit to the proxy list, which is made anew each time', async () => {
+test('the profile list keeps its page and filter across a visit to the proxy list, which is made anew each time', async () => {
   const { main } = await openSignedIn();
-  const list = '.app-main [data-page="BrowerWindow"]';
+  await closeInvitationBanner(main);
+  const list = '.app-main .brower-page';
   const proxies = '.app-main [data-page="Proxy"]';
+  const serials = async () => (await main.locator('.el-table__body .serial-badge').allTextContents()).map(Number);
+  const search = main.getByPlaceholder('店铺名搜索');
+  await expect.poll(serials).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+  await main.locator('.el-pagination .btn-next').click();
+  await expect.poll(serials).toEqual([2, 1]);
+  await search.fill('Shopee');
   await markPage(main, list);
+
   await openEntry(main, '环境列表');
   await markPage(main, proxies);
+  expect(await main.locator('.app-breadcrumb .el-breadcrumb__inner').allInnerTexts()).toEqual(['首页', '环境资源', '环境列表']);
   await openEntry(main, '店铺列表');
   expect(await isMarked(main, list)).toBe(true);
+  expect(await serials()).toEqual([2, 1]);
+  await expect(search).toHaveValue('Shopee');
+  await expect(main.locator('.el-pagination .number.is-active')).toHaveText('2');
+
   await openEntry(main, '环境列表');
   expect(await isMarked(main, proxies)).toBe(false);
-  expect(await main.locator('.app-breadcrumb .el-breadcrumb__inner').allInnerTexts()).toEqual(['首页', '环境资源', '环境列表']);
 });
 
 test('"AI作图" opens the host\'s AI-tool window, signed in by its one-time address', async () => {

@@ -73,6 +73,12 @@ export async function signOut(main: Page): Promise<void> {
   await expect(main).toHaveURL(/#\/login$/);
 }
 
+/** Closes the invitation banner by its close mark, as a user would, so that it no longer covers the page's bottom-right corner. */
+export async function closeInvitationBanner(main: Page): Promise<void> {
+  await main.locator('.invitation-banner__close').click();
+  await expect(main.locator('.invitation-banner')).toHaveCount(0);
+}
+
 /** The sidebar's entries, top level, as shown: an entry's title, or a submenu's own title. */
 export async function sidebarEntries(main: Page): Promise<string[]> {
   return main
