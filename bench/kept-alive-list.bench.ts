@@ -6,12 +6,8 @@
 // shown for reference. The client runs signed in as the demo owner in one window, without a
 // host. The page area's fade (0.5 s out, 0.5 s in) is the same fixed time in every visit and is
 // taken out, so the times are the pages' own work. Goal: a ratio of at most 0.25.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumBaseFlags, findChromium } from '../common/chromium';
-import { buildClient, injectedGlobalsScript, median, serveFolder, signInOwner, standInWithProfiles } from './testing';
+import type { Page } from 'playwright-core';
+import { buildClient, median, startClientBench } from './testing';
 
 const GOAL = 0.25;
 const PROFILES = 10_000;
@@ -75,14 +71,8 @@ const toProxies = (page: Page) => visit(page, '环境列表', '.app-main [data-p
 
 async function main(): Promise<void> {
   // 1. The stand-in with the demo team's profiles grown to 10,000, the client built and served.
-  const server = await standInWithProfiles(PROFILES);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bench-kept-'));
-  const session = await signInOwner(server);
-  await buildClient(out);
-  const pages = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumBaseFlags(), headless: true });
-  const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-  await page.addInitScript(injectedGlobalsScript(server, session));
+  const bench = await startClientBench(PROFILES, buildClient);
+  const { page } = bench;
   await page.addInitScript(WATCH_LANDING);
 
   try {
@@ -91,7 +81,7 @@ async function main(): Promise<void> {
     const back: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // 2. A fresh client lands on the list: its first visit.
-      await page.goto(`${pages.origin}/#/index`);
+      await page.goto(`${bench.origin}/#/index`);
       await page.waitForFunction('window.__landingRows !== undefined', undefined, { timeout: 30_000 });
       landing.push((await page.evaluate(LANDING_TIME)) as number);
       // The invitation banner stands over the pager; closed, it stays away for the next rounds.
@@ -121,10 +111,7 @@ async function main(): Promise<void> {
     );
     if (ratio > GOAL) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await pages.stop();
-    await server.stop();
-    fs.rmSync(out, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

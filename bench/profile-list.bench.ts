@@ -3,14 +3,11 @@
 // the same columns (text cells only) drawing the same request's reply, in the same window and
 // run. Both pages are built fresh and served side by side; the client runs signed in as the demo
 // owner, without a host. Goals: a ratio of at most 2, and under 250 ms median.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumBaseFlags, findChromium } from '../common/chromium';
-import { buildClient, injectedGlobalsScript, median, ROOT, serveFolder, signInOwner, standInWithProfiles } from './testing';
+import { buildClient, median, ROOT, startClientBench } from './testing';
 
 const GOAL_RATIO = 2;
 const GOAL_MS = 250;
@@ -61,32 +58,26 @@ async function fortyRows(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // 1. The stand-in with the demo team's profiles grown to 10,000.
-  const server = await standInWithProfiles(PROFILES);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bench-list-'));
-  const session = await signInOwner(server);
-  const { token } = session;
-
-  // 2. Both pages, served side by side, in one window.
-  await buildPages(out);
-  const pages = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumBaseFlags(), headless: true });
-  const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-  await page.addInitScript(injectedGlobalsScript(server, session));
+  // 1. The stand-in with the demo team's profiles grown to 10,000; 2. both pages, served side by
+  // side, in one window.
+  const bench = await startClientBench(PROFILES, buildPages);
+  const { page, origin } = bench;
+  const { token } = bench.session;
+  const { apiBase } = bench.server;
 
   try {
     const ours: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The profile list at 40 rows a page.
-      await page.goto(`${pages.origin}/client/#/index`);
+      await page.goto(`${origin}/client/#/index`);
       await page.waitForSelector('.el-table__body tr.el-table__row', { timeout: 30_000 });
       await page.click('.el-pagination__sizes .el-select__wrapper');
       await page.getByText('40条/页', { exact: true }).click();
       await fortyRows(page);
       ours.push(...((await page.evaluate(measureScript(SWITCHES))) as number[]));
 
-      await page.goto(`${pages.origin}/bare/?api=${encodeURIComponent(server.apiBase)}&token=${encodeURIComponent(token)}`);
+      await page.goto(`${origin}/bare/?api=${encodeURIComponent(apiBase)}&token=${encodeURIComponent(token)}`);
       await fortyRows(page);
       bare.push(...((await page.evaluate(measureScript(SWITCHES))) as number[]));
     }
@@ -98,10 +89,7 @@ async function main(): Promise<void> {
     );
     if (ratio > GOAL_RATIO || o >= GOAL_MS) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await pages.stop();
-    await server.stop();
-    fs.rmSync(out, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

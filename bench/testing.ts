@@ -1,12 +1,15 @@
 // Set-up shared by the client benchmarks: the stand-in with the demo team's profiles grown to a
-// count, the demo owner's session as the host would inject it, the built client served on
-// 127.0.0.1, and the window's injected globals.
+// count, the demo owner's session as the host would inject it, the built pages served on
+// 127.0.0.1, and one headless window with the injected globals.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { checkSecToken } from '../common/cipher';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../testing/peers';
 
@@ -96,4 +99,43 @@ export async function serveFolder(out: string): Promise<{ origin: string; stop()
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A client benchmark's peers and window. */
+export interface ClientBench {
+  server: TestServer;
+  /** The demo owner's session. */
+  session: { token: string; sec_token: string };
+  /** The address the built pages are served at. */
+  origin: string;
+  browser: Browser;
+  /** One 1400 × 800 window that gets the injected globals before every load. */
+  page: Page;
+  /** Stops everything and removes the built pages. */
+  close(): Promise<void>;
+}
+
+/** The stand-in with `profiles` profiles, the pages `buildPages` writes into a temporary folder, served, and a window. */
+export async function startClientBench(profiles: number, buildPages: (out: string) => Promise<void>): Promise<ClientBench> {
+  const server = await standInWithProfiles(profiles);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bench-client-'));
+  const session = await signInOwner(server);
+  await buildPages(out);
+  const pages = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumBaseFlags(), headless: true });
+  const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+  await page.addInitScript(injectedGlobalsScript(server, session));
+  return {
+    server,
+    session,
+    origin: pages.origin,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await pages.stop();
+      await server.stop();
+      fs.rmSync(out, { recursive: true, force: true });
+    },
+  };
 }
