@@ -22,11 +22,11 @@ test.afterEach(async () => {
 });
 
 /** The main window signed in as the owner; windows are drawn on the display when there is one. */
-async function openSignedIn(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; api?: string } = {}): Promise<RunningCorvane> {
+async function openSignedIn(options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; server?: { api: string } } = {}): Promise<RunningCorvane> {
   const app = await openMainWindow({
     settings: { lang: 'zh', ...options.settings },
     env: { ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}), ...options.env },
-    api: options.api,
+    server: options.server,
   });
   running.push(app);
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
@@ -149,7 +149,7 @@ test('a dialog taller than the window stays inside it, centred, its body scrolli
   const lines = Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 项：修复已知问题，提升稳定性`);
   const server = await startTestServer({ options: { appRelease: { version: '9.9.9', notes: { zh: lines, en: lines } } } });
   servers.push(server);
-  const { main } = await openSignedIn({ api: server.apiBase });
+  const { main } = await openSignedIn({ server: { api: server.apiBase } });
   const { bridge } = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
   expect((await bridgeCall(main, { ...bridge, channel: 'check_update', payload: [], answer: 'check_update_callback' })).payload).toEqual([200]);
   const dialog = main.locator('.el-dialog').filter({ hasText: '9.9.9' });

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, expect, test, type Browser } from '@playwright/test';
-import { aesDecrypt, md5Hex } from '../common/cipher';
+import { aesDecrypt } from '../common/cipher';
 import { kernelFileName } from '../common/kernel-switches';
 import { splitTokenPair } from '../common/session';
 import { backupName } from '../common/storage-backups';
@@ -23,6 +22,7 @@ import {
   type Frame,
   type PageGlobals,
 } from './shell-host';
+import { control, demoId, folderOf, kernelUp, readDb } from './profiles';
 
 // A profile's whole road through the running host: the test client on the main window's bridge
 // sends `todo_open_brower`, the launcher prepares the folder from the stand-in and starts the
@@ -92,32 +92,6 @@ async function launch(server: StandInPeer, opts: { api?: string; env?: NodeJS.Pr
   // The launcher starts with the local service, once the main window has shown.
   await expect.poll(async () => (await client.ask('get-sever-port', [''], 'send-server-port'))[0]).toEqual(expect.any(Number));
   return { home, cache, host, client };
-}
-
-/** The stand-in's database, read as the stand-in wrote it. */
-function readDb<T>(server: { data: string }, sql: string, ...params: unknown[]): T {
-  const db = new Database(path.join(server.data, 'stand-in.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
-
-/** The id of the demo team's profile of a serial number. */
-const demoId = (server: { data: string }, serial: number) => readDb<{ id: number }>(server, 'SELECT id FROM profiles WHERE user_brower_id = ?', serial).id;
-const folderOf = (cache: string, id: number) => path.join(cache, md5Hex(String(id)));
-
-/** Waits until the profile's kernel has started and answers a close. */
-async function kernelUp(cache: string, id: number): Promise<number> {
-  const file = path.join(folderOf(cache, id), 'kernel-run.json');
-  await expect.poll(() => fs.existsSync(file), { timeout: 20_000 }).toBe(true);
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number }).pid;
-}
-
-/** What a test asks of the quiet kernel (its control file in the profile folder). */
-function control(cache: string, id: number, value: Record<string, unknown>): void {
-  fs.writeFileSync(path.join(folderOf(cache, id), 'kernel-control.json'), JSON.stringify(value));
 }
 
 /** The channels of one profile from frame `from` on. */

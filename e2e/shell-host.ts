@@ -218,7 +218,7 @@ export interface RunningCorvane {
   api: string;
   browser: Browser;
   host: Child;
-  /** The stand-in's process; none when the caller gave the server. */
+  /** The stand-in this call started; none when it was given one. */
   server?: Child;
   /** The temporary home of the host and the server. */
   home: string;
@@ -238,14 +238,24 @@ export interface RunningCorvane {
  */
 export type BeforeAttach = (devtoolsPort: number) => Promise<void>;
 
+/** How the main window is opened. */
+export interface MainWindowOptions {
+  settings?: Record<string, unknown>;
+  env?: NodeJS.ProcessEnv;
+  /** A stand-in already running (several hosts on one server); else one is started in test mode. */
+  server?: { api: string };
+  /** Where the host and the client reach the API (a relay in front of the stand-in); the stand-in by default. */
+  api?: string;
+  beforeAttach?: BeforeAttach;
+}
+
 /**
- * Starts the stand-in server in test mode (or takes the one at `api`) and a host on a fresh home
- * whose settings file holds `settings` (the API address added), every outside address pointing
- * at the stand-in; resolves once the main window is shown, with its page.
+/**
+ * Starts the stand-in server in test mode (unless given one) and a host on a fresh home whose
+ * settings file holds `settings` (the API address added), every outside address pointing at the
+ * stand-in; resolves once the main window is shown, with its page.
  */
-export async function openMainWindow(
-  options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; api?: string; beforeAttach?: BeforeAttach } = {},
-): Promise<RunningCorvane> {
+export async function openMainWindow(options: MainWindowOptions = {}): Promise<RunningCorvane> {
   const home = hostHome();
   const children: Child[] = [];
   let browser: Browser | undefined;
@@ -255,14 +265,10 @@ export async function openMainWindow(
     fs.rmSync(home.root, { recursive: true, force: true });
   };
   try {
-    let api = options.api;
-    let serverChild: Child | undefined;
-    if (!api) {
-      const server = await startServer(path.join(home.root, 'server'));
-      children.push(server.child);
-      serverChild = server.child;
-      api = server.api;
-    }
+    const started = options.server ? undefined : await startServer(path.join(home.root, 'server'));
+    if (started) children.push(started.child);
+    const server = options.server ?? started!;
+    const api = options.api ?? server.api;
     fs.mkdirSync(home.userData, { recursive: true });
     fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: api, ...options.settings }));
     const launch = async (extra: NodeJS.ProcessEnv = {}, beforeAttach?: BeforeAttach) => {
@@ -271,13 +277,13 @@ export async function openMainWindow(
         ...home.env,
         CORVANE_DEVTOOLS_PORT: String(devtools),
         CORVANE_API_URL: api,
-        CORVANE_CDN_HOST: `${api}cdn`,
-        CORVANE_WEB_HOST: `${api}cdn/web`,
-        CORVANE_DOMESTIC_CDN_HOST: `${api}cdn`,
-        CORVANE_PUBLIC_SITE: `${api}cdn/web/site`,
-        CORVANE_FILE_SERVER_URL: `${api}files/`,
-        CORVANE_IP_CHECK_URL: `${api}api/ip-api`,
-        CORVANE_IP_CHECK_FALLBACK_URL: `${api}api/ip-api`,
+        CORVANE_CDN_HOST: `${server.api}cdn`,
+        CORVANE_WEB_HOST: `${server.api}cdn/web`,
+        CORVANE_DOMESTIC_CDN_HOST: `${server.api}cdn`,
+        CORVANE_PUBLIC_SITE: `${server.api}cdn/web/site`,
+        CORVANE_FILE_SERVER_URL: `${server.api}files/`,
+        CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
+        CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
         ...options.env,
         ...extra,
       });
@@ -289,8 +295,8 @@ export async function openMainWindow(
     };
     const running: RunningCorvane = {
       ...(await launch({}, options.beforeAttach)),
-      api,
-      server: serverChild,
+      api: server.api,
+      server: started?.child,
       home: home.root,
       async restart(env, beforeAttach) {
         await running.browser.close().catch(() => undefined);

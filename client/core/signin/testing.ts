@@ -35,9 +35,6 @@ export interface SigninKit {
  */
 export async function signinKit(server: TestServer, language = 'zh'): Promise<SigninKit> {
   const client = connectStandIn(server);
-  // The guard's progress bar trickles on a timer until a navigation ends it; here nothing ends
-  // it, and the timer would outlive the test file's document.
-  NProgress.configure({ trickle: false });
   const store = createAppStore();
   const router = createAppRouter(createMemoryHistory());
   const guardMessages: string[] = [];
