@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { toolkitDarkScheme } from './scripts/toolkit-dark-scheme';
 
 // The client is a plain static bundle: the host serves dist/client to its main window and
 // injects the session values and the bridge address before the first script runs. Relative
@@ -8,7 +9,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), toolkitDarkScheme()],
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,

@@ -5,7 +5,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { platformTable, PLATFORM_ICON_FOLDER } from '../common/platforms';
 import { DEMO_PROFILES } from '../server/demo-profiles';
 import { BridgeClient, killKernels, openMainWindow, ROOT, signInDemo, type PageGlobals, type RunningCorvane } from './shell-host';
-import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, keepScreenshot, signIn } from './sign-in';
+import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
+
+/** The list in its frame: the frame's colours and those of its search field. */
+const LIST_ANCHORS = [...FRAME_ANCHORS, ...FIELD_ANCHORS];
 
 // The profile list as a user meets it after signing in through the real client: the stand-in
 // server in test mode, the host with its main window and the quiet stand-in kernel.
@@ -25,7 +29,7 @@ test.afterEach(async () => {
   caches = [];
 });
 
-/** The application on a fresh home, the list's default content host served by the stand-in. */
+/** The application on a fresh home; its default content host is the stand-in's, as every outside address. */
 async function open(): Promise<RunningCorvane> {
   const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-list-cache-'));
   caches.push(cache);
@@ -34,9 +38,6 @@ async function open(): Promise<RunningCorvane> {
     env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
   });
   running.push(app);
-  // The promotion feed lives at the fixed address of the default content host, which a test
-  // machine cannot serve; the requests to it go on to the stand-in's content host.
-  await app.main.route('http://127.0.0.1:8610/cdn/**', (route) => route.continue({ url: route.request().url().replace('http://127.0.0.1:8610/', app.api) }));
   return app;
 }
 
@@ -82,6 +83,8 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   const { main, api } = app;
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
   await expect(main).toHaveURL(/#\/index$/);
+  // The banner stands over the pager's corner.
+  await closeInvitationBanner(main);
 
   // 1. The first page: newest first, its tags and groups by name, the carousel under it.
   await expect(rows(main)).toHaveCount(10);
@@ -95,10 +98,7 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   await expect(row(main, 11)).toContainText('203.0.113.77泰国/曼谷');
   await expect(main.locator('.promotion-carousel img').first()).toHaveAttribute('src', `${api}cdn/corvane/image/ads-banner.svg`);
   await expectLogos(main, api);
-  await keepScreenshot(main, testInfo, 'profile-list-owner-light');
-  await setTheme(main, 'dark');
-  await keepScreenshot(main, testInfo, 'profile-list-owner-dark');
-  await setTheme(main, 'light');
+  await inBothThemes(main, testInfo, 'profile-list-owner', { anchors: LIST_ANCHORS });
 
   // 2. The second page, with the last two profiles and their logos.
   await main.locator('.el-pagination .btn-next').click();
@@ -164,7 +164,5 @@ test('staff01 sees only the profiles of its group and, in the row menu, only wha
   await main.keyboard.press('Escape');
   await main.getByRole('button', { name: '更多批量操作' }).click();
   await expect(main.locator('.batch-menu:visible .el-dropdown-menu__item')).toHaveText(['修改分组', '修改标签', '清除缓存', '关闭浏览器', '随机指纹配置']);
-  await keepScreenshot(main, testInfo, 'profile-list-staff-light');
-  await setTheme(main, 'dark');
-  await keepScreenshot(main, testInfo, 'profile-list-staff-dark');
+  await inBothThemes(main, testInfo, 'profile-list-staff', { anchors: LIST_ANCHORS });
 });

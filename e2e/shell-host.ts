@@ -222,9 +222,21 @@ export interface RunningCorvane {
   server?: Child;
   /** The temporary home of the host and the server. */
   home: string;
+  /**
+   * Quits the host as the desktop would and starts it again on the same home, `env` added to
+   * its environment; `main`, `browser` and `host` are then the new ones. `beforeAttach` runs
+   * once the main window is shown, before the test attaches to it.
+   */
+  restart(env?: NodeJS.ProcessEnv, beforeAttach?: BeforeAttach): Promise<void>;
   /** Stops everything and removes the home. */
   close(): Promise<void>;
 }
+
+/**
+ * Looks at the windows before the test attaches: attaching over the DevTools protocol resets
+ * the colour scheme the host emulates in its windows (to light) until the host sets it again.
+ */
+export type BeforeAttach = (devtoolsPort: number) => Promise<void>;
 
 /** How the main window is opened. */
 export interface MainWindowOptions {
@@ -234,8 +246,10 @@ export interface MainWindowOptions {
   server?: { api: string };
   /** Where the host and the client reach the API (a relay in front of the stand-in); the stand-in by default. */
   api?: string;
+  beforeAttach?: BeforeAttach;
 }
 
+/**
 /**
  * Starts the stand-in server in test mode (unless given one) and a host on a fresh home whose
  * settings file holds `settings` (the API address added), every outside address pointing at the
@@ -257,23 +271,42 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
     const api = options.api ?? server.api;
     fs.mkdirSync(home.userData, { recursive: true });
     fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ host_url: api, ...options.settings }));
-    const devtools = await freePort();
-    const host = startHost({
-      ...home.env,
-      CORVANE_DEVTOOLS_PORT: String(devtools),
-      CORVANE_API_URL: api,
-      CORVANE_CDN_HOST: `${server.api}cdn`,
-      CORVANE_WEB_HOST: `${server.api}cdn/web`,
-      CORVANE_FILE_SERVER_URL: `${server.api}files/`,
-      CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
-      CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
-      ...options.env,
-    });
-    children.push(host);
-    await host.waitFor('main window shown');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-    const main = await pageWhere(browser, isMainPage);
-    return { main, api: server.api, browser, host, server: started?.child, home: home.root, close };
+    const launch = async (extra: NodeJS.ProcessEnv = {}, beforeAttach?: BeforeAttach) => {
+      const devtools = await freePort();
+      const host = startHost({
+        ...home.env,
+        CORVANE_DEVTOOLS_PORT: String(devtools),
+        CORVANE_API_URL: api,
+        CORVANE_CDN_HOST: `${server.api}cdn`,
+        CORVANE_WEB_HOST: `${server.api}cdn/web`,
+        CORVANE_DOMESTIC_CDN_HOST: `${server.api}cdn`,
+        CORVANE_PUBLIC_SITE: `${server.api}cdn/web/site`,
+        CORVANE_FILE_SERVER_URL: `${server.api}files/`,
+        CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
+        CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
+        ...options.env,
+        ...extra,
+      });
+      children.push(host);
+      await host.waitFor('main window shown');
+      await beforeAttach?.(devtools);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      return { host, browser, main: await pageWhere(browser, isMainPage) };
+    };
+    const running: RunningCorvane = {
+      ...(await launch({}, options.beforeAttach)),
+      api: server.api,
+      server: started?.child,
+      home: home.root,
+      async restart(env, beforeAttach) {
+        await running.browser.close().catch(() => undefined);
+        await running.host.stop();
+        children.splice(children.indexOf(running.host), 1);
+        Object.assign(running, await launch(env, beforeAttach));
+      },
+      close,
+    };
+    return running;
   } catch (err) {
     await close();
     throw err;

@@ -6,9 +6,7 @@ import {
   DEMO_MEMBER,
   DEMO_OWNER,
   DEMO_VERIFIED_MEMBER,
-  keepScreenshot,
   requestCode,
-  setTheme,
   sidebarEntries,
   signedIn,
   signIn,
@@ -16,6 +14,7 @@ import {
   smsCode,
   submitSignIn,
 } from './sign-in';
+import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
 // Signing in end to end: the stand-in server in test mode, the host with its main window, and
 // the real client in it, driven as a user drives it. Windows are drawn on the display when
@@ -37,6 +36,12 @@ async function open(settings: Record<string, unknown> = {}): Promise<RunningCorv
 
 /** The settings file the host keeps. */
 const storedSettings = (app: RunningCorvane) => JSON.parse(fs.readFileSync(path.join(app.home, 'user-data', 'cvn_server.ini'), 'utf8'));
+
+/** The sign-in pages' anchors: the window behind them, and their fields, which keep black text on white in the dark variant. */
+const SIGN_IN_ANCHORS: ColourAnchor[] = [
+  FRAME_ANCHORS[0],
+  { ...FIELD_ANCHORS[0], name: 'sign-in input text', selector: '.signin-frame .el-input__inner', dark: '#000000' },
+];
 
 const OWNER_ENTRIES = ['店铺列表', '环境列表', '分组管理', '插件管理', '团队管理', '订单&充值', '跨境资讯'];
 const MEMBER_ENTRIES = ['店铺列表', '环境列表', '分组管理', '跨境资讯'];
@@ -125,14 +130,9 @@ test('screenshots of the sign-in, registration and first pages in light and dark
   // A remembered account, so that the suggestion list has rows.
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
   await signOut(main);
-  const shoot = async (name: string, prepare: (page: Page) => Promise<void>) => {
-    for (const scheme of ['light', 'dark'] as const) {
-      await setTheme(main, scheme);
-      await prepare(main);
-      // Let transitions settle before the picture.
-      await main.waitForTimeout(400);
-      await keepScreenshot(main, testInfo, `${name}-${scheme}`);
-    }
+  const shoot = async (name: string, prepare: (page: Page) => Promise<void>, anchors: ColourAnchor[] = SIGN_IN_ANCHORS) => {
+    await prepare(main);
+    await inBothThemes(main, testInfo, name, { anchors });
   };
   await shoot('login-password', async (page) => {
     await page.getByRole('tab', { name: '密码登录' }).click();
@@ -152,7 +152,11 @@ test('screenshots of the sign-in, registration and first pages in light and dark
   });
   await main.getByRole('link', { name: '立即登录' }).click();
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
-  await shoot('first-page', async (page) => {
-    await page.locator('.sidebar .el-sub-menu__title').filter({ hasText: '团队管理' }).click();
-  });
+  await shoot(
+    'first-page',
+    async (page) => {
+      await page.locator('.sidebar-container .el-sub-menu__title').filter({ hasText: '团队管理' }).click();
+    },
+    FRAME_ANCHORS,
+  );
 });

@@ -73,12 +73,17 @@ export async function signOut(main: Page): Promise<void> {
   await expect(main).toHaveURL(/#\/login$/);
 }
 
-/** The sidebar's entries, top level, as shown. */
+/** Closes the invitation banner by its close mark, as a user would, so that it no longer covers the page's bottom-right corner. */
+export async function closeInvitationBanner(main: Page): Promise<void> {
+  await main.locator('.invitation-banner__close').click();
+  await expect(main.locator('.invitation-banner')).toHaveCount(0);
+}
+
+/** The sidebar's entries, top level, as shown: an entry's title, or a submenu's own title. */
 export async function sidebarEntries(main: Page): Promise<string[]> {
-  // A submenu's own title comes before its entries.
   return main
-    .locator('.sidebar ul.el-menu:not(.el-menu--inline) > li')
-    .evaluateAll((items) => items.map((li) => li.querySelector('.sidebar-item__title')?.textContent?.trim() ?? ''));
+    .locator('.sidebar-container ul.el-menu:not(.el-menu--inline) > *')
+    .evaluateAll((items) => items.map((item) => (item.matches('.el-sub-menu') ? item.querySelector('.el-sub-menu__title') : item)?.textContent?.trim() ?? ''));
 }
 
 /**

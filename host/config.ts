@@ -3,6 +3,7 @@
 // environment; the defaults point at the stand-in server that `npm start` runs.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OutsideAddresses } from '../common/outside-addresses';
 
 /** Host configuration values; one set per process. */
 export interface HostConfig {
@@ -16,6 +17,12 @@ export interface HostConfig {
   defaultIpCheckUrl: string;
   /** The file server: storage-folder backups and private extensions lie below its `cvn/`; ends in "/". */
   fileServerUrl: string;
+  /** The domestic content host ("CN" line) of the shell's videos and documents, without a trailing "/". */
+  domesticCdnHost: string;
+  /** The product's public web site. */
+  publicSite: string;
+  /** The support mailbox. */
+  supportMail: string;
   /** The web host: the chat page `chatgpt.html` and the guide pages, without a trailing "/". */
   webHost: string;
   /** The second lookup address that SOCKS5 checks try once when the main one fails. */
@@ -46,12 +53,20 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     defaultCdnHost: (env.CORVANE_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
     defaultIpCheckUrl: env.CORVANE_IP_CHECK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fileServerUrl: (env.CORVANE_FILE_SERVER_URL || 'http://127.0.0.1:8610/files/').replace(/\/*$/, '/'),
+    domesticCdnHost: (env.CORVANE_DOMESTIC_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
+    publicSite: env.CORVANE_PUBLIC_SITE || 'http://127.0.0.1:8610/cdn/web/site',
+    supportMail: env.CORVANE_SUPPORT_MAIL || 'support@corvane.example',
     webHost: (env.CORVANE_WEB_HOST || 'http://127.0.0.1:8610/cdn/web').replace(/\/+$/, ''),
     ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
     backupSalt: env.CORVANE_BACKUP_SALT || 'pR2wXc5N',
     clientDevUrl: env.CORVANE_CLIENT_DEV_URL ? loopbackPage(env.CORVANE_CLIENT_DEV_URL) : undefined,
   };
+}
+
+/** The outside addresses the main window gets beside the session values. */
+export function outsideAddressesOf(config: HostConfig): OutsideAddresses {
+  return { defaultCdnHost: config.defaultCdnHost, domesticCdnHost: config.domesticCdnHost, publicSite: config.publicSite, supportMail: config.supportMail };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);

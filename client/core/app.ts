@@ -23,6 +23,7 @@ import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
+import '../shell/styles';
 import './styles/mac-scrollbars.css';
 
 declare module 'vue' {

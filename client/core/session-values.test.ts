@@ -25,20 +25,28 @@ function setUp(session: SessionValues = injectedSession, platform = 'Linux x86_6
 }
 
 describe('readInjected', () => {
-  test('takes the session values and the bridge address the host injected', () => {
-    const read = readInjected({ session: injectedSession, bridge: { url: 'ws://127.0.0.1:41234', secret: 's3cret' } });
+  test('takes the session values, the outside addresses and the bridge address the host injected', () => {
+    const addresses = {
+      defaultCdnHost: 'http://127.0.0.1:4000/cdn',
+      domesticCdnHost: 'http://127.0.0.1:4000/cn',
+      publicSite: 'http://127.0.0.1:4000/site/',
+      supportMail: 'help@corvane.example',
+    };
+    const read = readInjected({ session: injectedSession, addresses, bridge: { url: 'ws://127.0.0.1:41234', secret: 's3cret' } });
     expect(read.session).toEqual(injectedSession);
+    expect(read.addresses).toEqual(addresses);
     expect(read.bridge).toEqual({ url: 'ws://127.0.0.1:41234', secret: 's3cret' });
   });
 
   test.each([
     ['nothing injected', undefined],
     ['an empty object', {}],
-    ['values that are no texts', { session: { Token: 42, Lang: null }, bridge: { secret: 'x' } }],
+    ['values that are no texts', { session: { Token: 42, Lang: null }, addresses: { publicSite: ['x'] }, bridge: { secret: 'x' } }],
   ])('%s reads as empty values and no bridge', (_name, raw) => {
     const read = readInjected(raw);
     expect(Object.values(read.session).every((v) => v === '')).toBe(true);
     expect(Object.keys(read.session).sort()).toEqual(Object.keys(injectedSession).sort());
+    expect(read.addresses).toEqual({ defaultCdnHost: '', domesticCdnHost: '', publicSite: '', supportMail: '' });
     expect(read.bridge).toBeNull();
   });
 

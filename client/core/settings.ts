@@ -8,11 +8,6 @@ export interface ClientSettings {
   errorLog: string | string[];
   /** Enciphers a remembered sign-in password when its account name is empty. */
   fallbackPassphrase: string;
-  /**
-   * The default content host (no trailing "/"): the fixed address of the promotion content,
-   * whatever content host the settings configure.
-   */
-  defaultContentHost: string;
 }
 
 /** The client's settings. */
@@ -20,5 +15,4 @@ export const clientSettings: ClientSettings = {
   title: 'Corvane',
   errorLog: 'production',
   fallbackPassphrase: 'qwxnrtpmkvhzuy73',
-  defaultContentHost: 'http://127.0.0.1:8610/cdn',
 };

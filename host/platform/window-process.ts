@@ -2,7 +2,8 @@
 // window of it, with its own user-data folder, controlled over the DevTools protocol. Windows
 // of outside pages open in browser contexts of their own that write nothing to that folder.
 // Playwright keeps the control pipe; CORVANE_DEVTOOLS_PORT also opens a DevTools port on
-// 127.0.0.1 so end-to-end tests can attach to the same windows.
+// 127.0.0.1 so end-to-end tests can attach to the same windows, and CORVANE_SYSTEM_DARK=1 makes
+// Chromium take the system for dark, so tests see that the stored theme wins over the system's.
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumBaseFlags, findChromium } from '../../common/chromium';
@@ -27,21 +28,24 @@ export interface WindowProcessOptions {
   headless: boolean;
   /** A DevTools port on 127.0.0.1 besides the control pipe, for tests; undefined for none. */
   devtoolsPort?: number;
+  /** Tests: Chromium behaves as on a system in dark mode. */
+  systemDark?: boolean;
   log: Logger;
   env?: NodeJS.ProcessEnv;
 }
 
 /** Reads the window-process switches from the environment. */
-export function windowProcessEnv(env: NodeJS.ProcessEnv): { headless: boolean; devtoolsPort?: number } {
+export function windowProcessEnv(env: NodeJS.ProcessEnv): { headless: boolean; devtoolsPort?: number; systemDark: boolean } {
   const port = Number(env.CORVANE_DEVTOOLS_PORT);
   return {
     headless: env.CORVANE_HEADLESS === '1',
     devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+    systemDark: env.CORVANE_SYSTEM_DARK === '1',
   };
 }
 
 /** The Chromium command-line switches of the window process. */
-export function windowProcessArgs(devtoolsPort: number | undefined): string[] {
+export function windowProcessArgs(devtoolsPort: number | undefined, systemDark = false): string[] {
   // Playwright adds --no-sandbox itself when asked to run without the sandbox.
   const args = chromiumBaseFlags().filter((f) => f !== '--no-sandbox');
   // No hardware acceleration; GPU work stays inside the browser process.
@@ -49,6 +53,7 @@ export function windowProcessArgs(devtoolsPort: number | undefined): string[] {
   // The first window is an app window without tabs or address bar.
   args.push('--app=about:blank');
   if (devtoolsPort) args.push(`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (systemDark) args.push('--force-dark-mode');
   return args;
 }
 
@@ -73,7 +78,7 @@ export class WindowProcess {
   }
 
   private async launch(): Promise<void> {
-    const { userData, headless, devtoolsPort, log } = this.options;
+    const { userData, headless, devtoolsPort, systemDark, log } = this.options;
     // Chromium now and then dies while it starts (seen under heavy load); one more try
     // usually gets it up, and only a second failure ends the start.
     for (let attempt = 1; ; attempt++) {
@@ -83,7 +88,7 @@ export class WindowProcess {
           headless,
           viewport: null,
           chromiumSandbox: process.getuid?.() !== 0,
-          args: windowProcessArgs(devtoolsPort),
+          args: windowProcessArgs(devtoolsPort, systemDark),
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,

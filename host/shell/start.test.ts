@@ -217,8 +217,15 @@ test('the start sequence runs in order; the 5 s cache timer counts from the star
   expect(t.window('loading').options).toMatchObject({ width: 300, height: 300, resizable: false, title: 'Corvane' });
   const main = t.window('main');
   expect(main.options).toMatchObject({ minWidth: 800, minHeight: 500, pageGlobalsOrigin: origin });
-  const globals = main.options.pageGlobals?.__CORVANE__ as { session: Record<string, string>; bridge: { url: string } };
+  const globals = main.options.pageGlobals?.__CORVANE__ as { session: Record<string, string>; addresses: Record<string, string>; bridge: { url: string } };
   expect(globals.session).toMatchObject({ Token: 'tok-123456', secToken: '', invitationCode: 'INV-7\n', location_version: '1.0.0', WebHost: 'http://127.0.0.1:8610/cdn/web' });
+  // The shell's outside addresses default to the stand-in.
+  expect(globals.addresses).toEqual({
+    defaultCdnHost: 'http://127.0.0.1:8610/cdn',
+    domesticCdnHost: 'http://127.0.0.1:8610/cdn',
+    publicSite: 'http://127.0.0.1:8610/cdn/web/site',
+    supportMail: 'support@corvane.example',
+  });
   expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
 
   // The hot key and the tray.

@@ -5,7 +5,7 @@
 // start, and 10 s later the update check runs.
 import path from 'node:path';
 import { createBridgeSecret, HostBridge } from '../bridge/server';
-import type { HostConfig } from '../config';
+import { outsideAddressesOf, type HostConfig } from '../config';
 import { readInvitationCode } from '../folders';
 import type { FileLogger } from '../log';
 import type { PlatformPaths } from '../platform/paths';
@@ -190,6 +190,7 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
     mainWindowOptions(
       {
         session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode, config.webHost),
+        addresses: outsideAddressesOf(config),
         bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret },
       },
       origin,

@@ -1,6 +1,8 @@
 // The application's windows: the loading window, the main window the client runs in, at most
 // one chat and one AI-tool window, and the windows of web-host pages. Only the main window gets
-// page globals (the bridge secret and the session values); the others show outside pages.
+// page globals (the bridge secret, the session values and the outside addresses); the others
+// show outside pages.
+import type { OutsideAddresses } from '../../common/outside-addresses';
 import type { SessionValues } from '../../common/session';
 import type { Logger } from '../log';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
@@ -17,6 +19,7 @@ export const WEB_PAGE_WINDOW: WindowOptions = { width: 1200, height: 900 };
 /** What the main window's page finds as `window.__CORVANE__` before its first script. */
 export interface MainPageGlobals {
   session: SessionValues;
+  addresses: OutsideAddresses;
   bridge: { url: string; secret: string };
 }
 

@@ -8,6 +8,7 @@ import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
 import { webPagePaths } from '../routes/web-pages';
+import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
 import { isTooOld } from '../version';
 
@@ -31,6 +32,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     `${cdnBase}*`,
     platformLogoRoute(cdnBase),
     ...promotionRoutePaths(cdnBase),
+    ...shellPicturePaths(cdnBase),
     // The web host's agreement and download pages, opened before anyone signs in.
     ...webPagePaths(cdnBase),
     `${filesBase}*`,

@@ -123,6 +123,7 @@ describe('the web host pages', () => {
   test.each([
     ['service', 'Corvane用户服务协议'],
     ['privacy', 'Corvane隐私协议'],
+    ['site', 'Corvane电商浏览器'],
     ['download', '下载Corvane'],
   ])('/cdn/web/%s is an HTML page anyone may open', async (name, title) => {
     const res = await t.app.inject({ method: 'GET', url: `/cdn/web/${name}` });

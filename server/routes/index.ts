@@ -15,6 +15,7 @@ import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import teamCodeRoutes from './team-code';
@@ -39,6 +40,7 @@ export const areas: FastifyPluginAsync[] = [
   profileProxyRoutes,
   openStateRoutes,
   profileEditRoutes,
+  shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
   testOnlyRoutes,

@@ -1,6 +1,7 @@
 // The web host's pages that the client opens: the service agreement and the privacy policy
-// (in a window of their own) and the download page (in the system browser). They stand under
-// the content host's `web/` folder, where the host's web host points by default.
+// (in a window of their own), the product's public site and the download page (in the system
+// browser). They stand under the content host's `web/` folder, where the host's web host and
+// public site point by default.
 import type { FastifyInstance } from 'fastify';
 
 /** The pages by name: title and paragraphs. */
@@ -20,6 +21,10 @@ export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> 
       '为提供登录和同步服务，我们会处理您的手机号、设备标识以及您选择上传的店铺数据。',
       '我们不会向第三方出售您的个人信息。',
     ],
+  },
+  site: {
+    title: 'Corvane电商浏览器',
+    paragraphs: ['为跨境卖家和团队管理多个相互隔离的浏览器环境：每个店铺独立的指纹、代理、Cookie 与扩展。', '团队成员按角色分配店铺，一处登录，多处同步。'],
   },
   download: {
     title: '下载Corvane',

@@ -52,9 +52,16 @@ export interface CatalogLookups {
   generateTitle(title: string, group?: string): string;
 }
 
+/** What the lookups read of a composer: the catalog's own, or a component's `useI18n()`. */
+export type LookupComposer = Pick<Catalog['global'], 't' | 'te' | 'locale'>;
+
 /** Binds the lookups to a catalog. */
 export function lookupsOf(catalog: Catalog): CatalogLookups {
-  const composer = catalog.global;
+  return composerLookups(catalog.global);
+}
+
+/** Binds the lookups to a composer, as components get it from `useI18n()`. */
+export function composerLookups(composer: LookupComposer): CatalogLookups {
   const te = (path: string) => composer.te(path, composer.locale.value);
   return {
     t: (path) => composer.t(path),

@@ -2,16 +2,14 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h as render, KeepAlive, nextTick, type Component } from 'vue';
 import { RouterView } from 'vue-router';
-import { clientSettings } from '../../core/settings';
+import { outsideAddresses } from '../../core/outside-addresses';
 import { ADS_FEED_PATH, type AdsItem } from './ads';
 import ProfileListPage from './index.vue';
 import { FIRST_PAGE, GROUPS, pagesOf, profile, startListHarness, TAGS, type ListHarness } from './testing';
 
 let h: ListHarness;
-const defaultContentHost = clientSettings.defaultContentHost;
-
 afterEach(async () => {
-  clientSettings.defaultContentHost = defaultContentHost;
+  vi.restoreAllMocks();
   await h.restore();
 });
 
@@ -22,7 +20,7 @@ const rows = Array.from({ length: 12 }, (_, i) => profile(i + 1));
 async function start(keys?: string[]) {
   h = await startListHarness({ keys });
   h.answer = pagesOf(rows);
-  clientSettings.defaultContentHost = h.server.base.replace(/\/$/, '');
+  vi.spyOn(outsideAddresses, 'getDefaultCdnHost').mockReturnValue(h.server.base.replace(/\/$/, ''));
 }
 
 /** Mounts the page and waits for its first list page and the feed request. */

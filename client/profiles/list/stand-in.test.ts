@@ -7,7 +7,7 @@ import { apiClient } from '../../core/api-client';
 import { createCatalog } from '../../core/i18n';
 import { createAppRouter } from '../../core/router';
 import { sessionValues } from '../../core/session-values';
-import { clientSettings } from '../../core/settings';
+import { outsideAddresses } from '../../core/outside-addresses';
 import { createAppStore, type AppStore } from '../../core/store';
 import { connectStandIn, type StandInClient } from '../../core/testing';
 import ProfileListPage from './index.vue';
@@ -20,7 +20,6 @@ let client: StandInClient;
 let store: AppStore;
 let wrapper: VueWrapper | undefined;
 let running: RunningProfiles = {};
-const defaultContentHost = clientSettings.defaultContentHost;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -32,14 +31,13 @@ afterEach(() => {
   document.body.innerHTML = '';
   client.restore();
   vi.restoreAllMocks();
-  clientSettings.defaultContentHost = defaultContentHost;
 });
 
 /** Signs in as `who` and shows the page on its first page. */
 async function showAs(who: object) {
   client = connectStandIn(server);
   vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(server.cdnBase);
-  clientSettings.defaultContentHost = server.cdnBase;
+  vi.spyOn(outsideAddresses, 'getDefaultCdnHost').mockReturnValue(server.cdnBase);
   running = {};
   client.host.handle('batch-tool', (emit, ...values) => {
     if (values[0] === 'get_browser_open') emit('get_browser_open-success', running);

@@ -23,7 +23,7 @@ import { encrypt } from '../../core/cipher';
 import { createCatalog } from '../../core/i18n';
 import { createAppRouter } from '../../core/router';
 import { sessionValues } from '../../core/session-values';
-import { clientSettings } from '../../core/settings';
+import { outsideAddresses } from '../../core/outside-addresses';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
 import { connectStandIn, type StandInClient } from '../../core/testing';
 import BindPrompt from './BindPrompt.vue';
@@ -446,11 +446,10 @@ describe('in the profile list page', () => {
       if (values[0] === 'get_browser_open') emitNow('get_browser_open-success', {});
     });
     // The page's promotion feed comes from the stand-in's content host.
-    const contentHost = clientSettings.defaultContentHost;
-    clientSettings.defaultContentHost = server.cdnBase;
+    const defaultCdn = vi.spyOn(outsideAddresses, 'getDefaultCdnHost').mockReturnValue(server.cdnBase);
     const cdn = vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(server.cdnBase);
     onTestFinished(() => {
-      clientSettings.defaultContentHost = contentHost;
+      defaultCdn.mockRestore();
       cdn.mockRestore();
     });
     const router = createAppRouter(createMemoryHistory());

@@ -18,6 +18,12 @@ export interface AppState {
   size: string;
 }
 
+/**
+ * How long the sidebar cookie lasts. The state carries over to the next start, and the main
+ * window's browser drops cookies without an expiry when it ends.
+ */
+const SIDEBAR_COOKIE = { expires: 365 };
+
 /** Expanded unless the cookie holds something that does not read as a number other than 0. */
 export function sidebarOpenedFrom(cookie: string | undefined): boolean {
   return cookie ? !!Number(cookie) : true;
@@ -34,10 +40,10 @@ const appModule: Module<AppState, RootState> = {
     TOGGLE_SIDEBAR(state) {
       state.sidebar.opened = !state.sidebar.opened;
       state.sidebar.withoutAnimation = false;
-      Cookies.set('sidebarStatus', state.sidebar.opened ? '1' : '0');
+      Cookies.set('sidebarStatus', state.sidebar.opened ? '1' : '0', SIDEBAR_COOKIE);
     },
     CLOSE_SIDEBAR(state, withoutAnimation: boolean) {
-      Cookies.set('sidebarStatus', '0');
+      Cookies.set('sidebarStatus', '0', SIDEBAR_COOKIE);
       state.sidebar.opened = false;
       state.sidebar.withoutAnimation = withoutAnimation;
     },
