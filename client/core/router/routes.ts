@@ -33,6 +33,7 @@ const Page404 = () => import('../../shell/error-page/Page404.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const OnlineFeedback = () => import('../../shell/feedback/online/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -209,7 +210,7 @@ export const asyncRoutes: AppRoute[] = [
     hidden: true,
     meta: { roles: ['feedback'] },
     children: [
-      { path: 'online-feedback', name: 'Online', component: placeholderPage('Online'), meta: { title: 'online_feedback', icon: 'online_feedback' } },
+      { path: 'online-feedback', name: 'Online', component: OnlineFeedback, meta: { title: 'online_feedback', icon: 'online_feedback' } },
     ],
   },
   {
