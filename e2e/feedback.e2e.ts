@@ -76,6 +76,22 @@ async function dropFiles(main: Page, scope: string, files: DroppedFile[]): Promi
 const png = (name: string, accent: number): DroppedFile => ({ name, bytes: demoScreenshot(accent), type: 'image/png' });
 const isUpload = (request: Request) => request.method() === 'POST' && request.url().endsWith('/cdn/web/api/upload-img');
 
+/** Collects the uploads the page sends from now on. */
+function watchUploads(main: Page): Request[] {
+  const uploads: Request[] = [];
+  main.on('request', (request) => {
+    if (isUpload(request)) uploads.push(request);
+  });
+  return uploads;
+}
+
+/** Checks that each upload carried `X-Token` as the session's token, ";" and Unix seconds. */
+async function expectSessionToken(main: Page, uploads: Request[]): Promise<void> {
+  const token = (await main.evaluate("document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.user.token")) as string;
+  expect(token).not.toBe('');
+  for (const request of uploads) expect(await request.headerValue('x-token')).toMatch(new RegExp(`^${token};\\d{10}$`));
+}
+
 /** The stand-in's newest feedback entry. */
 const newestEntry = (app: RunningCorvane) => readDb<{ text: string; pictures: string }>(standInOf(app), 'SELECT text, pictures FROM feedback ORDER BY id DESC LIMIT 1');
 
@@ -92,16 +108,11 @@ test('the feedback page by its in-app address with type=add: two pictures droppe
   await expect(dialog).toBeVisible();
   await expect(main.locator('.app-main .el-table__body tr')).toHaveCount(3);
 
-  const uploads: Request[] = [];
-  main.on('request', (request) => {
-    if (isUpload(request)) uploads.push(request);
-  });
+  const uploads = watchUploads(main);
   await dropFiles(main, addDialog, [png('首页.png', 0x1890ff), png('列表.png', 0xfa8c16)]);
   await expect(dialog.locator('.el-upload-list__item.is-success')).toHaveCount(2);
-  const token = (await main.evaluate("document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.user.token")) as string;
-  expect(token).not.toBe('');
   expect(uploads).toHaveLength(2);
-  for (const request of uploads) expect(await request.headerValue('x-token')).toMatch(new RegExp(`^${token};\\d{10}$`));
+  await expectSessionToken(main, uploads);
   await dialog.locator('textarea').fill('店铺列表偶尔加载很慢');
   await inBothThemes(main, test.info(), 'feedback-add-dialog', { anchors: DIALOG_ANCHORS });
 
