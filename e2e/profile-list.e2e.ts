@@ -151,8 +151,12 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   await expect.poll(() => serials(main)).toEqual([3]);
   const opened = row(main, 3);
   await expect(opened.locator('.open-button__opened')).toHaveText('切换');
-  await opened.locator('.operation-cell__force-close').hover();
-  await expect(main.locator('.el-popper:visible').filter({ hasText: `${DEMO_OWNER.mobile}(` })).toBeVisible();
+  // The tooltip opens on the pointer's entry; a list re-rendering under a still pointer loses it.
+  await expect(async () => {
+    await main.mouse.move(0, 0);
+    await opened.locator('.operation-cell__force-close').hover();
+    await expect(main.locator('.el-popper:visible').filter({ hasText: `${DEMO_OWNER.mobile}(` })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await opened.locator('.operation-cell__more').click();
   const menu = main.locator('.row-menu:visible');
   await expect(menu.locator('.el-dropdown-menu__item.is-disabled')).toHaveText(['清除缓存', '随机指纹配置', '更换远程环境', '解绑远程环境', '删除']);
