@@ -358,7 +358,7 @@ describe('saved passwords', () => {
     ]));
     await vi.waitFor(() => expect(batchTool('clear_username_password')).toEqual([[142]]));
     expect(toasts()).toContain('Operation successful');
-    expect(h.requests('/api/get-browser-save-password')).toHaveLength(2);
+    await vi.waitFor(() => expect(h.requests('/api/get-browser-save-password')).toHaveLength(2));
   });
 
   test('delete all sends an empty list, even for an empty list', async () => {
