@@ -274,6 +274,18 @@ const profileForm: Migration = {
 };
 
 /**
+ * The team's recycle bin: a profile moved there keeps its row, marked with the time and the
+ * member who moved it; every query of the team's profiles passes such rows over.
+ */
+const profileBin: Migration = {
+  name: 'profile-bin-1',
+  sql: `
+    ALTER TABLE profiles ADD COLUMN deleted_at INTEGER;
+    ALTER TABLE profiles ADD COLUMN deleted_by INTEGER;
+  `,
+};
+
+/**
  * Feedback: the screenshots the web host's upload stored (under names the server made, each
  * kept for the account that sent it) and the entries that name them, a team's own.
  */
@@ -300,4 +312,4 @@ const feedback: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, feedback];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback];
