@@ -38,6 +38,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     `${filesBase}*`,
     '/__test__/sms-code',
     '/__test__/visit/:mark',
+    '/__test__/visit/:mark/identity',
     '/__test__/visits',
   ]);
 }
