@@ -57,6 +57,10 @@ export const Code = {
   PLAN_PROFILE_LIMIT: 10078,
   /** A group named is not one of the team's profile groups. */
   GROUP_NOT_FOUND: 10085,
+  /** The tag does not exist, or is not one of the caller's team. */
+  TAG_NOT_FOUND: 10089,
+  /** The team already has a tag of that name. */
+  TAG_NAME_TAKEN: 10090,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -92,6 +96,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
+  [Code.TAG_NOT_FOUND]: '标签不存在',
+  [Code.TAG_NAME_TAKEN]: '标签名称已存在',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };
