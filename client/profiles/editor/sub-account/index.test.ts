@@ -91,8 +91,11 @@ afterEach(() => {
 
 type Row = ReturnType<typeof mainProfile>['row'];
 
-/** Signs in the demo owner, loads groups and tags, mounts the drawer and opens it on `row`. */
-async function openOn(makeRow: () => { row: Row }) {
+/**
+ * Signs in the demo owner, loads groups and tags, mounts the drawer and opens it on `row`; the
+ * fingerprint form is the stub unless `realForm` asks for the drawer's own.
+ */
+async function openOn(makeRow: () => { row: Row }, { realForm = false } = {}) {
   await store.dispatch('user/login', { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: false });
   await store.dispatch('user/getInfo');
   await store.dispatch('user/storageGrouping', { type: 'browser' });
@@ -105,7 +108,7 @@ async function openOn(makeRow: () => { row: Row }) {
     global: {
       plugins: [[store, storeKey], createCatalog('en'), { install: (app) => installPermission(app, store) }],
       config: { globalProperties: { ...createDisplayFilters(store) } as never },
-      stubs: { configTab: FakeConfigTab },
+      stubs: realForm ? {} : { configTab: FakeConfigTab },
     },
   });
   (wrapper.vm as unknown as { createBrower(row: Row): void }).createBrower(row);
@@ -151,6 +154,29 @@ async function openOn(makeRow: () => { row: Row }) {
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const toasts = () => [...document.querySelectorAll('.el-message .el-message__content')].map((m) => m.textContent?.trim());
 const newest = () => profiles().at(-1)!;
+
+describe('with the real fingerprint form', () => {
+  test('openings and saves one after another ask the server for no identity and keep the fixed user agent', async () => {
+    const reopen = async (row: Row) => {
+      (wrapper!.vm as unknown as { createBrower(row: Row): void }).createBrower(row);
+      await flushPromises();
+    };
+    const d = await openOn(() => remoteMain('127.0.0.8'), { realForm: true });
+    await d.submit();
+    const first = newest();
+    const local = mainProfile();
+    await reopen(local.row);
+    await d.submit();
+    const second = newest();
+    await reopen(remoteMain().row);
+    expect(d.sent()).toEqual(['api/add-browser', 'api/add-browser']);
+    for (const created of [first, second]) {
+      expect(created.config).toMatchObject({ ua_info: expect.stringContaining('Chrome/99.0.4844.35'), is_proxy_check: '0' });
+      expect(Object.keys(created.config)).not.toContain('newst_user_agent');
+    }
+    expect([first.parent_account_id, second.parent_account_id]).toEqual([d.row.id, local.id]);
+  });
+});
 
 describe('the sub-account drawer', () => {
   test('opens on a summary of a remote main profile, its name with the suffix, a drawn colour and nothing asked', async () => {
