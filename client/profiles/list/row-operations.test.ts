@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { ElTable } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, nextTick, type Component } from 'vue';
 import type { HostChannel } from '../../../common/channels';
 import { encrypt } from '../../core/cipher';
 import { sessionValues } from '../../core/session-values';
@@ -27,9 +27,9 @@ interface ListApi {
   batchEditTab(): void;
 }
 
-async function mountList(rows: ListedProfile[]) {
+async function mountList(rows: ListedProfile[], stubs: Record<string, Component> = {}) {
   h.answer = pagesOf(rows);
-  const wrapper = h.mount(BrowerWindow);
+  const wrapper = h.mount(BrowerWindow, {}, stubs);
   await vi.waitFor(() => expect(wrapper.findAll('.el-table__body tr.el-table__row').length).toBe(rows.length), FIRST_PAGE);
   // The running state is merged once the host has answered.
   await vi.waitFor(() => expect(h.host.listenerCount('get_browser_open-success')).toBe(0));
@@ -396,5 +396,24 @@ describe('saved passwords', () => {
     await openPasswords(wrapper);
     button('Delete selected').click();
     await vi.waitFor(() => expect(toasts()).toContain('请选勾选记录'));
+  });
+});
+
+describe('the row command "添加子账号"', () => {
+  test("opens the sub-account drawer on the row's profile, also while it runs here", async () => {
+    const opened: unknown[] = [];
+    const drawer = defineComponent({
+      // eslint-disable-next-line vue/component-definition-name-casing -- the list knows the drawer by this name
+      name: 'subAccount',
+      setup(_props, { expose }) {
+        expose({ createBrower: (row: { id: number; name: string }) => opened.push([row.id, row.name]) });
+        return () => null;
+      },
+    });
+    h.running = { '2': { pid: 20, time: 1 } };
+    const { wrapper } = await mountList([profile(1), profile(2)], { subAccount: drawer });
+    await vi.waitFor(() => expect(wrapper.find('.operation-cell__force-close').exists()).toBe(true));
+    await rowCommand(wrapper, 1, '添加子账号');
+    expect(opened).toEqual([[2, '店铺-2']]);
   });
 });
