@@ -233,6 +233,8 @@ describe('dialogs', () => {
 
   test('tags: a row starts with its own under "修改标签"; the ticked rows start empty under "批量修改标签" and are taken again', async () => {
     const { wrapper, api } = await mountList([profile(101, { tab_id: [1] }), profile(102, { tab_id: [] })]);
+    // The team's tags come with their own request: the cell names its tag once they are in.
+    await vi.waitFor(() => expect(rowEl(wrapper, 0).find('td.tag-cell').text()).toContain(TAGS[0].label));
     await rowEl(wrapper, 0).find('td.tag-cell').trigger('click');
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(true));
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('修改标签');
