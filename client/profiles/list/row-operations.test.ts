@@ -252,6 +252,33 @@ describe('dialogs', () => {
     await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }));
   });
 
+  test('tags: the "+" opens the tag manager, and a tag added there is offered in the dialog at once', async () => {
+    const { wrapper } = await mountList([profile(103, { tab_id: [1] })]);
+    await vi.waitFor(() => expect(rowEl(wrapper, 0).find('td.tag-cell').text()).toContain(TAGS[0].label));
+    await rowEl(wrapper, 0).find('td.tag-cell').trigger('click');
+    await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(true));
+    dialog('labels-dialog--tag')!.querySelector<HTMLButtonElement>('button[aria-label="add"]')!.click();
+    await vi.waitFor(() => expect(dialogShown('label-select')).toBe(true));
+    expect(dialog('label-select')!.querySelector('.el-dialog__title')?.textContent).toBe('标签管理');
+
+    h.replies['/api/add-tab'] = { data: 9 };
+    [...dialog('label-select')!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '+ 新增标签')!.click();
+    const field = await vi.waitFor(() => {
+      const input = dialog('label-select')!.querySelector<HTMLInputElement>('input');
+      expect(input).not.toBeNull();
+      return input!;
+    });
+    field.value = '大促';
+    field.dispatchEvent(new Event('input'));
+    await nextTick();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await vi.waitFor(() => expect(h.store.state.user.tab.at(-1)).toEqual({ value: 9, label: '大促' }));
+    expect(h.requests('/api/add-tab').map((r) => r.body)).toEqual([{ title: '大促' }]);
+    // The tag field's list: the one of the page's lists that offers the team's tags.
+    const lists = () => [...document.querySelectorAll('.el-select-dropdown')].map((d) => [...d.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.trim()));
+    await vi.waitFor(() => expect(lists().find((items) => items.includes(TAGS[0].label))).toEqual([...TAGS.map((t) => t.label), '大促']));
+  });
+
   test('groups: a refused save shows the server\'s message and stays open', async () => {
     const { api, wrapper } = await mountList([profile(111)]);
     h.replies['/api/edit-browser-group'] = { code: 10085, message: '分组不存在' };
