@@ -91,7 +91,7 @@ test('"添加子账号" of a remote-environment profile keeps its binding withou
   await expect(drawer(main).getByPlaceholder('店铺的名称')).toHaveValue('沃尔玛-01-子账号');
   await expect(drawer(main).getByText('浏览器个性化设置')).toHaveCount(0);
   await drawer(main).getByPlaceholder('设置平台登录密码').fill('sub-pw');
-  await drawer(main).getByPlaceholder('选填，支持JSON格式的cookies').fill('[{"name":"sid","value":"9","domain":".walmart.com"}]');
+  await drawer(main).getByRole('textbox', { name: 'Cookie' }).fill('[{"name":"sid","value":"9","domain":".walmart.com"}]');
   await inBothThemes(main, test.info(), 'sub-account-remote', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('button', { name: '立即创建' }).click();
   await expect(toast(main, '创建成功')).toBeVisible();
