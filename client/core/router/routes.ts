@@ -33,6 +33,7 @@ const Page404 = () => import('../../shell/error-page/Page404.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -88,7 +89,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'recycle-bin',
         name: 'Recycle',
-        component: placeholderPage('Recycle'),
+        component: RecycleBin,
         hidden: true,
         meta: { title: 'windows_recycle_bin', icon: 'recovery', noCache: true },
       },
