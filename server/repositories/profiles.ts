@@ -2,7 +2,7 @@
 // `config` (stored as JSON). Rows are scoped to their team; a profile of another team is, to
 // the caller, a profile that does not exist. So is a profile in the team's recycle bin: its row
 // stays, with `deleted_at` (Unix seconds) and `deleted_by` (the member's user id) set, and only
-// the bin's own queries (`inBin`) see it.
+// the bin's own queries (`inBin`, `binPage` and those that restore or remove) see it.
 import type { Db } from '../store/db';
 
 /** The `config` object of a profile: fingerprint and behaviour keys, loosely typed as stored. */

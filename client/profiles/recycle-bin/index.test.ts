@@ -123,17 +123,18 @@ describe('the recycle bin page', () => {
     expect(h.requests('/api/delete-recycle-brower')).toHaveLength(0);
 
     await button(wrapper, '删除选中')!.trigger('click');
-    await answerBox();
-    await vi.waitFor(() => expect(bodiesOf('/api/delete-recycle-brower')).toEqual([{ id: [124] }]));
+    await loaded(() => answerBox());
+    expect(bodiesOf('/api/delete-recycle-brower')).toEqual([{ id: [124] }]);
 
     await rowEls(wrapper)[3].find('button').trigger('click');
-    await answerBox();
-    await vi.waitFor(() => expect(bodiesOf('/api/delete-recycle-brower')).toEqual([{ id: [124] }, { id: [122] }]));
+    await loaded(() => answerBox());
+    expect(bodiesOf('/api/delete-recycle-brower')).toEqual([{ id: [124] }, { id: [122] }]);
 
     await button(wrapper, '删除全部')!.trigger('click');
     await vi.waitFor(() => expect(document.querySelector('.el-message-box__message')?.textContent).toBe('此操作将永久删除全部店铺, 是否继续?'));
-    await answerBox();
-    await vi.waitFor(() => expect(bodiesOf('/api/delete-recycle-brower-all')).toEqual([{ id: BIN.slice(0, 10).map((e) => e.brower_id) }]));
+    // The bin loads again after the deletion: awaited, so that no load of this page reaches the next test's server.
+    expect(await loaded(() => answerBox())).toEqual({ page: 1, limit: 10 });
+    expect(bodiesOf('/api/delete-recycle-brower-all')).toEqual([{ id: BIN.slice(0, 10).map((e) => e.brower_id) }]);
   });
 
   test('delete all on an empty bin says there is no data and asks nothing', async () => {
