@@ -4,6 +4,7 @@
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoProfiles } from './demo-profiles';
+import { seedHeaderAccounts } from './header-seed';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -82,6 +83,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   for (const serial of DEMO_FAVOURITES.member) repos.favorites.add(memberIds[0], profiles.get(serial)!);
   // The plan counts the demo profiles like any the team creates.
   repos.plans.bump(teamId, 'profile_total', profiles.size);
+  seedHeaderAccounts(repos, now, ownerId);
   return true;
 }
 
