@@ -96,7 +96,7 @@ describe('Navbar', () => {
     expect([header.find('.notice-bell').exists(), header.find('.theme-switch').exists()]).toEqual([false, false]);
   });
 
-  test('sign-out waits for the host to close the profiles, then leaves for the sign-in page with the path', async () => {
+  test('sign-out waits for the host to close the profiles, once however often it is pressed, then leaves for the sign-in page with the path', async () => {
     signed = await signedInClient(server, owner);
     const { host } = signed.client;
     let answer: (() => void) | undefined;
@@ -106,8 +106,11 @@ describe('Navbar', () => {
     await signed.router.push('/index?page=2');
     const header = signed.mountNavbar();
     await settle();
-    const leaving = (header.vm as unknown as { $: { setupState: { logout(): Promise<void> } } }).$.setupState.logout();
+    const { logout } = (header.vm as unknown as { $: { setupState: { logout(): Promise<void> } } }).$.setupState;
+    const leaving = logout();
     await settle();
+    await logout();
+    expect(host.sentOn('to_logout_check')).toHaveLength(1);
     expect(signed.store.state.user.token).not.toBe('');
     answer!();
     await leaving;
