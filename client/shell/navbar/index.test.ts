@@ -119,6 +119,19 @@ describe('Navbar', () => {
     expect([path, query.redirect]).toEqual(['/login', '/index?page=2']);
   });
 
+  test('the error log shows while the client holds errors, and not in the mobile layout', async () => {
+    signed = await signedInClient(server, owner);
+    const header = signed.mountNavbar();
+    await settle();
+    expect(header.find('.error-log').exists()).toBe(false);
+    await signed.store.dispatch('errorLog/addErrorLog', { err: new Error('boom'), vm: null, info: 'render function', url: '/#/index' });
+    await settle();
+    expect(header.find('.error-log').exists()).toBe(true);
+    await signed.store.dispatch('app/toggleDevice', 'mobile');
+    await settle();
+    expect(header.find('.error-log').exists()).toBe(false);
+  });
+
   test('a new account lands on the quick-start video and the server hears it once', async () => {
     signed = await signedInClient(server, await newAccountByCode());
     expect(signed.store.state.user.beginner).toBe(0);
