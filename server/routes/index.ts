@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import headerRoutes from './header';
+import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import openStateRoutes from './open-state';
@@ -48,6 +49,7 @@ export const areas: FastifyPluginAsync[] = [
   testOnlyRoutes,
   webPageRoutes,
   headerRoutes,
+  identityRoutes,
   profileOperationRoutes,
 ];
 
