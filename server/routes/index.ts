@@ -7,6 +7,8 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import feedbackRoutes from './feedback';
+import groupRoutes from './groups';
+import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -18,6 +20,7 @@ import profileOpenRoutes from './profile-open';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -50,9 +53,12 @@ export const areas: FastifyPluginAsync[] = [
   appUpdateRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  headerRoutes,
   identityRoutes,
   profileOperationRoutes,
   feedbackRoutes,
+  recycleBinRoutes,
+  groupRoutes,
 ];
 
 /** Registers every area. */
