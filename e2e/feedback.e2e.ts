@@ -7,9 +7,10 @@ import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, signIn, signOut } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
-// Feedback end to end through the real client signed in: the feedback page reached by its
-// in-app address, its add dialog with screenshots that go up to the stand-in's web host, its
-// list and the view of an entry's pictures, and what the stand-in made of the uploads.
+// Feedback end to end through the real client signed in: the header's feedback dialog, the
+// feedback page reached by its in-app address with its add dialog, both with screenshots that
+// go up to the stand-in's web host, the page's list and the view of an entry's pictures, and
+// what the stand-in made of the uploads.
 
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
 
@@ -85,6 +86,16 @@ function watchUploads(main: Page): Request[] {
   return uploads;
 }
 
+/** The stored picture names that the answered uploads' addresses end in, in the order sent. */
+async function uploadedNames(uploads: Request[]): Promise<string[]> {
+  return Promise.all(
+    uploads.map(async (request) => {
+      const reply = (await (await request.response())!.json()) as { data: string };
+      return new URL(reply.data).pathname.split('/').pop()!;
+    }),
+  );
+}
+
 /** Checks that each upload carried `X-Token` as the session's token, ";" and Unix seconds. */
 async function expectSessionToken(main: Page, uploads: Request[]): Promise<void> {
   const token = (await main.evaluate("document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.user.token")) as string;
@@ -97,6 +108,35 @@ const newestEntry = (app: RunningCorvane) => readDb<{ text: string; pictures: st
 
 const PAGE = '/online-feedback/online-feedback';
 const addDialog = '.el-dialog:has(.el-dialog__title:text-is("添加反馈"))';
+
+test('"Feedback" from the header: two pictures dropped go up with the session\'s X-Token, the entry is sent and stored with both', async () => {
+  const app = await open();
+  const { main } = app;
+  await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
+  await closeInvitationBanner(main);
+  await main.locator('.navbar .el-sub-menu__title').filter({ hasText: /^\s*问题反馈\s*$/ }).hover();
+  await main.locator('.el-menu--popup .el-menu-item').filter({ hasText: /^\s*问题反馈\s*$/ }).click();
+  const dialog = main.locator('.proposal-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.el-dialog__title')).toHaveText('问题反馈');
+  await expect(dialog.locator('.el-upload-dragger')).toContainText('或点击本窗口按Ctrl+V粘贴截图');
+
+  const uploads = watchUploads(main);
+  await dropFiles(main, '.proposal-dialog', [png('打开失败.png', 0xf5222d), png('代理设置.png', 0x52c41a)]);
+  await expect(dialog.locator('.el-upload-list__item.is-success')).toHaveCount(2);
+  await expect(dialog.locator('.el-loading-mask')).toBeHidden();
+  expect(uploads).toHaveLength(2);
+  await expectSessionToken(main, uploads);
+  await dialog.locator('textarea').fill('打开店铺时提示代理连接失败');
+  await inBothThemes(main, test.info(), 'feedback-dialog', { anchors: DIALOG_ANCHORS });
+
+  await dialog.getByRole('button', { name: '提 交' }).click();
+  await expect(main.locator('.el-message').filter({ hasText: '上传成功' })).toBeVisible();
+  await expect(dialog).toBeHidden();
+  const entry = newestEntry(app);
+  expect(entry.text).toBe('打开店铺时提示代理连接失败');
+  expect(JSON.parse(entry.pictures)).toEqual(await uploadedNames(uploads));
+});
 
 test('the feedback page by its in-app address with type=add: two pictures dropped go up with the session\'s X-Token, the entry is stored with both', async () => {
   const app = await open();
