@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
+import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
@@ -36,6 +37,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  feedback: FeedbackRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -57,5 +59,6 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    feedback: new FeedbackRepository(db),
   };
 }
