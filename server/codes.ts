@@ -7,6 +7,14 @@ export const Code = {
   OK: 0,
   /** The request's fields are missing or malformed. */
   BAD_REQUEST: 1000,
+  /** A workbook import came without its file. */
+  NO_FILE: 1051,
+  /** The uploaded file is of a type the server does not read. */
+  FILE_TYPE: 1052,
+  /** The uploaded file, or what it unpacks to, is too large. */
+  FILE_TOO_LARGE: 1053,
+  /** The uploaded file is not what its type says, or is damaged. */
+  DAMAGED_FILE: 1055,
   /** Too many wrong passwords or team codes from this account or address; try later. */
   TOO_MANY_REQUESTS: 1004,
   /** Too many wrong SMS codes for this mobile or from this address; try later. */
@@ -61,6 +69,16 @@ export const Code = {
   GROUP_NOT_FOUND: 10085,
   /** A tag named is not one of the team's tags. */
   TAG_NOT_FOUND: 10089,
+  /** The import workbook has no data rows. */
+  IMPORT_EMPTY: 10100,
+  /** The import workbook's header is not the template's. */
+  IMPORT_NOT_TEMPLATE: 10101,
+  /** The import has more rows than one import or the team's plan allows. */
+  IMPORT_TOO_MANY: 10103,
+  /** A profile name of the import is already the team's, or is in the workbook twice. */
+  IMPORT_NAME_TAKEN: 10231,
+  /** A row of the import workbook has a value that is not valid. */
+  IMPORT_BAD_ROW: 10707,
   /** Another profile of the team has that serial number. */
   SERIAL_TAKEN: 10301,
   /** The profile whose serial number is to change does not exist (or is not the team's). */
@@ -83,6 +101,10 @@ export const Code = {
 export const CodeMessage: Record<number, string> = {
   [Code.OK]: 'success',
   [Code.BAD_REQUEST]: '参数错误',
+  [Code.NO_FILE]: '请选择要上传的文件',
+  [Code.FILE_TYPE]: '不支持该文件类型',
+  [Code.FILE_TOO_LARGE]: '文件过大',
+  [Code.DAMAGED_FILE]: '文件已损坏，无法读取',
   [Code.TOO_MANY_REQUESTS]: '请求过于频繁，请稍后再试',
   [Code.TOO_MANY_VERIFICATIONS]: '验证次数过多，请稍后再试',
   [Code.WRONG_CREDENTIALS]: '账号或密码错误',
@@ -110,6 +132,11 @@ export const CodeMessage: Record<number, string> = {
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
   [Code.TAG_NOT_FOUND]: '标签不存在',
+  [Code.IMPORT_EMPTY]: '导入文件内容为空',
+  [Code.IMPORT_NOT_TEMPLATE]: '导入文件与模板不符',
+  [Code.IMPORT_TOO_MANY]: '导入店铺数量超出上限',
+  [Code.IMPORT_NAME_TAKEN]: '店铺名称已经存在',
+  [Code.IMPORT_BAD_ROW]: '导入文件数据有误',
   [Code.SERIAL_TAKEN]: '已经存在该店铺序号',
   [Code.SERIAL_PROFILE_NOT_FOUND]: '店铺不存在',
   [Code.SERIAL_TOO_LARGE]: '店铺序号超过最大值',

@@ -14,6 +14,7 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
@@ -49,6 +50,7 @@ export const areas: FastifyPluginAsync[] = [
   webPageRoutes,
   identityRoutes,
   profileOperationRoutes,
+  profileImportRoutes,
 ];
 
 /** Registers every area. */
