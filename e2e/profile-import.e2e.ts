@@ -5,7 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { IMPORT_TEMPLATE_FILE, IMPORT_TEMPLATES_FOLDER } from '../common/import-templates';
 import { pickPlatform, readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
+import { DEMO_OWNER, signIn } from './sign-in';
+import { inBothThemes, type ColourAnchor } from './themes';
 
 // The batch import end to end: the stand-in in test mode, the host with its main window, its
 // local service and its download saving, and the real client, driven as a user drives it.
@@ -75,16 +76,8 @@ async function chooseFile(main: Page, file: string): Promise<void> {
 const formItem = (main: Page, label: string) =>
   drawer(main).locator('.el-tab-pane').first().locator('.el-form-item').filter({ has: main.locator('.el-form-item__label').getByText(label, { exact: true }) });
 
-/** Keeps a picture of the drawer's current tab in light and in dark. */
-async function shootDrawer(main: Page, name: string): Promise<void> {
-  if (!process.env.DISPLAY) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await setTheme(main, scheme);
-    await main.waitForTimeout(400);
-    await keepScreenshot(main, test.info(), `${name}-${scheme}`);
-  }
-  await setTheme(main, 'light');
-}
+/** The drawer's footer bar in each variant. */
+const DRAWER_ANCHORS: ColourAnchor[] = [{ name: 'footer bar', selector: '.import-drawer__footer', property: 'background-color', light: '#dfe4ed', dark: '#313846' }];
 
 test('the owner imports a workbook: platform first, the profiles in the default group appear in the list', async () => {
   test.setTimeout(180_000);
@@ -104,10 +97,10 @@ test('the owner imports a workbook: platform first, the profiles in the default 
   await formItem(main, '打开指定网址').locator('textarea').fill('https://sellercentral.amazon.co.uk/\nhttps://www.amazon.co.uk/');
   await chooseFile(main, workbook);
   await expect(drawer(main).locator('.el-upload-list__item-name')).toHaveText('shops-import.xlsx');
-  await shootDrawer(main, 'profile-import-configuration');
+  await inBothThemes(main, test.info(), 'profile-import-configuration', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '个性化设置' }).click();
   await expect(drawer(main).locator('.dd_')).toBeVisible();
-  await shootDrawer(main, 'profile-import-fingerprint');
+  await inBothThemes(main, test.info(), 'profile-import-fingerprint', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '导入配置' }).click();
 
   await drawer(main).getByRole('button', { name: '立即导入' }).click();

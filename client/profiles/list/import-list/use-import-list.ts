@@ -4,7 +4,7 @@
 // connection from the host's local service. Those replies write into the form held when they
 // arrive, read the language and time-zone switches at that moment, and may land in a later
 // opening's form: both exchanges answer every asker alike, so the first reply is taken.
-import { ElMessage, ElMessageBox, type UploadFile, type UploadUserFile } from 'element-plus';
+import { ElMessage, type UploadFile, type UploadUserFile } from 'element-plus';
 import { nextTick, ref, shallowRef, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { excelUploadImport } from '../../../core/api/browser-api';
@@ -12,6 +12,7 @@ import { getUserProxy } from '../../../core/api/fingerprint-api';
 import { bridge } from '../../../core/bridge';
 import { localServiceAddress, postLocalService } from '../../../core/local-service';
 import type { AppStore } from '../../../core/store';
+import { confirmGroupJump } from '../../editor/group-shortcut';
 import { importConfig } from '../../editor/profile-config';
 import { checkRequestOf } from '../../editor/proxy-detection';
 import type { BrowerForm } from '../../editor/profile-record';
@@ -224,16 +225,7 @@ export function useImportList(deps: ImportListDeps) {
   /** F. To the group page, once the user agrees to leave the form. */
   function jumpGrouping(): void {
     void nextTick(async () => {
-      try {
-        await ElMessageBox.confirm(t('brower.the_operation_will_jump'), t('brower.hint'), {
-          type: 'warning',
-          confirmButtonText: t('brower.confirm'),
-          cancelButtonText: t('brower.cancel'),
-        });
-      } catch {
-        ElMessage.info(t('brower.cancelled'));
-        return;
-      }
+      if (!(await confirmGroupJump(t))) return;
       dialog.value = false;
       void deps.router.push(GROUP_LIST_PAGE);
     });
