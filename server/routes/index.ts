@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import groupRoutes from './groups';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -18,9 +19,11 @@ import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
+import tagRoutes from './tags';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
@@ -43,6 +46,7 @@ export const areas: FastifyPluginAsync[] = [
   profileProxyRoutes,
   openStateRoutes,
   profileEditRoutes,
+  tagRoutes,
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
@@ -51,6 +55,8 @@ export const areas: FastifyPluginAsync[] = [
   identityRoutes,
   profileOperationRoutes,
   profileImportRoutes,
+  recycleBinRoutes,
+  groupRoutes,
 ];
 
 /** Registers every area. */

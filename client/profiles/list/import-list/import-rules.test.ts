@@ -22,6 +22,7 @@ describe('workbookRefusal', () => {
     ['the last dot counts', platform, 'shops.xlsx.txt', 100, 'role.uploaded_file_can_only_be_in_the_excel_format'],
     ['no platform yet', { site_id: '', site_url: '' }, 'a.xlsx', 100, 'brower.please_select_platform'],
     ['a platform without its address', { site_id: '美国-亚马逊', site_url: '' }, 'a.xlsx', 100, 'brower.please_select_platform'],
+    ['a cleared platform box', { site_id: undefined as unknown as string, site_url: 'https://www.amazon.com' }, 'a.xlsx', 100, 'brower.please_select_platform'],
   ])('%s', (_name, form, name, size, refusal) => {
     expect(workbookRefusal(form, { name, size })).toBe(refusal);
   });

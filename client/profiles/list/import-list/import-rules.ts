@@ -48,7 +48,8 @@ export function extensionOf(name: string): string {
  * workbook: a platform first, then the extension, then the size.
  */
 export function workbookRefusal(form: Pick<ImportForm, 'site_id' | 'site_url'>, file: ChosenFile): string | null {
-  if (form.site_id === '' || form.site_url === '') return 'brower.please_select_platform';
+  // A cleared platform box may hold no value at all.
+  if (!form.site_id || !form.site_url) return 'brower.please_select_platform';
   if (!(WORKBOOK_EXTENSIONS as readonly string[]).includes(extensionOf(file.name))) return 'role.uploaded_file_can_only_be_in_the_excel_format';
   if (!(file.size / 1024 / 1024 < WORKBOOK_MB_LIMIT)) return 'feedback.upload_file_size_cannot_exceed';
   return null;
@@ -87,8 +88,8 @@ export function writeCheckReply(config: ProfileConfig, result: ProxyCheckResult)
 export function importBody(workbook: File, form: ImportForm, lang: string): FormData {
   const body = new FormData();
   body.append('file', workbook, workbook.name);
-  body.append('site_id', form.site_id);
-  body.append('site_url', form.site_url);
+  body.append('site_id', String(form.site_id ?? ''));
+  body.append('site_url', String(form.site_url ?? ''));
   body.append('group', String(form.group ?? ''));
   body.append('open_url', form.open_url);
   body.append('lang', lang);

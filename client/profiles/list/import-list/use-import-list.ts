@@ -140,10 +140,6 @@ export function useImportList(deps: ImportListDeps) {
     brower_form.value.site_url = choice[1];
   }
 
-  function clearPlatform(): void {
-    brower_form.value.site_id = '';
-  }
-
   /** D. A file added to the upload area: it becomes the workbook, or is refused with its reason. */
   function handleChange(file: UploadFile): void {
     workbook.value = null;
@@ -254,7 +250,6 @@ export function useImportList(deps: ImportListDeps) {
     workbook,
     handleCollectionClick,
     platformCheckedSuccess,
-    clearPlatform,
     handleChange,
     handleRemove,
     submitForm,
