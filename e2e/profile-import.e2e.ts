@@ -36,10 +36,15 @@ const listRow = (main: Page, name: string) =>
   main.locator('.el-table__body-wrapper tr.el-table__row').filter({ has: main.locator('.name-cell__name').getByText(name, { exact: true }) });
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
 
-/** Opens the drawer from the add button's "批量导入" entry. */
+/** Opens the drawer from the add button's "批量导入" entry, whose menu opens on hover. */
 async function openImport(main: Page): Promise<void> {
-  await main.locator('.brower-page__toolbar .el-dropdown .el-button-group > .el-button').last().hover();
-  await main.locator('.brower-popper .el-dropdown-menu__item').filter({ hasText: '批量导入' }).click();
+  const caret = main.locator('.brower-page__toolbar .el-dropdown .el-button-group > .el-button').last();
+  const entry = main.locator('.brower-popper .el-dropdown-menu__item').filter({ hasText: '批量导入' });
+  // A busy machine may close the menu before the pointer reaches the entry: hover again.
+  await expect(async () => {
+    await caret.hover();
+    await entry.click({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await expect(drawer(main)).toBeVisible();
   await expect(drawer(main).locator('.el-drawer__title')).toHaveText('批量导入店铺');
 }
