@@ -179,9 +179,9 @@ export async function viaSidebar(main: Page, title: string): Promise<void> {
   await main.locator('.sidebar-container').getByText(title, { exact: true }).click();
 }
 
-/** Picks a site in the platform picker the drawer's platform box opens. */
-export async function pickPlatform(main: Page, platform: string, site: string): Promise<void> {
-  const drawer = main.locator('.config-drawer');
+/** Picks a site in the platform picker the drawer's platform box opens (the editor's drawer unless named). */
+export async function pickPlatform(main: Page, platform: string, site: string, drawerSelector = '.config-drawer'): Promise<void> {
+  const drawer = main.locator(drawerSelector);
   await drawer.locator('.el-form-item').filter({ has: main.locator('.el-form-item__label').getByText('平台', { exact: true }) }).locator('.el-select__wrapper').click();
   const picker = main.locator('.platform-select');
   await expect(picker).toBeVisible();

@@ -17,6 +17,7 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
@@ -57,6 +58,7 @@ export const areas: FastifyPluginAsync[] = [
   identityRoutes,
   profileOperationRoutes,
   feedbackRoutes,
+  profileImportRoutes,
   recycleBinRoutes,
   groupRoutes,
 ];
