@@ -52,7 +52,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
   if (options.seed) {
-    await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords);
+    await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords, (plain) => app.vault.seal(plain));
     await writeDemoExtensions(options.contentDir, options.filesDir);
   }
   registerErrorHandling(app);

@@ -9,6 +9,7 @@ import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
+import { ProxyRepository } from './proxies';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -36,6 +37,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  proxies: ProxyRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -57,5 +59,6 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    proxies: new ProxyRepository(db),
   };
 }

@@ -15,6 +15,7 @@ import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import proxyListRoutes from './proxy-list';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -38,6 +39,7 @@ export const areas: FastifyPluginAsync[] = [
   profileListRoutes,
   promotionRoutes,
   profileProxyRoutes,
+  proxyListRoutes,
   openStateRoutes,
   profileEditRoutes,
   shellPictureRoutes,
