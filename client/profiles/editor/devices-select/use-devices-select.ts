@@ -109,12 +109,13 @@ export function useDevicesSelect(deps: DevicesSelectDeps) {
 
   /** Shows a successful reply's rows and total; true when it was one. A failure keeps the rows shown. */
   function showReply(reply: ListReply): boolean {
-    if (reply.error.code !== 0 || !reply.data) {
+    if (reply.error.code !== 0) {
       ElMessage.error(t(`api.${reply.error.code}`));
       return false;
     }
-    tableData.value = (Array.isArray(reply.data.data) ? reply.data.data : []).map((record) => prepareRow(record, deps.decrypt));
-    total.value = Number(reply.data.total) || 0;
+    const page = reply.data;
+    tableData.value = (Array.isArray(page?.data) ? page.data : []).map((record) => prepareRow(record, deps.decrypt));
+    total.value = Number(page?.total) || 0;
     return true;
   }
 
