@@ -93,7 +93,7 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
 
   /**
    * What a save stores of the form: its keys, checked against the team, the credentials sealed.
-   * `stored` is the profile an edit changes; its binding stands without a proxy of the team's.
+   * `stored` is the profile an edit changes; its binding stands even when the team lost that proxy.
    */
   const editOf = (caller: Caller, body: FormBody, stored?: ProfileRecord): ProfileEdit => {
     const groupIds = body.group_id?.map(Number);
@@ -102,8 +102,9 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
       if (!groupIds.every((id) => own.has(id))) throw new ApiError(Code.GROUP_NOT_FOUND);
     }
     const proxyId = body.proxy_id === undefined ? undefined : Number(body.proxy_id);
-    // The stand-in keeps no proxies yet, so a newly bound proxy is never one of the team's.
-    if (proxyId !== undefined && proxyId !== 0 && proxyId !== stored?.proxy_id) throw new ApiError(Code.PROXY_NOT_FOUND);
+    // A newly bound proxy is one of the team's; a binding the profile had stands.
+    const known = (id: number) => id === 0 || id === stored?.proxy_id || app.repos.proxies.get(caller.teamId, id) !== undefined;
+    if (proxyId !== undefined && !known(proxyId)) throw new ApiError(Code.PROXY_NOT_FOUND);
     const seal = (sent: string | undefined) => (sent === undefined ? undefined : sealCredential(app, caller.token, sent));
     const realIp = body.config.real_ip;
     return {
