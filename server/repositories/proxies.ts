@@ -82,7 +82,8 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const BOUND_PROFILES = `SELECT id, name, site_id FROM profiles WHERE team_id = ? AND proxy_id = ? ORDER BY id`;
+// Profiles in the recycle bin are bound to nothing the lists show.
+const BOUND_PROFILES = `SELECT id, name, site_id FROM profiles WHERE team_id = ? AND proxy_id = ? AND deleted_at IS NULL ORDER BY id`;
 
 /** The `proxies` table. */
 export class ProxyRepository {

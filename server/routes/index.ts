@@ -13,6 +13,7 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
 import proxyListRoutes from './proxy-list';
@@ -47,6 +48,7 @@ export const areas: FastifyPluginAsync[] = [
   appUpdateRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  profileOperationRoutes,
 ];
 
 /** Registers every area. */

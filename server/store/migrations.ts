@@ -274,6 +274,18 @@ const profileForm: Migration = {
 };
 
 /**
+ * The team's recycle bin: a profile moved there keeps its row, marked with the time and the
+ * member who moved it; every query of the team's profiles passes such rows over.
+ */
+const profileBin: Migration = {
+  name: 'profile-bin-1',
+  sql: `
+    ALTER TABLE profiles ADD COLUMN deleted_at INTEGER;
+    ALTER TABLE profiles ADD COLUMN deleted_by INTEGER;
+  `,
+};
+
+/**
  * The team's proxies (environments): own ones (`type` 1) and bought ones (2). Logins are sealed;
  * `proxy_config` is the JSON text of the last check, NULL before the first; the place may be
  * unknown (NULL) as well.
@@ -305,4 +317,4 @@ const proxies: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, proxies];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, proxies];
