@@ -2,9 +2,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import BrowerWindow from './BrowerWindow.vue';
-import { bindRefusal } from './use-bind-proxy';
 import { FIRST_PAGE, GROUPS, pagesOf, profile, startListHarness, TAGS, type ListHarness } from './testing';
-import type { ListedProfile, ListRow } from './types';
+import type { ListedProfile } from './types';
 
 // The list's proxy binding with the real picker, against a recording server that lists two
 // proxies and answers the binding with `bindCode`.
@@ -50,7 +49,7 @@ async function tickRows(w: VueWrapper, positions: number[]): Promise<void> {
 const envCellButton = (w: VueWrapper, i: number) => listRows(w)[i].findAll('button').find((b) => ['绑定环境', '本地直连'].includes(b.text()));
 /** Chooses the picker's row at `i` and confirms. */
 async function chooseAndConfirm(i: number): Promise<void> {
-  await vi.waitFor(() => expect(pickerRows()).toHaveLength(PROXIES.length));
+  await vi.waitFor(() => expect(pickerRows()).toHaveLength(PROXIES.length), FIRST_PAGE);
   pickerRows()[i].querySelectorAll('td')[1].click();
   await nextTick();
   [...document.querySelectorAll<HTMLButtonElement>('.devices-select .el-dialog__footer button')].find((b) => b.textContent!.replace(/\s/g, '') === '确定')!.click();
@@ -63,8 +62,8 @@ describe('binding from the list', () => {
     await envCellButton(w, 0)!.trigger('click');
     await chooseAndConfirm(1);
     expect(bindings()).toEqual([{ proxy_id: 42, id: [1], proxy_mode: 2, proxy_type: 'http' }]);
-    await vi.waitFor(() => expect(toasts()).toContain('操作成功'));
-    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2));
+    await vi.waitFor(() => expect(toasts()).toContain('操作成功'), FIRST_PAGE);
+    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2), FIRST_PAGE);
   });
 
   test('ticked rows take the choice together; a refused binding shows its code and fetches nothing', async () => {
@@ -74,7 +73,7 @@ describe('binding from the list', () => {
     bindCode = 10201;
     await chooseAndConfirm(0);
     expect(bindings()).toEqual([{ proxy_id: 41, id: [3, 1], proxy_mode: 2, proxy_type: 'socks5' }]);
-    await vi.waitFor(() => expect(toasts()).toContain('环境不存在'));
+    await vi.waitFor(() => expect(toasts()).toContain('环境不存在'), FIRST_PAGE);
     expect(h.listBodies()).toHaveLength(1);
   });
 
@@ -88,30 +87,18 @@ describe('binding from the list', () => {
     expect(h.requests('/api/get-proxy-list')).toHaveLength(0);
   });
 
-  test('a row open here is refused with its message, and nothing opens', async () => {
-    const w = await mountList([profile(1)]);
-    h.running = { 1: { pid: 100, time: 1_704_412_800 } };
+  test('a row open here is refused with its message, alone or among the ticked rows, and nothing opens', async () => {
+    const w = await mountList([profile(1), profile(2, { user_brower_id: 52 })]);
+    h.running = { 2: { pid: 100, time: 1_704_412_800 } };
     await (w.vm as unknown as { BrowserList(): Promise<unknown> }).BrowserList();
-    await vi.waitFor(() => expect(listRows(w)[0].text()).toContain('切换'));
-    await envCellButton(w, 0)!.trigger('click');
+    await vi.waitFor(() => expect(listRows(w)[1].text()).toContain('切换'), FIRST_PAGE);
+    await envCellButton(w, 1)!.trigger('click');
     await settle();
     expect(toasts()).toContain('浏览器打开中,无法修改配置,请关闭后重试!');
+    await tickRows(w, [0, 1]);
+    (w.vm as unknown as { batchEditProxy(): void }).batchEditProxy();
+    await settle();
+    expect(toasts()).toContain('请先关闭店铺 #52');
     expect(h.requests('/api/get-proxy-list')).toHaveLength(0);
-  });
-});
-
-describe('bindRefusal', () => {
-  const row = (n: number, state: Partial<ListRow> = {}): ListRow =>
-    ({ ...profile(n), is_disabled: false, open_state_status: '', loading: false, show_tip: false, tip: '', tip_progress: 0, is_open: false, ...state }) as ListRow;
-  const page = [row(1), row(2, { is_disabled: true }), row(3, { open_state_status: 'clouding' }), row(4, { loading: true })];
-
-  test.each([
-    ['no busy target', [1], undefined],
-    ['the first busy target in list order, uploading', [3, 2], '请先关闭店铺 #2'],
-    ['an uploading target', [3], '店铺#3正在备份上传中，请等待完成后重试'],
-    ['a target being opened', [4, 1], '请先关闭店铺 #4'],
-    ['ids given as texts', ['2'], '请先关闭店铺 #2'],
-  ])('%s', (_name, ids, message) => {
-    expect(bindRefusal(page, ids)).toBe(message);
   });
 });

@@ -9,7 +9,7 @@ import { bindingBrowserProxy, type ProfileIds } from '../../core/api/browser-api
 import type { ApiReply } from '../../core/api/request';
 import { checkPermission } from '../../core/permission';
 import type { ChosenEnvironment } from '../editor/types';
-import { uploadingMessage } from './open-rules';
+import { busyRefusal } from './row-rules';
 import type { ListRow } from './types';
 
 /** What the binding calls of the proxy picker. */
@@ -24,20 +24,6 @@ export interface BindProxyDeps {
   BrowserList: () => Promise<unknown>;
   getGroupIds: () => ProfileIds | undefined;
   picker: Ref<BindPicker | undefined>;
-}
-
-/**
- * Why a binding of these profiles is refused: the first target row of the page, in list order,
- * whose backup uploads or which runs here or is being opened. Undefined when it may go on.
- */
-export function bindRefusal(rows: readonly ListRow[], ids: readonly (number | string)[]): string | undefined {
-  const targets = new Set(ids.map(String));
-  for (const row of rows) {
-    if (!targets.has(String(row.id))) continue;
-    if (row.open_state_status === 'clouding') return uploadingMessage(row.user_brower_id);
-    if (row.is_disabled || row.loading) return `请先关闭店铺 #${row.user_brower_id}`;
-  }
-  return undefined;
 }
 
 /** The list's proxy binding. */
@@ -64,9 +50,9 @@ export function useBindProxy(deps: BindProxyDeps) {
   function batchEditProxy(): void {
     const ids = deps.getGroupIds();
     if (!ids) return;
-    const refused = bindRefusal(deps.list.value, ids);
+    const refused = busyRefusal(deps.list.value, ids);
     if (refused) {
-      ElMessage.error(refused);
+      ElMessage.error(refused.message);
       return;
     }
     deps.picker.value?.openComponent(ids);

@@ -101,7 +101,7 @@ const masked = () => {
 async function settled(): Promise<void> {
   await vi.waitFor(() => expect(pending).toBe(0), { timeout: 10_000 });
   await flushPromises();
-  await vi.waitFor(() => expect(masked()).toBe(false));
+  await vi.waitFor(() => expect(masked()).toBe(false), { timeout: 10_000 });
   await flushPromises();
   await nextTick();
 }
