@@ -1,13 +1,16 @@
 // Fixtures of the end-to-end tests on profiles: the stand-in's database read (and, for a test's
 // set-up, written) as the stand-in keeps it, with the vault of what it keeps sealed, the demo
 // profiles by serial number, and the quiet stand-in kernel of a profile in a cache folder: its
-// run record and its control file.
+// run record and its control file; and the application opened on a fresh home and cache folder
+// with the quiet kernel, closed after each test.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { Vault } from '../server/secrets';
+import { killKernels, openMainWindow, type RunningCorvane } from './shell-host';
 
 /** The stand-in's database, read as the stand-in wrote it. */
 export function readDb<T>(server: { data: string }, sql: string, ...params: unknown[]): T {
@@ -64,4 +67,31 @@ export async function kernelUp(cache: string, id: number): Promise<number> {
 /** What a test asks of the quiet kernel (its control file in the profile folder). */
 export function control(cache: string, id: number, value: Record<string, unknown>): void {
   fs.writeFileSync(path.join(folderOf(cache, id), 'kernel-control.json'), JSON.stringify(value));
+}
+
+/**
+ * Opens the application in Chinese on a fresh home and a cache folder named after `prefix`,
+ * kernels in quiet mode, windows drawn when there is a display. Called at a test file's top: the
+ * applications it opened are closed, their kernels ended and their caches removed after each test.
+ */
+export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { cache: string }> {
+  let running: RunningCorvane[] = [];
+  let caches: string[] = [];
+  test.afterEach(async () => {
+    for (const cache of caches) killKernels(cache);
+    await Promise.all(running.map((r) => r.close()));
+    for (const cache of caches) fs.rmSync(cache, { recursive: true, force: true });
+    running = [];
+    caches = [];
+  });
+  return async () => {
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    caches.push(cache);
+    const app = await openMainWindow({
+      settings: { lang: 'zh', cache_path: cache },
+      env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
+    });
+    running.push(app);
+    return { ...app, cache };
+  };
 }
