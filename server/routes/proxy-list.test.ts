@@ -36,10 +36,10 @@ describe('api/get-proxy-list', () => {
   });
 
   test.each([
-    ['own', '1', 1],
-    ['bought', '2', 2],
-    ['bought, as a number', 2, 2],
-  ])('the type filter lists %s proxies only, and counts them', async (_name, type, source) => {
+    ['"1"', '1', 1],
+    ['"2"', '2', 2],
+    ['2 sent as a number', 2, 2],
+  ])('the type filter %s lists proxies of that source only, and counts them', async (_name, type, source) => {
     const s = await signIn(t.app);
     const page = await list(s, { page: 0, limit: 40, type });
     const wanted = DEMO.filter((p) => p.type === source);
@@ -98,7 +98,7 @@ describe('api/get-proxy-list', () => {
     expect((await list(first, { type: '1' })).data[0]).toMatchObject({ proxy_user: '', proxy_password: '' });
   });
 
-  test('the bound profiles are counted and named after a binding, and leave with an unbinding', async () => {
+  test('the bound profiles are counted and named after a binding, and leave with an unbinding or the move to the recycle bin', async () => {
     const s = await signIn(t.app);
     const team = teamOf(t.app, s);
     const proxy = t.app.repos.proxies.create(team, { type: 2, proxy_type: 'socks5', proxy_ip: '127.0.0.5', proxy_port: '1080' }, 1);
@@ -118,6 +118,8 @@ describe('api/get-proxy-list', () => {
     });
     expect((await bind({ proxy_id: 0, id: [a], proxy_mode: 2 })).error.code).toBe(0);
     expect(await shown()).toMatchObject({ activeWindow: 1, browser_list: [{ id: b }] });
+    expect((await postJson(t.app, '/api/deleted-browser', { id: [String(b)] }, s.headers)).error.code).toBe(0);
+    expect(await shown()).toMatchObject({ activeWindow: 0, browser_list: [] });
   });
 
   test("another team's proxies never appear, and a caller without a proxy or profile key is refused", async () => {
