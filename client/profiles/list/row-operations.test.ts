@@ -236,7 +236,8 @@ describe('dialogs', () => {
     await rowEl(wrapper, 0).find('td.tag-cell').trigger('click');
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(true));
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('修改标签');
-    expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]);
+    // The select names a chosen tag once its options are drawn, which can come a tick after the dialog.
+    await vi.waitFor(() => expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]));
     press('labels-dialog--tag', 'Confirm');
     await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]));
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(false));
