@@ -61,7 +61,7 @@ describe('binding from the list', () => {
     const w = await mountList([profile(1, { proxy_mode: 2, proxy_id: 0, proxy_type: '' }), profile(2)]);
     await envCellButton(w, 0)!.trigger('click');
     await chooseAndConfirm(1);
-    expect(bindings()).toEqual([{ proxy_id: 42, id: [1], proxy_mode: 2, proxy_type: 'http' }]);
+    await vi.waitFor(() => expect(bindings()).toEqual([{ proxy_id: 42, id: [1], proxy_mode: 2, proxy_type: 'http' }]), FIRST_PAGE);
     await vi.waitFor(() => expect(toasts()).toContain('操作成功'), FIRST_PAGE);
     await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2), FIRST_PAGE);
   });
@@ -72,7 +72,7 @@ describe('binding from the list', () => {
     (w.vm as unknown as { batchEditProxy(): void }).batchEditProxy();
     bindCode = 10201;
     await chooseAndConfirm(0);
-    expect(bindings()).toEqual([{ proxy_id: 41, id: [3, 1], proxy_mode: 2, proxy_type: 'socks5' }]);
+    await vi.waitFor(() => expect(bindings()).toEqual([{ proxy_id: 41, id: [3, 1], proxy_mode: 2, proxy_type: 'socks5' }]), FIRST_PAGE);
     await vi.waitFor(() => expect(toasts()).toContain('环境不存在'), FIRST_PAGE);
     expect(h.listBodies()).toHaveLength(1);
   });
