@@ -21,6 +21,7 @@ import proxyListRoutes from './proxy-list';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
+import tagRoutes from './tags';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
@@ -44,6 +45,7 @@ export const areas: FastifyPluginAsync[] = [
   proxyListRoutes,
   openStateRoutes,
   profileEditRoutes,
+  tagRoutes,
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
