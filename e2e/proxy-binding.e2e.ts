@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { quietCorvane, readDb } from './profiles';
-import { ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { ownerSessions, readDb, toast, type SignedInCorvane } from './profiles';
+import { ROOT } from './shell-host';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
 // Choosing proxies through the proxy picker, end to end through the host and the real client
@@ -14,25 +13,17 @@ import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
 test.skip(!fs.readdirSync(path.join(ROOT, 'resources', 'chrome')).some((f) => /^\d+(\.\d+){3}\.zip$/.test(f)), 'the stand-in kernels are built by npm test before the end-to-end tests');
 
-const open = quietCorvane('corvane-binding-cache-');
-
 /** The application signed in by the demo owner, on the profile list. */
-async function signedInOwner(): Promise<RunningCorvane> {
-  const app = await open();
-  await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
-  await closeInvitationBanner(app.main);
-  return app;
-}
+const signedInOwner = ownerSessions('corvane-binding-cache-');
 
 /** A profile as the stand-in of a run keeps it. */
-const stored = (app: RunningCorvane, name: string) =>
-  readDb<{ id: number; proxy_id: number; proxy_mode: number; proxy_type: string; proxy_ip: string }>({ data: path.join(app.home, 'server') }, 'SELECT * FROM profiles WHERE name = ?', name);
+const stored = (app: SignedInCorvane, name: string) =>
+  readDb<{ id: number; proxy_id: number; proxy_mode: number; proxy_type: string; proxy_ip: string }>(app.server, 'SELECT * FROM profiles WHERE name = ?', name);
 
 const listRow = (main: Page, name: string): Locator =>
   main.locator('.brower-window .el-table__body-wrapper tr.el-table__row').filter({ has: main.locator('.name-cell__name').getByText(name, { exact: true }) });
 /** The remote-environment cell of a row. */
 const envCell = (main: Page, name: string) => listRow(main, name).locator('td').nth(6);
-const toast = (main: Page, text: string) => main.locator('.el-message').filter({ hasText: text });
 const picker = (main: Page) => main.locator('.devices-select');
 const pickerRow = (main: Page, ip: string) => picker(main).locator('.el-table__body tr.el-table__row').filter({ hasText: `${ip}:` });
 const confirmButton = (main: Page) => picker(main).locator('.el-dialog__footer').getByRole('button', { name: '确 定' });
