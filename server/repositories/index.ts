@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
+import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
@@ -38,6 +39,7 @@ export interface Repositories {
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
   proxies: ProxyRepository;
+  feedback: FeedbackRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -60,5 +62,6 @@ export function createRepositories(db: Db): Repositories {
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
     proxies: new ProxyRepository(db),
+    feedback: new FeedbackRepository(db),
   };
 }
