@@ -54,7 +54,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
   if (options.seed) {
-    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords)) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
+    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords, (plain) => app.vault.seal(plain))) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
     await writeDemoExtensions(options.contentDir, options.filesDir);
     await writeImportTemplates(options.contentDir);
   }

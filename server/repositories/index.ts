@@ -10,6 +10,7 @@ import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
+import { ProxyRepository } from './proxies';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -37,6 +38,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  proxies: ProxyRepository;
   feedback: FeedbackRepository;
 }
 
@@ -59,6 +61,7 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    proxies: new ProxyRepository(db),
     feedback: new FeedbackRepository(db),
   };
 }

@@ -21,6 +21,7 @@ import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
@@ -46,6 +47,7 @@ export const areas: FastifyPluginAsync[] = [
   profileListRoutes,
   promotionRoutes,
   profileProxyRoutes,
+  proxyListRoutes,
   openStateRoutes,
   profileEditRoutes,
   tagRoutes,
