@@ -5,7 +5,9 @@ import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { GroupRepository } from './groups';
+import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -36,6 +38,8 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  notices: NoticeRepository;
+  marketNews: MarketNewsRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -57,5 +61,7 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    notices: new NoticeRepository(db),
+    marketNews: new MarketNewsRepository(db),
   };
 }

@@ -10,6 +10,7 @@ import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
@@ -51,6 +52,7 @@ export const areas: FastifyPluginAsync[] = [
   headerRoutes,
   identityRoutes,
   profileOperationRoutes,
+  noticeRoutes,
 ];
 
 /** Registers every area. */
