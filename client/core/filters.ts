@@ -29,6 +29,12 @@ export function time(seconds: number | string): string {
   return dayjs.unix(Number(seconds)).format('YYYY-MM-D ');
 }
 
+/** A Unix time as "YYYY-MM-DD HH:mm" in local time; "" for an empty value. */
+export function formatDateNew(seconds: number | string | null | undefined): string {
+  if (seconds === null || seconds === undefined || seconds === '') return '';
+  return dayjs.unix(Number(seconds)).format('YYYY-MM-DD HH:mm');
+}
+
 /** A duration in ms as days and hours, or, below a day, hours and minutes; cut, not rounded. */
 export function formatDuring(ms: number): string {
   const days = Math.floor(ms / DAY_MS);
