@@ -33,6 +33,7 @@ const Page404 = () => import('../../shell/error-page/Page404.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const MarketNewsPage = () => import('../../shell/market-news/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -199,7 +200,7 @@ export const asyncRoutes: AppRoute[] = [
     name: 'MarketNews',
     meta: { title: 'market_news', icon: 'message' },
     children: [
-      { path: 'index', name: 'MarketNewsList', component: placeholderPage('MarketNewsList'), meta: { title: 'market_news', icon: 'message', noCache: true } },
+      { path: 'index', name: 'MarketNewsList', component: MarketNewsPage, meta: { title: 'market_news', icon: 'message', noCache: true } },
     ],
   },
   {

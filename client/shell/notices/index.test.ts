@@ -1,6 +1,12 @@
+import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { RouterView } from 'vue-router';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import * as userApi from '../../core/api/user-api';
+import { createCatalog } from '../../core/i18n';
+import { installIcons } from '../../core/icons';
+import { addRoleRoutes } from '../../core/router';
+import { storeKey } from '../../core/store';
 import { settle, signedInClient, type SignedInClient } from '../navbar/testing';
 
 let server: TestServer;
@@ -161,6 +167,43 @@ describe('the notice poll', () => {
     expect(text(document.querySelector('.el-message'))).toBe('设置成功');
     expect(localStorage.getItem('local_market_news_notify_switch')).toBe('3');
     expect(server.app.repos.marketNews.notifyType(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id)).toBe(3);
+  });
+});
+
+describe('the poll\'s life', () => {
+  test('after a forced return to the sign-in page and a new sign-in, the notices are asked for once a minute, not twice', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    signed = await signedInClient(server, owner, (client) => client.host.handle('to_logout_check', (emit) => emit('logout_check_callback', 'success')));
+    const { store, router } = signed;
+    const enter = async () => {
+      addRoleRoutes(router, await store.dispatch('permission/generateRoutes', ['admin']));
+      await router.push('/market-news/index');
+      await vi.waitFor(() => expect(document.querySelector('.navbar')).not.toBeNull(), { timeout: 10_000 });
+      await settle();
+    };
+    const polls = vi.spyOn(userApi, 'getUserNoticeV2');
+    const frame = mount(RouterView, { attachTo: document.body, global: { plugins: [router, [store, storeKey], createCatalog('zh'), { install: (app) => installIcons(app) }] } });
+    try {
+      await enter();
+      expect(polls).toHaveBeenCalledTimes(1);
+      // The session ends at the server: the next poll is refused and the client returns to the sign-in page.
+      server.app.repos.sessions.revokeUser(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id);
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 10_000 });
+      await settle();
+      await store.dispatch('user/login', owner);
+      await store.dispatch('user/getInfo');
+      await enter();
+      polls.mockClear();
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(polls).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(polls).toHaveBeenCalledTimes(2);
+    } finally {
+      frame.unmount();
+    }
   });
 });
 
