@@ -3,8 +3,8 @@
 // each operation at its time: the poll at start and each minute, the bell's click, the close of
 // the market-news notifications at sign-out, the window's resize. The list's dialogs live
 // beside the page's body for as long as the header does.
-import { ElNotification, type NotificationHandle } from 'element-plus';
-import { getCurrentInstance, h, onBeforeUnmount, onMounted, render, type AppContext } from 'vue';
+import { ElNotification, useZIndex, type NotificationHandle } from 'element-plus';
+import { getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, render, type AppContext } from 'vue';
 import { useRouter } from 'vue-router';
 import { getUserNoticeV2, NOTIFY_SETTING, type MarketNewsItem, type MarketsNews, type NoticeRecord } from '../../core/api/user-api';
 import { useAppStore, type AppStore } from '../../core/store';
@@ -81,6 +81,7 @@ export function useNotices(): NoticeCentre {
   const appContext = getCurrentInstance()?.appContext ?? null;
   const open: Record<NewsKind, NotificationHandle | null> = { minute: null, daily: null };
   const list = createNoticeList();
+  const { nextZIndex } = useZIndex();
 
   function closeNewsNotify(kind: NewsKind): void {
     open[kind]?.close();
@@ -96,6 +97,9 @@ export function useNotices(): NoticeCentre {
         position: 'bottom-right',
         duration: 0,
         customClass: kind === 'minute' ? 'custom_class' : 'custom_class_daily',
+        // A layer of its own, taken now: by default a notification climbs above every layer
+        // opened after it, the push setting's pop-over too.
+        zIndex: nextZIndex(),
         message: h(Carousel, { ...props, bdThis: { store, router }, onCloseNewsNotify: () => closeNewsNotify(kind) }),
       },
       appContext,
@@ -119,6 +123,8 @@ export function useNotices(): NoticeCentre {
         continue;
       }
       openNoticeNotification(notice, appContext);
+      // The toolkit places a notification above those on view: let this one show before the next.
+      await nextTick();
       const message = String(notice.message ?? '');
       if (ACCOUNT_CHANGE_WORDS.some((word) => message.includes(word))) store.dispatch('user/getInfo').catch(() => undefined);
     }
