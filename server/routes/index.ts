@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import groupRoutes from './groups';
 import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
@@ -19,9 +20,11 @@ import profileOpenRoutes from './profile-open';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
+import tagRoutes from './tags';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
@@ -44,6 +47,7 @@ export const areas: FastifyPluginAsync[] = [
   profileProxyRoutes,
   openStateRoutes,
   profileEditRoutes,
+  tagRoutes,
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
@@ -52,6 +56,8 @@ export const areas: FastifyPluginAsync[] = [
   headerRoutes,
   identityRoutes,
   profileOperationRoutes,
+  recycleBinRoutes,
+  groupRoutes,
   noticeRoutes,
 ];
 

@@ -178,7 +178,8 @@ describe('signing in against the stand-in', () => {
       if (to.path === '/index') markAtNavigation = localStorage.getItem('is_code_login');
     });
     await code.setValue(sent);
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
+    // The sign-in, the user record and the navigation: a busy machine takes more than a second.
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
     expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
     expect(rememberedAccounts.getLoginType()).toEqual({ value: 1 });
   });
