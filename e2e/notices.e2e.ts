@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
+import { openMainWindow, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signOut } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
@@ -42,10 +42,6 @@ async function openApp(opener?: { dir: string }): Promise<RunningCorvane> {
 
 const OWNER = { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password };
 
-async function testRoute(app: RunningCorvane, route: string, body: object): Promise<void> {
-  const reply = await fetch(`${app.api}__test__/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
 
 async function storedPush(app: RunningCorvane): Promise<unknown> {
   const reply = (await (await fetch(`${app.api}__test__/news-setting?mobile=${DEMO_OWNER.mobile}`)).json()) as { data: Record<string, unknown> };
