@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import * as newsApi from '../../core/api/market-news-api';
 import { createCatalog } from '../../core/i18n';
@@ -16,6 +16,9 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
+beforeEach(() => {
+  for (const name of ['getMarketNewsList', 'getMarketNewsSummary'] as const) vi.spyOn(newsApi, name);
+});
 afterEach(() => {
   page?.unmount();
   page = undefined;
@@ -24,6 +27,15 @@ afterEach(() => {
 });
 
 const owner = { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password };
+/** Every load sent so far has been answered and shown, however long the server took. */
+async function answered(): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    const pending = [newsApi.getMarketNewsList, newsApi.getMarketNewsSummary].flatMap((fn) => (vi.isMockFunction(fn) ? fn.mock.results.map((r) => r.value as unknown) : []));
+    await Promise.allSettled(pending);
+    await settle();
+  }
+}
+
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 /** The page opened as a navigation with `activeName` in its state would open it. */
@@ -35,7 +47,7 @@ async function openPage(activeName?: string): Promise<VueWrapper> {
     attachTo: document.body,
     global: { plugins: [signed.router, [signed.store, storeKey], createCatalog('zh'), { install: (app) => installIcons(app) }] },
   });
-  await settle();
+  await answered();
   return page;
 }
 
@@ -63,10 +75,10 @@ describe('MarketNews', () => {
     expect([text(lines[0].find('.news-line-time').element), text(lines[0].find('.news-line-title').element)]).toEqual(['09:05', '亚马逊更新商品详情页规则']);
     expect(text(lines[3].find('.news-line-time').element)).toBe('');
     await wrapper.findAll('.el-radio-button input')[1].setValue(true);
-    await settle();
+    await answered();
     expect(wrapper.findAll('.news-platform-name').map((p) => text(p.element))).toEqual(['宏观']);
     await wrapper.findAll('.news-date')[1].trigger('click');
-    await settle();
+    await answered();
     expect(text(wrapper.find('.news-date.is-active').element)).toBe(text(wrapper.findAll('.news-date')[1].element));
     expect(text(wrapper.find('.news-line-title').element)).toBe('央行公布最新外汇储备数据（1天前）');
   });
@@ -74,7 +86,7 @@ describe('MarketNews', () => {
   test('a row opens its detail: the title, the category and time, the content, and "关闭"', async () => {
     const wrapper = await openPage('minute');
     await wrapper.findAll('.news-row')[0].trigger('click');
-    await settle();
+    await answered();
     const dialog = document.querySelector<HTMLElement>('.news-detail-dialog')!;
     expect(dialog.style.getPropertyValue('--el-dialog-width')).toBe('60%');
     expect(text(dialog.querySelector('.el-dialog__title'))).toBe(text(wrapper.find('.news-row-title').element));

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RouterView } from 'vue-router';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import * as userApi from '../../core/api/user-api';
@@ -9,6 +9,15 @@ import { addRoleRoutes } from '../../core/router';
 import { storeKey } from '../../core/store';
 import { settle, signedInClient, type SignedInClient } from '../navbar/testing';
 
+/** Every notice request sent so far has been answered and its answer shown, however long the server took. */
+async function answered(): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    const pending = [userApi.getUserNoticeV2, userApi.getUserAllNotice, userApi.setMarketNotifyConfigRequest].flatMap((fn) => (vi.isMockFunction(fn) ? fn.mock.results.map((r) => r.value as unknown) : []));
+    await Promise.allSettled(pending);
+    await settle();
+  }
+}
+
 let server: TestServer;
 let signed: SignedInClient | undefined;
 
@@ -16,6 +25,9 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
+beforeEach(() => {
+  for (const name of ['getUserNoticeV2', 'getUserAllNotice', 'setMarketNotifyConfigRequest'] as const) vi.spyOn(userApi, name);
+});
 afterEach(() => {
   signed?.restore();
   signed = undefined;
@@ -47,7 +59,7 @@ const shownBox = () => [...document.querySelectorAll<HTMLElement>('.el-message-b
 async function header(): Promise<SignedInClient> {
   signed = await signedInClient(server, owner);
   signed.mountNavbar();
-  await settle();
+  await answered();
   return signed;
 }
 
@@ -63,7 +75,7 @@ describe('the notice poll', () => {
     for (const n of shown) expect(text(n.querySelector('.notice-message-time'))).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // A notice reaches the account once: the next minute's poll adds nothing, and nothing timed out.
     vi.advanceTimersByTime(60_000);
-    await settle();
+    await answered();
     expect(notifications()).toHaveLength(2);
   });
 
@@ -73,7 +85,7 @@ describe('the notice poll', () => {
     await addNotice({ type_name: '续费成功', message: '<p>您的套餐已自动续费</p>' });
     await addNotice({ type_name: '功能更新', message: '<p>新增批量导入</p>' });
     signed.mountNavbar();
-    await settle();
+    await answered();
     expect(dispatch.mock.calls.filter(([action]) => (action as unknown) === 'user/getInfo')).toHaveLength(1);
   });
 
@@ -88,10 +100,10 @@ describe('the notice poll', () => {
     expect(frame.getAttribute('src')).toBe(`${server.cdnBase}/web/notice`);
     expect([text(box.querySelector('.el-message-box__title')), box.querySelector('.el-message-box__headerbtn')]).toEqual(['', null]);
     (document.querySelector('.el-overlay') as HTMLElement).click();
-    await settle();
+    await answered();
     expect(shownBox()).toBe(box);
     box.querySelector<HTMLElement>('.el-message-box__btns .el-button--primary')!.click();
-    await settle();
+    await answered();
     await vi.waitFor(() => expect(shownBox()).toBeNull(), { timeout: 2000 });
   });
 
@@ -113,11 +125,11 @@ describe('the notice poll', () => {
     expect(text(news.querySelector('.news-counter'))).toMatch(/^1 \/ \d+$/);
     const next = [...news.querySelectorAll<HTMLButtonElement>('.news-steps button')].find((b) => text(b) === '下一条')!;
     next.click();
-    await settle();
+    await answered();
     expect(text(news.querySelector('.news-counter'))).toMatch(/^2 \/ \d+$/);
     vi.spyOn(userApi, 'getUserNoticeV2').mockResolvedValue({ error: { code: 0, message: '' }, data: { data: [], markets_news: { type: 'minute', list: [] } } });
     vi.advanceTimersByTime(60_000);
-    await settle();
+    await answered();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(notifications()).toHaveLength(0);
   });
@@ -129,7 +141,7 @@ describe('the notice poll', () => {
     expect(notifications()).toHaveLength(1);
     setPush(3);
     vi.advanceTimersByTime(60_000);
-    await settle();
+    await answered();
     await new Promise((resolve) => setTimeout(resolve, 400));
     const [daily] = notifications();
     expect(notifications()).toHaveLength(1);
@@ -144,7 +156,7 @@ describe('the notice poll', () => {
     router.addRoute({ path: '/market-news/index', name: 'MarketNewsList', component: { render: () => null } });
     const push = vi.spyOn(router, 'push');
     notifications()[0].querySelector<HTMLElement>('.news-more')!.click();
-    await settle();
+    await answered();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(push.mock.calls[0][0]).toEqual({ name: 'MarketNewsList', state: { activeName: 'daily' } });
     expect(notifications()).toHaveLength(0);
@@ -155,14 +167,14 @@ describe('the notice poll', () => {
     await header();
     localStorage.removeItem('local_market_news_notify_switch');
     notifications()[0].querySelector<HTMLElement>('.push-setting-button')!.click();
-    await settle();
+    await answered();
     const popover = document.querySelector<HTMLElement>('.push-setting-popover')!;
     const checked = () => text(popover.querySelector('.el-radio-button.is-active'));
     expect(checked()).toBe('关闭推送');
     expect(text(popover.querySelector('.push-setting-explanation'))).toBe('关闭推送：关闭后系统将不再自动推送咨询内容；');
     const summary = [...popover.querySelectorAll<HTMLElement>('.el-radio-button input')].find((i) => (i as HTMLInputElement).value === '3')!;
     summary.click();
-    await settle();
+    await answered();
     expect(checked()).toBe('开启汇总推送');
     expect(text(document.querySelector('.el-message'))).toBe('设置成功');
     expect(localStorage.getItem('local_market_news_notify_switch')).toBe('3');
@@ -171,17 +183,17 @@ describe('the notice poll', () => {
 });
 
 describe('the poll\'s life', () => {
-  test('after a forced return to the sign-in page and a new sign-in, the notices are asked for once a minute, not twice', async () => {
+  test('after a forced return to the sign-in page and a new sign-in, the notices are asked for once a minute, not twice', { timeout: 90_000 }, async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     signed = await signedInClient(server, owner, (client) => client.host.handle('to_logout_check', (emit) => emit('logout_check_callback', 'success')));
     const { store, router } = signed;
     const enter = async () => {
       addRoleRoutes(router, await store.dispatch('permission/generateRoutes', ['admin']));
       await router.push('/market-news/index');
-      await vi.waitFor(() => expect(document.querySelector('.navbar')).not.toBeNull(), { timeout: 10_000 });
-      await settle();
+      await vi.waitFor(() => expect(document.querySelector('.navbar')).not.toBeNull(), { timeout: 30_000 });
+      await answered();
     };
-    const polls = vi.spyOn(userApi, 'getUserNoticeV2');
+    const polls = vi.mocked(userApi.getUserNoticeV2);
     const frame = mount(RouterView, { attachTo: document.body, global: { plugins: [router, [store, storeKey], createCatalog('zh'), { install: (app) => installIcons(app) }] } });
     try {
       await enter();
@@ -189,17 +201,17 @@ describe('the poll\'s life', () => {
       // The session ends at the server: the next poll is refused and the client returns to the sign-in page.
       server.app.repos.sessions.revokeUser(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id);
       vi.advanceTimersByTime(60_000);
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 10_000 });
-      await settle();
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 30_000 });
+      await answered();
       await store.dispatch('user/login', owner);
       await store.dispatch('user/getInfo');
       await enter();
       polls.mockClear();
       vi.advanceTimersByTime(60_000);
-      await settle();
+      await answered();
       expect(polls).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(60_000);
-      await settle();
+      await answered();
       expect(polls).toHaveBeenCalledTimes(2);
     } finally {
       frame.unmount();
@@ -215,10 +227,10 @@ describe('the notice list behind the bell', () => {
       client.host.handle('get_browser_config', (emit) => emit('get_browser_config_info', JSON.stringify({ dark_mode: 'light' }))),
     );
     const navbar = signed.mountNavbar();
-    await settle();
+    await answered();
     for (const n of notifications()) n.remove();
     await navbar.find('.notice-bell').trigger('click');
-    await settle();
+    await answered();
     return signed;
   }
 
@@ -241,7 +253,7 @@ describe('the notice list behind the bell', () => {
   test('one notice in all: its detail steps neither way', async () => {
     await withNotices(1);
     rows()[0].click();
-    await settle();
+    await answered();
     expect([footer(), ...disabled()]).toEqual(['第1/1条', true, true]);
     expect(text(detail().querySelector('.notice-detail-time'))).toMatch(/^接收时间：\d{4}-/);
   });
@@ -249,15 +261,15 @@ describe('the notice list behind the bell', () => {
   test('from the tenth row of page one, "下一条" loads page two and shows its first row, counting on to 11; "上一条" steps back over the edge', async () => {
     await withNotices(25);
     rows()[9].click();
-    await settle();
+    await answered();
     expect([footer(), ...disabled()]).toEqual(['第10/25条', false, false]);
     expect(text(detail().querySelector('.notice-detail-title'))).toBe('通知16');
     button('下一条').click();
-    await settle();
+    await answered();
     expect([footer(), text(detail().querySelector('.notice-detail-title'))]).toEqual(['第11/25条', '通知15']);
     expect(text(list().querySelector('.el-pager .is-active'))).toBe('2');
     button('上一条').click();
-    await settle();
+    await answered();
     expect([footer(), text(detail().querySelector('.notice-detail-title'))]).toEqual(['第10/25条', '通知16']);
     expect(text(list().querySelector('.el-pager .is-active'))).toBe('1');
   });
@@ -265,9 +277,9 @@ describe('the notice list behind the bell', () => {
   test('the last notice: only "下一条" is disabled', async () => {
     await withNotices(11);
     list().querySelector<HTMLElement>('.el-pager li:nth-child(2)')!.click();
-    await settle();
+    await answered();
     rows()[0].click();
-    await settle();
+    await answered();
     expect([footer(), ...disabled()]).toEqual(['第11/11条', false, true]);
   });
 });
