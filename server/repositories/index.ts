@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
+import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
@@ -11,6 +12,7 @@ import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
+import { ProxyRepository } from './proxies';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -38,6 +40,8 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  proxies: ProxyRepository;
+  feedback: FeedbackRepository;
   notices: NoticeRepository;
   marketNews: MarketNewsRepository;
 }
@@ -61,6 +65,8 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    proxies: new ProxyRepository(db),
+    feedback: new FeedbackRepository(db),
     notices: new NoticeRepository(db),
     marketNews: new MarketNewsRepository(db),
   };
