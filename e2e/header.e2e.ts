@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
 import { control, demoId, kernelUp } from './profiles';
-import { killKernels, openMainWindow, pageWhere, ROOT, type RunningCorvane } from './shell-host';
+import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signedIn, submitSignIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes, reportedScheme, type Scheme } from './themes';
 
@@ -36,11 +36,6 @@ async function openApp(settings: Record<string, unknown> = {}, env: NodeJS.Proce
 
 const OWNER = { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password };
 
-/** A test-mode route of the stand-in. */
-async function testRoute(app: RunningCorvane, route: string, body: object): Promise<void> {
-  const reply = await fetch(`${app.api}__test__/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
 
 /** How often the stand-in heard an account's change-beginner and user-cancel. */
 async function accountCalls(app: RunningCorvane, mobile: string): Promise<{ change_beginner: number; user_cancel: number }> {

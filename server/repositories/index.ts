@@ -6,7 +6,9 @@ import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
+import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -40,6 +42,8 @@ export interface Repositories {
   favorites: FavoriteRepository;
   proxies: ProxyRepository;
   feedback: FeedbackRepository;
+  notices: NoticeRepository;
+  marketNews: MarketNewsRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -63,5 +67,7 @@ export function createRepositories(db: Db): Repositories {
     favorites: new FavoriteRepository(db),
     proxies: new ProxyRepository(db),
     feedback: new FeedbackRepository(db),
+    notices: new NoticeRepository(db),
+    marketNews: new MarketNewsRepository(db),
   };
 }
