@@ -4,6 +4,7 @@
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoProfiles } from './demo-profiles';
+import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -36,6 +37,7 @@ export interface DemoPasswords {
 /** Seeds the demo team when the database holds no team yet; true when it did. */
 export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}): Promise<boolean> {
   if (repos.teams.count() > 0) return false;
+  seedKernelVersions(repos);
   const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
   const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);
   const { teamId, userId: ownerId } = createOwner(

@@ -39,6 +39,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/__test__/sms-code',
     '/__test__/visit/:mark',
     '/__test__/visits',
+    '/__test__/kernel-versions',
+    '/__test__/app-release',
   ]);
 }
 

@@ -5,6 +5,7 @@ import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { GroupRepository } from './groups';
+import { KernelVersionRepository } from './kernel-versions';
 import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
@@ -36,6 +37,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  kernelVersions: KernelVersionRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -57,5 +59,6 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    kernelVersions: new KernelVersionRepository(db),
   };
 }

@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import ipLookupRoutes from './ip-lookup';
+import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
@@ -43,6 +44,7 @@ export const areas: FastifyPluginAsync[] = [
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
+  kernelVersionRoutes,
   testOnlyRoutes,
   webPageRoutes,
 ];

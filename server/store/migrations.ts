@@ -273,5 +273,21 @@ const profileForm: Migration = {
   `,
 };
 
+/** The kernel versions published to clients, in their listed order. */
+const kernelVersions: Migration = {
+  name: 'kernel-versions-1',
+  sql: `
+    CREATE TABLE kernel_versions (
+      position INTEGER PRIMARY KEY,
+      label TEXT NOT NULL,
+      name TEXT NOT NULL,
+      must INTEGER NOT NULL DEFAULT 0,
+      force INTEGER NOT NULL DEFAULT 0,
+      msg_zh TEXT NOT NULL DEFAULT '[]',
+      msg_en TEXT NOT NULL DEFAULT '[]'
+    );
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, kernelVersions];
