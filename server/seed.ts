@@ -36,8 +36,9 @@ export interface DemoPasswords {
 
 /** Seeds the demo team when the database holds no team yet; true when it did. */
 export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}): Promise<boolean> {
-  if (repos.teams.count() > 0) return false;
+  // A database from before the kernel list gets it too.
   seedKernelVersions(repos);
+  if (repos.teams.count() > 0) return false;
   const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
   const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);
   const { teamId, userId: ownerId } = createOwner(
