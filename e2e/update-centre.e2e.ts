@@ -216,6 +216,7 @@ test('a kernel that ends at once beside "360Tray.exe" brings the crash warning',
   await expect(warning).toBeVisible({ timeout: 30_000 });
   await expect(warning.locator('.crash-warning__headline')).toHaveText('浏览器进程异常关闭！');
   await expect(warning).toContainText('请务必卸载“360安全卫士”后,重新安装最新版本的“360安全卫士”!');
+  await inBothThemes(main, test.info(), 'crash-warning', { anchors: DIALOG_ANCHORS.filter((a) => a.name !== 'primary button') });
   await warning.locator('.el-dialog__headerbtn').click();
   await expect(warning).toBeHidden();
 });
