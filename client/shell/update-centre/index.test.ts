@@ -248,5 +248,13 @@ describe('UpdateCentre downloads', () => {
     wrapper!.unmount();
     wrapper = undefined;
     expect(channels.map((c) => client.host.listenerCount(c))).toEqual([0, 0, 0, 0]);
+
+    // Unmounted while the host has not answered its query yet.
+    client.host.handle('batch-tool', () => {});
+    wrapper = mount(UpdateCentre, { attachTo: document.body, global: { plugins: [createCatalog('zh'), [store, storeKey]] } });
+    expect(client.host.listenerCount('get_ignore_updates_reply')).toBe(1);
+    wrapper.unmount();
+    wrapper = undefined;
+    expect(client.host.listenerCount('get_ignore_updates_reply')).toBe(0);
   });
 });

@@ -36,14 +36,6 @@ export interface UpdateCentre {
   dispose(): void;
 }
 
-/** Sends a message and resolves with the first value of its reply. */
-function ask<T>(bridge: HostBridge, reply: 'get_ignore_updates_reply' | 'check_kernel_reply', ...message: ['get_ignore_updates' | 'check_kernel']): Promise<T> {
-  return new Promise((resolve) => {
-    bridge.once(reply, (value?: unknown) => resolve(value as T));
-    bridge.send('batch-tool', ...message);
-  });
-}
-
 /** Creates the update centre and starts listening to the host. */
 export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateCentre {
   const updateList = ref<UpdateRow[]>([]);
@@ -52,6 +44,23 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
   /** The labels with a download or install under way, each with the removal of its outcome listeners. */
   const running = new Map<string, () => void>();
   let disposed = false;
+  /** Replies waited for, removed at `dispose` when the host has not answered. */
+  const waiting = new Set<[HostChannel, () => void]>();
+
+  /** Sends a `batch-tool` query and resolves with the first value of its reply. */
+  const ask = <T>(reply: 'get_ignore_updates_reply' | 'check_kernel_reply', command: 'get_ignore_updates' | 'check_kernel'): Promise<T> =>
+    new Promise((resolve) => {
+      const entry: [HostChannel, (value?: unknown) => void] = [
+        reply,
+        (value?: unknown) => {
+          waiting.delete(entry);
+          resolve(value as T);
+        },
+      ];
+      waiting.add(entry);
+      bridge.once(reply, entry[1]);
+      bridge.send('batch-tool', command);
+    });
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -88,7 +97,7 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
 
   async function refresh(): Promise<void> {
     // 1. The skipped versions the host keeps.
-    ignoreUpdates = ignoreUpdatesOf(await ask<IgnoreUpdates | undefined>(bridge, 'get_ignore_updates_reply', 'get_ignore_updates'));
+    ignoreUpdates = ignoreUpdatesOf(await ask<IgnoreUpdates | undefined>('get_ignore_updates_reply', 'get_ignore_updates'));
     // 2. The versions the server publishes; any other code leaves the rows as they are.
     let entries: KernelVersionEntry[];
     try {
@@ -100,7 +109,7 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
       return;
     }
     // 3. The installed kernels.
-    const installed = (await ask<InstalledKernelMap | undefined>(bridge, 'check_kernel_reply', 'check_kernel')) ?? {};
+    const installed = (await ask<InstalledKernelMap | undefined>('check_kernel_reply', 'check_kernel')) ?? {};
     if (disposed) return;
     // 4. The store holds one entry at a time: each is published in its own turn.
     for (const entry of entries) {
@@ -214,6 +223,8 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       for (const stop of [...running.values()]) stop();
+      for (const [channel, listener] of waiting) bridge.off(channel, listener);
+      waiting.clear();
       bridge.off('download_version_data', progressed);
       bridge.off('listen_kernel_update_info', kernelMissing);
     },
