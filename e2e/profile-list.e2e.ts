@@ -77,6 +77,20 @@ async function choose(main: Page, placeholder: string, option: string): Promise<
   await main.locator('.brower-popper .el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
 }
 
+/**
+ * Clears the toolbar select showing `shown` through its clear mark. The mark exists only while the
+ * select is hovered and is drawn anew as the list re-renders under it, so the pointer comes in
+ * afresh and the click is tried again until one lands.
+ */
+async function clearSelect(main: Page, shown: string): Promise<void> {
+  const select = main.locator('.brower-page__toolbar .el-select').filter({ hasText: shown });
+  await expect(async () => {
+    await main.mouse.move(0, 0);
+    await select.hover();
+    await select.locator('.el-select__clear').click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 test('the owner sees the list with its platforms, tags and groups, pages it, filters it, and finds a profile running after a host open', async () => {
   const testInfo = test.info();
   const app = await open();
@@ -111,15 +125,13 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   await expect.poll(() => serials(main)).toEqual([11, 2, 1]);
   await choose(main, '分组选择', '亚马逊美国站');
   await expect.poll(() => serials(main)).toEqual([1]);
-  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: '重点' }).hover();
-  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: '重点' }).locator('.el-select__clear').click();
+  await clearSelect(main, '重点');
   await expect.poll(() => serials(main)).toEqual([8, 5, 1]);
   await main.getByPlaceholder('店铺名搜索').fill('子账号');
   await main.getByPlaceholder('店铺名搜索').press('Enter');
   await expect.poll(() => serials(main)).toEqual([8]);
   await main.getByPlaceholder('店铺名搜索').fill('');
-  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: '亚马逊美国站' }).hover();
-  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: '亚马逊美国站' }).locator('.el-select__clear').click();
+  await clearSelect(main, '亚马逊美国站');
   await main.getByText('常用店铺', { exact: true }).click();
   await expect.poll(() => serials(main)).toEqual([5, 1]);
 
@@ -139,8 +151,12 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   await expect.poll(() => serials(main)).toEqual([3]);
   const opened = row(main, 3);
   await expect(opened.locator('.open-button__opened')).toHaveText('切换');
-  await opened.locator('.operation-cell__force-close').hover();
-  await expect(main.locator('.el-popper:visible').filter({ hasText: `${DEMO_OWNER.mobile}(` })).toBeVisible();
+  // The tooltip opens on the pointer's entry; a list re-rendering under a still pointer loses it.
+  await expect(async () => {
+    await main.mouse.move(0, 0);
+    await opened.locator('.operation-cell__force-close').hover();
+    await expect(main.locator('.el-popper:visible').filter({ hasText: `${DEMO_OWNER.mobile}(` })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await opened.locator('.operation-cell__more').click();
   const menu = main.locator('.row-menu:visible');
   await expect(menu.locator('.el-dropdown-menu__item.is-disabled')).toHaveText(['清除缓存', '随机指纹配置', '更换远程环境', '解绑远程环境', '删除']);

@@ -14,6 +14,7 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
 import shellPictureRoutes from './shell-pictures';
@@ -47,6 +48,7 @@ export const areas: FastifyPluginAsync[] = [
   kernelVersionRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  profileOperationRoutes,
 ];
 
 /** Registers every area. */

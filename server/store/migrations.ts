@@ -273,6 +273,18 @@ const profileForm: Migration = {
   `,
 };
 
+/**
+ * The team's recycle bin: a profile moved there keeps its row, marked with the time and the
+ * member who moved it; every query of the team's profiles passes such rows over.
+ */
+const profileBin: Migration = {
+  name: 'profile-bin-1',
+  sql: `
+    ALTER TABLE profiles ADD COLUMN deleted_at INTEGER;
+    ALTER TABLE profiles ADD COLUMN deleted_by INTEGER;
+  `,
+};
+
 /** The kernel versions published to clients, in their listed order. */
 const kernelVersions: Migration = {
   name: 'kernel-versions-1',
@@ -290,4 +302,4 @@ const kernelVersions: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, kernelVersions];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, kernelVersions];

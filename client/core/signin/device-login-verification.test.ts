@@ -117,6 +117,7 @@ describe('device-login-verification against the stand-in', () => {
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     dialog.open(DEMO_OWNER.mobile, 'no-such-sign');
+    await nextTick();
     await dialog.button(/获取验证码/).trigger('click');
     await vi.waitFor(() => expect(toasts()).toContain('验证码发送成功'));
     vi.advanceTimersByTime(59_000);
