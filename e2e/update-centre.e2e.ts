@@ -51,7 +51,18 @@ async function publishKernels(api: string, list: { label: string; name: string; 
   expect(((await res.json()) as { error: { code: number } }).error.code).toBe(0);
 }
 
-/** A host whose content host is the relay, signed in by the owner's password. */
+/** The list's row of a profile, by its name, and its open button. */
+const openButton = (main: Page, name: string) => main.locator('.el-table__body tr.el-table__row', { hasText: name }).locator('td.operation-column').getByRole('button', { name: '打开', exact: true });
+const DIRECT = 'eBay英国-01';
+
+/** Goes to the profile list by the sidebar, wherever the sign-in landed (an account that has not seen the quick-start video lands on it). */
+async function toProfileList(main: Page): Promise<void> {
+  await main.locator('.sidebar-container').getByText('店铺列表').click();
+  await expect(main).toHaveURL(/#\/index$/);
+  await expect(openButton(main, DIRECT)).toBeVisible();
+}
+
+/** A host whose content host is the relay, signed in by the owner's password, on the profile list. */
 async function signedInHost(server: { api: string; relay: Relay }, env: NodeJS.ProcessEnv = {}): Promise<RunningCorvane> {
   const app = await openMainWindow({
     server,
@@ -61,6 +72,7 @@ async function signedInHost(server: { api: string; relay: Relay }, env: NodeJS.P
   running.push(app);
   stops.push(() => killKernels(path.join(app.home, 'user-data', 'CorvaneData')));
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
+  await toProfileList(app.main);
   return app;
 }
 
@@ -178,17 +190,12 @@ test('a skip survives a restart; a damaged zip fails to install, and once the zi
   await expect(popover(app.main).locator('.update-centre__empty')).toHaveText('当前没有更新内容');
 });
 
-/** The list's row of a profile, by its name, and its open button. */
-const openButton = (main: Page, name: string) => main.locator('.el-table__body tr.el-table__row', { hasText: name }).locator('td.operation-column').getByRole('button', { name: '打开', exact: true });
-const DIRECT = 'eBay英国-01';
-
 test('a kernel whose executable went missing brings its row back as "内核下载" when a profile opens', async () => {
   test.setTimeout(120_000);
   const server = await standIn();
   await publishKernels(server.api, SHIPPED_KERNELS.map((name) => ({ label: major(name), name, must: true })));
   const app = await signedInHost(server);
   const { main } = app;
-  await expect(main).toHaveURL(/#\/index$/);
   await openCentre(main);
   await expect(popover(main).locator('.update-centre__empty')).toBeVisible();
   await centre(main).click();
@@ -210,7 +217,6 @@ test('a kernel that ends at once beside "360Tray.exe" brings the crash warning',
   stops.push(() => void guard.kill());
   const app = await signedInHost(server, { CORVANE_KERNEL_CONTROL: JSON.stringify({ start: 'crash' }) });
   const { main } = app;
-  await expect(main).toHaveURL(/#\/index$/);
   await openButton(main, DIRECT).click();
   const warning = main.locator('.crash-warning');
   await expect(warning).toBeVisible({ timeout: 30_000 });
