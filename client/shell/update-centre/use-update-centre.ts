@@ -9,7 +9,7 @@ import { getBrowserKernelVersion } from '../../core/api/fingerprint-api';
 import type { HostBridge } from '../../core/bridge';
 import { localServiceAddress, postLocalService } from '../../core/local-service';
 import type { AppStore } from '../../core/store';
-import { changedRow, ignoreUpdatesOf, offeredRow, type DownStatus, type KernelVersionEntry, type UpdateRow } from './rows';
+import { changedRow, ignoreUpdatesOf, offeredRow, withPublished, type DownStatus, type KernelVersionEntry, type UpdateRow } from './rows';
 
 /** How long the local service may take to accept a download or install, and the host to name its port, in ms. */
 export const KERNEL_REQUEST_LIMIT_MS = 30_000;
@@ -89,9 +89,7 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
     () => store.state.browser.updateobj,
     (entry) => {
       if (!entry || !('label' in entry)) return;
-      const row = entry as unknown as UpdateRow;
-      const at = updateList.value.findIndex((r) => r.label === row.label);
-      updateList.value = at < 0 ? [...updateList.value, row] : updateList.value.map((r, i) => (i === at ? row : r));
+      updateList.value = withPublished(updateList.value, entry as unknown as UpdateRow);
     },
   );
 
