@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
@@ -48,6 +49,7 @@ export const areas: FastifyPluginAsync[] = [
   kernelVersionRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  identityRoutes,
   profileOperationRoutes,
 ];
 
