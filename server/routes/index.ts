@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import groupRoutes from './groups';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
@@ -18,6 +19,7 @@ import profileOpenRoutes from './profile-open';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -53,6 +55,8 @@ export const areas: FastifyPluginAsync[] = [
   webPageRoutes,
   identityRoutes,
   profileOperationRoutes,
+  recycleBinRoutes,
+  groupRoutes,
 ];
 
 /** Registers every area. */
