@@ -4,6 +4,7 @@
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
 
@@ -90,6 +91,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   }
   // The plan counts the demo profiles like any the team keeps, in the bin or not.
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
+  seedHeaderAccounts(repos, now, ownerId);
   return true;
 }
 

@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import groupRoutes from './groups';
+import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
@@ -53,6 +54,7 @@ export const areas: FastifyPluginAsync[] = [
   kernelVersionRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  headerRoutes,
   identityRoutes,
   profileOperationRoutes,
   recycleBinRoutes,

@@ -194,25 +194,33 @@ export function useNavbar(parts: NavbarParts) {
     notices.closeNewsNotify('daily');
   }
 
-  /** Sign-out: once the host has closed every profile of this machine. */
+  let signingOut = false;
+
+  /** Sign-out: once the host has closed every profile of this machine. A second click while it waits does nothing. */
   async function logout(): Promise<void> {
-    const fullPath = route.fullPath;
-    await new Promise<void>((resolve) => {
-      onLogoutChecked = () => {
-        onLogoutChecked = undefined;
-        resolve();
-      };
-      bridge.once('logout_check_callback', onLogoutChecked);
-      bridge.send('to_logout_check');
-    });
-    todo_logout();
+    if (signingOut) return;
+    signingOut = true;
     try {
-      await store.dispatch('user/logout');
-    } catch {
-      // No reply: the HTTP client has shown why, and the user stays signed in on this page.
-      return;
+      const fullPath = route.fullPath;
+      await new Promise<void>((resolve) => {
+        onLogoutChecked = () => {
+          onLogoutChecked = undefined;
+          resolve();
+        };
+        bridge.once('logout_check_callback', onLogoutChecked);
+        bridge.send('to_logout_check');
+      });
+      todo_logout();
+      try {
+        await store.dispatch('user/logout');
+      } catch {
+        // No reply: the HTTP client has shown why, and the user stays signed in on this page.
+        return;
+      }
+      await router.push({ path: '/login', query: { redirect: fullPath } });
+    } finally {
+      signingOut = false;
     }
-    await router.push({ path: '/login', query: { redirect: fullPath } });
   }
 
   /** The light/dark switch: the host applies the theme to its windows and keeps it. */
