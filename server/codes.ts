@@ -83,6 +83,18 @@ export const Code = {
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
   CLIENT_TOO_OLD: 200000,
+  /** An upload carried no file. */
+  NO_FILE: 1051,
+  /** An uploaded file is not of a type the route keeps. */
+  FILE_TYPE_UNSUPPORTED: 1052,
+  /** An uploaded file is larger than the route keeps. */
+  FILE_TOO_LARGE: 1053,
+  /** An uploaded file named is not one the caller uploaded. */
+  UPLOAD_NOT_FOUND: 10094,
+  /** A feedback entry has neither text nor pictures. */
+  FEEDBACK_EMPTY: 10501,
+  /** The feedback entry does not exist, or is not one of the caller's team. */
+  FEEDBACK_NOT_FOUND: 10503,
 } as const;
 
 /** The server's text for each code it sends. */
@@ -127,4 +139,10 @@ export const CodeMessage: Record<number, string> = {
   [Code.SERIAL_MISSING]: '店铺序号不能为空',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
+  [Code.NO_FILE]: '请选择要上传的文件',
+  [Code.FILE_TYPE_UNSUPPORTED]: '不支持该文件类型',
+  [Code.FILE_TOO_LARGE]: '文件过大',
+  [Code.UPLOAD_NOT_FOUND]: '上传文件不存在',
+  [Code.FEEDBACK_EMPTY]: '反馈内容不能为空',
+  [Code.FEEDBACK_NOT_FOUND]: '反馈提交失败',
 };

@@ -4,6 +4,7 @@
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
@@ -92,6 +93,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   // The plan counts the demo profiles like any the team keeps, in the bin or not.
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
   seedHeaderAccounts(repos, now, ownerId);
+  seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   return true;
 }
 

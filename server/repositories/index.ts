@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
+import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { KernelVersionRepository } from './kernel-versions';
 import { MemberGroupRepository } from './member-groups';
@@ -38,6 +39,7 @@ export interface Repositories {
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
   kernelVersions: KernelVersionRepository;
+  feedback: FeedbackRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -60,5 +62,6 @@ export function createRepositories(db: Db): Repositories {
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
     kernelVersions: new KernelVersionRepository(db),
+    feedback: new FeedbackRepository(db),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
 import headerRoutes from './header';
 import identityRoutes from './identities';
@@ -57,6 +58,7 @@ export const areas: FastifyPluginAsync[] = [
   headerRoutes,
   identityRoutes,
   profileOperationRoutes,
+  feedbackRoutes,
   recycleBinRoutes,
   groupRoutes,
 ];

@@ -285,6 +285,32 @@ const profileBin: Migration = {
   `,
 };
 
+/**
+ * Feedback: the screenshots the web host's upload stored (under names the server made, each
+ * kept for the account that sent it) and the entries that name them, a team's own.
+ */
+const feedback: Migration = {
+  name: 'feedback-1',
+  sql: `
+    CREATE TABLE feedback_pictures (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE feedback (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      text TEXT NOT NULL,
+      pictures TEXT NOT NULL DEFAULT '[]',
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX feedback_team_id ON feedback(team_id, id);
+  `,
+};
+
 /** The kernel versions published to clients, in their listed order. */
 const kernelVersions: Migration = {
   name: 'kernel-versions-1',
@@ -302,4 +328,4 @@ const kernelVersions: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, kernelVersions];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, kernelVersions];
