@@ -4,6 +4,7 @@
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedDemoProxies } from './demo-proxies';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
@@ -36,8 +37,8 @@ export interface DemoPasswords {
   member: string;
 }
 
-/** Seeds the demo team when the database holds no team yet; true when it did. */
-export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}): Promise<boolean> {
+/** Seeds the demo team when the database holds no team yet; true when it did. `seal` keeps the logins of its proxies. */
+export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}, seal: (plain: string) => string): Promise<boolean> {
   // A database from before the kernel list gets it too.
   seedKernelVersions(repos);
   if (repos.teams.count() > 0) return false;
@@ -81,6 +82,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.groups.create(teamId, 'role', '运营组', 0, now, true);
   const tags = new Map(['新店', '重点', '待养号'].map((title) => [title, repos.tags.create(teamId, title, now)]));
   const profiles = seedDemoProfiles(repos.profiles, teamId, now, { groups, tags });
+  seedDemoProxies(repos.proxies, teamId, now, seal);
   // staff01 works in the US Amazon group; the favourites are each member's own.
   repos.memberGroups.set(memberIds[0], [groups.get('亚马逊美国站')!]);
   for (const serial of DEMO_FAVOURITES.owner) repos.favorites.add(ownerId, profiles.get(serial)!);

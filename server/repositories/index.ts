@@ -11,6 +11,7 @@ import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
+import { ProxyRepository } from './proxies';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -38,6 +39,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  proxies: ProxyRepository;
   kernelVersions: KernelVersionRepository;
   feedback: FeedbackRepository;
 }
@@ -61,6 +63,7 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    proxies: new ProxyRepository(db),
     kernelVersions: new KernelVersionRepository(db),
     feedback: new FeedbackRepository(db),
   };

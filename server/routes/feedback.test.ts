@@ -48,8 +48,8 @@ describe('the screenshot upload', () => {
 
   test.each([
     ['JPEG bytes named .png are kept as a JPEG', 'shot.png', JPEG, 0, /\.jpg$/],
-    ['text named .png is no picture', 'shot.png', Buffer.from('<script>alert(1)</script>'), Code.FILE_TYPE_UNSUPPORTED, null],
-    ['an empty file is no picture', 'shot.png', Buffer.alloc(0), Code.FILE_TYPE_UNSUPPORTED, null],
+    ['text named .png is no picture', 'shot.png', Buffer.from('<script>alert(1)</script>'), Code.FILE_TYPE, null],
+    ['an empty file is no picture', 'shot.png', Buffer.alloc(0), Code.FILE_TYPE, null],
     ['a picture one byte under 10 MB is kept', 'big.png', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT - 1 - PNG.length)]), 0, /\.png$/],
     ['a picture of exactly 10 MB is refused', 'big.png', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT - PNG.length)]), Code.FILE_TOO_LARGE, null],
   ])('%s', async (_name, fileName, bytes, code, ending) => {

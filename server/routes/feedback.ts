@@ -58,7 +58,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       throw err;
     }
     const type = pictureType(bytes);
-    if (!type) throw new ApiError(Code.FILE_TYPE_UNSUPPORTED);
+    if (!type) throw new ApiError(Code.FILE_TYPE);
     const name = newPictureName(type);
     repos.feedback.addPicture({ name, user_id: caller.userId, type, bytes, created_at: app.nowSeconds() });
     return ok(pictureAddress(originOf(request), cdnBase, name));

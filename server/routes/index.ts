@@ -18,9 +18,11 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
@@ -46,6 +48,7 @@ export const areas: FastifyPluginAsync[] = [
   profileListRoutes,
   promotionRoutes,
   profileProxyRoutes,
+  proxyListRoutes,
   openStateRoutes,
   profileEditRoutes,
   tagRoutes,
@@ -59,6 +62,7 @@ export const areas: FastifyPluginAsync[] = [
   identityRoutes,
   profileOperationRoutes,
   feedbackRoutes,
+  profileImportRoutes,
   recycleBinRoutes,
   groupRoutes,
 ];

@@ -311,6 +311,37 @@ const feedback: Migration = {
   `,
 };
 
+/**
+ * The team's proxies (environments): own ones (`type` 1) and bought ones (2). Logins are sealed;
+ * `proxy_config` is the JSON text of the last check, NULL before the first; the place may be
+ * unknown (NULL) as well.
+ */
+const proxies: Migration = {
+  name: 'proxies-1',
+  sql: `
+    CREATE TABLE proxies (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      type INTEGER NOT NULL,
+      proxy_type TEXT NOT NULL,
+      proxy_ip TEXT NOT NULL,
+      proxy_port TEXT NOT NULL,
+      proxy_user TEXT NOT NULL,
+      proxy_password TEXT NOT NULL,
+      proxy_key TEXT NOT NULL,
+      proxy_config TEXT,
+      real_ip TEXT NOT NULL,
+      country TEXT,
+      city TEXT,
+      expired_at INTEGER NOT NULL,
+      is_renew INTEGER NOT NULL,
+      note TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX proxies_team_id ON proxies(team_id, id);
+  `,
+};
+
 /** The kernel versions published to clients, in their listed order. */
 const kernelVersions: Migration = {
   name: 'kernel-versions-1',
@@ -328,4 +359,4 @@ const kernelVersions: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, kernelVersions];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, kernelVersions];
