@@ -7,7 +7,9 @@ import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { KernelVersionRepository } from './kernel-versions';
+import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -42,6 +44,8 @@ export interface Repositories {
   proxies: ProxyRepository;
   kernelVersions: KernelVersionRepository;
   feedback: FeedbackRepository;
+  notices: NoticeRepository;
+  marketNews: MarketNewsRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -66,5 +70,7 @@ export function createRepositories(db: Db): Repositories {
     proxies: new ProxyRepository(db),
     kernelVersions: new KernelVersionRepository(db),
     feedback: new FeedbackRepository(db),
+    notices: new NoticeRepository(db),
+    marketNews: new MarketNewsRepository(db),
   };
 }

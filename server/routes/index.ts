@@ -13,6 +13,7 @@ import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
+import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
@@ -65,6 +66,7 @@ export const areas: FastifyPluginAsync[] = [
   profileImportRoutes,
   recycleBinRoutes,
   groupRoutes,
+  noticeRoutes,
 ];
 
 /** Registers every area. */
