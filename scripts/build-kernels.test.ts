@@ -16,7 +16,7 @@ import { KernelStore } from '../host/kernels/store';
 import { makeZip, makeZipSlip } from '../host/kernels/testing';
 import type { Logger } from '../host/log';
 import { startTestServer, type TestServer } from '../testing/peers';
-import { buildKernels } from './build-kernels';
+import { buildKernels, buildKernelUpdates } from './build-kernels';
 
 const quiet: Logger = { error: () => {}, warn: () => {}, info: () => {} };
 
@@ -189,6 +189,24 @@ describe('downloadKernel', () => {
       ['download_version_error_126', expect.objectContaining({ code: 404, name: '126' })],
       ['download_version_error_8', expect.objectContaining({ code: 404, name: '8' })],
     ]);
+  });
+});
+
+describe('the zips built for the content host', () => {
+  test('a good one installs with its digest checked; the damaged one downloads and fails to unpack', async () => {
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'kernel-updates-'));
+    try {
+      const zips = await buildKernelUpdates(built, ['133.0.6943.142'], '134.0.6998.89');
+      expect(zips.map((z) => path.basename(z))).toEqual(['133.0.6943.142.zip', '134.0.6998.89.zip']);
+      for (const zip of zips) fs.cpSync(zip, path.join(kernelFolder(), path.basename(zip)));
+      for (const zip of zips) fs.cpSync(`${zip}.sha256`, path.join(kernelFolder(), `${path.basename(zip)}.sha256`));
+      expect(await downloads.downloadKernel({ label: '133', name: '133.0.6943.142' })).toBe('installed');
+      expect(await downloads.downloadKernel({ label: '134', name: '134.0.6998.89' })).toBe('install-failed');
+      expect(channels()).toEqual(['download_version_success_133', 'download_version_success_install_133', 'download_version_success_134', 'download_version_error_install_134']);
+      expect(store.installed()).toEqual({ 120: '120.0.6099.71', 133: '133.0.6943.142' });
+    } finally {
+      fs.rmSync(built, { recursive: true, force: true });
+    }
   });
 });
 

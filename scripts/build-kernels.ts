@@ -3,11 +3,15 @@
 //   resources/chrome/<version>.zip   the folder <version> with `chrome`, kernel.cjs, better_sqlite3.node
 //   resources/chrome/tool/Tool       the window tool (with tool.cjs beside it)
 //   resources/chrome/File System.zip the fresh base of a profile's `Default` folder
+//   resources/kernel-updates/        the zips the stand-in's content host publishes for download,
+//                                    each with its SHA-256 beside it: the shipped versions, a
+//                                    newer one, and one damaged on purpose
 // The programs are bundled with esbuild into one CommonJS file each, so they run from any
 // folder. better-sqlite3's JavaScript is bundled too and its native addon travels beside the
 // bundle (the kernel passes it as `nativeBinding`); only Node itself comes from the machine.
 // `chrome` and `Tool` are small shell launchers that exec Node, so the process id the host
 // tracks is the kernel's own.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,12 +19,10 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import yazl from 'yazl';
+import { DAMAGED_KERNEL, NEWER_KERNEL, SHIPPED_KERNELS } from '../common/kernel-builds';
 import { FILE_SYSTEM_ZIP } from '../host/launcher/profile-folder';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The versions `npm start` and `npm test` ship: two majors, so the choice has work to do. */
-export const SHIPPED_VERSIONS = ['120.0.6099.109', '131.0.6778.86'];
 
 function launcher(program: string): string {
   return [
@@ -98,7 +100,7 @@ export async function packFileSystemZip(outDir: string): Promise<string> {
 }
 
 /** Builds the kernel zips of the given versions, the tool and `File System.zip` into outDir; returns the kernel zip paths. */
-export async function buildKernels(outDir: string, versions: readonly string[] = SHIPPED_VERSIONS): Promise<string[]> {
+export async function buildKernels(outDir: string, versions: readonly string[] = SHIPPED_KERNELS): Promise<string[]> {
   fs.mkdirSync(outDir, { recursive: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-kernel-build-'));
   try {
@@ -113,7 +115,36 @@ export async function buildKernels(outDir: string, versions: readonly string[] =
   }
 }
 
+/** Writes `<zip>.sha256` beside a zip, in the form `sha256sum` prints. */
+function writeDigest(zipFile: string): void {
+  const digest = createHash('sha256').update(fs.readFileSync(zipFile)).digest('hex');
+  fs.writeFileSync(`${zipFile}.sha256`, `${digest}  ${path.basename(zipFile)}\n`);
+}
+
+/**
+ * Builds the zips the content host offers into outDir: every version of `good` as a working
+ * kernel, and `damaged` as a kernel zip cut off before its central directory, so that it
+ * downloads and its digest matches but it cannot be unpacked. Returns the zip paths.
+ */
+export async function buildKernelUpdates(outDir: string, good: readonly string[] = [...SHIPPED_KERNELS, NEWER_KERNEL], damaged = DAMAGED_KERNEL): Promise<string[]> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-kernel-build-'));
+  try {
+    await buildKernelFolder(work);
+    const zips: string[] = [];
+    for (const v of [...good, damaged]) zips.push(await packKernelZip(work, v, outDir));
+    const cut = zips.at(-1)!;
+    fs.truncateSync(cut, Math.floor(fs.statSync(cut).size / 2));
+    for (const zip of zips) writeDigest(zip);
+    return zips;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const zips = await buildKernels(path.join(root, 'resources', 'chrome'));
   process.stdout.write(`[build] stand-in kernels: ${zips.map((z) => path.basename(z)).join(', ')}\n`);
+  const offered = await buildKernelUpdates(path.join(root, 'resources', 'kernel-updates'));
+  process.stdout.write(`[build] kernels for the content host: ${offered.map((z) => path.basename(z)).join(', ')}\n`);
 }

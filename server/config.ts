@@ -6,6 +6,7 @@ import type { GuessLimits } from './guess-limit';
 import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
+import { BUILT_KERNEL_UPDATES } from './kernel-versions';
 
 /** An application version the version check offers, with its release notes per language. */
 export interface AppRelease {
@@ -21,6 +22,8 @@ export interface ServerOptions {
   dbFile: string;
   /** Root folder of the content host (default `<dataDir>/cdn`). */
   contentDir: string;
+  /** Kernel zips the content host publishes at start (default the build's `resources/kernel-updates`). */
+  kernelUpdatesDir: string;
   /** Root folder of the file server (default `<dataDir>/files`). */
   filesDir: string;
   /** URL prefix of the content host, with leading and trailing "/". */
@@ -101,6 +104,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     dbFile: given.dbFile ?? path.join(dataDir, 'stand-in.sqlite'),
     contentDir: given.contentDir ?? path.join(dataDir, 'cdn'),
     filesDir: given.filesDir ?? path.join(dataDir, 'files'),
+    kernelUpdatesDir: given.kernelUpdatesDir ?? BUILT_KERNEL_UPDATES,
     cdnBase: prefix(given.cdnBase ?? 'cdn'),
     filesBase: prefix(given.filesBase ?? 'files'),
     testMode: given.testMode ?? false,

@@ -7,6 +7,7 @@ import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
+import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -38,6 +39,8 @@ export interface DemoPasswords {
 
 /** Seeds the demo team when the database holds no team yet; true when it did. `seal` keeps the logins of its proxies. */
 export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}, seal: (plain: string) => string): Promise<boolean> {
+  // A database from before the kernel list gets it too.
+  seedKernelVersions(repos);
   if (repos.teams.count() > 0) return false;
   const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
   const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);

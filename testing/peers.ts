@@ -14,6 +14,7 @@ import { LocalService } from '../host/local-service/service';
 import { SshConnections } from '../host/local-service/ssh-connections';
 import { MemoryLog } from '../host/local-service/testing';
 import { SshTunnels } from '../host/local-service/tunnels';
+import type { KernelInstaller } from '../host/local-service/types';
 import type { ServerOptions } from '../server/config';
 import { startServer, type RunningServer } from '../server/listen';
 import { buildTestApp } from '../server/testing';
@@ -289,9 +290,10 @@ export interface LocalServicePeer extends Peer {
 /**
  * Starts the host's local service with its SSH tunnels on a free port of 127.0.0.1: its checks
  * look the exit IP up at `lookupUrl`, and only `clientOrigin` (the calling page's) gets
- * cross-origin access. The pinned SSH host keys live in a folder removed at stop.
+ * cross-origin access; its kernel routes hand their requests to `kernels` (by default nothing
+ * is done). The pinned SSH host keys live in a folder removed at stop.
  */
-export async function startLocalService(opts: { lookupUrl: string; clientOrigin?: string }): Promise<LocalServicePeer> {
+export async function startLocalService(opts: { lookupUrl: string; clientOrigin?: string; kernels?: KernelInstaller }): Promise<LocalServicePeer> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-local-service-'));
   const log = new MemoryLog();
   const bus = new EventEmitter();
@@ -299,7 +301,7 @@ export async function startLocalService(opts: { lookupUrl: string; clientOrigin?
   const service = new LocalService({
     log,
     tunnels,
-    kernels: { downloadKernel: () => undefined, installKernelVersion: () => undefined },
+    kernels: opts.kernels ?? { downloadKernel: () => undefined, installKernelVersion: () => undefined },
     lookup: { main: opts.lookupUrl, fallback: opts.lookupUrl },
     clientOrigin: opts.clientOrigin,
     port: 0,

@@ -1,7 +1,7 @@
 // An HTTP relay on 127.0.0.1 in front of a server: passes every request through unchanged, except
-// those a rule names, which it refuses (status 500, or a reply of the test's) a number of times or
-// holds back for a while.
-// Tests put it between the host and the stand-in server to make a route fail or be slow.
+// those a rule names, which it refuses (status 500, or a reply of the test's) a number of times,
+// holds back for a while, or answers at a limited rate. Tests put it between the host and the
+// stand-in server to make a route fail or be slow.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,6 +16,23 @@ export interface RelayRule {
   answer?: unknown;
   /** How long each request waits before it is passed on, ms. */
   delayMs?: number;
+  /** The answer's body is passed on at about this many bytes per second. */
+  bytesPerSecond?: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Copies a body in slices of a tenth of `rate`, one slice every 100 ms. */
+async function copySlowly(from: http.IncomingMessage, to: http.ServerResponse, rate: number): Promise<void> {
+  const slice = Math.max(1, Math.floor(rate / 10));
+  for await (const chunk of from as AsyncIterable<Buffer>) {
+    for (let at = 0; at < chunk.length; at += slice) {
+      if (to.destroyed) return;
+      to.write(chunk.subarray(at, at + slice));
+      await sleep(100);
+    }
+  }
+  to.end();
 }
 
 /** A running relay. */
@@ -58,7 +75,8 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
         { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          if (rule?.bytesPerSecond) copySlowly(answer, res, rule.bytesPerSecond).catch(() => res.destroy());
+          else answer.pipe(res);
         },
       );
       out.on('error', () => {

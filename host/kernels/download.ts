@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadProgress, TransportError } from '../../common/channels';
+import { KERNEL_ZIP_FOLDER } from '../../common/kernel-builds';
 import type { MainWindowSender } from '../bridge/registry';
 import type { KernelDownloadRequest, KernelInstaller } from '../local-service/types';
 import type { Logger } from '../log';
@@ -63,7 +64,7 @@ export const DIGEST_MISMATCH = 'Checksum mismatch';
 
 /** The content host's address of a kernel zip (or of its digest file, with `suffix`). */
 export function kernelZipUrl(contentHost: string, name: string, platform: NodeJS.Platform, now: number, suffix = ''): string {
-  const folder = platform === 'darwin' ? '/corvane/kernel_version/mac/' : '/corvane/kernel_version/';
+  const folder = platform === 'darwin' ? `/${KERNEL_ZIP_FOLDER}/mac/` : `/${KERNEL_ZIP_FOLDER}/`;
   return `${contentHost.replace(/\/+$/, '')}${folder}${name}.zip${suffix}?t=${now}`;
 }
 

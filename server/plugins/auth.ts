@@ -45,6 +45,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/__test__/visit/:mark',
     '/__test__/visit/:mark/identity',
     '/__test__/visits',
+    '/__test__/kernel-versions',
+    '/__test__/app-release',
     ...headerContentPaths(cdnBase),
     ...HEADER_TEST_PATHS,
     ...NOTICE_TEST_PATHS,

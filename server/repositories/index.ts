@@ -6,6 +6,7 @@ import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
+import { KernelVersionRepository } from './kernel-versions';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
 import { NoticeRepository } from './notices';
@@ -41,6 +42,7 @@ export interface Repositories {
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
   proxies: ProxyRepository;
+  kernelVersions: KernelVersionRepository;
   feedback: FeedbackRepository;
   notices: NoticeRepository;
   marketNews: MarketNewsRepository;
@@ -66,6 +68,7 @@ export function createRepositories(db: Db): Repositories {
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
     proxies: new ProxyRepository(db),
+    kernelVersions: new KernelVersionRepository(db),
     feedback: new FeedbackRepository(db),
     notices: new NoticeRepository(db),
     marketNews: new MarketNewsRepository(db),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { getJson } from '../testing';
+import { getJson, postJson } from '../testing';
 import { useTestApp } from '../testing/hooks';
 import { FEED_PATHS } from './app-update';
 
@@ -39,5 +39,14 @@ describe('check/version without a release', () => {
   test('offers nothing', async () => {
     const reply = await getJson(t.app, check('/check/version', '1.0.0'));
     expect(reply).toMatchObject({ error: { code: 0 }, data: { update: false } });
+  });
+
+  test('offers a release published by the test route from then on, with its feed on the content host', async () => {
+    expect((await postJson(t.app, '/__test__/app-release', { version: '1.2.0', notes: { zh: ['修复'] } })).error.code).toBe(0);
+    const reply = await getJson(t.app, check('/check/version', '1.0.0'));
+    expect(reply).toMatchObject({ data: { update: true, version: '1.2.0', msg: { zh: ['修复'], en: expect.any(Array) } } });
+    const feed = (await t.app.inject({ url: `/cdn${FEED_PATHS.win}latest.json` })).json() as { file: string };
+    expect(feed.file).toBe('corvane-1.2.0.zip');
+    expect((await postJson(t.app, '/__test__/app-release', { version: '1.2.0/../x' })).error.code).not.toBe(0);
   });
 });

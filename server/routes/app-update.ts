@@ -55,11 +55,36 @@ export default async function appUpdateRoutes(app: FastifyInstance): Promise<voi
     await publishRelease(contentDir, appRelease);
   }
 
+  // Read at each check: in test mode a release may be published while the server runs.
   const answer = (feedPath: string) => async (request: { query: unknown }) => {
     const { app_version: current = '' } = request.query as { app_version?: string };
-    const update = !!appRelease && compareVersions(appRelease.version, current) > 0;
-    return ok({ update, path: feedPath, version: appRelease?.version ?? current, msg: appRelease?.notes ?? {} });
+    const release = app.serverOptions.appRelease;
+    const update = !!release && compareVersions(release.version, current) > 0;
+    return ok({ update, path: feedPath, version: release?.version ?? current, msg: release?.notes ?? {} });
   };
   app.get('/check/version', { schema: { querystring } }, answer(FEED_PATHS.win));
   app.get('/check/mac/version', { schema: { querystring } }, answer(FEED_PATHS.mac));
+
+  if (!app.serverOptions.testMode) return;
+  app.post<{ Body: AppRelease }>(
+    '/__test__/app-release',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['version'],
+          properties: {
+            version: { type: 'string', pattern: VERSION.source },
+            notes: { type: 'object', properties: { zh: { type: 'array', items: { type: 'string' } }, en: { type: 'array', items: { type: 'string' } } } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const release: AppRelease = { version: request.body.version, notes: { ...DEFAULT_NOTES, ...request.body.notes } };
+      await publishRelease(contentDir, release);
+      app.serverOptions.appRelease = release;
+      return ok(release);
+    },
+  );
 }

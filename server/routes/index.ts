@@ -11,6 +11,7 @@ import groupRoutes from './groups';
 import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
+import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
 import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
@@ -55,6 +56,7 @@ export const areas: FastifyPluginAsync[] = [
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,
+  kernelVersionRoutes,
   testOnlyRoutes,
   webPageRoutes,
   headerRoutes,

@@ -342,6 +342,22 @@ const proxies: Migration = {
   `,
 };
 
+/** The kernel versions published to clients, in their listed order. */
+const kernelVersions: Migration = {
+  name: 'kernel-versions-1',
+  sql: `
+    CREATE TABLE kernel_versions (
+      position INTEGER PRIMARY KEY,
+      label TEXT NOT NULL,
+      name TEXT NOT NULL,
+      must INTEGER NOT NULL DEFAULT 0,
+      force INTEGER NOT NULL DEFAULT 0,
+      msg_zh TEXT NOT NULL DEFAULT '[]',
+      msg_en TEXT NOT NULL DEFAULT '[]'
+    );
+  `,
+};
+
 /**
  * Notices and market news. A notice without an account reaches every account; each account
  * gets a notice at one poll (its delivery row), a real-time news item once, and a day's summary
@@ -395,4 +411,4 @@ const notices: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions];

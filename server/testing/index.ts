@@ -32,10 +32,13 @@ export function authHeaders(token: string): Record<string, string> {
   return { 'x-token': `${token};${Math.floor(Date.now() / 1000)}`, version: TEST_VERSION };
 }
 
-/** Builds the app in test mode on a fresh temporary folder, removed when the app closes. */
+/**
+ * Builds the app in test mode on a fresh temporary folder, removed when the app closes. It
+ * publishes no built kernel zips unless `kernelUpdatesDir` is given.
+ */
 export async function buildTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-'));
-  const app = await buildApp({ dataDir, testMode: true, logger: false, ...options });
+  const app = await buildApp({ dataDir, testMode: true, logger: false, kernelUpdatesDir: path.join(dataDir, 'no-kernel-updates'), ...options });
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
   return app;
