@@ -3,6 +3,7 @@
 // group), groups, tags, profiles and the members' favourites.
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
+import { seedDemoCoupons } from './coupons';
 import { seedDemoProfiles } from './demo-profiles';
 import { hashPassword } from './secrets';
 
@@ -82,6 +83,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   for (const serial of DEMO_FAVOURITES.member) repos.favorites.add(memberIds[0], profiles.get(serial)!);
   // The plan counts the demo profiles like any the team creates.
   repos.plans.bump(teamId, 'profile_total', profiles.size);
+  seedDemoCoupons(repos, ownerId, now);
   return true;
 }
 

@@ -2,6 +2,7 @@
 // that adds a table adds its repository here.
 import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
+import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { GroupRepository } from './groups';
@@ -36,6 +37,7 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  coupons: CouponRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -57,5 +59,6 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    coupons: new CouponRepository(db),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import couponRoutes from './coupons';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
 import openStateRoutes from './open-state';
@@ -45,6 +46,7 @@ export const areas: FastifyPluginAsync[] = [
   appUpdateRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  couponRoutes,
 ];
 
 /** Registers every area. */
