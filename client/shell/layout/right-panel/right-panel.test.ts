@@ -38,7 +38,8 @@ describe('RightPanel', () => {
   test('the handle opens it and marks the body; a click inside keeps it, one on the page closes it', async () => {
     const { handle, isOpen, click } = await mountPanel({ buttonTop: 120 });
     expect(handle().style.top).toBe('120px');
-    await click(handle());
+    // Clicked on its icon, which the opening draws anew.
+    await click(handle().querySelector('svg')!);
     expect(isOpen()).toBe(true);
     expect(document.body.classList.contains('showRightPanel')).toBe(true);
     await click(document.querySelector('.drawer-title')!);
