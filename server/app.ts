@@ -11,6 +11,7 @@ import { registerRoutes } from './routes';
 import { loadServerKey, Vault } from './secrets';
 import { writeDemoExtensions } from './demo-profiles';
 import { seedDemo } from './seed';
+import { seedDemoPasswords } from './demo-passwords';
 import { SmsOutbox } from './sms';
 import { openDatabase } from './store/db';
 import './types';
@@ -52,7 +53,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
   if (options.seed) {
-    await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords);
+    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords)) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
     await writeDemoExtensions(options.contentDir, options.filesDir);
   }
   registerErrorHandling(app);

@@ -57,6 +57,20 @@ export const Code = {
   PLAN_PROFILE_LIMIT: 10078,
   /** A group named is not one of the team's profile groups. */
   GROUP_NOT_FOUND: 10085,
+  /** A tag named is not one of the team's tags. */
+  TAG_NOT_FOUND: 10089,
+  /** Another profile of the team has that serial number. */
+  SERIAL_TAKEN: 10301,
+  /** The profile whose serial number is to change does not exist (or is not the team's). */
+  SERIAL_PROFILE_NOT_FOUND: 10302,
+  /** The serial number is above the largest one allowed. */
+  SERIAL_TOO_LARGE: 10303,
+  /** The serial number could not be stored. */
+  SERIAL_NOT_SAVED: 10304,
+  /** The serial number is not a whole number from 1. */
+  SERIAL_NOT_WHOLE: 10305,
+  /** No serial number was given. */
+  SERIAL_MISSING: 10306,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
@@ -92,6 +106,13 @@ export const CodeMessage: Record<number, string> = {
   [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
+  [Code.TAG_NOT_FOUND]: '标签不存在',
+  [Code.SERIAL_TAKEN]: '已经存在该店铺序号',
+  [Code.SERIAL_PROFILE_NOT_FOUND]: '店铺不存在',
+  [Code.SERIAL_TOO_LARGE]: '店铺序号超过最大值',
+  [Code.SERIAL_NOT_SAVED]: '店铺序号修改失败',
+  [Code.SERIAL_NOT_WHOLE]: '店铺序号只能为整数',
+  [Code.SERIAL_MISSING]: '店铺序号不能为空',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
 };

@@ -2,37 +2,15 @@
 // carousel's settings and its items, each shown between its begin and end time. The stand-in
 // builds it from the clock, so that it always holds items inside their time windows and items
 // that ended or have not begun; its picture lies beside it on the content host.
+import { ADS_FEED_PATH, type AdsItem, type AdsSettings } from '../common/ads-feed';
 
-/** The feed's path and its banner's, below the content host's base. */
-export const ADS_FEED_PATH = 'corvane/js/ads.js';
+/** The banner's path below the content host's base. */
 export const ADS_BANNER_PATH = 'corvane/image/ads-banner.svg';
 
 const DAY = 24 * 3600;
 
-/** One carousel item as the feed describes it. */
-export interface AdsItem {
-  begin_time: number;
-  end_time: number;
-  type: 'image' | 'text';
-  image_url?: string;
-  content?: string;
-  style?: string;
-  background_color?: string;
-  jump_url?: string;
-  jump_type?: string;
-}
-
-/** The feed: carousel settings and items. */
-export interface AdsFeed {
-  height: number;
-  autoplay: boolean;
-  interval: number;
-  indicator_position: string;
-  arrow: string;
-  loop: boolean;
-  direction: string;
-  list: AdsItem[];
-}
+/** The feed as the stand-in publishes it: every setting given. */
+export type AdsFeed = Required<AdsSettings> & { list: AdsItem[] };
 
 /** The demo feed at `now` (Unix seconds); `contentBase` is the content host's address, ending in "/". */
 export function demoAdsFeed(now: number, contentBase: string): AdsFeed {

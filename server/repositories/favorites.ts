@@ -9,4 +9,13 @@ export class FavoriteRepository {
   add(userId: number, profileId: number): void {
     this.db.prepare('INSERT OR IGNORE INTO profile_favorites (user_id, profile_id) VALUES (?, ?)').run(userId, profileId);
   }
+
+  /** Marks the profile when the member has not, unmarks it when the member has; true when now marked. */
+  toggle(userId: number, profileId: number): boolean {
+    return this.db.transaction(() => {
+      const removed = this.db.prepare('DELETE FROM profile_favorites WHERE user_id = ? AND profile_id = ?').run(userId, profileId).changes > 0;
+      if (!removed) this.add(userId, profileId);
+      return !removed;
+    })();
+  }
 }

@@ -1,6 +1,8 @@
 // The team's profiles: one browser identity each, with its fingerprint and behaviour settings in
 // `config` (stored as JSON). Rows are scoped to their team; a profile of another team is, to
-// the caller, a profile that does not exist.
+// the caller, a profile that does not exist. So is a profile in the team's recycle bin: its row
+// stays, with `deleted_at` (Unix seconds) and `deleted_by` (the member's user id) set, and only
+// the bin's own queries (`inBin`) see it.
 import type { Db } from '../store/db';
 
 /** The `config` object of a profile: fingerprint and behaviour keys, loosely typed as stored. */
@@ -62,6 +64,10 @@ export interface ProfileRecord {
   /** The extensions the team applies to this profile, in load order. */
   extensions: ProfileExtension[];
   created_at: number;
+  /** When the profile was moved to the team's recycle bin (Unix seconds); null outside it. */
+  deleted_at?: number | null;
+  /** The member who moved it there. */
+  deleted_by?: number | null;
 }
 
 /** What creating a profile takes: a name; everything else has a default, the id the next free one. */
@@ -188,6 +194,7 @@ const IN_GROUPS = 'EXISTS (SELECT 1 FROM json_each(p.group_id) g WHERE g.value I
 const WITH_TAGS = 'EXISTS (SELECT 1 FROM json_each(p.tab_id) t WHERE t.value IN (SELECT value FROM json_each(@tagIds)))';
 const FAVOURITES = 'f.user_id IS NOT NULL';
 const IDS = 'p.id IN (SELECT value FROM json_each(@ids))';
+const LIVE = 'p.deleted_at IS NULL';
 const CHILDREN = 'p.parent_account_id = @parentAccountId';
 
 const LISTED_COLUMNS = [
@@ -240,13 +247,57 @@ export class ProfileRepository {
 
   /** The team's profile of that id, undefined when the team has none of that id. */
   get(teamId: number, id: number): ProfileRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND id = ?').get(teamId, id) as Row | undefined;
+    const row = this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND id = ? AND deleted_at IS NULL').get(teamId, id) as Row | undefined;
     return row && fromRow(row);
   }
 
   /** True when the profile is one of the team's. */
   belongsTo(teamId: number, id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM profiles WHERE team_id = ? AND id = ?').get(teamId, id) !== undefined;
+    return this.db.prepare('SELECT 1 FROM profiles WHERE team_id = ? AND id = ? AND deleted_at IS NULL').get(teamId, id) !== undefined;
+  }
+
+  /** Moves the team's profiles to its recycle bin, marked with the time and the member. */
+  moveToBin(teamId: number, ids: readonly number[], userId: number, now: number): void {
+    const move = this.db.prepare('UPDATE profiles SET deleted_at = ?, deleted_by = ? WHERE team_id = ? AND id = ? AND deleted_at IS NULL');
+    this.db.transaction(() => {
+      for (const id of ids) move.run(now, userId, teamId, id);
+    })();
+  }
+
+  /** The profiles in the team's recycle bin, the last moved first. */
+  inBin(teamId: number): ProfileRecord[] {
+    const rows = this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC').all(teamId) as Row[];
+    return rows.map(fromRow);
+  }
+
+  /**
+   * Gives the profile a new serial number. False when another profile of the team, in the bin
+   * or not, has it already (serials stay unique so that a restored profile keeps its own).
+   */
+  setSerial(teamId: number, id: number, serial: number): boolean {
+    const taken = this.db.prepare('SELECT 1 FROM profiles WHERE team_id = ? AND user_brower_id = ? AND id <> ?').get(teamId, serial, id);
+    if (taken) return false;
+    this.db.prepare('UPDATE profiles SET user_brower_id = ? WHERE team_id = ? AND id = ?').run(serial, teamId, id);
+    return true;
+  }
+
+  /** Puts the same groups on each listed profile. */
+  setGroups(teamId: number, ids: readonly number[], groupIds: readonly number[]): void {
+    this.setList('group_id', teamId, ids, groupIds);
+  }
+
+  /** Puts the same tags on each listed profile. */
+  setTags(teamId: number, ids: readonly number[], tagIds: readonly number[]): void {
+    this.setList('tab_id', teamId, ids, tagIds);
+  }
+
+  private setList(column: 'group_id' | 'tab_id', teamId: number, ids: readonly number[], values: readonly number[]): void {
+    // The column is one of the two fixed names above; the values are bound.
+    const update = this.db.prepare(`UPDATE profiles SET ${column} = ? WHERE team_id = ? AND id = ?`);
+    const text = JSON.stringify(values);
+    this.db.transaction(() => {
+      for (const id of ids) update.run(text, teamId, id);
+    })();
   }
 
   /** Sets who opened the profile and when (a JSON text), or "" once it is closed. */
@@ -284,12 +335,12 @@ export class ProfileRepository {
 
   /** The team's profiles by serial number. */
   list(teamId: number): ProfileRecord[] {
-    return (this.db.prepare('SELECT * FROM profiles WHERE team_id = ? ORDER BY user_brower_id').all(teamId) as Row[]).map(fromRow);
+    return (this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND deleted_at IS NULL ORDER BY user_brower_id').all(teamId) as Row[]).map(fromRow);
   }
 
   /** One page of the team's profiles, newest first, under the query's filters. */
   listPage(query: ProfileListQuery): ProfilePage {
-    const where = ['p.team_id = @teamId'];
+    const where = ['p.team_id = @teamId', LIVE];
     const params: Record<string, unknown> = { teamId: query.teamId, userId: query.userId };
     if (query.memberGroupsOnly) where.push(MEMBER_GROUPS);
     if (query.name) {

@@ -14,6 +14,7 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
 import shellPictureRoutes from './shell-pictures';
@@ -46,6 +47,7 @@ export const areas: FastifyPluginAsync[] = [
   appUpdateRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  profileOperationRoutes,
   couponRoutes,
 ];
 

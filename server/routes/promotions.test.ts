@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ADS_FEED_PATH, type AdsFeed } from '../promotion-feed';
+import { ADS_FEED_PATH } from '../../common/ads-feed';
+import type { AdsFeed } from '../promotion-feed';
 import { useTestApp } from '../testing/hooks';
 
 const NOW = 1_750_000_000;

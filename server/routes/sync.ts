@@ -66,7 +66,11 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { id: number | string | (number | string)[] } }>(
     '/api/random-info',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } } },
+    {
+      schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [profileId, { type: 'array', items: profileId, minItems: 1 }] } } } },
+      // Re-drawing a fingerprint edits the profile.
+      config: { permissions: ['edit-brower'] },
+    },
     async (request) => {
       const ids = [request.body.id].flat().map(Number);
       const { teamId } = profileCaller(request, ...ids);

@@ -273,6 +273,18 @@ const profileForm: Migration = {
   `,
 };
 
+/**
+ * The team's recycle bin: a profile moved there keeps its row, marked with the time and the
+ * member who moved it; every query of the team's profiles passes such rows over.
+ */
+const profileBin: Migration = {
+  name: 'profile-bin-1',
+  sql: `
+    ALTER TABLE profiles ADD COLUMN deleted_at INTEGER;
+    ALTER TABLE profiles ADD COLUMN deleted_by INTEGER;
+  `,
+};
+
 /** Each account's coupons for proxy purchases and renewals. */
 const coupons: Migration = {
   name: 'coupons-1',
@@ -295,4 +307,4 @@ const coupons: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, coupons];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, coupons];

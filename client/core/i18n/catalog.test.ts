@@ -7,7 +7,7 @@ describe('catalog data', () => {
   test.each([
     ['route', 34],
     ['hint', 5],
-    ['brower', 309],
+    ['brower', 310],
     ['group', 19],
     ['recycle', 12],
     ['login', 26],
@@ -104,7 +104,7 @@ describe('lookup', () => {
   test('the existence test consults the current language only', () => {
     expect(zh.te('route.introduction')).toBe(true);
     expect(en.te('route.introduction')).toBe(true);
-    expect(en.te('brower.random_info_error')).toBe(false);
+    expect(en.te('brower.not_in_the_catalog')).toBe(false);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 // The sanitiser runs in Chromium (e2e/promotion-feed.e2e.ts): happy-dom's documents lose their
 // body inside DOMPurify, which then hands the markup back unchanged.
-import { adsTarget, readAdsFeed, type AdsItem } from './ads';
+import type { AdsItem } from '../../../common/ads-feed';
+import { adsTarget, readAdsFeed } from './ads';
 
 const NOW = 1_750_000_000;
 const item = (fields: Partial<AdsItem>) => ({ type: 'text', content: 'x', begin_time: NOW - 10, end_time: NOW + 10, ...fields });

@@ -3,38 +3,12 @@
 // feed is never run; rich text is sanitised before it is shown, and a click leads only to a
 // route of the client or to a web address.
 import DOMPurify from 'dompurify';
-
-/** One carousel item of the feed. */
-export interface AdsItem {
-  begin_time: number;
-  end_time: number;
-  type: 'image' | 'text';
-  image_url?: string;
-  content?: string;
-  style?: string;
-  background_color?: string;
-  jump_url?: string;
-  jump_type?: string;
-}
-
-/** The carousel settings the feed passes to the toolkit's carousel as they are. */
-export interface AdsSettings {
-  height?: number;
-  autoplay?: boolean;
-  interval?: number;
-  indicator_position?: string;
-  arrow?: string;
-  loop?: boolean;
-  direction?: string;
-}
+import type { AdsItem, AdsSettings } from '../../../common/ads-feed';
 
 /** The page's carousel: the feed's settings and the items shown. */
 export interface AdsList extends AdsSettings {
   list: AdsItem[];
 }
-
-/** The feed's path on the content host. */
-export const ADS_FEED_PATH = 'corvane/js/ads.js';
 
 const SETTINGS = ['height', 'autoplay', 'interval', 'indicator_position', 'arrow', 'loop', 'direction'] as const;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h as render, KeepAlive, nextTick, type Component } from 'vue';
 import { RouterView } from 'vue-router';
 import { outsideAddresses } from '../../core/outside-addresses';
-import { ADS_FEED_PATH, type AdsItem } from './ads';
+import { ADS_FEED_PATH, type AdsItem } from '../../../common/ads-feed';
 import ProfileListPage from './index.vue';
 import { FIRST_PAGE, GROUPS, pagesOf, profile, startListHarness, TAGS, type ListHarness } from './testing';
 

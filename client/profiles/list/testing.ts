@@ -112,6 +112,8 @@ export interface ListHarness {
   running: RunningProfiles | null;
   /** Other paths of the server and their answers (the content host's files). */
   files: Record<string, { status?: number; body: string }>;
+  /** API paths ("/api/...") answered with another code, message or data than success and null. */
+  replies: Record<string, { code?: number; message?: string; data?: unknown }>;
   /** The bodies of the list requests, oldest first. */
   listBodies(): Record<string, unknown>[];
   /** Every API request of a path ("/api/..."). */
@@ -153,6 +155,7 @@ export async function startListHarness(opts: { keys?: string[]; username?: strin
     listCode: 0,
     running: {},
     files: {},
+    replies: {},
     listBodies: () => server.requests.filter((r) => r.path === '/api/get-browser-list').map((r) => r.body as Record<string, unknown>),
     requests: (path) => server.requests.filter((r) => r.path === path),
     mount(component, props = {}, stubs = {}) {
@@ -181,6 +184,8 @@ export async function startListHarness(opts: { keys?: string[]; username?: strin
     }
     if (request.path === '/api/get-tab-list') return ok(TAGS);
     if (request.path === '/api/get-group-option') return ok(GROUPS);
+    const reply = harness.replies[request.path];
+    if (reply) return { body: { error: { code: reply.code ?? 0, message: reply.message ?? 'success' }, data: reply.data ?? null } };
     const file = harness.files[request.path];
     if (file) return { status: file.status ?? 200, headers: { 'content-type': 'application/javascript' }, body: file.body };
     return ok(null);

@@ -14,8 +14,8 @@ import { NEW_DEVICE_CODE, type SignInFailure } from '../../store/modules/user';
 export interface SignInParts {
   form: Ref<FormInstance | undefined>;
   record: SignInForm;
-  forceUpdate: Ref<{ openComponent(): void } | undefined>;
-  verification: Ref<{ openComponent(mobile: string, sign: string): void } | undefined>;
+  /** The form's refusal dialogs (its `SignInSubmit`). */
+  dialogs: Ref<{ openForceUpdate(): void; openVerification(mobile: string, sign: string): void } | undefined>;
   /** Runs after the navigation home. */
   afterSignIn?: () => void;
 }
@@ -43,8 +43,8 @@ export function useSignIn(loginType: SignInForm['login_type'], parts: SignInPart
     } catch (failure) {
       busy.value = false;
       const refusal = failure as Partial<SignInFailure> | null;
-      if (refusal?.code === CentralCode.CLIENT_TOO_OLD) parts.forceUpdate.value?.openComponent();
-      else if (refusal?.code === NEW_DEVICE_CODE) parts.verification.value?.openComponent(refusal.mobile ?? '', refusal.sign ?? '');
+      if (refusal?.code === CentralCode.CLIENT_TOO_OLD) parts.dialogs.value?.openForceUpdate();
+      else if (refusal?.code === NEW_DEVICE_CODE) parts.dialogs.value?.openVerification(refusal.mobile ?? '', refusal.sign ?? '');
       else ElMessage({ type: 'error', message: failureText(failure) });
       return;
     }
