@@ -69,8 +69,8 @@ describe('createThemeApplier', () => {
   });
 
   /** A page holding one style element of its own colour, one linked sheet and one sheet of toolkit variables. */
-  function page(sources: Record<string, string>) {
-    document.head.innerHTML = `<style id="own">${PAGE}</style><style id="vars">/* Chalk Variables */ .v{color:#1890ff}</style><link rel="stylesheet" href="/assets/app.css">`;
+  function page(sources: Record<string, string>, initialColour = '#1890ff', own = PAGE) {
+    document.head.innerHTML = `<style id="own">${own}</style><style id="vars">/* Chalk Variables */ .v{color:#1890ff}</style><link rel="stylesheet" href="/assets/app.css">`;
     const reads: string[] = [];
     let failing = false;
     const fetchText: TextSource = async (address) => {
@@ -79,7 +79,7 @@ describe('createThemeApplier', () => {
       if (failing || text === undefined) throw new Error(`${address}: 404`);
       return text;
     };
-    const applier = createThemeApplier({ document, chalkUrl: '/assets/chalk.css', initialColour: '#1890ff', fetchText });
+    const applier = createThemeApplier({ document, chalkUrl: '/assets/chalk.css', initialColour, fetchText });
     const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
     return { applier, reads, text, fail: (on: boolean) => (failing = on) };
   }
@@ -98,6 +98,15 @@ describe('createThemeApplier', () => {
     // The toolkit sheet was read once.
     expect(p.reads.filter((r) => r.endsWith('chalk.css'))).toHaveLength(1);
     expect(p.applier.colour).toBe('#f5222d');
+  });
+
+  test('"#1890ff" then "#f5222d" from the toolkit\'s own colour: the second change recolours from the first one\'s cluster', async () => {
+    const own = '.a{color:#409EFF;background:rgba(64,158,255,.5)}.a:hover{color:#3a8ee6}';
+    const p = page({ '/assets/chalk.css': CHALK, '/assets/app.css': LINKED }, '#409EFF', own);
+    await p.applier.apply('#1890ff');
+    expect(p.text('#own')).toBe('.a{color:#1890ff;background:rgba(24,144,255,.5)}.a:hover{color:#1682e6}');
+    await p.applier.apply('#f5222d');
+    expect(p.text('#own')).toBe('.a{color:#f5222d;background:rgba(245,34,45,.5)}.a:hover{color:#dd1f29}');
   });
 
   test('a failing load changes no colour, and the next change loads again', async () => {
