@@ -108,7 +108,11 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   main.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'data:' || url.protocol === 'blob:') return;
-    if (url.origin !== clientOrigin && url.origin !== apiOrigin && url.protocol !== 'ws:') elsewhere.push(request.url());
+    if (url.origin !== clientOrigin && url.origin !== apiOrigin) elsewhere.push(request.url());
+  });
+  // The bridge is the only socket, on the loopback address.
+  main.on('websocket', (socket) => {
+    if (new URL(socket.url()).hostname !== '127.0.0.1') elsewhere.push(socket.url());
   });
 
   expect(await main.evaluate('document.body.firstElementChild.className')).toContain('rightPanel-container');
