@@ -13,8 +13,15 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
-    // One bundle read from the local disk by the host's own window; splitting buys nothing here.
+    // Read from the local disk by the host's own window: large chunks cost little here.
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // The profile editor and its tables (fonts, languages, time zones) load with the first
+        // page that holds it, apart from that page's own code.
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'profile-editor', test: /client[\\/]profiles[\\/]editor[\\/]/ }] },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -1,7 +1,8 @@
 // The built client's first screen: the JavaScript and CSS the page loads before its first
 // route (gzip), and the time from the main window's creation to the sign-in form being
 // interactive, beside a bare page with one input loaded in the same window in the same run.
-// Goals: initial JavaScript at most 400 KB gzip; the sign-in form interactive within 1.5 s.
+// Goals: initial JavaScript at most 400 KB gzip, the profile editor and its tables outside it in
+// a chunk of their own; the sign-in form interactive within 1.5 s.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,6 +54,9 @@ const initialJs = [...linked(/<script[^>]+src="\.?\/?([^"]+\.js)"/g), ...linked(
 const initialCss = linked(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g);
 const jsKb = gzipKb(initialJs);
 const cssKb = gzipKb(initialCss);
+const assets = path.join(outDir, 'assets');
+const editorJs = fs.readdirSync(assets).filter((f) => /^profile-editor-.+\.js$/.test(f)).map((f) => path.join(assets, f));
+const editorOk = editorJs.length === 1 && !initialJs.includes(editorJs[0]);
 
 // 2. The host's own window process, client server and bridge, as at start-up.
 const pages = new ClientServer(outDir, quiet);
@@ -103,10 +107,11 @@ try {
   const timeOk = clientMs <= INTERACTIVE_GOAL_MS;
   process.stdout.write(`initial JavaScript: ${jsKb.toFixed(1)} KB gzip in ${initialJs.length} files (goal at most ${JS_GOAL_KB} KB) ${jsOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${initialCss.length} files\n`);
+  process.stdout.write(`profile editor and its tables: ${gzipKb(editorJs).toFixed(1)} KB gzip in ${editorJs.length} chunk of their own, none of it initial (goal one such chunk) ${editorOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`main window created to sign-in form interactive: median ${clientMs} ms of ${RUNS} (${client.join(', ')}) (goal at most ${INTERACTIVE_GOAL_MS} ms) ${timeOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`bare page with one input in the same window: median ${bareMs} ms (${reference.join(', ')})\n`);
   process.stdout.write(`sign-in form ratio to the bare page: ${(clientMs / Math.max(bareMs, 1)).toFixed(1)}\n`);
-  ok = jsOk && timeOk;
+  ok = jsOk && editorOk && timeOk;
 } finally {
   await windows.stop();
   await bridge.stop();

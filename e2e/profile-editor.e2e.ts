@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
-import { folderOf, kernelRun, readDb, standInVault, writeDb } from './profiles';
+import { folderOf, kernelRun, pickPlatform, readDb, standInVault, writeDb } from './profiles';
 import { killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
@@ -64,22 +64,6 @@ const listRow = (main: Page, name: string): Locator =>
   main.locator('.el-table__body-wrapper tr.el-table__row').filter({ has: main.locator('.name-cell__name').getByText(name, { exact: true }) });
 /** A form item of the drawer by its label. */
 const formItem = (main: Page, label: string) => drawer(main).locator('.el-form-item').filter({ has: main.locator('.el-form-item__label').getByText(label, { exact: true }) });
-
-/** Picks a site in the platform picker the drawer's platform box opens. */
-async function pickPlatform(main: Page, platform: string, site: string): Promise<void> {
-  await formItem(main, '平台').locator('.el-select__wrapper').click();
-  const picker = main.locator('.platform-select');
-  await expect(picker).toBeVisible();
-  const column = (i: number) => picker.locator('.el-tab-pane[aria-hidden="false"] .el-cascader-menu').nth(i);
-  await column(0).locator('.el-cascader-node').filter({ hasText: platform }).first().click();
-  const entry = column(1).locator('.el-cascader-node').filter({ hasText: site }).first();
-  // The site's own entries load first; once it shows none, the next click chooses it.
-  await entry.click();
-  await expect(picker.getByRole('button', { name: '确 定' })).toBeEnabled({ timeout: 2000 }).catch(async () => entry.click());
-  await expect(picker.getByRole('button', { name: '确 定' })).toBeEnabled();
-  await picker.getByRole('button', { name: '确 定' }).click();
-  await expect(picker).toBeHidden();
-}
 
 /** Keeps a picture of the open drawer in light and in dark. */
 async function shootDrawer(main: Page, name: string): Promise<void> {

@@ -1,11 +1,11 @@
 // Fixtures of the end-to-end tests on profiles: the stand-in's database read (and, for a test's
 // set-up, written) as the stand-in keeps it, with the vault of what it keeps sealed, the demo
 // profiles by serial number, and the quiet stand-in kernel of a profile in a cache folder: its
-// run record and its control file.
+// run record and its control file; and the create/edit drawer's platform picker.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { Vault } from '../server/secrets';
 
@@ -64,4 +64,21 @@ export async function kernelUp(cache: string, id: number): Promise<number> {
 /** What a test asks of the quiet kernel (its control file in the profile folder). */
 export function control(cache: string, id: number, value: Record<string, unknown>): void {
   fs.writeFileSync(path.join(folderOf(cache, id), 'kernel-control.json'), JSON.stringify(value));
+}
+
+/** Picks a site in the platform picker the drawer's platform box opens. */
+export async function pickPlatform(main: Page, platform: string, site: string): Promise<void> {
+  const drawer = main.locator('.config-drawer');
+  await drawer.locator('.el-form-item').filter({ has: main.locator('.el-form-item__label').getByText('平台', { exact: true }) }).locator('.el-select__wrapper').click();
+  const picker = main.locator('.platform-select');
+  await expect(picker).toBeVisible();
+  const column = (i: number) => picker.locator('.el-tab-pane[aria-hidden="false"] .el-cascader-menu').nth(i);
+  await column(0).locator('.el-cascader-node').filter({ hasText: platform }).first().click();
+  const entry = column(1).locator('.el-cascader-node').filter({ hasText: site }).first();
+  // The site's own entries load first; once it shows none, the next click chooses it.
+  await entry.click();
+  await expect(picker.getByRole('button', { name: '确 定' })).toBeEnabled({ timeout: 2000 }).catch(async () => entry.click());
+  await expect(picker.getByRole('button', { name: '确 定' })).toBeEnabled();
+  await picker.getByRole('button', { name: '确 定' }).click();
+  await expect(picker).toBeHidden();
 }

@@ -1,5 +1,6 @@
 // Browser mode: the kernel opens Debian's Chromium on the profile folder with what carries over
-// from its command line, and keeps a copy of the live cookies and open tabs over the DevTools
+// from its command line and with the user agent, language and time zone of the profile's static
+// configuration, and keeps a copy of the live cookies and open tabs over the DevTools
 // protocol. When the browser ends (the user closed it) or the kernel is asked to close, that copy
 // becomes fs_cookies.txt and fs_tabs.txt. Chromium writes Default/History and Default/Bookmarks
 // itself, in the same profile folder.
@@ -9,15 +10,26 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
+import { acceptLanguages, identityOf, readStaticConfig, writeLanguagePreference, type BrowserIdentity } from './identity';
 import type { KernelSwitches } from './switches';
 
 const SNAPSHOT_MS = 500;
 const CLOSE_WAIT_MS = 5000;
 
-/** Chromium's command line for a profile: the carried-over switches, a private protocol pipe, the start pages. */
-export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.ProcessEnv = process.env): string[] {
+const NO_IDENTITY: BrowserIdentity = { userAgent: null, locale: null, timeZone: null };
+
+/**
+ * Chromium's command line for a profile: the carried-over switches, the profile's user agent, a
+ * private protocol pipe, the start pages. (The time zone goes in the environment, the languages
+ * in the preferences, which a headless browser does not read: it takes them as a switch.)
+ */
+export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.ProcessEnv = process.env, identity: BrowserIdentity = NO_IDENTITY): string[] {
   const args = [...chromiumBaseFlags(), `--user-data-dir=${profileDir}`, '--remote-debugging-pipe'];
-  if (env.CORVANE_HEADLESS === '1') args.push('--headless=new');
+  if (env.CORVANE_HEADLESS === '1') {
+    args.push('--headless=new');
+    if (identity.locale) args.push(`--accept-lang=${acceptLanguages(identity.locale)}`);
+  }
+  if (identity.userAgent) args.push(`--user-agent=${identity.userAgent}`);
   // Chromium sends loopback addresses past any proxy; here every outside address the profile
   // visits is a loopback one (the stand-in's), so they too go through the profile's proxy.
   if (sw.proxyServer) args.push(`--proxy-server=${sw.proxyServer}`, '--proxy-bypass-list=<-loopback>');
@@ -52,7 +64,10 @@ function startCookies(file: string | undefined): unknown[] {
  * when the browser has ended.
  */
 export function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): void {
-  const child = spawn(findChromium(), browserArgs(sw, profileDir), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+  const identity = identityOf(readStaticConfig(sw.files.staticConfig));
+  if (identity.locale) writeLanguagePreference(profileDir, identity.locale);
+  const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
+  const child = spawn(findChromium(), browserArgs(sw, profileDir, process.env, identity), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let cookies: unknown[] = startCookies(sw.files.cookies);
   let tabs: string[] = [...sw.urls];

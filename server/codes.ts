@@ -35,6 +35,8 @@ export const Code = {
   BAD_INVITATION: 10015,
   /** No platform or site has the key asked for. */
   NO_PLATFORM: 10093,
+  /** No identity can be made for the system asked for. */
+  BAD_FINGERPRINT: 10091,
   /** The account already belongs to the team it asks to join. */
   ALREADY_IN_TEAM: 10052,
   /** An application to join that team is already waiting for review. */
@@ -95,6 +97,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.BAD_SIGN]: '验证已失效，请重新登录',
   [Code.BAD_INVITATION]: '邀请码不存在',
   [Code.NO_PLATFORM]: '平台不存在',
+  [Code.BAD_FINGERPRINT]: '指纹配置有误',
   [Code.ALREADY_IN_TEAM]: '您已加入团队',
   [Code.APPLICATION_PENDING]: '您已提交过申请，请等待审核',
   [Code.BAD_TEAM_CODE]: '团队编码无效',

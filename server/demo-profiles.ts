@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FILE_SERVER_BASE_PATH } from '../common/storage-backups';
 import { platformTable, siteLabel } from '../common/platforms';
+import { NEWEST_KERNEL_VERSION } from './identities';
 import { createPlatformSiteCatalog, type PlatformSiteCatalog } from './platform-sites';
 import type { ProfileConfig, ProfileRepository, NewProfile } from './repositories/profiles';
 import { zipBuffer } from './zip-buffer';
@@ -26,7 +27,7 @@ export const BASE_CONFIG: ProfileConfig = {
   user_agent_type: '1',
   ua_type: 1,
   platform: 'Windows',
-  ua_info: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.86 Safari/537.36',
+  ua_info: `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${NEWEST_KERNEL_VERSION} Safari/537.36`,
   webgl_data_type: '1',
   webgl_factory: 'Google Inc. (Intel)',
   webgl_info: 'ANGLE (Intel(R) HD Graphics Family Direct3D11 vs_4_1 ps_4_1)',

@@ -8,13 +8,14 @@ import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../co
 import type { ProfileOpenInfo } from '../common/open-info';
 import { Code } from './codes';
 import { ApiError } from './envelope';
+import { NEWEST_KERNEL_VERSION } from './identities';
 import type { ProfileConfig, ProfileRecord } from './repositories/profiles';
 
 /** The path functions of the host's system (POSIX or Windows). */
 export type PathFlavour = typeof path.posix;
 
 /** Major of the newest stand-in kernel; the host reads it only in its fallback kernel choice. */
-export const KERNEL_MAJOR = 131;
+export const KERNEL_MAJOR = Number(NEWEST_KERNEL_VERSION.split('.')[0]);
 
 // The configuration keys each fingerprint file carries.
 const STATIC_KEYS = [

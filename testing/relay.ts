@@ -1,5 +1,6 @@
 // An HTTP relay on 127.0.0.1 in front of a server: passes every request through unchanged, except
-// those a rule names, which it refuses (status 500) a number of times or holds back for a while.
+// those a rule names, which it refuses (status 500, or a reply of the test's) a number of times or
+// holds back for a while.
 // Tests put it between the host and the stand-in server to make a route fail or be slow.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,8 @@ export interface RelayRule {
   path: string;
   /** How many of the next requests are answered 500 without reaching the server. */
   refuse?: number;
+  /** What the refused requests are answered with instead of the 500: this JSON, status 200. */
+  answer?: unknown;
   /** How long each request waits before it is passed on, ms. */
   delayMs?: number;
 }
@@ -39,7 +42,15 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
     if (rule?.refuse && rule.refuse > 0) {
       rule.refuse--;
       req.resume();
-      res.writeHead(500, { 'content-type': 'text/plain' }).end('refused by the relay');
+      if (rule.answer === undefined) {
+        res.writeHead(500, { 'content-type': 'text/plain' }).end('refused by the relay');
+        return;
+      }
+      // The client's pages are of another origin: the answer carries what the server's would.
+      const origin = req.headers.origin;
+      const cors = origin ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : {};
+      res.writeHead(200, { 'content-type': 'application/json', ...cors });
+      res.end(JSON.stringify(rule.answer));
       return;
     }
     const forward = () => {

@@ -38,6 +38,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     `${filesBase}*`,
     '/__test__/sms-code',
     '/__test__/visit/:mark',
+    '/__test__/visit/:mark/identity',
     '/__test__/visits',
   ]);
 }
@@ -100,12 +101,14 @@ export function registerAuth(app: FastifyInstance): void {
     request.caller = caller;
   });
 
-  // Sign-in forms carry `version` in their bodies rather than in a header.
+  // Sign-in forms carry `version` in their bodies rather than in a header. Other bodies use the
+  // name for lists of their own (the user-agent request's kernel-version filter): only a text
+  // is a client version.
   app.addHook('preValidation', async (request) => {
     const url = request.routeOptions.url;
     if (!url || outsideApi(url)) return;
     const body = request.body as Record<string, unknown> | undefined;
-    if (body && typeof body === 'object' && !Buffer.isBuffer(body) && isTooOld(body.version, minVersion)) {
+    if (body && typeof body === 'object' && !Buffer.isBuffer(body) && typeof body.version === 'string' && isTooOld(body.version, minVersion)) {
       throw new ApiError(Code.CLIENT_TOO_OLD);
     }
   });

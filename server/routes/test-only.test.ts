@@ -27,7 +27,21 @@ describe('test-only page visits', () => {
     await getFrom(server.apiBase, '__test__/visit/start-1', '127.0.0.1');
     await getFrom(server.apiBase, '__test__/visit/other', '127.0.0.3');
     const read = JSON.parse((await getFrom(server.apiBase, '__test__/visits?mark=start-1', '127.0.0.1')).body);
-    expect(read.data).toEqual({ mark: 'start-1', addresses: ['127.0.0.2', '127.0.0.1'] });
+    expect(read.data).toMatchObject({ mark: 'start-1', addresses: ['127.0.0.2', '127.0.0.1'] });
+  });
+
+  test('the page shows the browser\'s identity and its report is kept beside the request headers', async () => {
+    server = await startTestServer();
+    const page = await fetch(new URL('__test__/visit/start-2', server.apiBase), { headers: { 'user-agent': 'Agent/1.0', 'accept-language': 'ja-JP,ja' } });
+    expect(await page.text()).toContain('<dd id="ua"></dd>');
+    const report = { userAgent: 'Agent/1.0', language: 'ja-JP', timeZone: 'Asia/Tokyo' };
+    const posted = await fetch(new URL('__test__/visit/start-2/identity', server.apiBase), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
+    expect(((await posted.json()) as { error: { code: number } }).error.code).toBe(0);
+    const read = (await (await fetch(new URL('__test__/visits?mark=start-2', server.apiBase))).json()) as { data: { identities: unknown[] } };
+    expect(read.data.identities).toEqual([
+      { from: 'headers', userAgent: 'Agent/1.0', acceptLanguage: 'ja-JP,ja' },
+      { from: 'page', ...report },
+    ]);
   });
 
   test('outside test mode the routes do not exist', async () => {

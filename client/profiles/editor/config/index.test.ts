@@ -288,9 +288,10 @@ describe('creating a profile', () => {
     const box = d.item('平台')!.querySelector<HTMLInputElement>('input')!;
     const pickerShown = () => wrapper!.findComponent({ name: 'PlatformSelect' }).findComponent(ElDialog).props('modelValue');
     box.focus();
-    await vi.waitFor(() => expect(pickerShown()).toBe(true));
+    // The picker loads on demand; a busy machine can take longer than the default second.
+    await vi.waitFor(() => expect(pickerShown()).toBe(true), { timeout: 10_000 });
     [...document.querySelectorAll<HTMLButtonElement>('.platform-select .el-dialog__footer button')].find((b) => b.textContent?.trim() === 'Cancel')!.click();
-    await vi.waitFor(() => expect(pickerShown()).toBe(false));
+    await vi.waitFor(() => expect(pickerShown()).toBe(false), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     await flushPromises();
     expect(pickerShown()).toBe(false);

@@ -9,6 +9,7 @@ import type { Router } from 'vue-router';
 import { addBrowser, editBrowser, getSingleConfig } from '../../../core/api/browser-api';
 import { checkPermission } from '../../../core/permission';
 import type { AppStore } from '../../../core/store';
+import { markLoaded } from '../loaded-records';
 import { checkLocalConnection } from '../local-check';
 import { editorConfig, filledConfig } from '../profile-config';
 import {
@@ -169,7 +170,7 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
         return;
       }
       const detail = reply.data as unknown as ProfileDetail;
-      brower_form.value = editFormOf(copy, { ...detail, config: filledConfig(detail.config) }, deps.decrypt);
+      brower_form.value = markLoaded(editFormOf(copy, { ...detail, config: filledConfig(detail.config) }, deps.decrypt));
     } catch {
       // The HTTP client showed why; a form that never loaded is not left open.
       if (!stale()) dialog.value = false;
