@@ -59,8 +59,10 @@ export const Code = {
   PLAN_PROFILE_LIMIT: 10078,
   /** A group named is not one of the team's profile groups. */
   GROUP_NOT_FOUND: 10085,
-  /** A tag named is not one of the team's tags. */
+  /** A tag named does not exist, or is not one of the caller's team. */
   TAG_NOT_FOUND: 10089,
+  /** The team already has a tag of that name. */
+  TAG_NAME_TAKEN: 10090,
   /** Another profile of the team has that serial number. */
   SERIAL_TAKEN: 10301,
   /** The profile whose serial number is to change does not exist (or is not the team's). */
@@ -110,6 +112,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
   [Code.TAG_NOT_FOUND]: '标签不存在',
+  [Code.TAG_NAME_TAKEN]: '标签名称已存在',
   [Code.SERIAL_TAKEN]: '已经存在该店铺序号',
   [Code.SERIAL_PROFILE_NOT_FOUND]: '店铺不存在',
   [Code.SERIAL_TOO_LARGE]: '店铺序号超过最大值',

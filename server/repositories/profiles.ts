@@ -333,6 +333,16 @@ export class ProfileRepository {
     })();
   }
 
+  /** Takes a tag off every profile of the team that carries it. */
+  removeTag(teamId: number, tagId: number): void {
+    this.db
+      .prepare(
+        `UPDATE profiles SET tab_id = (SELECT json_group_array(t.value) FROM json_each(profiles.tab_id) t WHERE t.value <> @tagId)
+         WHERE team_id = @teamId AND EXISTS (SELECT 1 FROM json_each(profiles.tab_id) t WHERE t.value = @tagId)`,
+      )
+      .run({ teamId, tagId });
+  }
+
   /** The team's profiles by serial number. */
   list(teamId: number): ProfileRecord[] {
     return (this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND deleted_at IS NULL ORDER BY user_brower_id').all(teamId) as Row[]).map(fromRow);

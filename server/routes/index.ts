@@ -21,6 +21,7 @@ import promotionRoutes from './promotions';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
+import tagRoutes from './tags';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
@@ -43,6 +44,7 @@ export const areas: FastifyPluginAsync[] = [
   profileProxyRoutes,
   openStateRoutes,
   profileEditRoutes,
+  tagRoutes,
   shellPictureRoutes,
   aiToolRoutes,
   appUpdateRoutes,

@@ -4,7 +4,7 @@ import { Code } from '../codes';
 import { hashPassword } from '../secrets';
 import { DEMO_MEMBER, DEMO_OWNER } from '../seed';
 import type { ProfileOpenInfo } from '../../common/open-info';
-import { getJson, postJson, registerOwner, signIn, teamOf, type TestSession } from '../testing';
+import { addProfile, getJson, postJson, registerOwner, signIn, signInWithKeys, teamOf, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
@@ -255,5 +255,63 @@ describe('the profile editor routes', () => {
   ])('%s is refused', async (_case, change) => {
     const s = await signIn(t.app);
     expect((await postJson(t.app, '/api/add-browser', form(s, change), s.headers)).error.code).toBe(Code.BAD_REQUEST);
+  });
+});
+
+describe('a sub-account profile', () => {
+  /** A main profile of the session's team bound to proxy 5, and the form of its sub-account. */
+  function mainBoundToProxy(s: TestSession) {
+    const id = addProfile(t.app, s, { name: '主店铺', proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '127.0.0.5', proxy_port: '1080' });
+    const sub = form(s, {
+      name: '主店铺-子账号',
+      parent_account_id: id,
+      proxy_mode: 2,
+      proxy_type: 'socks5',
+      proxy_id: 5,
+      proxy_ip: '127.0.0.5',
+      proxy_port: '1080',
+      proxy_user: seal(s, 'u5'),
+      proxy_password: seal(s, 'p5'),
+    });
+    return { id, sub };
+  }
+
+  test("is stored with its main profile's id and binding, and listed with the main profile's name", async () => {
+    const s = await signIn(t.app);
+    const { id, sub } = mainBoundToProxy(s);
+    const record = await created(s, sub);
+    expect(record).toMatchObject({ parent_account_id: id, name: '主店铺-子账号', proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '127.0.0.5', proxy_port: '1080' });
+    expect(open(s, (await detail(s, record.id)).data.proxy_user)).toBe('u5');
+    const listed = await postJson<{ data: { id: number; parent_account_id: number | null; parent_account_name: string | null }[] }>(
+      t.app, '/api/get-browser-list', { page: 1, limit: 50 }, s.headers);
+    expect(listed.data.data.find((r) => r.id === record.id)).toMatchObject({ parent_account_id: id, parent_account_name: '主店铺' });
+    expect(listed.data.data.find((r) => r.id === id)).toMatchObject({ parent_account_id: null, parent_account_name: null });
+  });
+
+  test('of a sub-account, of another team\'s profile, or bound to another proxy is refused', async () => {
+    const s = await signIn(t.app);
+    const { id, sub } = mainBoundToProxy(s);
+    const subId = (await created(s, sub)).id;
+    const other = await registerOwner(t.app, '13800000125');
+    const othersMain = addProfile(t.app, other, { name: '别队店铺' });
+    const count = () => t.app.repos.profiles.list(teamOf(t.app, s)).length;
+    const before = count();
+    expect((await postJson(t.app, '/api/add-browser', { ...sub, parent_account_id: subId }, s.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect((await postJson(t.app, '/api/add-browser', { ...sub, parent_account_id: othersMain, proxy_id: 0 }, s.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
+    expect((await postJson(t.app, '/api/add-browser', { ...sub, parent_account_id: id, proxy_id: 6 }, s.headers)).error.code).toBe(Code.PROXY_NOT_FOUND);
+    expect(count()).toBe(before);
+  });
+
+  test.each([
+    ['create-brower alone may not add a sub-account', ['create-brower'], true, Code.NO_PERMISSION],
+    ['add-sub-account adds one', ['add-sub-account', 'show-brower'], true, 0],
+    ['add-sub-account alone creates no main profile', ['add-sub-account'], false, Code.NO_PERMISSION],
+  ])('%s', async (_case, keys, asSub, code) => {
+    const owner = await signIn(t.app);
+    const { sub } = mainBoundToProxy(owner);
+    const s = await signInWithKeys(t.app, `keys-${code}-${String(asSub)}`, keys);
+    const body = asSub ? sub : { ...sub, parent_account_id: null, proxy_id: 0, proxy_mode: 1, proxy_type: 'direct' };
+    const reply = await postJson(t.app, '/api/add-browser', { ...body, proxy_user: seal(s, 'u5'), proxy_password: seal(s, 'p5'), password: '' }, s.headers);
+    expect(reply.error.code).toBe(code);
   });
 });

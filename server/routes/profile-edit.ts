@@ -9,6 +9,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { proxyLoginForReader, readsProfilePassword, sealCredential, credentialForReader } from '../profile-credentials';
 import { sessionCaller } from '../plugins/auth';
+import { allows } from '../permissions';
 import type { ProfileEdit, ProfileRecord } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
@@ -93,9 +94,10 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
 
   /**
    * What a save stores of the form: its keys, checked against the team, the credentials sealed.
-   * `stored` is the profile an edit changes; its binding stands without a proxy of the team's.
+   * `stored` is the profile an edit changes; the proxy of `boundProxyId` (by default the stored
+   * profile's) stands without being one of the team's proxies.
    */
-  const editOf = (caller: Caller, body: FormBody, stored?: ProfileRecord): ProfileEdit => {
+  const editOf = (caller: Caller, body: FormBody, stored?: ProfileRecord, boundProxyId = stored?.proxy_id): ProfileEdit => {
     const groupIds = body.group_id?.map(Number);
     if (groupIds) {
       const own = new Set(groups.list(caller.teamId, 'browser').map((g) => g.id));
@@ -103,7 +105,7 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
     }
     const proxyId = body.proxy_id === undefined ? undefined : Number(body.proxy_id);
     // The stand-in keeps no proxies yet, so a newly bound proxy is never one of the team's.
-    if (proxyId !== undefined && proxyId !== 0 && proxyId !== stored?.proxy_id) throw new ApiError(Code.PROXY_NOT_FOUND);
+    if (proxyId !== undefined && proxyId !== 0 && proxyId !== boundProxyId) throw new ApiError(Code.PROXY_NOT_FOUND);
     const seal = (sent: string | undefined) => (sent === undefined ? undefined : sealCredential(app, caller.token, sent));
     const realIp = body.config.real_ip;
     return {
@@ -154,15 +156,30 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
     });
   });
 
-  app.post<{ Body: FormBody }>('/api/add-browser', { schema: { body: createBody }, config: { permissions: ['create-brower'] } }, async (request) => {
+  /**
+   * The main profile a sub-account is created for: a profile of the team that is no sub-account
+   * itself (10076 otherwise), for holders of `add-sub-account`.
+   */
+  const mainProfile = (caller: Caller, id: string): ProfileRecord => {
+    if (!allows(caller.permissions, ['add-sub-account'])) throw new ApiError(Code.NO_PERMISSION);
+    const parent = teamProfile(caller, id);
+    if (parent.parent_account_id !== null) throw new ApiError(Code.PROFILE_NOT_FOUND);
+    return parent;
+  };
+
+  // A plain create needs `create-brower`, a sub-account `add-sub-account`; the hook lets both in.
+  app.post<{ Body: FormBody }>('/api/add-browser', { schema: { body: createBody }, config: { permissions: ['create-brower', 'add-sub-account'] } }, async (request) => {
     const caller = sessionCaller(request);
     const body = request.body;
+    const parent = body.parent_account_id == null ? undefined : mainProfile(caller, body.parent_account_id);
+    if (!parent && !allows(caller.permissions, ['create-brower'])) throw new ApiError(Code.NO_PERMISSION);
     const plan = plans.get(caller.teamId);
     if (plan && NEW_PROFILE_COUNTERS.some((key) => plan.usage[key] >= 0 && plan.used[key] >= plan.usage[key])) {
       throw new ApiError(Code.PLAN_PROFILE_LIMIT);
     }
-    const parentId = body.parent_account_id == null ? null : teamProfile(caller, body.parent_account_id).id;
-    const edit = editOf(caller, body);
+    const parentId = parent?.id ?? null;
+    // A sub-account keeps its main profile's binding.
+    const edit = editOf(caller, body, undefined, parent?.proxy_id);
     const fields = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
     app.db.transaction(() => {
       profiles.create(caller.teamId, { ...fields, name: body.name, parent_account_id: parentId }, app.nowSeconds());

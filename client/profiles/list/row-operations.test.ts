@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { ElTable } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, nextTick, type Component } from 'vue';
 import type { HostChannel } from '../../../common/channels';
 import { encrypt } from '../../core/cipher';
 import { sessionValues } from '../../core/session-values';
@@ -27,9 +27,9 @@ interface ListApi {
   batchEditTab(): void;
 }
 
-async function mountList(rows: ListedProfile[]) {
+async function mountList(rows: ListedProfile[], stubs: Record<string, Component> = {}) {
   h.answer = pagesOf(rows);
-  const wrapper = h.mount(BrowerWindow);
+  const wrapper = h.mount(BrowerWindow, {}, stubs);
   await vi.waitFor(() => expect(wrapper.findAll('.el-table__body tr.el-table__row').length).toBe(rows.length), FIRST_PAGE);
   // The running state is merged once the host has answered.
   await vi.waitFor(() => expect(h.host.listenerCount('get_browser_open-success')).toBe(0));
@@ -233,10 +233,13 @@ describe('dialogs', () => {
 
   test('tags: a row starts with its own under "修改标签"; the ticked rows start empty under "批量修改标签" and are taken again', async () => {
     const { wrapper, api } = await mountList([profile(101, { tab_id: [1] }), profile(102, { tab_id: [] })]);
+    // The team's tags come with their own request: the cell names its tag once they are in.
+    await vi.waitFor(() => expect(rowEl(wrapper, 0).find('td.tag-cell').text()).toContain(TAGS[0].label));
     await rowEl(wrapper, 0).find('td.tag-cell').trigger('click');
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(true));
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('修改标签');
-    expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]);
+    // The select names a chosen tag once its options are drawn, which can come a tick after the dialog.
+    await vi.waitFor(() => expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]));
     press('labels-dialog--tag', 'Confirm');
     await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]));
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(false));
@@ -248,6 +251,33 @@ describe('dialogs', () => {
     expect(dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')).toHaveLength(0);
     press('labels-dialog--tag', 'Confirm');
     await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }));
+  });
+
+  test('tags: the "+" opens the tag manager, and a tag added there is offered in the dialog at once', async () => {
+    const { wrapper } = await mountList([profile(103, { tab_id: [1] })]);
+    await vi.waitFor(() => expect(rowEl(wrapper, 0).find('td.tag-cell').text()).toContain(TAGS[0].label));
+    await rowEl(wrapper, 0).find('td.tag-cell').trigger('click');
+    await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(true));
+    dialog('labels-dialog--tag')!.querySelector<HTMLButtonElement>('button[aria-label="add"]')!.click();
+    await vi.waitFor(() => expect(dialogShown('label-select')).toBe(true));
+    expect(dialog('label-select')!.querySelector('.el-dialog__title')?.textContent).toBe('标签管理');
+
+    h.replies['/api/add-tab'] = { data: 9 };
+    [...dialog('label-select')!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '+ 新增标签')!.click();
+    const field = await vi.waitFor(() => {
+      const input = dialog('label-select')!.querySelector<HTMLInputElement>('input');
+      expect(input).not.toBeNull();
+      return input!;
+    });
+    field.value = '大促';
+    field.dispatchEvent(new Event('input'));
+    await nextTick();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await vi.waitFor(() => expect(h.store.state.user.tab.at(-1)).toEqual({ value: 9, label: '大促' }));
+    expect(h.requests('/api/add-tab').map((r) => r.body)).toEqual([{ title: '大促' }]);
+    // The tag field's list: the one of the page's lists that offers the team's tags.
+    const lists = () => [...document.querySelectorAll('.el-select-dropdown')].map((d) => [...d.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.trim()));
+    await vi.waitFor(() => expect(lists().find((items) => items.includes(TAGS[0].label))).toEqual([...TAGS.map((t) => t.label), '大促']));
   });
 
   test('groups: a refused save shows the server\'s message and stays open', async () => {
@@ -396,5 +426,24 @@ describe('saved passwords', () => {
     await openPasswords(wrapper);
     button('Delete selected').click();
     await vi.waitFor(() => expect(toasts()).toContain('请选勾选记录'));
+  });
+});
+
+describe('the row command "添加子账号"', () => {
+  test("opens the sub-account drawer on the row's profile, also while it runs here", async () => {
+    const opened: unknown[] = [];
+    const drawer = defineComponent({
+      // eslint-disable-next-line vue/component-definition-name-casing -- the list knows the drawer by this name
+      name: 'subAccount',
+      setup(_props, { expose }) {
+        expose({ createBrower: (row: { id: number; name: string }) => opened.push([row.id, row.name]) });
+        return () => null;
+      },
+    });
+    h.running = { '2': { pid: 20, time: 1 } };
+    const { wrapper } = await mountList([profile(1), profile(2)], { subAccount: drawer });
+    await vi.waitFor(() => expect(wrapper.find('.operation-cell__force-close').exists()).toBe(true));
+    await rowCommand(wrapper, 1, '添加子账号');
+    expect(opened).toEqual([[2, '店铺-2']]);
   });
 });

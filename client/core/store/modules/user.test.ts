@@ -263,6 +263,18 @@ describe('the shared lists and flags', () => {
     expect([store.state.user.roleList, store.state.user.router]).toEqual([[], []]);
   });
 
+  test('the tag mutations change the one shared list in place, by value', () => {
+    store.commit('user/SET_TAB', [{ value: 1, label: '新店' }, { value: 2, label: '重点' }]);
+    const shared = store.state.user.tab;
+    store.commit('user/ADD_TAB', { value: 7, label: '大促' });
+    store.commit('user/SET_TAB_LABEL', { value: 2, label: '' });
+    store.commit('user/SET_TAB_LABEL', { value: 99, label: '无此标签' });
+    store.commit('user/REMOVE_TAB', 1);
+    store.commit('user/REMOVE_TAB', 99);
+    expect(store.state.user.tab).toBe(shared);
+    expect(shared).toEqual([{ value: 2, label: '' }, { value: 7, label: '大促' }]);
+  });
+
   test('reload flags are replaced, not merged; the set values are stored as given', async () => {
     await store.dispatch('user/cacheTag', { 'group-list': true });
     await store.dispatch('user/cacheTag', { recoveryBin: true });

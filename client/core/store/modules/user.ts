@@ -180,6 +180,22 @@ const userModule: Module<UserState, RootState> = {
       if (Array.isArray(state.packageInfo)) state.packageInfo = update;
       else mergePlan(state.packageInfo, update);
     },
+    // The tag manager changes the one shared tag list in place, never replacing it, so every
+    // view that reads it (the list's tag filter and cells, the tag display filter) follows.
+    /** Appends a new tag at the end of the list. */
+    ADD_TAB(state, tag: TagRecord) {
+      state.tab.push(tag);
+    },
+    /** Sets a tag's label as typed; the tag is the list's entry with that `value`. */
+    SET_TAB_LABEL(state, { value, label }: TagRecord) {
+      const tag = state.tab.find((t) => t.value === value);
+      if (tag) tag.label = label;
+    },
+    /** Removes the tag with that `value` from the list. */
+    REMOVE_TAB(state, value: TagRecord['value']) {
+      const at = state.tab.findIndex((t) => t.value === value);
+      if (at >= 0) state.tab.splice(at, 1);
+    },
     /** The plan of a newly loaded session, in place of any earlier account's. */
     REPLACE_PACKAGE_INFO(state, plan: PlanUpdate) {
       state.packageInfo = plan && typeof plan === 'object' ? plan : [];

@@ -363,7 +363,7 @@ describe('creating a profile', () => {
     /** Presses the add button and answers the confirmation it brings up. */
     const addAndAnswer = async (text: string) => {
       const known = new Set(boxes());
-      d.item('Select Group')!.querySelector<HTMLButtonElement>('.config-drawer__add-group')!.click();
+      d.item('Select Group')!.querySelector<HTMLButtonElement>('.group-field__create')!.click();
       await vi.waitFor(() => {
         const box = boxes().find((b) => !known.has(b));
         const button = [...(box?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === text);

@@ -61,6 +61,8 @@ export interface ConfigDrawerDeps {
   fingerprint: Ref<FingerprintForm | undefined>;
   picker: Ref<ProxyPicker | undefined>;
   formView: Ref<FormView | undefined>;
+  /** A fresh form of this drawer's defaults; the create/edit drawer's by default. */
+  newForm?: () => BrowerForm;
 }
 
 /** The group shortcut's target: the group page, opened to add a group. */
@@ -82,7 +84,8 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
   /** A save is running. */
   const submitting = ref(false);
   const fullAddLoadingText = ref('');
-  const brower_form = ref<BrowerForm>(newBrowerForm(editorConfig(deps.isMac)));
+  const newForm = deps.newForm ?? (() => newBrowerForm(editorConfig(deps.isMac)));
+  const brower_form = ref<BrowerForm>(newForm());
 
   const submit_text = computed(() => t(browerOperation.value ? 'brower.modify_now' : 'brower.Create_now'));
   /** The password row: always when creating, in edit mode for holders of `show-brower-pwd`. */
@@ -96,7 +99,7 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
   /** A fresh form with the editor's defaults; in edit mode it keeps the edited profile's id. */
   function resetForm(): void {
     const id = browerOperation.value ? brower_form.value.id : undefined;
-    const fresh = newBrowerForm(editorConfig(deps.isMac));
+    const fresh = newForm();
     if (id !== undefined) fresh.id = id;
     brower_form.value = fresh;
     void nextTick(() => deps.formView.value?.clearValidate());
