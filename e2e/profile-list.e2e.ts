@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { platformTable, PLATFORM_ICON_FOLDER } from '../common/platforms';
 import { DEMO_PROFILES } from '../server/demo-profiles';
+import { choose, clearSelect } from './profiles';
 import { BridgeClient, killKernels, openMainWindow, ROOT, signInDemo, type PageGlobals, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, keepScreenshot, signIn } from './sign-in';
 import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -69,26 +70,6 @@ async function expectLogos(main: Page, api: string): Promise<void> {
   });
   expect(expected.length).toBeGreaterThan(0);
   await expect.poll(shown).toEqual(expected);
-}
-
-/** Chooses `option` in the toolbar select with `placeholder`. */
-async function choose(main: Page, placeholder: string, option: string): Promise<void> {
-  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: placeholder }).click();
-  await main.locator('.brower-popper .el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
-}
-
-/**
- * Clears the toolbar select showing `shown` through its clear mark. The mark exists only while the
- * select is hovered and is drawn anew as the list re-renders under it, so the pointer comes in
- * afresh and the click is tried again until one lands.
- */
-async function clearSelect(main: Page, shown: string): Promise<void> {
-  const select = main.locator('.brower-page__toolbar .el-select').filter({ hasText: shown });
-  await expect(async () => {
-    await main.mouse.move(0, 0);
-    await select.hover();
-    await select.locator('.el-select__clear').click({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 test('the owner sees the list with its platforms, tags and groups, pages it, filters it, and finds a profile running after a host open', async () => {

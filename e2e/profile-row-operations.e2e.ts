@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
-import { demoId, folderOf, kernelRun, readDb } from './profiles';
-import { killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { batchCommand, cell, confirmBox, demoId, dialog, folderOf, kernelRun, ownerSessions, readDb, row, rowCommand, toast } from './profiles';
+import { ROOT } from './shell-host';
+import { DEMO_OWNER } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
 // The list's row and batch operations through the real client signed in as the team's owner:
@@ -18,58 +17,7 @@ test.skip(!fs.readdirSync(path.join(ROOT, 'resources', 'chrome')).some((f) => /^
 /** A dialog over the frame: the dialog's colours and the window's. */
 const ANCHORS = [...DIALOG_ANCHORS, FRAME_ANCHORS[0]];
 
-let running: RunningCorvane[] = [];
-let caches: string[] = [];
-test.afterEach(async () => {
-  for (const cache of caches) {
-    killKernels(cache);
-    fs.rmSync(cache, { recursive: true, force: true });
-  }
-  await Promise.all(running.map((r) => r.close()));
-  running = [];
-  caches = [];
-});
-
-/** The application on a fresh home and cache folder, signed in by the owner; the stand-in's data folder beside. */
-async function signedIn(): Promise<RunningCorvane & { cache: string; server: { data: string } }> {
-  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-rows-cache-'));
-  caches.push(cache);
-  const app = await openMainWindow({
-    settings: { lang: 'zh', cache_path: cache },
-    env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
-  });
-  running.push(app);
-  await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
-  await expect(app.main).toHaveURL(/#\/index$/);
-  await closeInvitationBanner(app.main);
-  await expect(app.main.locator('.el-table__body tr.el-table__row').first()).toBeVisible();
-  return { ...app, cache, server: { ...app.server!, data: path.join(app.home, 'server') } } as never;
-}
-
-/** A row by the profile's name, or by its serial number. */
-const row = (main: Page, name: string | number): Locator =>
-  typeof name === 'number'
-    ? main.locator('.el-table__body tr.el-table__row').filter({ has: main.locator('.serial-badge', { hasText: new RegExp(`^${name}$`) }) })
-    : main.locator('.el-table__body tr.el-table__row', { hasText: name });
-const cell = (main: Page, name: string | number): Locator => row(main, name).locator('td.operation-column');
-const toast = (main: Page, text: string | RegExp): Locator => main.locator('.el-message', { hasText: text });
-/** The dialog shown with this title. */
-const dialog = (main: Page, title: string): Locator => main.locator('.el-dialog:visible', { has: main.locator('.el-dialog__title', { hasText: new RegExp(`^${title}$`) }) });
-
-async function rowCommand(main: Page, name: string | number, label: string): Promise<void> {
-  await cell(main, name).locator('[aria-label="more"]').click();
-  await main.locator('.row-menu:visible').getByText(label, { exact: true }).click();
-}
-
-async function batchCommand(main: Page, label: string): Promise<void> {
-  await main.getByRole('button', { name: '更多批量操作' }).click();
-  await main.locator('.batch-menu:visible').getByText(label, { exact: true }).click();
-}
-
-async function confirmBox(main: Page): Promise<void> {
-  await main.locator('.el-message-box').getByRole('button', { name: /确\s*定/ }).click();
-  await expect(main.locator('.el-message-box:visible')).toHaveCount(0);
-}
+const signedIn = ownerSessions('cvn-rows-cache-');
 
 /** Ticks the option of a multiple select in a dialog. */
 async function pick(main: Page, box: Locator, option: string): Promise<void> {

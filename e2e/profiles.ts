@@ -1,13 +1,103 @@
-// Fixtures of the end-to-end tests on profiles: the stand-in's database read (and, for a test's
-// set-up, written) as the stand-in keeps it, with the vault of what it keeps sealed, the demo
-// profiles by serial number, and the quiet stand-in kernel of a profile in a cache folder: its
-// run record and its control file; and the create/edit drawer's platform picker.
+// Fixtures of the end-to-end tests on profiles: the application signed in by the team's owner,
+// the profile pages' rows, toolbar selects, menus, dialogs, boxes and toasts as a user finds
+// them, the stand-in's database read (and, for a test's set-up, written) as the stand-in keeps
+// it, with the vault of what it keeps sealed, the demo profiles by serial number, the quiet
+// stand-in kernel of a profile in a cache folder (its run record and its control file), and the
+// create/edit drawer's platform picker.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { Vault } from '../server/secrets';
+import { killKernels, openMainWindow, type RunningCorvane } from './shell-host';
+import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+
+/** The application signed in, with its cache folder and the stand-in's data folder. */
+export type SignedInCorvane = RunningCorvane & { cache: string; server: { data: string } };
+
+/**
+ * For each test of the calling file: the application on a fresh home and cache folder (named
+ * from `prefix`), signed in by the owner and showing the list's first rows, the quiet stand-in
+ * kernel; everything is closed and removed after the test.
+ */
+export function ownerSessions(prefix: string): () => Promise<SignedInCorvane> {
+  let running: RunningCorvane[] = [];
+  let caches: string[] = [];
+  test.afterEach(async () => {
+    for (const cache of caches) {
+      killKernels(cache);
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
+    await Promise.all(running.map((r) => r.close()));
+    running = [];
+    caches = [];
+  });
+  return async () => {
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    caches.push(cache);
+    const app = await openMainWindow({
+      settings: { lang: 'zh', cache_path: cache },
+      env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
+    });
+    running.push(app);
+    await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
+    await expect(app.main).toHaveURL(/#\/index$/);
+    await closeInvitationBanner(app.main);
+    await expect(app.main.locator('.el-table__body tr.el-table__row').first()).toBeVisible();
+    return { ...app, cache, server: { ...app.server!, data: path.join(app.home, 'server') } } as never;
+  };
+}
+
+/** A table row by the profile's name, or by its serial number. */
+export const row = (main: Page, name: string | number): Locator =>
+  typeof name === 'number'
+    ? main.locator('.el-table__body tr.el-table__row').filter({ has: main.locator('.serial-badge', { hasText: new RegExp(`^${name}$`) }) })
+    : main.locator('.el-table__body tr.el-table__row', { hasText: name });
+/** The list row's operation cell. */
+export const cell = (main: Page, name: string | number): Locator => row(main, name).locator('td.operation-column');
+export const toast = (main: Page, text: string | RegExp): Locator => main.locator('.el-message', { hasText: text });
+/** The dialog shown with this title. */
+export const dialog = (main: Page, title: string): Locator => main.locator('.el-dialog:visible', { has: main.locator('.el-dialog__title', { hasText: new RegExp(`^${title}$`) }) });
+
+/** Picks an entry of the list row's menu. */
+export async function rowCommand(main: Page, name: string | number, label: string): Promise<void> {
+  await cell(main, name).locator('[aria-label="more"]').click();
+  await main.locator('.row-menu:visible').getByText(label, { exact: true }).click();
+}
+
+/** Picks an entry of the list's batch menu. */
+export async function batchCommand(main: Page, label: string): Promise<void> {
+  await main.getByRole('button', { name: '更多批量操作' }).click();
+  await main.locator('.batch-menu:visible').getByText(label, { exact: true }).click();
+}
+
+/** Confirms the confirmation box shown. */
+export async function confirmBox(main: Page): Promise<void> {
+  await main.locator('.el-message-box').getByRole('button', { name: /确\s*定/ }).click();
+  await expect(main.locator('.el-message-box:visible')).toHaveCount(0);
+}
+
+/** Chooses `option` in the page toolbar's select with `placeholder`. */
+export async function choose(main: Page, placeholder: string, option: string): Promise<void> {
+  await main.locator('.brower-page__toolbar .el-select').filter({ hasText: placeholder }).click();
+  await main.locator('.brower-popper .el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
+}
+
+/**
+ * Clears the toolbar select showing `shown` through its clear mark. The mark exists only while the
+ * select is hovered and is drawn anew as the list re-renders under it, so the pointer comes in
+ * afresh and the click is tried again until one lands.
+ */
+export async function clearSelect(main: Page, shown: string): Promise<void> {
+  const select = main.locator('.brower-page__toolbar .el-select').filter({ hasText: shown });
+  await expect(async () => {
+    await main.mouse.move(0, 0);
+    await select.hover();
+    await select.locator('.el-select__clear').click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
 
 /** The stand-in's database, read as the stand-in wrote it. */
 export function readDb<T>(server: { data: string }, sql: string, ...params: unknown[]): T {
@@ -64,6 +154,29 @@ export async function kernelUp(cache: string, id: number): Promise<number> {
 /** What a test asks of the quiet kernel (its control file in the profile folder). */
 export function control(cache: string, id: number, value: Record<string, unknown>): void {
   fs.writeFileSync(path.join(folderOf(cache, id), 'kernel-control.json'), JSON.stringify(value));
+}
+
+/** Posts to the stand-in as the owner's session `token` (from `signInDemo`) and gives the reply's `data`. */
+export async function standInPost<T = unknown>(api: string, token: string, route: string, body: unknown): Promise<T> {
+  const res = await fetch(`${api}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-token': `${token.split(';')[0]};${Math.floor(Date.now() / 1000)}`, version: '1.0.0' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { error: { code: number; message: string }; data: T };
+  if (reply.error.code !== 0) throw new Error(`${route}: ${reply.error.code} ${reply.error.message}`);
+  return reply.data;
+}
+
+/** The body of the next POST to an API route that `action` makes the page send. */
+export async function sentBody(main: Page, route: string, action: () => Promise<unknown>): Promise<Record<string, unknown>> {
+  const [request] = await Promise.all([main.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${route}`)), action()]);
+  return request.postDataJSON() as Record<string, unknown>;
+}
+
+/** Goes to a page through its sidebar entry. */
+export async function viaSidebar(main: Page, title: string): Promise<void> {
+  await main.locator('.sidebar-container').getByText(title, { exact: true }).click();
 }
 
 /** Picks a site in the platform picker the drawer's platform box opens. */

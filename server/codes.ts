@@ -59,6 +59,10 @@ export const Code = {
   PLAN_PROFILE_LIMIT: 10078,
   /** A group named is not one of the team's profile groups. */
   GROUP_NOT_FOUND: 10085,
+  /** The group still holds profiles (in the list or in the recycle bin). */
+  GROUP_HAS_PROFILES: 10087,
+  /** The team's default group cannot be deleted. */
+  DEFAULT_GROUP: 10088,
   /** A tag named does not exist, or is not one of the caller's team. */
   TAG_NOT_FOUND: 10089,
   /** The team already has a tag of that name. */
@@ -111,6 +115,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',
+  [Code.GROUP_HAS_PROFILES]: '分组下还有店铺，无法删除',
+  [Code.DEFAULT_GROUP]: '默认分组不可删除',
   [Code.TAG_NOT_FOUND]: '标签不存在',
   [Code.TAG_NAME_TAKEN]: '标签名称已存在',
   [Code.SERIAL_TAKEN]: '已经存在该店铺序号',

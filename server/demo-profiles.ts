@@ -240,21 +240,39 @@ export const DEMO_PROFILES: DemoProfile[] = [
   },
 ];
 
+/** A demo profile in the recycle bin: moved there `daysAgo` days ago by the owner or by staff01. */
+export interface DemoBinProfile {
+  profile: DemoProfile;
+  daysAgo: number;
+  by: 'owner' | 'member';
+}
+
+/**
+ * The demo team's recycle bin, the last moved first: a few profiles the bin still keeps, and one
+ * moved there 31 days ago, which the bin's first look removes for good.
+ */
+export const DEMO_BIN_PROFILES: DemoBinProfile[] = [
+  { profile: { user_brower_id: 13, name: '亚马逊美国-旧店', color: '#FF8C00', ...pickedSite('亚马逊', '美国'), groups: ['亚马逊美国站'] }, daysAgo: 1, by: 'member' },
+  { profile: { user_brower_id: 14, name: 'Shopee台湾-停用', color: '#1E90FF', ...pickedSite('Shopee', '中国台湾'), groups: ['Shopee台湾'] }, daysAgo: 3, by: 'owner' },
+  { profile: { user_brower_id: 15, name: 'eBay英国-试用', color: '#8A2BE2', ...pickedSite('eBay', '英国'), groups: ['默认分组'] }, daysAgo: 12, by: 'owner' },
+  { profile: { user_brower_id: 16, name: 'Etsy-过期', color: '#20B2AA', ...pickedSite('Etsy') }, daysAgo: 31, by: 'owner' },
+];
+
 /** The team's records of the titles a demo profile names. */
 export interface DemoLabels {
   groups: ReadonlyMap<string, number>;
   tags: ReadonlyMap<string, number>;
 }
 
-/** Adds the demo profiles to a team; returns their ids by serial number. */
-export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, now: number, labels: DemoLabels): Map<number, number> {
+/** Adds the demo profiles, or other demo records, to a team; returns their ids by serial number. */
+export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, now: number, labels: DemoLabels, list: readonly DemoProfile[] = DEMO_PROFILES): Map<number, number> {
   const ids = new Map<number, number>();
   const idOf = (table: ReadonlyMap<string, number>, title: string) => {
     const id = table.get(title);
     if (id === undefined) throw new Error(`the demo team has no ${title}`);
     return id;
   };
-  for (const { groups = [], tags = [], parent, ...fields } of DEMO_PROFILES) {
+  for (const { groups = [], tags = [], parent, ...fields } of list) {
     const record: NewProfile = {
       ...fields,
       group_id: groups.map((g) => idOf(labels.groups, g)),

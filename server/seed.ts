@@ -1,10 +1,10 @@
 // The demo team an empty database starts with: an owner holding `admin`, two sub-accounts
 // with a few permission keys (the second verifies new devices; the first works in one profile
-// group), groups, tags, profiles and the members' favourites.
+// group), groups, tags, profiles, a few of them in the recycle bin, and the members' favourites.
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
-import { seedDemoProfiles } from './demo-profiles';
+import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -81,8 +81,13 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.memberGroups.set(memberIds[0], [groups.get('亚马逊美国站')!]);
   for (const serial of DEMO_FAVOURITES.owner) repos.favorites.add(ownerId, profiles.get(serial)!);
   for (const serial of DEMO_FAVOURITES.member) repos.favorites.add(memberIds[0], profiles.get(serial)!);
-  // The plan counts the demo profiles like any the team creates.
-  repos.plans.bump(teamId, 'profile_total', profiles.size);
+  // The bin's profiles, each moved there by its member that many days ago.
+  const binned = seedDemoProfiles(repos.profiles, teamId, now, { groups, tags }, DEMO_BIN_PROFILES.map((b) => b.profile));
+  for (const { profile, daysAgo, by } of DEMO_BIN_PROFILES) {
+    repos.profiles.moveToBin(teamId, [binned.get(profile.user_brower_id)!], by === 'owner' ? ownerId : memberIds[0], now - daysAgo * 86_400);
+  }
+  // The plan counts the demo profiles like any the team keeps, in the bin or not.
+  repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
   seedDemoCoupons(repos, ownerId, now);
   return true;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   createDisplayFilters,
+  dateTime,
   expirationTime,
   formatDuring,
   groupFileter,
@@ -49,6 +50,8 @@ describe('display filters', () => {
   test.each<[string, () => unknown, unknown]>([
     ['time, first second of a year', () => time(1_704_067_200), '2024-01-1 '],
     ['time, seventh of March', () => time('1709827199'), '2024-03-7 '],
+    ['dateTime, 07:04:09 on the fifth of March', () => dateTime(1_709_622_249), '2024-03-5 7:4:9'],
+    ['dateTime, the last second of a year', () => dateTime('1735689599'), '2024-12-31 23:59:59'],
     ['formatDuring 0', () => formatDuring(0), '0 小时 0 分钟 '],
     ['formatDuring cuts a day, an hour, a minute and a second', () => formatDuring(90_061_000), '1 天 1 小时 '],
     ['formatDuring below a day', () => formatDuring(3_599_999), '0 小时 59 分钟 '],

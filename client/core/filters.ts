@@ -29,6 +29,14 @@ export function time(seconds: number | string): string {
   return dayjs.unix(Number(seconds)).format('YYYY-MM-D ');
 }
 
+/**
+ * A Unix time as the year, the two-digit month and the day, a space, then hours, minutes and
+ * seconds joined by colons; only the month has a leading zero (2024-03-5 7:4:9).
+ */
+export function dateTime(seconds: number | string): string {
+  return dayjs.unix(Number(seconds)).format('YYYY-MM-D H:m:s');
+}
+
 /** A duration in ms as days and hours, or, below a day, hours and minutes; cut, not rounded. */
 export function formatDuring(ms: number): string {
   const days = Math.floor(ms / DAY_MS);

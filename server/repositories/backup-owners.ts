@@ -20,6 +20,14 @@ export class BackupOwnerRepository {
     return true;
   }
 
+  /** Gives up the team's claim on the profile's backups; false when another team owns them. */
+  release(profileId: number, teamId: number): boolean {
+    const row = this.db.prepare('SELECT team_id FROM backup_owners WHERE profile_id = ?').get(profileId) as { team_id: number } | undefined;
+    if (row && row.team_id !== teamId) return false;
+    this.db.prepare('DELETE FROM backup_owners WHERE profile_id = ? AND team_id = ?').run(profileId, teamId);
+    return true;
+  }
+
   /** The team owning the backups stored under a name key, if any. */
   teamOf(nameKey: string): number | undefined {
     const row = this.db.prepare('SELECT team_id FROM backup_owners WHERE name_key = ?').get(nameKey) as { team_id: number } | undefined;

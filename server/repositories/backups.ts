@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { backupName, type StorageType } from '../../common/storage-backups';
+import { backupName, STORAGE_TYPES, type StorageType } from '../../common/storage-backups';
 
 /** One received chunk. */
 export interface BackupChunk {
@@ -48,6 +48,11 @@ export async function moveIntoPlace(from: string, to: string): Promise<void> {
   });
 }
 
+/** The backup store of a server's folders and salt. */
+export function backupStoreOf(options: { dataDir: string; filesDir: string; backupSalt: string }): BackupStore {
+  return new BackupStore(path.join(options.dataDir, 'backup-chunks'), options.filesDir, options.backupSalt);
+}
+
 /** Backups on disk: uploads in progress under `<dataDir>/backup-chunks`, zips under the file server's root. */
 export class BackupStore {
   constructor(
@@ -66,6 +71,16 @@ export class BackupStore {
 
   private partFile(c: Pick<BackupChunk, 'teamId' | 'profileId' | 'type'>): string {
     return path.join(this.chunksDir, `${c.teamId}-${c.profileId}-${c.type}.part`);
+  }
+
+  /** Removes the profile's backups of every type, and whatever uploads of the team's it had begun. */
+  async remove(teamId: number, profileId: number): Promise<void> {
+    for (const type of STORAGE_TYPES) {
+      const part = this.partFile({ teamId, profileId, type });
+      this.inProgress.delete(part);
+      await fs.promises.rm(part, { force: true });
+      await fs.promises.rm(this.backupPath(profileId, type), { force: true });
+    }
   }
 
   /**

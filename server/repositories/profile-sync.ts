@@ -56,6 +56,11 @@ export class ProfileSyncRepository {
       .run(row);
   }
 
+  /** Removes the stored copy of the team's profile. */
+  remove(teamId: number, profileId: number): void {
+    this.db.prepare('DELETE FROM profile_sync WHERE team_id = ? AND profile_id = ?').run(teamId, profileId);
+  }
+
   /** Records a close that carried no data (a profile without cloud backup). */
   recordClose(teamId: number, profileId: number, now: number): void {
     this.store(teamId, profileId, {}, now, true);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEMO_PROFILES } from '../demo-profiles';
+import { DEMO_BIN_PROFILES, DEMO_PROFILES } from '../demo-profiles';
 import { useTestApp } from '../testing/hooks';
 import { registerOwner, signIn, teamOf } from '../testing';
 
@@ -19,7 +19,7 @@ describe('ProfileRepository', () => {
     };
     const id = t.app.repos.profiles.create(team, fields, 1_700_000_000);
     // The lists and objects come back as they went in; what was not given takes its default.
-    expect(t.app.repos.profiles.get(team, id)).toMatchObject({ ...fields, id, team_id: team, user_brower_id: DEMO_PROFILES.length + 1, created_at: 1_700_000_000, proxy_mode: 1, open_url: '', parent_account_id: null });
+    expect(t.app.repos.profiles.get(team, id)).toMatchObject({ ...fields, id, team_id: team, user_brower_id: DEMO_PROFILES.length + DEMO_BIN_PROFILES.length + 1, created_at: 1_700_000_000, proxy_mode: 1, open_url: '', parent_account_id: null });
   });
 
   test('serial numbers count per team; a profile belongs to its own team only', async () => {

@@ -2,7 +2,7 @@
 // `config` (stored as JSON). Rows are scoped to their team; a profile of another team is, to
 // the caller, a profile that does not exist. So is a profile in the team's recycle bin: its row
 // stays, with `deleted_at` (Unix seconds) and `deleted_by` (the member's user id) set, and only
-// the bin's own queries (`inBin`) see it.
+// the bin's own queries (`inBin`, `binPage` and those that restore or remove) see it.
 import type { Db } from '../store/db';
 
 /** The `config` object of a profile: fingerprint and behaviour keys, loosely typed as stored. */
@@ -181,6 +181,47 @@ export interface ProfileListQuery {
   limit?: number;
 }
 
+/** What one page of the recycle bin asks for. Every filter given narrows the result. */
+export interface BinQuery {
+  teamId: number;
+  userId: number;
+  /** Only profiles in one of the caller's member groups (a sub-account's bound). */
+  memberGroupsOnly?: boolean;
+  /** Part of the name, every character taken as itself. */
+  name?: string;
+  /** Profiles in this group. */
+  groupId?: number;
+  /** Only these profiles (none when empty). */
+  ids?: readonly number[];
+  /** Page from 1 and its size; without them every match. */
+  page?: number;
+  limit?: number;
+}
+
+/** A profile in the recycle bin as the bin's page lists it. */
+export interface BinEntry {
+  id: number;
+  user_brower_id: number;
+  color: string;
+  group_id: number[];
+  name: string;
+  /** Unix seconds. */
+  deleted_at: number;
+  /** The login name of the member who moved it there; "" once that member is gone. */
+  username: string;
+}
+
+/** One page of the recycle bin and the number of matches on every page. */
+export interface BinPage {
+  rows: BinEntry[];
+  total: number;
+}
+
+/** A text with the LIKE wildcards and the escape character taken as themselves (escape "\\"). */
+export function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 /** One page of the profile list and the number of matches on every page. */
 export interface ProfilePage {
   rows: ListedProfile[];
@@ -195,6 +236,8 @@ const WITH_TAGS = 'EXISTS (SELECT 1 FROM json_each(p.tab_id) t WHERE t.value IN 
 const FAVOURITES = 'f.user_id IS NOT NULL';
 const IDS = 'p.id IN (SELECT value FROM json_each(@ids))';
 const LIVE = 'p.deleted_at IS NULL';
+const IN_BIN = 'p.deleted_at IS NOT NULL';
+const NAME_LIKE = "p.name LIKE @pattern ESCAPE '\\'";
 const CHILDREN = 'p.parent_account_id = @parentAccountId';
 
 const LISTED_COLUMNS = [
@@ -268,6 +311,69 @@ export class ProfileRepository {
   inBin(teamId: number): ProfileRecord[] {
     const rows = this.db.prepare('SELECT * FROM profiles WHERE team_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC').all(teamId) as Row[];
     return rows.map(fromRow);
+  }
+
+  /** One page of the team's recycle bin, the last moved first, under the query's filters. */
+  binPage(query: BinQuery): BinPage {
+    const where = ['p.team_id = @teamId', IN_BIN];
+    const params: Record<string, unknown> = { teamId: query.teamId, userId: query.userId };
+    if (query.memberGroupsOnly) where.push(MEMBER_GROUPS);
+    if (query.name) {
+      where.push(NAME_LIKE);
+      params.pattern = `%${likeEscaped(query.name)}%`;
+    }
+    if (query.groupId !== undefined) {
+      where.push(IN_GROUPS);
+      params.groupIds = JSON.stringify([query.groupId]);
+    }
+    if (query.ids) {
+      where.push(IDS);
+      params.ids = JSON.stringify(query.ids);
+    }
+    const filter = where.join(' AND ');
+    const total = Number(this.db.prepare(`SELECT COUNT(*) FROM profiles p WHERE ${filter}`).pluck().get(params));
+    let paging = '';
+    if (query.limit !== undefined) {
+      paging = ' LIMIT @limit OFFSET @offset';
+      params.limit = query.limit;
+      params.offset = (Math.max(query.page ?? 1, 1) - 1) * query.limit;
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT p.id, p.user_brower_id, p.color, p.group_id, p.name, p.deleted_at, COALESCE(u.username, '') AS username
+         FROM profiles p LEFT JOIN users u ON u.id = p.deleted_by
+         WHERE ${filter} ORDER BY p.deleted_at DESC, p.id DESC${paging}`,
+      )
+      .all(params) as (Omit<BinEntry, 'group_id'> & { group_id: string })[];
+    return { rows: rows.map((r) => ({ ...r, group_id: JSON.parse(r.group_id) as number[] })), total };
+  }
+
+  /** The number of the team's profiles outside the recycle bin. */
+  countLive(teamId: number): number {
+    return Number(this.db.prepare('SELECT COUNT(*) FROM profiles WHERE team_id = ? AND deleted_at IS NULL').pluck().get(teamId));
+  }
+
+  /** The ids of the team's profiles moved to the bin before `before` (Unix seconds). */
+  binnedBefore(teamId: number, before: number): number[] {
+    return this.db.prepare('SELECT id FROM profiles WHERE team_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?').pluck().all(teamId, before) as number[];
+  }
+
+  /** Takes the team's profiles out of its recycle bin, back to the list. */
+  restore(teamId: number, ids: readonly number[]): void {
+    const back = this.db.prepare('UPDATE profiles SET deleted_at = NULL, deleted_by = NULL WHERE team_id = ? AND id = ? AND deleted_at IS NOT NULL');
+    this.db.transaction(() => {
+      for (const id of ids) back.run(teamId, id);
+    })();
+  }
+
+  /**
+   * Removes the team's profiles that lie in its recycle bin for good (their favourites go with
+   * them); ids of other teams' profiles or of profiles outside the bin are left alone. Returns
+   * the ids removed.
+   */
+  removeFromBin(teamId: number, ids: readonly number[]): number[] {
+    const remove = this.db.prepare('DELETE FROM profiles WHERE team_id = ? AND id = ? AND deleted_at IS NOT NULL');
+    return this.db.transaction(() => ids.filter((id) => remove.run(teamId, id).changes > 0))();
   }
 
   /**

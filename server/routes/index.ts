@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
+import groupRoutes from './groups';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -18,6 +19,7 @@ import profileOpenRoutes from './profile-open';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
@@ -52,6 +54,8 @@ export const areas: FastifyPluginAsync[] = [
   webPageRoutes,
   identityRoutes,
   profileOperationRoutes,
+  recycleBinRoutes,
+  groupRoutes,
   couponRoutes,
 ];
 

@@ -70,7 +70,9 @@ async function memberWith(permissions: string[]): Promise<TestSession> {
 describe('the profile editor routes', () => {
   test('every key of the form round-trips, the credentials deciphered by whoever reads them', async () => {
     const s = await signIn(t.app);
-    const serials = t.app.repos.profiles.list(teamOf(t.app, s)).map((p) => p.user_brower_id);
+    const team = teamOf(t.app, s);
+    // Serials stay unique across the bin too: a new profile takes the next after every one.
+    const serials = [...t.app.repos.profiles.list(team), ...t.app.repos.profiles.inBin(team)].map((p) => p.user_brower_id);
     const record = await created(s);
     const sent = form(s);
     expect(record).toMatchObject({

@@ -163,7 +163,8 @@ describe('groups, tags, names, favourites and the bin', () => {
     const ids = [demoProfile(s, 3).id, demoProfile(s, 4).id];
     expect(await code('/api/deleted-browser', { id: ids }, s)).toBe(0);
     const userId = t.app.repos.sessions.resolve(s.token, t.app.nowSeconds());
-    expect(t.app.repos.profiles.inBin(team).map((p) => [p.id, p.deleted_at, p.deleted_by])).toEqual(
+    // The last moved come first, before what the bin held already.
+    expect(t.app.repos.profiles.inBin(team).slice(0, 2).map((p) => [p.id, p.deleted_at, p.deleted_by])).toEqual(
       [...ids].reverse().map((id) => [id, t.app.nowSeconds(), Number(userId)]),
     );
     const listed = (await postJson<{ data: { id: number }[] }>(t.app, '/api/get-browser-list', { limit: 50 }, s.headers)).data.data.map((p) => p.id);

@@ -2,14 +2,13 @@
 // of profiles without backup, the fingerprint reset, cookies, bookmarks and the chunked
 // storage-folder backups. Upload bodies may be gzip without a header; the body step inflates
 // them before these routes see them.
-import path from 'node:path';
 import { errorCodes, type FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
 import type { Caller } from '../types';
 import { backupKey, STORAGE_TYPES } from '../../common/storage-backups';
-import { BackupChunkError, BackupStore } from '../repositories/backups';
+import { BackupChunkError, backupStoreOf } from '../repositories/backups';
 import { UNREADABLE } from '../repositories/profile-sync';
 import { drawFingerprint } from '../fingerprint-draw';
 import { passwordToStore } from '../saved-passwords';
@@ -32,8 +31,8 @@ export default async function syncRoutes(app: FastifyInstance): Promise<void> {
     if (!ids.every((id) => profiles.belongsTo(caller.teamId, Number(id)))) throw new ApiError(Code.PROFILE_NOT_FOUND);
     return caller;
   };
-  const { dataDir, filesDir, backupSalt } = app.serverOptions;
-  const backups = new BackupStore(path.join(dataDir, 'backup-chunks'), filesDir, backupSalt);
+  const { backupSalt } = app.serverOptions;
+  const backups = backupStoreOf(app.serverOptions);
   app.repos.backupOwners.fillNameKeys((id) => backupKey(id, backupSalt));
 
   app.post<{ Body: { id: number | string; cookies?: string; tabs?: string; password?: string; history?: string } }>(

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { getJson, postJson, signIn, signInMember } from '../testing';
 import { useTestApp } from '../testing/hooks';
-import { DEMO_PROFILES } from '../demo-profiles';
+import { DEMO_BIN_PROFILES, DEMO_PROFILES } from '../demo-profiles';
 import { DEMO_MEMBER, DEMO_MEMBER_PERMISSIONS, DEMO_OWNER, DEMO_TEAM } from '../seed';
 import { PERMISSION_KEYS, type PermissionNode } from '../permissions';
 import type { UserRecord } from '../../common/account-records';
@@ -15,7 +15,7 @@ describe('api/get-user-info', () => {
     expect(data).toMatchObject({ parent_id: 0, username: DEMO_OWNER.mobile, mobile: DEMO_OWNER.mobile, name: DEMO_OWNER.name, permissions: ['admin'], roles: ['超级管理员'], beginner: 0 });
     expect(data.teamOrNot).toMatchObject({ teamName: DEMO_TEAM, dissolution: false, not_word: true, invitation: true });
     expect(data.teamOrNot.invitationLink).toMatch(/register\?invitation_code=CVNDEMO1$/);
-    expect(data.package_info).toMatchObject({ name: '团队版', usage: { profile_total: 200, new_profile_daily: -1 }, used: { sub_account_num: 2, profile_total: DEMO_PROFILES.length } });
+    expect(data.package_info).toMatchObject({ name: '团队版', usage: { profile_total: 200, new_profile_daily: -1 }, used: { sub_account_num: 2, profile_total: DEMO_PROFILES.length + DEMO_BIN_PROFILES.length } });
   });
 
   test('a sub-account: its role\'s keys, no mobile, a parent, free to leave the team', async () => {

@@ -34,6 +34,8 @@ const VideoPlayer = () => import('../../shell/video-player/index.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
+const GroupPage = () => import('../../profiles/groups/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -89,7 +91,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'recycle-bin',
         name: 'Recycle',
-        component: placeholderPage('Recycle'),
+        component: RecycleBin,
         hidden: true,
         meta: { title: 'windows_recycle_bin', icon: 'recovery', noCache: true },
       },
@@ -114,7 +116,7 @@ export const asyncRoutes: AppRoute[] = [
     component: Layout,
     name: 'GroupList',
     meta: { roles: ['show-group', 'admin'] },
-    children: [{ path: 'group-list', name: 'Group', component: placeholderPage('Group'), meta: { title: 'group_management', icon: 'group', noCache: true } }],
+    children: [{ path: 'group-list', name: 'Group', component: GroupPage, meta: { title: 'group_management', icon: 'group', noCache: true } }],
   },
   {
     path: '/extensions-list',

@@ -6,7 +6,7 @@ import type { HostChannel } from '../../../common/channels';
 import { encrypt } from '../../core/cipher';
 import { sessionValues } from '../../core/session-values';
 import BrowerWindow from './BrowerWindow.vue';
-import { FIRST_PAGE, pagesOf, profile, startListHarness, TAGS, type ListHarness } from './testing';
+import { answerBox, clearToasts, FIRST_PAGE, pagesOf, profile, startListHarness, TAGS, toasts, type ListHarness } from './testing';
 import type { ListedProfile, ListRow } from './types';
 
 // The row and batch operations on the list, with the fake host on the bridge and the recording
@@ -39,8 +39,6 @@ async function mountList(rows: ListedProfile[], stubs: Record<string, Component>
 
 const tableRows = (wrapper: VueWrapper) => (wrapper.findComponent(ElTable).props() as { data: ListRow[] }).data;
 const rowEl = (wrapper: VueWrapper, i: number) => wrapper.findAll('.el-table__body tr.el-table__row')[i];
-const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim() ?? '');
-const clearToasts = () => document.querySelectorAll('.el-message').forEach((m) => m.remove());
 const batchTool = (name: string) => h.host.sentOn('batch-tool').filter(([sub]) => sub === name).map(([, payload]) => payload);
 const emit = (channel: string, ...values: unknown[]) => (h.host.emit as (c: HostChannel, ...v: unknown[]) => void)(channel as HostChannel, ...values);
 const overlay = (wrapper: VueWrapper) => wrapper.find('.brower-window__table > .el-loading-mask');
@@ -58,14 +56,6 @@ async function rowCommand(wrapper: VueWrapper, i: number, label: string): Promis
   item.click();
   // The menu closes: the next row's menu is then the only one.
   await vi.waitFor(() => expect(openMenu()).toBeUndefined());
-}
-
-/** Presses the confirmation box's confirm (or cancel) button. */
-async function answerBox(confirm = true): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box__btns .el-button')];
-  (confirm ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary')))!.click();
-  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).toBeNull());
 }
 
 function tick(wrapper: VueWrapper, ...positions: number[]): void {

@@ -1,8 +1,8 @@
 // What the profile list decides without the screen: the state it adds to the rows of a fetch,
 // the merge of the profiles the host runs into them, who opened a running profile, and the
 // entries of the row menu and the batch menu for a user's permission keys.
-import dayjs from 'dayjs';
 import type { RunningProfiles } from '../../../common/channels';
+import { dateTime } from '../../core/filters';
 import type { ListedProfile, ListRow } from './types';
 
 /** A fetched profile as a row at rest: not running, not opening. */
@@ -28,10 +28,8 @@ export function mergeRunningState(rows: ListRow[], before: readonly ListRow[], r
   });
 }
 
-/** Year-month-day hour:minute:second, only the month zero-padded. */
-export function openedAt(seconds: number): string {
-  return dayjs.unix(seconds).format('YYYY-MM-D H:m:s');
-}
+/** When a profile was opened or created: year-month-day hour:minute:second. */
+export const openedAt = dateTime;
 
 /**
  * The force-close icon's tooltip: the first opener named in `open_state` and when it opened,

@@ -4,7 +4,7 @@
 // pointed at a recording server that answers the list's calls from a fixture; the host a fake
 // that answers `get_browser_open` with the running profiles the test sets.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { App, Component } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import type { RunningProfiles } from '../../../common/channels';
@@ -98,6 +98,13 @@ export function mountWithApp(component: Component, parts: AppParts, props: Recor
   } as never) as VueWrapper;
 }
 
+/** What the recording server answers a stubbed API path with. */
+export interface StubReply {
+  code?: number;
+  message?: string;
+  data?: unknown;
+}
+
 /** The harness of one test. */
 export interface ListHarness {
   server: RecordingServer;
@@ -112,8 +119,11 @@ export interface ListHarness {
   running: RunningProfiles | null;
   /** Other paths of the server and their answers (the content host's files). */
   files: Record<string, { status?: number; body: string }>;
-  /** API paths ("/api/...") answered with another code, message or data than success and null. */
-  replies: Record<string, { code?: number; message?: string; data?: unknown }>;
+  /**
+   * API paths ("/api/...") answered with another code, message or data than success and null;
+   * a function answers from the request's body.
+   */
+  replies: Record<string, StubReply | ((body: Record<string, unknown>) => StubReply)>;
   /** The bodies of the list requests, oldest first. */
   listBodies(): Record<string, unknown>[];
   /** Every API request of a path ("/api/..."). */
@@ -184,7 +194,8 @@ export async function startListHarness(opts: { keys?: string[]; username?: strin
     }
     if (request.path === '/api/get-tab-list') return ok(TAGS);
     if (request.path === '/api/get-group-option') return ok(GROUPS);
-    const reply = harness.replies[request.path];
+    const stub = harness.replies[request.path];
+    const reply = typeof stub === 'function' ? stub((request.body ?? {}) as Record<string, unknown>) : stub;
     if (reply) return { body: { error: { code: reply.code ?? 0, message: reply.message ?? 'success' }, data: reply.data ?? null } };
     const file = harness.files[request.path];
     if (file) return { status: file.status ?? 200, headers: { 'content-type': 'application/javascript' }, body: file.body };
@@ -195,3 +206,17 @@ export async function startListHarness(opts: { keys?: string[]; username?: strin
 
 /** How long a test waits for a component's first page: the first mount of a run compiles the toolkit. */
 export const FIRST_PAGE = { timeout: 10_000 };
+
+/** The texts of the toasts shown. */
+export const toasts = (): string[] => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim() ?? '');
+
+/** Takes the toasts off the page. */
+export const clearToasts = (): void => document.querySelectorAll('.el-message').forEach((m) => m.remove());
+
+/** Presses the confirmation box's confirm (or cancel) button. */
+export async function answerBox(confirm = true): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box__btns .el-button')];
+  (confirm ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary')))!.click();
+  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).toBeNull());
+}

@@ -2,7 +2,7 @@
 // the busy guard, the cookie and bookmark exchanges with the host, clearing caches,
 // re-drawing fingerprints, the move to the recycle bin, unbinding environments, the favourite
 // star and the shop log. Host exchanges show their progress in the list's overlay.
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { onBeforeUnmount, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRouter } from 'vue-router';
@@ -10,6 +10,7 @@ import type { HostChannel } from '../../../common/channels';
 import { bindingBrowserProxy, deletedBrowser, setFavoriteBrowser, type ProfileIds } from '../../core/api/browser-api';
 import type { ApiReply } from '../../core/api/request';
 import { bridge } from '../../core/bridge';
+import { useConfirmation } from '../use-confirmation';
 import { answersRequest, busyRefusal } from './row-rules';
 import type { ListRow } from './types';
 
@@ -22,9 +23,6 @@ export interface RowOperationsList {
   /** The ticked rows' ids; with none, the error toast and undefined. */
   getGroupIds: () => ProfileIds | undefined;
 }
-
-/** A confirmation box's texts: the message, the title and the two buttons. */
-type Confirmation = [message: string, title: string, confirm: string, cancel: string];
 
 /** Time from the host's answer to the end of a cache clearing or fingerprint reset, ms. */
 const HOST_END_MS = 1000;
@@ -102,17 +100,7 @@ export function useRowOperations(deps: RowOperationsList) {
     return refusal !== undefined;
   }
 
-  /** Asks the user; false (with the info toast) when cancelled. */
-  async function confirmed([message, title, confirm, cancel]: Confirmation): Promise<boolean> {
-    try {
-      await ElMessageBox.confirm(message, title, { confirmButtonText: confirm, cancelButtonText: cancel, type: 'warning' });
-      return true;
-    } catch {
-      ElMessage.info(t('brower.cancelled'));
-      return false;
-    }
-  }
-  const groupButtons = () => [t('group.Confirm'), t('group.Cancel')] as const;
+  const { confirmed, groupButtons } = useConfirmation();
 
   /** Sends a server call; null after a transport failure, which the HTTP client has shown. */
   const send = <T>(call: Promise<ApiReply<T>>) => call.catch(() => null);
