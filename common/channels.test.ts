@@ -46,7 +46,8 @@ describe('channel table', () => {
     expect(CLIENT_CHANNELS.has('todo_set_defauld_close')).toBe(true);
     expect(CLIENT_CHANNELS.has('batch-tool')).toBe(true);
     expect(CLIENT_CHANNELS.has('get_device_info')).toBe(true);
-    expect(CLIENT_CHANNELS.size).toBe(29);
+    expect(CLIENT_CHANNELS.has('open_plain_window')).toBe(true);
+    expect(CLIENT_CHANNELS.size).toBe(30);
     expect(BATCH_TOOL_NAMES.size).toBe(14);
   });
 });

@@ -82,6 +82,16 @@ export interface AccessibilityNotice {
   showButton: boolean;
 }
 
+/** A plain window on an outside address (a guide, a document): its address, size and title. */
+export interface PlainWindowRequest {
+  /** An http or https address. */
+  url: string;
+  width: number;
+  height: number;
+  /** The window's title; "" leaves it to the page. */
+  title: string;
+}
+
 /** The start-up cache check found little free space. */
 export interface ClearCachePrompt {
   /** The cache folder. */
@@ -236,6 +246,8 @@ export interface ClientMessages {
   open_web_page: [path: string];
   /** An http or https address in the system browser. */
   open_external: [url: string];
+  /** An outside address in a plain window of its own, which gets no page globals. */
+  open_plain_window: [PlainWindowRequest];
 }
 
 /** A channel the client sends on. */
@@ -273,6 +285,7 @@ export const CLIENT_CHANNELS: ReadonlySet<string> = new Set(
     get_device_info: 1,
     open_web_page: 1,
     open_external: 1,
+    open_plain_window: 1,
   } satisfies Record<ClientChannel, 1>),
 );
 

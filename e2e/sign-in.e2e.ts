@@ -53,7 +53,9 @@ test('the owner signs in by SMS code and sees every route; signed out, staff01 s
   await signIn(app, { mobile: DEMO_OWNER.mobile });
   await expect(main).toHaveURL(/#\/index$/);
   expect(await sidebarEntries(main)).toEqual(OWNER_ENTRIES);
-  expect(await main.evaluate("localStorage.getItem('is_code_login')")).toBe('show_tip');
+  // The SMS sign-in marked the set-password prompt due; the header found that the owner has a password.
+  expect(await main.evaluate("localStorage.getItem('is_code_login')")).toBe('already');
+  await expect(main.locator('.code-login-prompt')).toHaveCount(0);
   // The host keeps the session for the next start.
   await expect.poll(() => storedSettings(app).token).toMatch(/^[0-9a-f]+;[0-9A-Za-z]{64}$/);
 
@@ -98,7 +100,7 @@ test('a wrong SMS code shows the server\'s text and the page stays', async () =>
   await expect(main).toHaveURL(/#\/login/);
 });
 
-test('a new mobile registers and lands signed in; the agreement opens in a window of its own that gets no secret', async () => {
+test('a new mobile registers and lands signed in on the quick-start video with the set-password prompt; the agreement opens in a window of its own that gets no secret', async () => {
   const app = await open();
   const { main } = app;
   await main.getByRole('link', { name: '立即注册' }).click();
@@ -118,7 +120,9 @@ test('a new mobile registers and lands signed in; the agreement opens in a windo
   await main.getByRole('button', { name: '立即注册' }).click();
   await signedIn(main);
   await expect(main.locator('.el-message').filter({ hasText: '注册成功' })).toBeVisible();
-  await expect(main).toHaveURL(/#\/index$/);
+  // A new user sees the quick-start video first, and is offered to set a password.
+  await expect(main).toHaveURL(/#\/video-player\/index$/);
+  await expect(main.locator('.code-login-prompt')).toBeVisible();
   expect(await sidebarEntries(main)).toEqual(OWNER_ENTRIES);
 });
 

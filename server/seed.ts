@@ -5,6 +5,7 @@ import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedHeaderAccounts } from './header-seed';
 import { hashPassword } from './secrets';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
@@ -89,6 +90,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   // The plan counts the demo profiles like any the team keeps, in the bin or not.
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
   seedDemoCoupons(repos, ownerId, now);
+  seedHeaderAccounts(repos, now, ownerId);
   return true;
 }
 

@@ -8,10 +8,19 @@ import type { ClosePolicy } from '../shell/close-policy';
 import { webAddress, webHostPage } from '../shell/web-addresses';
 import type { ShellWindows } from '../shell/windows';
 
+/** The largest side of a plain window the client may ask for. */
+const MAX_WINDOW_SIDE = 4096;
+
+/** The width and height of a plain-window request when both are whole numbers of a sane size. */
+function plainWindowSize(request: { width?: unknown; height?: unknown } | undefined): { width: number; height: number } | null {
+  const side = (n: unknown): n is number => Number.isInteger(n) && (n as number) > 0 && (n as number) <= MAX_WINDOW_SIDE;
+  return request && side(request.width) && side(request.height) ? { width: request.width, height: request.height } : null;
+}
+
 /** What the window handlers work with. */
 export interface ShellChannelDeps {
   closePolicy: Pick<ClosePolicy, 'answer'>;
-  windows: Pick<ShellWindows, 'openChat' | 'openWebPage'>;
+  windows: Pick<ShellWindows, 'openChat' | 'openWebPage' | 'openPlainWindow'>;
   /** The web host's address, without a trailing "/". */
   webHost: string;
   /** The user's browser. */
@@ -22,7 +31,7 @@ export interface ShellChannelDeps {
   log: Logger;
 }
 
-/** Registers `to-close-window-re`, `open_chatgtp`, `open_ai_tool`, `open_web_page` and `open_external`. */
+/** Registers `to-close-window-re`, `open_chatgtp`, `open_ai_tool`, `open_web_page`, `open_external` and `open_plain_window`. */
 export function registerShell(channels: ChannelRegistry, deps: ShellChannelDeps): void {
   channels.on('to-close-window-re', (_event, answer) => deps.closePolicy.answer(answer));
 
@@ -44,6 +53,13 @@ export function registerShell(channels: ChannelRegistry, deps: ShellChannelDeps)
     const url = webHostPage(deps.webHost, page);
     if (!url) return deps.log.warn('open_web_page: refused a path outside the web host');
     deps.windows.openWebPage(url).catch((err: unknown) => deps.log.error('opening a web-host page failed:', err));
+  });
+
+  channels.on('open_plain_window', (_event, request) => {
+    const url = webAddress(request?.url);
+    const size = plainWindowSize(request);
+    if (!url || !size) return deps.log.warn('open_plain_window: refused a window that is not on an http or https address or has no usable size');
+    deps.windows.openPlainWindow(url, { ...size, title: typeof request.title === 'string' ? request.title : '' }).catch((err: unknown) => deps.log.error('opening a plain window failed:', err));
   });
 
   channels.on('open_external', (_event, address) => {

@@ -189,6 +189,10 @@ export class ChromiumWindow implements AppWindow {
       // The address is not logged: some carry a session token.
       this.log.warn('window page failed to load:', (err as Error).message.split('\n')[0].replace(/https?:\/\/\S+/g, '<address>'));
     }
+    // A window given a title keeps it over the page's own (a document shows its file name).
+    if (this.options.title && !this.destroyed) {
+      await this.page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => undefined);
+    }
     if (!this.readyEmitted && !this.destroyed) {
       this.readyEmitted = true;
       this.events.emit('ready-to-show');

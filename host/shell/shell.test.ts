@@ -400,7 +400,7 @@ describe('web-host pages and the browser', () => {
     expect(webAddress(text)).toBe(expected);
   });
 
-  test('the messages open a new 1200×900 window without page globals, or the browser; refusals open nothing', async () => {
+  test('the messages open a new 1200×900 window or a plain window of the size asked, without page globals, or the browser; refusals open nothing', async () => {
     const kit = makeKit();
     const log = recordingLog();
     const created: { options: WindowOptions; win: FakeWindow }[] = [];
@@ -431,14 +431,24 @@ describe('web-host pages and the browser', () => {
       kit.send('open_web_page', '/../api/login');
       kit.send('open_external', `${WEB}/download`);
       kit.send('open_external', 'file:///etc/passwd');
+      const doc = `${WEB}/tarnvale/video/${encodeURIComponent('插件导入流程.pdf')}`;
+      kit.send('open_plain_window', { url: doc, width: 1080, height: 680, title: 'Corvane快速入门视频' });
+      kit.send('open_plain_window', { url: `${WEB}/guide?id=2&lang=zh`, width: 1024, height: 800, title: '' });
+      kit.send('open_plain_window', { url: 'javascript:alert(1)', width: 1080, height: 680, title: '' });
+      kit.send('open_plain_window', { url: doc, width: 0, height: 680, title: '' });
+      kit.send('open_plain_window', { url: doc, width: 1080, height: 99_999, title: '' });
+      kit.send('open_plain_window', { url: doc, width: 10.5, height: 680, title: '' });
       await new Promise((resolve) => setImmediate(resolve));
       expect(created.map((c) => c.options)).toEqual([
         { width: 1200, height: 900 },
         { width: 1200, height: 900 },
+        { width: 1080, height: 680, title: 'Corvane快速入门视频' },
+        { width: 1024, height: 800 },
       ]);
       expect(created[0].win.calls).toEqual(['show', `load ${WEB}/service`]);
+      expect(created[2].win.calls).toEqual(['show', `load ${doc}`]);
       expect(browsed).toEqual([`${WEB}/download`]);
-      expect(log.lines.filter((l) => l.includes('refused'))).toHaveLength(2);
+      expect(log.lines.filter((l) => l.includes('refused'))).toHaveLength(6);
       expect(log.lines.join('\n')).not.toContain('passwd');
     } finally {
       kit.cleanup();

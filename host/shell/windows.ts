@@ -121,7 +121,12 @@ export class ShellWindows {
 
   /** Opens a new window on a web-host page. */
   async openWebPage(url: string): Promise<void> {
-    const win = await this.platform.createWindow(WEB_PAGE_WINDOW);
+    await this.openPlainWindow(url, WEB_PAGE_WINDOW);
+  }
+
+  /** Opens a new window of `options` (no page globals) on an outside address. */
+  async openPlainWindow(url: string, options: Pick<WindowOptions, 'width' | 'height' | 'title'>): Promise<void> {
+    const win = await this.platform.createWindow({ width: options.width, height: options.height, ...(options.title ? { title: options.title } : {}) });
     await win.show();
     await win.loadURL(url);
   }

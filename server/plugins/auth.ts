@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError } from '../envelope';
+import { HEADER_TEST_PATHS, headerContentPaths } from '../header-content';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
@@ -40,6 +41,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/__test__/visit/:mark',
     '/__test__/visit/:mark/identity',
     '/__test__/visits',
+    ...headerContentPaths(cdnBase),
+    ...HEADER_TEST_PATHS,
   ]);
 }
 

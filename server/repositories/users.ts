@@ -77,4 +77,9 @@ export class UserRepository {
   setInvitationCode(id: number, code: string): void {
     this.db.prepare('UPDATE users SET invitation_code = ? WHERE id = ?').run(code, id);
   }
+
+  /** 1 once the account has been shown the quick-start video. */
+  setBeginner(id: number, beginner: number): void {
+    this.db.prepare('UPDATE users SET beginner = ? WHERE id = ?').run(beginner, id);
+  }
 }

@@ -8,6 +8,7 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
 import groupRoutes from './groups';
+import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
@@ -52,6 +53,7 @@ export const areas: FastifyPluginAsync[] = [
   appUpdateRoutes,
   testOnlyRoutes,
   webPageRoutes,
+  headerRoutes,
   identityRoutes,
   profileOperationRoutes,
   recycleBinRoutes,

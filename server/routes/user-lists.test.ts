@@ -12,7 +12,7 @@ describe('api/get-user-info', () => {
   test('the owner: admin, main account, the team plan with limits and counters', async () => {
     const s = await signIn(t.app);
     const { data } = await getJson<UserRecord>(t.app, '/api/get-user-info?lang=zh&version=1.0.0', s.headers);
-    expect(data).toMatchObject({ parent_id: 0, username: DEMO_OWNER.mobile, mobile: DEMO_OWNER.mobile, name: DEMO_OWNER.name, permissions: ['admin'], roles: ['超级管理员'], beginner: 0 });
+    expect(data).toMatchObject({ parent_id: 0, username: DEMO_OWNER.mobile, mobile: DEMO_OWNER.mobile, name: DEMO_OWNER.name, permissions: ['admin'], roles: ['超级管理员'], beginner: 1 });
     expect(data.teamOrNot).toMatchObject({ teamName: DEMO_TEAM, dissolution: false, not_word: true, invitation: true });
     expect(data.teamOrNot.invitationLink).toMatch(/register\?invitation_code=CVNDEMO1$/);
     expect(data.package_info).toMatchObject({ name: '团队版', usage: { profile_total: 200, new_profile_daily: -1 }, used: { sub_account_num: 2, profile_total: DEMO_PROFILES.length + DEMO_BIN_PROFILES.length } });

@@ -1,5 +1,5 @@
-// The web host's pages that the client opens: the service agreement and the privacy policy
-// (in a window of their own), the product's public site and the download page (in the system
+// The web host's pages that the client opens: the service agreement, the privacy policy and
+// the help guide (in a window of their own), the product's public site and the download page (in the system
 // browser). They stand under the content host's `web/` folder, where the host's web host and
 // public site point by default.
 import type { FastifyInstance } from 'fastify';
@@ -25,6 +25,14 @@ export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> 
   site: {
     title: 'Corvane电商浏览器',
     paragraphs: ['为跨境卖家和团队管理多个相互隔离的浏览器环境：每个店铺独立的指纹、代理、Cookie 与扩展。', '团队成员按角色分配店铺，一处登录，多处同步。'],
+  },
+  guide: {
+    title: 'Corvane帮助文档',
+    paragraphs: [
+      '新建店铺：在店铺列表点击“新建店铺”，选择平台与代理，保存后即可打开独立的浏览器环境。',
+      '团队协作：主账号在团队管理中添加子账号并分配角色，子账号只看到分配给自己的店铺分组。',
+      '代理与环境：每个店铺绑定自己的代理，打开前可检测代理是否可用。',
+    ],
   },
   download: {
     title: '下载Corvane',

@@ -1,7 +1,7 @@
 import NProgress from 'nprogress';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
-import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
+import { DEMO_MEMBER, DEMO_OWNER, NEW_ACCOUNT, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../api-client';
 import { addStandInAccount, connectStandIn, standInCode, type StandInClient } from '../testing';
 import { createAppStore, type AppStore } from '../store';
@@ -129,8 +129,9 @@ describe('route guard on a memory history', () => {
   });
 
   test.each([
-    ['has not seen the quick-start video', DEMO_OWNER.mobile, 'welcome'],
-    ['has seen it', 'staff01', 'help'],
+    ['has not seen the quick-start video', NEW_ACCOUNT.mobile, 'welcome'],
+    ['has seen it', DEMO_OWNER.mobile, 'help'],
+    ['has seen it, a team member', 'staff01', 'help'],
   ])('the help-video page is titled for a user who %s', async (_case, account, title) => {
     await signIn(account);
     await router.push('/');

@@ -2,7 +2,6 @@
 // default content host, its carousel settings and the items whose time window holds now. The
 // feed is never run; rich text is sanitised before it is shown, and a click leads only to a
 // route of the client or to a web address.
-import DOMPurify from 'dompurify';
 import type { AdsItem, AdsSettings } from '../../../common/ads-feed';
 
 /** The page's carousel: the feed's settings and the items shown. */
@@ -45,14 +44,6 @@ export function readAdsFeed(body: string, now: number): AdsList {
   for (const key of SETTINGS) if (f[key] !== undefined) (settings as Record<string, unknown>)[key] = f[key];
   const items = Array.isArray(f.list) ? f.list.map(itemOf) : [];
   return { ...settings, list: items.filter((item): item is AdsItem => !!item && item.begin_time <= now && now <= item.end_time) };
-}
-
-/**
- * A text item's markup as shown: markup, styles and pictures stay; scripts, event-handler
- * attributes, embedded frames and objects go.
- */
-export function sanitizeContent(html: string | undefined): string {
-  return DOMPurify.sanitize(html ?? '', { FORBID_TAGS: ['iframe', 'frame', 'frameset', 'object', 'embed'] });
 }
 
 /** Where a click on an item leads: a route of the client, a web address, or nowhere. */

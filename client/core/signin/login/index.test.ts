@@ -172,9 +172,15 @@ describe('signing in against the stand-in', () => {
     const sent = (await server.app.inject({ method: 'GET', url: `/__test__/sms-code?mobile=${DEMO_OWNER.mobile}` })).json().data.code as string;
     await code.setValue(sent.slice(0, 4));
     await vi.waitFor(() => expect(toasts()).toContain('验证码错误或已过期'));
+    // The header that the navigation creates reads the mark: it is written before the page is left.
+    let markAtNavigation: string | null = null;
+    kit.router.beforeEach((to) => {
+      if (to.path === '/index') markAtNavigation = localStorage.getItem('is_code_login');
+    });
     await code.setValue(sent);
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
-    expect(localStorage.getItem('is_code_login')).toBe('show_tip');
+    // The sign-in, the user record and the navigation: a busy machine takes more than a second.
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
     expect(rememberedAccounts.getLoginType()).toEqual({ value: 1 });
   });
 

@@ -16,8 +16,8 @@ export interface SignInParts {
   record: SignInForm;
   /** The form's refusal dialogs (its `SignInSubmit`). */
   dialogs: Ref<{ openForceUpdate(): void; openVerification(mobile: string, sign: string): void } | undefined>;
-  /** Runs after the navigation home. */
-  afterSignIn?: () => void;
+  /** Runs once signed in, before the navigation home, so that the header it creates sees what it notes. */
+  onSignedIn?: () => void;
 }
 
 /** The text of a refusal: the server's message, or the transport failure's. */
@@ -48,9 +48,9 @@ export function useSignIn(loginType: SignInForm['login_type'], parts: SignInPart
       else ElMessage({ type: 'error', message: failureText(failure) });
       return;
     }
+    parts.onSignedIn?.();
     // The button stays busy while the page is left.
     await router.push('/');
-    parts.afterSignIn?.();
   }
 
   return { busy, submit };

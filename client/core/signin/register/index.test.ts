@@ -82,10 +82,15 @@ describe('the registration page', () => {
     await vi.waitFor(() => expect(toasts()).toContain('验证码发送成功'));
     expect(page.find('.signin-form__code-button').text()).toBe('60秒后重试');
     await input(page, '手机验证码').setValue(await codeFor(mobile));
+    // The header that the navigation creates reads the mark: it is written before the page is left.
+    let markAtNavigation: string | null = null;
+    kit.router.beforeEach((to) => {
+      if (to.path === '/index') markAtNavigation = localStorage.getItem('is_code_login');
+    });
     await press(page, '立即注册');
     await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
     expect(toasts()).toContain('注册成功');
-    expect(localStorage.getItem('is_code_login')).toBe('show_tip');
+    expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
     const user = server.app.repos.users.byMobile(mobile)!;
     expect(user.invited_by).toBe(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id);
   });

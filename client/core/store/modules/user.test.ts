@@ -146,7 +146,8 @@ describe('user/getInfo against the stand-in', () => {
       mobile: DEMO_OWNER.mobile,
       mainaccount: 1,
       introduction: ['超级管理员'],
-      beginner: 0,
+      // The demo owner has seen the quick-start video.
+      beginner: 1,
       teamOrNot: { teamName: DEMO_MEMBER.company, dissolution: false },
       packageInfo: { name: '团队版', used: { sub_account_num: 2 } },
     });
