@@ -1,6 +1,7 @@
 // The video page's list and player rules: the quick-start entry, the course tree flattened,
 // the search, and the address the frame may show.
 import type { CourseNode } from '../../core/api/user-api';
+import { quickStartVideo } from '../navbar/help-links';
 
 /** One entry of the video list. */
 export interface VideoEntry {
@@ -12,17 +13,9 @@ export interface VideoEntry {
   show: boolean;
 }
 
-/** The quick-start video's path on the default content host. */
-const QUICK_START_PATH = `/cn_tarnvale/video/${encodeURIComponent('快速入门')}.mp4`;
-
-/** The quick-start video's address on the content host `cdnHost`. */
-export function quickStartVideoAddress(cdnHost: string): string {
-  return `${cdnHost.replace(/\/+$/, '')}${QUICK_START_PATH}`;
-}
-
-/** The list's first entry: the quick-start video, labelled `label`. */
-export function quickStartEntry(cdnHost: string, label: string): VideoEntry {
-  return { label, value: quickStartVideoAddress(cdnHost), id: 0, show: true };
+/** The list's first entry: the quick-start video the header opens, labelled `label`. */
+export function quickStartEntry(domesticCdnHost: string, label: string): VideoEntry {
+  return { label, value: quickStartVideo(domesticCdnHost), id: 0, show: true };
 }
 
 /** The tree's videos depth first: an item with an address is one entry; one without stands for its children. */

@@ -3,11 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { nextTick } from 'vue';
 import type { CourseNode } from '../../core/api/user-api';
 import { catalogMessages, createCatalog } from '../../core/i18n/catalog';
+import { outsideAddresses } from '../../core/outside-addresses';
 import { sessionValues } from '../../core/session-values';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
 import { okReply, startRecordingServer, type RecordingServer } from '../../core/testing';
+import { quickStartVideo } from '../navbar/help-links';
 import VideoPlayer from './index.vue';
-import { filterTitle, isPlayable, quickStartVideoAddress, recursionReturnCourse, withAutoplay, type VideoEntry } from './video-list';
+import { filterTitle, isPlayable, recursionReturnCourse, withAutoplay, type VideoEntry } from './video-list';
 
 const CDN = 'http://127.0.0.1:9/cdn';
 
@@ -65,9 +67,6 @@ describe('the video list', () => {
     expect(isPlayable(address, 'http://127.0.0.1:5000')).toBe(playable);
   });
 
-  test('the quick-start video\'s address on the content host', () => {
-    expect(quickStartVideoAddress(`${CDN}/`)).toBe(`${CDN}/cn_tarnvale/video/%E5%BF%AB%E9%80%9F%E5%85%A5%E9%97%A8.mp4`);
-  });
 });
 
 describe('VideoPlayer', () => {
@@ -78,7 +77,7 @@ describe('VideoPlayer', () => {
   afterAll(() => server.stop());
   beforeEach(() => {
     vi.spyOn(sessionValues, 'getBaseUrl').mockReturnValue(server.base);
-    vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(CDN);
+    vi.spyOn(outsideAddresses, 'getDomesticCdnHost').mockReturnValue(CDN);
     vi.spyOn(sessionValues, 'getToken').mockReturnValue('tok');
     server.requests.splice(0);
     server.answer((request) => ({ body: request.path === '/api/getCourseTree' ? { ...okReply, data: { data: TREE } } : okReply }));
@@ -107,11 +106,11 @@ describe('VideoPlayer', () => {
   const calls = (path: string) => server.requests.filter((r) => r.path === path);
 
   test('a beginner\'s visit plays the quick start, lists it first, and marks it seen once', async () => {
-    const store = storeWith({ curr_video: quickStartVideoAddress(CDN), id: 0 }, 0);
+    const store = storeWith({ curr_video: quickStartVideo(CDN), id: 0 }, 0);
     const page = await mountPage(store);
     expect(page.labels()).toEqual(['快速入门', 'ABC Lesson', '代理设置', '带子项的视频', '脚本']);
     expect(page.frame().attributes()).toMatchObject({
-      src: `${quickStartVideoAddress(CDN)}?autoplay=1`,
+      src: `${quickStartVideo(CDN)}?autoplay=1`,
       sandbox: 'allow-scripts allow-same-origin',
       allowfullscreen: '',
     });
