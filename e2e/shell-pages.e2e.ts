@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_OWNER } from '../testing/peers';
+import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
+import { accountCalls, menuEntry, openHeaderMenu, storeState } from './header';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, signIn } from './sign-in';
+import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
 // The frame's tags bar, page-style panel, help video page and small pages in the host's main
@@ -154,35 +155,63 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   await expect(main.locator('body')).not.toHaveClass(/showRightPanel/);
 });
 
-test('the help video page: the chosen video in a frame that reaches neither the client nor its values', async () => {
-  const app = await openSignedIn();
+test('the help video page: a new account lands on the quick-start clip in a frame that reaches neither the client nor its values; the list, its search and the header follow', async () => {
+  const app = await openMainWindow({ settings: { lang: 'zh' }, env: process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {} });
+  running.push(app);
   const { main, api } = app;
-  // A help page on the content host, standing in for a video.
-  const helpDir = path.join(app.home, 'server', 'cdn', 'web', 'help');
-  fs.mkdirSync(helpDir, { recursive: true });
-  fs.writeFileSync(path.join(helpDir, 'first.html'), '<!doctype html><meta charset="utf-8"><body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;background:#111;color:#eee;font:20px sans-serif">帮助视频</body>');
-  const video = `${api}cdn/web/help/first.html`;
-  await main.evaluate(`(async () => {
-    const app = document.querySelector('#app').__vue_app__.config.globalProperties;
-    await app.$store.dispatch('video/setCurrVideo', { curr_video: ${JSON.stringify(video)}, id: 0 });
-    await app.$router.push('/video-player/index');
-  })()`);
-  await expect(main).toHaveURL(/#\/video-player\/index$/);
-  const frame = main.locator('.video-player iframe');
-  await expect(frame).toHaveAttribute('src', `${video}?autoplay=1`);
-  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
-  await expect(main.locator('.video-player__entry').first()).toHaveText('快速入门');
-  await expect(main.locator('.video-player .el-loading-mask')).toHaveCount(0);
-  // The owner had not seen the quick start: the tag keeps the title of the first visit.
-  await expect(tag(main, '新手入门')).toBeVisible();
-  await expect.poll(() => main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.user.beginner`)).toBe(1);
+  await submitSignIn(main, api, { mobile: NEW_ACCOUNT.mobile });
+  await signedIn(main);
+  // The set-password prompt of a sign-in by code is the header's; it is answered first.
+  await main.locator('.code-login-prompt').getByRole('button', { name: '取消' }).click();
+  await closeInvitationBanner(main);
 
-  const inFrame = main.frames().find((f) => f.url().startsWith(video));
+  // 1. The quick start plays on arrival, in the sandboxed frame; the tag and the breadcrumb
+  //    greet the new user; the page told the stand-in too (the header told it once before).
+  await expect(main).toHaveURL(/#\/video-player\/index$/);
+  const clip = (name: string) => `${api}cdn/cn_tarnvale/video/${encodeURIComponent(name)}.mp4`;
+  const frame = main.locator('.video-player iframe');
+  await expect(frame).toHaveAttribute('src', `${clip('快速入门')}?autoplay=1`);
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+  await expect(main.locator('.video-player .el-loading-mask')).toBeHidden();
+  const entries = main.locator('.video-player__entry');
+  await expect(entries).toHaveText(['快速入门', '快速入门', '创建店铺', '店铺分组与标签', '子账号与权限', '多人同时登录', '购买环境并绑定店铺']);
+  await expect(main.locator('.video-player__entry.active')).toHaveText(['快速入门']);
+  await expect(tag(main, '新手入门')).toBeVisible();
+  await expect(main.locator('.app-breadcrumb')).toContainText('新手入门');
+  await expect.poll(async () => (await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(2);
+  expect(await storeState(main, 'user.beginner')).toBe(1);
+
+  const inFrame = main.frames().find((f) => f.url().startsWith(clip('快速入门')));
   expect(inFrame).toBeDefined();
   expect(await inFrame!.evaluate('typeof window.__CORVANE__')).toBe('undefined');
   expect(await inFrame!.evaluate('(() => { try { return typeof parent.document; } catch (e) { return e.name; } })()')).toBe('SecurityError');
-
-  await main.getByPlaceholder('请输入帮助标题').fill('快速');
-  expect(await main.locator('.video-player__entry').allInnerTexts()).toEqual(['快速入门']);
+  // Neither a pop-up nor a navigation of the client's page.
+  expect(await inFrame!.evaluate('window.open("about:blank") === null')).toBe(true);
+  await inFrame!.evaluate('(() => { try { top.location.href = "about:blank"; } catch { /* refused */ } })()');
+  await main.waitForTimeout(500);
+  await expect(main).toHaveURL(/#\/video-player\/index$/);
   await inBothThemes(main, test.info(), 'video-player', { anchors: FRAME_ANCHORS });
+
+  // 2. The search ignores case; a click plays the entry.
+  const search = main.getByPlaceholder('请输入帮助标题');
+  await search.fill('店铺');
+  await expect(entries).toHaveText(['创建店铺', '店铺分组与标签', '购买环境并绑定店铺']);
+  await entries.filter({ hasText: '创建店铺' }).click();
+  await expect(frame).toHaveAttribute('src', `${clip('创建店铺')}?autoplay=1`);
+  await expect(main.locator('.video-player__entry.active')).toHaveText(['创建店铺']);
+  await search.fill('');
+  await expect(entries).toHaveCount(7);
+
+  // 3. A course chosen in the header plays here; a later visit tells the stand-in nothing more.
+  await openHeaderMenu(main, '视频教程');
+  await main.locator('.el-menu--popup .el-sub-menu__title', { hasText: '团队协作' }).hover();
+  await menuEntry(main, '多人同时登录').click();
+  await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
+  await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
+  await openEntry(main, '店铺列表');
+  await openHeaderMenu(main, '帮助说明');
+  await menuEntry(main, '快速入门').click();
+  await expect(frame).toHaveAttribute('src', `${clip('快速入门')}?autoplay=1`);
+  await main.waitForTimeout(500);
+  expect((await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(2);
 });
