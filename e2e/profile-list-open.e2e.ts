@@ -143,7 +143,8 @@ test('the main road: two profiles opened from the list with their progress, one 
 
   // 3. The direct one closed from the list while its upload is slow: "clouding", and a batch
   // close holding it closes nothing.
-  server.relay.setRules([{ method: 'POST', path: '/api/close-brower', delayMs: 6000 }]);
+  // The upload is held long enough for the batch close below to meet it on a busy machine too.
+  server.relay.setRules([{ method: 'POST', path: '/api/close-brower', delayMs: 20_000 }]);
   await cell(main, DIRECT).locator('[aria-label="force close"]').click();
   await confirm(main);
   await expect(cell(main, DIRECT).getByRole('button', { name: /上传中/ })).toBeVisible({ timeout: 20_000 });
@@ -155,7 +156,7 @@ test('the main road: two profiles opened from the list with their progress, one 
   await expect(toast(main, '店铺#3正在备份上传中，请等待完成后重试')).toBeVisible();
   await expect(main.locator('.el-message-box')).toHaveCount(0);
   await expect(cell(main, SOCKS).getByRole('button', { name: '切换', exact: true })).toBeVisible();
-  await expect(cell(main, DIRECT).getByRole('button', { name: '打开', exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(cell(main, DIRECT).getByRole('button', { name: '打开', exact: true })).toBeVisible({ timeout: 45_000 });
   await expect(toast(main, '浏览器已关闭').first()).toBeVisible();
   server.relay.setRules([]);
 
