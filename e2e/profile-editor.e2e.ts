@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
-import { folderOf, kernelRun, pickPlatform, readDb, standInVault, writeDb } from './profiles';
-import { killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
+import { folderOf, kernelRun, pickPlatform, quietCorvane, readDb, standInVault, writeDb } from './profiles';
+import { ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
 // Creating and editing profiles end to end: the stand-in in test mode, the host with its main
@@ -18,27 +17,8 @@ test.skip(!fs.readdirSync(path.join(ROOT, 'resources', 'chrome')).some((f) => /^
 /** The swatches a new profile's colour is drawn from: every predefined one but "#FF6666". */
 const DRAWN_COLOURS = ['#FF8C00', '#FFD700', '#90EE90', '#00CED1', '#1E90FF', '#CC9966', '#FFCC99', '#C71585', '#FF0033'];
 
-let running: RunningCorvane[] = [];
-let caches: string[] = [];
-test.afterEach(async () => {
-  for (const cache of caches) killKernels(cache);
-  await Promise.all(running.map((r) => r.close()));
-  for (const cache of caches) fs.rmSync(cache, { recursive: true, force: true });
-  running = [];
-  caches = [];
-});
-
-/** The host and the stand-in on a fresh home, kernels in quiet mode, windows drawn when there is a display. */
-async function open(): Promise<RunningCorvane & { cache: string }> {
-  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-editor-cache-'));
-  caches.push(cache);
-  const app = await openMainWindow({
-    settings: { lang: 'zh', cache_path: cache },
-    env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
-  });
-  running.push(app);
-  return { ...app, cache };
-}
+/** The host and the stand-in on a fresh home, kernels in quiet mode. */
+const open = quietCorvane('corvane-editor-cache-');
 
 /** Where the stand-in of a run keeps its database and key. */
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });

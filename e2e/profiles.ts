@@ -2,8 +2,9 @@
 // the profile pages' rows, toolbar selects, menus, dialogs, boxes and toasts as a user finds
 // them, the stand-in's database read (and, for a test's set-up, written) as the stand-in keeps
 // it, with the vault of what it keeps sealed, the demo profiles by serial number, the quiet
-// stand-in kernel of a profile in a cache folder (its run record and its control file), and the
-// create/edit drawer's platform picker.
+// stand-in kernel of a profile in a cache folder (its run record and its control file), the
+// create/edit drawer's platform picker, and the application on a fresh home and cache folder
+// with the quiet kernel, closed after each test.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,35 +19,18 @@ import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
 export type SignedInCorvane = RunningCorvane & { cache: string; server: { data: string } };
 
 /**
- * For each test of the calling file: the application on a fresh home and cache folder (named
- * from `prefix`), signed in by the owner and showing the list's first rows, the quiet stand-in
- * kernel; everything is closed and removed after the test.
+ * For each test of the calling file: the application of `quietCorvane`, signed in by the owner
+ * and showing the list's first rows, with the stand-in's data folder.
  */
 export function ownerSessions(prefix: string): () => Promise<SignedInCorvane> {
-  let running: RunningCorvane[] = [];
-  let caches: string[] = [];
-  test.afterEach(async () => {
-    for (const cache of caches) {
-      killKernels(cache);
-      fs.rmSync(cache, { recursive: true, force: true });
-    }
-    await Promise.all(running.map((r) => r.close()));
-    running = [];
-    caches = [];
-  });
+  const open = quietCorvane(prefix);
   return async () => {
-    const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-    caches.push(cache);
-    const app = await openMainWindow({
-      settings: { lang: 'zh', cache_path: cache },
-      env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
-    });
-    running.push(app);
+    const app = await open();
     await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
     await expect(app.main).toHaveURL(/#\/index$/);
     await closeInvitationBanner(app.main);
     await expect(app.main.locator('.el-table__body tr.el-table__row').first()).toBeVisible();
-    return { ...app, cache, server: { ...app.server!, data: path.join(app.home, 'server') } } as never;
+    return { ...app, server: { ...app.server!, data: path.join(app.home, 'server') } } as never;
   };
 }
 
@@ -179,9 +163,9 @@ export async function viaSidebar(main: Page, title: string): Promise<void> {
   await main.locator('.sidebar-container').getByText(title, { exact: true }).click();
 }
 
-/** Picks a site in the platform picker the drawer's platform box opens. */
-export async function pickPlatform(main: Page, platform: string, site: string): Promise<void> {
-  const drawer = main.locator('.config-drawer');
+/** Picks a site in the platform picker the drawer's platform box opens (the editor's drawer unless named). */
+export async function pickPlatform(main: Page, platform: string, site: string, drawerSelector = '.config-drawer'): Promise<void> {
+  const drawer = main.locator(drawerSelector);
   await drawer.locator('.el-form-item').filter({ has: main.locator('.el-form-item__label').getByText('平台', { exact: true }) }).locator('.el-select__wrapper').click();
   const picker = main.locator('.platform-select');
   await expect(picker).toBeVisible();
@@ -194,4 +178,31 @@ export async function pickPlatform(main: Page, platform: string, site: string): 
   await expect(picker.getByRole('button', { name: '确 定' })).toBeEnabled();
   await picker.getByRole('button', { name: '确 定' }).click();
   await expect(picker).toBeHidden();
+}
+
+/**
+ * Opens the application in Chinese on a fresh home and a cache folder named after `prefix`,
+ * kernels in quiet mode, windows drawn when there is a display. Called at a test file's top: the
+ * applications it opened are closed, their kernels ended and their caches removed after each test.
+ */
+export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { cache: string }> {
+  let running: RunningCorvane[] = [];
+  let caches: string[] = [];
+  test.afterEach(async () => {
+    for (const cache of caches) killKernels(cache);
+    await Promise.all(running.map((r) => r.close()));
+    for (const cache of caches) fs.rmSync(cache, { recursive: true, force: true });
+    running = [];
+    caches = [];
+  });
+  return async () => {
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    caches.push(cache);
+    const app = await openMainWindow({
+      settings: { lang: 'zh', cache_path: cache },
+      env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
+    });
+    running.push(app);
+    return { ...app, cache };
+  };
 }

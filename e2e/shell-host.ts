@@ -247,6 +247,8 @@ export interface MainWindowOptions {
   /** Where the host and the client reach the API (a relay in front of the stand-in); the stand-in by default. */
   api?: string;
   beforeAttach?: BeforeAttach;
+  /** Attach without Playwright's own overrides, whose download handling would take the host's downloads over. */
+  noDefaults?: boolean;
 }
 
 /**
@@ -290,7 +292,7 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
       children.push(host);
       await host.waitFor('main window shown');
       await beforeAttach?.(devtools);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`, { noDefaults: options.noDefaults === true });
       return { host, browser, main: await pageWhere(browser, isMainPage) };
     };
     const running: RunningCorvane = {

@@ -47,6 +47,7 @@ describe('chooseCacheFolder', () => {
     logs: path.join(userData, 'logs'),
     temp: path.join(dir, 'tmp'),
     desktop: path.join(dir, 'Desktop'),
+    downloads: path.join(dir, 'Downloads'),
     installDir: dir,
   });
 

@@ -10,6 +10,7 @@ import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
 import { loadServerKey, Vault } from './secrets';
 import { writeDemoExtensions } from './demo-profiles';
+import { writeImportTemplates } from './import-workbook';
 import { seedDemo } from './seed';
 import { seedDemoPasswords } from './demo-passwords';
 import { SmsOutbox } from './sms';
@@ -53,8 +54,9 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
   if (options.seed) {
-    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords)) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
+    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords, (plain) => app.vault.seal(plain))) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
     await writeDemoExtensions(options.contentDir, options.filesDir);
+    await writeImportTemplates(options.contentDir);
   }
   registerErrorHandling(app);
   await app.register(cors, {

@@ -7,6 +7,14 @@ export const Code = {
   OK: 0,
   /** The request's fields are missing or malformed. */
   BAD_REQUEST: 1000,
+  /** An upload (a workbook, a picture) came without its file. */
+  NO_FILE: 1051,
+  /** The uploaded file is of a type the server does not read. */
+  FILE_TYPE: 1052,
+  /** The uploaded file, or what it unpacks to, is too large. */
+  FILE_TOO_LARGE: 1053,
+  /** The uploaded file is not what its type says, or is damaged. */
+  DAMAGED_FILE: 1055,
   /** Too many wrong passwords or team codes from this account or address; try later. */
   TOO_MANY_REQUESTS: 1004,
   /** Too many wrong SMS codes for this mobile or from this address; try later. */
@@ -67,6 +75,16 @@ export const Code = {
   TAG_NOT_FOUND: 10089,
   /** The team already has a tag of that name. */
   TAG_NAME_TAKEN: 10090,
+  /** The import workbook has no data rows. */
+  IMPORT_EMPTY: 10100,
+  /** The import workbook's header is not the template's. */
+  IMPORT_NOT_TEMPLATE: 10101,
+  /** The import has more rows than one import or the team's plan allows. */
+  IMPORT_TOO_MANY: 10103,
+  /** A profile name of the import is already the team's, or is in the workbook twice. */
+  IMPORT_NAME_TAKEN: 10231,
+  /** A row of the import workbook has a value that is not valid. */
+  IMPORT_BAD_ROW: 10707,
   /** Another profile of the team has that serial number. */
   SERIAL_TAKEN: 10301,
   /** The profile whose serial number is to change does not exist (or is not the team's). */
@@ -83,12 +101,22 @@ export const Code = {
   NEW_DEVICE: 11009,
   /** The client is older than the server accepts. */
   CLIENT_TOO_OLD: 200000,
+  /** An uploaded file named is not one the caller uploaded. */
+  UPLOAD_NOT_FOUND: 10094,
+  /** A feedback entry has neither text nor pictures. */
+  FEEDBACK_EMPTY: 10501,
+  /** The feedback entry does not exist, or is not one of the caller's team. */
+  FEEDBACK_NOT_FOUND: 10503,
 } as const;
 
 /** The server's text for each code it sends. */
 export const CodeMessage: Record<number, string> = {
   [Code.OK]: 'success',
   [Code.BAD_REQUEST]: '参数错误',
+  [Code.NO_FILE]: '请选择要上传的文件',
+  [Code.FILE_TYPE]: '不支持该文件类型',
+  [Code.FILE_TOO_LARGE]: '文件过大',
+  [Code.DAMAGED_FILE]: '文件已损坏，无法读取',
   [Code.TOO_MANY_REQUESTS]: '请求过于频繁，请稍后再试',
   [Code.TOO_MANY_VERIFICATIONS]: '验证次数过多，请稍后再试',
   [Code.WRONG_CREDENTIALS]: '账号或密码错误',
@@ -119,6 +147,11 @@ export const CodeMessage: Record<number, string> = {
   [Code.DEFAULT_GROUP]: '默认分组不可删除',
   [Code.TAG_NOT_FOUND]: '标签不存在',
   [Code.TAG_NAME_TAKEN]: '标签名称已存在',
+  [Code.IMPORT_EMPTY]: '导入文件内容为空',
+  [Code.IMPORT_NOT_TEMPLATE]: '导入文件与模板不符',
+  [Code.IMPORT_TOO_MANY]: '导入店铺数量超出上限',
+  [Code.IMPORT_NAME_TAKEN]: '店铺名称已经存在',
+  [Code.IMPORT_BAD_ROW]: '导入文件数据有误',
   [Code.SERIAL_TAKEN]: '已经存在该店铺序号',
   [Code.SERIAL_PROFILE_NOT_FOUND]: '店铺不存在',
   [Code.SERIAL_TOO_LARGE]: '店铺序号超过最大值',
@@ -127,4 +160,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.SERIAL_MISSING]: '店铺序号不能为空',
   [Code.NEW_DEVICE]: '检测到您在新设备上登录',
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
+  [Code.UPLOAD_NOT_FOUND]: '上传文件不存在',
+  [Code.FEEDBACK_EMPTY]: '反馈内容不能为空',
+  [Code.FEEDBACK_NOT_FOUND]: '反馈提交失败',
 };

@@ -53,8 +53,13 @@ export function kernelBase(profileFolder: string, profileId: number, flavour: Pa
 /** A host name or IPv4 address: dot-separated labels of letters, digits and inner hyphens. */
 const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
+/** True for a proxy host a kernel can be given: an IPv6 address or a host name (IPv4 included). */
+export function isProxyHost(host: string): boolean {
+  return net.isIPv6(host) || HOST_NAME.test(host);
+}
+
 /** A port number 1 to 65535 from a stored value, or null. */
-function portOf(value: unknown): number | null {
+export function portOf(value: unknown): number | null {
   const text = String(value ?? '').trim();
   if (!/^\d{1,5}$/.test(text)) return null;
   const port = Number(text);
@@ -79,11 +84,10 @@ export function proxyServerSwitch(record: Pick<ProfileRecord, 'proxy_type' | 'pr
   }
   if (type !== 'socks5' && type !== 'http' && type !== 'https') throw new ApiError(Code.PROXY_TYPE_UNSUPPORTED);
   const host = record.proxy_ip.trim();
-  const address = net.isIPv6(host) ? `[${host}]` : HOST_NAME.test(host) ? host : null;
-  if (address === null) throw new ApiError(Code.PROXY_HOST_INVALID);
+  if (!isProxyHost(host)) throw new ApiError(Code.PROXY_HOST_INVALID);
   const port = portOf(record.proxy_port);
   if (port === null) throw new ApiError(Code.PROXY_PORT_INVALID);
-  return `--proxy-server=${type}://${address}:${port}`;
+  return `--proxy-server=${type}://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
 
 /** What the route hands over beside the record. */

@@ -5,6 +5,8 @@ import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedDemoProxies } from './demo-proxies';
+import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { hashPassword } from './secrets';
 
@@ -35,8 +37,8 @@ export interface DemoPasswords {
   member: string;
 }
 
-/** Seeds the demo team when the database holds no team yet; true when it did. */
-export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}): Promise<boolean> {
+/** Seeds the demo team when the database holds no team yet; true when it did. `seal` keeps the logins of its proxies. */
+export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}, seal: (plain: string) => string): Promise<boolean> {
   if (repos.teams.count() > 0) return false;
   const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
   const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);
@@ -78,6 +80,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.groups.create(teamId, 'role', '运营组', 0, now, true);
   const tags = new Map(['新店', '重点', '待养号'].map((title) => [title, repos.tags.create(teamId, title, now)]));
   const profiles = seedDemoProfiles(repos.profiles, teamId, now, { groups, tags });
+  seedDemoProxies(repos.proxies, teamId, now, seal);
   // staff01 works in the US Amazon group; the favourites are each member's own.
   repos.memberGroups.set(memberIds[0], [groups.get('亚马逊美国站')!]);
   for (const serial of DEMO_FAVOURITES.owner) repos.favorites.add(ownerId, profiles.get(serial)!);
@@ -91,6 +94,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
   seedDemoCoupons(repos, ownerId, now);
   seedHeaderAccounts(repos, now, ownerId);
+  seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   return true;
 }
 

@@ -65,7 +65,7 @@ export class DesktopPlatform implements Platform {
     this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log, paths.installDir));
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     this.shell = new SymlinkDesktop(paths.desktop, new ExternalBrowser(log, 'xdg-open', env));
-    this.windows = new WindowProcess({ userData: paths.userData, log, env, ...windowProcessEnv(env) });
+    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, ...windowProcessEnv(env) });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });

@@ -16,6 +16,8 @@ export interface PlatformPaths {
   logs: string;
   temp: string;
   desktop: string;
+  /** Where files the application's windows download are saved. */
+  downloads: string;
   /** The installation folder, the one that holds `resources/`. */
   installDir: string;
 }
@@ -33,12 +35,15 @@ function findInstallDir(env: NodeJS.ProcessEnv): string {
 }
 
 /**
- * The desktop folder: XDG_DESKTOP_DIR when set, else the one `user-dirs.dirs` of the XDG
- * configuration names (a localised desktop such as `~/桌面` lives there), else `~/Desktop`.
+ * A folder of the XDG user dirs (`DESKTOP`, `DOWNLOAD`): its environment variable when set,
+ * else the one `user-dirs.dirs` of the XDG configuration names (a localised folder such as
+ * `~/桌面` lives there), else `~/<fallback>`.
  */
-export function desktopFolder(env: NodeJS.ProcessEnv, home: string): string {
-  if (env.XDG_DESKTOP_DIR) return env.XDG_DESKTOP_DIR;
-  const fallback = path.join(home, 'Desktop');
+function userDir(key: 'DESKTOP' | 'DOWNLOAD', fallbackName: string, env: NodeJS.ProcessEnv, home: string): string {
+  const variable = `XDG_${key}_DIR`;
+  const given = env[variable];
+  if (given) return given;
+  const fallback = path.join(home, fallbackName);
   const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
   let text: string;
   try {
@@ -47,11 +52,21 @@ export function desktopFolder(env: NodeJS.ProcessEnv, home: string): string {
     return fallback;
   }
   // One line per folder: XDG_DESKTOP_DIR="$HOME/Desktop", or an absolute path.
-  const match = /^\s*XDG_DESKTOP_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  const match = new RegExp(`^\\s*${variable}\\s*=\\s*"([^"]*)"\\s*$`, 'm').exec(text);
   const value = match?.[1].replace(/\\(.)/g, '$1');
   if (!value) return fallback;
   if (value === '$HOME' || value.startsWith('$HOME/')) return path.join(home, value.slice('$HOME'.length));
   return path.isAbsolute(value) ? value : fallback;
+}
+
+/** The desktop folder: XDG_DESKTOP_DIR, the XDG user dirs' desktop, else `~/Desktop`. */
+export function desktopFolder(env: NodeJS.ProcessEnv, home: string): string {
+  return userDir('DESKTOP', 'Desktop', env, home);
+}
+
+/** The download folder: XDG_DOWNLOAD_DIR, the XDG user dirs' download folder, else `~/Downloads`. */
+export function downloadFolder(env: NodeJS.ProcessEnv, home: string): string {
+  return userDir('DOWNLOAD', 'Downloads', env, home);
 }
 
 /** Computes the platform folders from the environment (nothing is created here). */
@@ -64,6 +79,7 @@ export function platformPaths(env: NodeJS.ProcessEnv = process.env): PlatformPat
     logs: path.join(userData, 'logs'),
     temp: os.tmpdir(),
     desktop: desktopFolder(env, home),
+    downloads: downloadFolder(env, home),
     installDir: findInstallDir(env),
   };
 }

@@ -9,7 +9,8 @@ import { SymlinkDesktop } from './desktop-link';
 import { ProgramDialogs } from './dialog';
 import { ExternalBrowser } from './external-browser';
 import { autostartEntry, AutostartLoginItem } from './login-item';
-import { desktopFolder } from './paths';
+import { moveWithoutReplacing, numberedName, safeFileName } from './download-saver';
+import { desktopFolder, downloadFolder } from './paths';
 import { HotKeys, normaliseAccelerator } from './shortcuts';
 import { SingleInstanceLock } from './single-instance';
 import { MemoryTray } from './tray';
@@ -123,6 +124,48 @@ describe('desktop folder', () => {
     if (dirs !== null) fs.writeFileSync(path.join(config, 'user-dirs.dirs'), dirs);
     expect(desktopFolder({ XDG_CONFIG_HOME: config }, '/home/me')).toBe(expected);
     expect(desktopFolder({ XDG_CONFIG_HOME: config, XDG_DESKTOP_DIR: '/tmp/d' }, '/home/me')).toBe('/tmp/d');
+  });
+});
+
+describe('download folder', () => {
+  test.each([
+    ['the XDG user dirs, relative to home', 'XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="$HOME/下载"\n', '/home/me/下载'],
+    ['the XDG user dirs, an absolute folder', 'XDG_DOWNLOAD_DIR="/data/in"\n', '/data/in'],
+    ['no download line', 'XDG_DESKTOP_DIR="$HOME/Desktop"\n', '/home/me/Downloads'],
+    ['no user dirs file', null, '/home/me/Downloads'],
+  ])('%s', (_name, dirs, expected) => {
+    const config = tempDir();
+    if (dirs !== null) fs.writeFileSync(path.join(config, 'user-dirs.dirs'), dirs);
+    expect(downloadFolder({ XDG_CONFIG_HOME: config }, '/home/me')).toBe(expected);
+    expect(downloadFolder({ XDG_CONFIG_HOME: config, XDG_DOWNLOAD_DIR: '/tmp/d' }, '/home/me')).toBe('/tmp/d');
+  });
+});
+
+describe('saved downloads', () => {
+  test.each([
+    ['导入模板.xlsx', '导入模板.xlsx'],
+    ['../../etc/passwd', 'passwd'],
+    ['a\\b\\..\\c.txt', 'c.txt'],
+    ['.bashrc', 'bashrc'],
+    ['bad\u0000name\n.xlsx', 'badname.xlsx'],
+    ['..', 'download'],
+    ['', 'download'],
+  ])('the suggested name %j is saved as %j', (suggested, name) => {
+    expect(safeFileName(suggested)).toBe(name);
+  });
+
+  test('a taken name gets the next free number before its extension; nothing is replaced', () => {
+    const dir = tempDir();
+    const folder = path.join(dir, 'Downloads');
+    const saves = ['one', 'two', 'three'].map((text) => {
+      const staged = path.join(dir, text);
+      fs.writeFileSync(staged, text);
+      return path.basename(moveWithoutReplacing(staged, folder, '导入模板.xlsx'));
+    });
+    expect(saves).toEqual(['导入模板.xlsx', '导入模板 (1).xlsx', '导入模板 (2).xlsx']);
+    expect(fs.readFileSync(path.join(folder, '导入模板.xlsx'), 'utf8')).toBe('one');
+    expect(fs.readdirSync(dir).sort()).toEqual(['Downloads']);
+    expect(numberedName('README', 3)).toBe('README (3)');
   });
 });
 

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -98,4 +100,42 @@ describe('a Chromium that dies while it starts', () => {
     }
     expect(errors[0]).toContain('died at start');
   });
+});
+
+test('a window saves a download into the download folder under the name its page gave, a taken name with a number', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const downloads = path.join(userData, 'Downloads');
+  // A page that fetches a file of its origin and saves it as a named blob, as the client does.
+  const page = `<!doctype html><meta charset="utf-8"><title>saver</title><button>save</button><script>
+    document.querySelector('button').onclick = async () => {
+      const blob = await (await fetch('/file')).blob();
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(blob);
+      a.download = '导入模板.xlsx';
+      a.click();
+    };</script>`;
+  let served = 0;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/file') res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(`PK-bytes-${++served}`);
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const port = await freePort();
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, downloads, log: quiet });
+  cleanups.push(() => windows.stop());
+  const win = await windows.createWindow({ width: 400, height: 300 }, 'light');
+  await win.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+
+  // Attached without Playwright's own download handling, which would take the downloads over.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+  cleanups.push(() => browser.close());
+  const saver = await pageTitled(browser, 'saver');
+  const saved = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads).sort() : []);
+  await saver.click('button');
+  await expect.poll(saved, { timeout: 10_000 }).toEqual(['导入模板.xlsx']);
+  await saver.click('button');
+  await expect.poll(saved, { timeout: 10_000 }).toEqual(['导入模板 (1).xlsx', '导入模板.xlsx']);
+  expect([fs.readFileSync(path.join(downloads, '导入模板.xlsx'), 'utf8'), fs.readFileSync(path.join(downloads, '导入模板 (1).xlsx'), 'utf8')]).toEqual(['PK-bytes-1', 'PK-bytes-2']);
 });

@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumBaseFlags, findChromium } from '../../common/chromium';
 import type { Logger } from '../log';
 import { ChromiumWindow } from './chromium-window';
+import { DownloadSaver } from './download-saver';
 import type { WindowOptions } from './types';
 
 /** Raised when the window process cannot start. */
@@ -30,6 +31,8 @@ export interface WindowProcessOptions {
   devtoolsPort?: number;
   /** Tests: Chromium behaves as on a system in dark mode. */
   systemDark?: boolean;
+  /** Where downloads of the application's windows are saved under their own names; none are saved without it. */
+  downloads?: string;
   log: Logger;
   env?: NodeJS.ProcessEnv;
 }
@@ -65,6 +68,7 @@ export class WindowProcess {
   private context: BrowserContext | undefined;
   private readonly windows = new Set<ChromiumWindow>();
   private spare: Page | undefined;
+  private downloadSaver: DownloadSaver | undefined;
   private stopping = false;
   private starting: Promise<void> | undefined;
 
@@ -105,7 +109,25 @@ export class WindowProcess {
     // The start-up window becomes the first window asked for.
     this.spare = this.context.pages()[0];
     this.context.on('close', () => this.onGone());
+    await this.saveDownloads(this.context);
     log.info('window process started', headless ? '(headless)' : '');
+  }
+
+  /**
+   * Lets the windows of the application's own context save downloads into the download folder
+   * under the names their pages suggest, staged in `window-downloads` of the user data first.
+   * Windows of outside pages have contexts of their own and save nothing.
+   */
+  private async saveDownloads(context: BrowserContext): Promise<void> {
+    const folder = this.options.downloads;
+    const browser = context.browser();
+    if (!folder || !browser) return;
+    try {
+      const session = await browser.newBrowserCDPSession();
+      this.downloadSaver = await DownloadSaver.start(session, path.join(this.options.userData, 'window-downloads'), folder, this.options.log);
+    } catch (err) {
+      this.options.log.warn('downloads will not be saved:', String(err));
+    }
   }
 
   // Chromium ends with its last window. A window being reopened (its close was refused)
@@ -113,6 +135,7 @@ export class WindowProcess {
   private onGone(): void {
     this.context = undefined;
     this.spare = undefined;
+    this.downloadSaver = undefined;
     if (!this.stopping) this.options.log.warn('window process ended');
     for (const win of [...this.windows]) win.processGone();
   }
@@ -214,6 +237,8 @@ export class WindowProcess {
     for (const win of this.windows) win.closingWithProcess();
     const context = this.context;
     this.context = undefined;
+    await this.downloadSaver?.dispose();
+    this.downloadSaver = undefined;
     if (context) await context.close().catch(() => undefined);
   }
 }

@@ -137,6 +137,7 @@ async function start(stored: Record<string, unknown> | undefined, hooks: StartHo
     logs: path.join(userData, 'logs'),
     temp: path.join(root, 'tmp'),
     desktop: path.join(root, 'Desktop'),
+    downloads: path.join(root, 'Downloads'),
     installDir: path.join(root, 'install'),
   };
   const resource = path.join(paths.installDir, 'resources', 'chrome');

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError } from '../envelope';
+import { pictureRoute } from '../feedback-pictures';
 import { HEADER_TEST_PATHS, headerContentPaths } from '../header-content';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
@@ -36,6 +37,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...shellPicturePaths(cdnBase),
     // The web host's agreement and download pages, opened before anyone signs in.
     ...webPagePaths(cdnBase),
+    // Feedback screenshots, shown by address; their names are random.
+    pictureRoute(cdnBase),
     `${filesBase}*`,
     '/__test__/sms-code',
     '/__test__/visit/:mark',

@@ -5,11 +5,13 @@ import { BackupOwnerRepository } from './backup-owners';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
+import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
 import { MemberGroupRepository } from './member-groups';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
+import { ProxyRepository } from './proxies';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -37,6 +39,8 @@ export interface Repositories {
   backupOwners: BackupOwnerRepository;
   memberGroups: MemberGroupRepository;
   favorites: FavoriteRepository;
+  proxies: ProxyRepository;
+  feedback: FeedbackRepository;
   coupons: CouponRepository;
 }
 
@@ -59,6 +63,8 @@ export function createRepositories(db: Db): Repositories {
     backupOwners: new BackupOwnerRepository(db),
     memberGroups: new MemberGroupRepository(db),
     favorites: new FavoriteRepository(db),
+    proxies: new ProxyRepository(db),
+    feedback: new FeedbackRepository(db),
     coupons: new CouponRepository(db),
   };
 }

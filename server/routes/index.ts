@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
+import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
 import headerRoutes from './header';
 import identityRoutes from './identities';
@@ -17,9 +18,11 @@ import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
 import profileEditRoutes from './profile-edit';
 import profileOpenRoutes from './profile-open';
+import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
 import signInRoutes from './sign-in';
@@ -45,6 +48,7 @@ export const areas: FastifyPluginAsync[] = [
   profileListRoutes,
   promotionRoutes,
   profileProxyRoutes,
+  proxyListRoutes,
   openStateRoutes,
   profileEditRoutes,
   tagRoutes,
@@ -56,6 +60,8 @@ export const areas: FastifyPluginAsync[] = [
   headerRoutes,
   identityRoutes,
   profileOperationRoutes,
+  feedbackRoutes,
+  profileImportRoutes,
   recycleBinRoutes,
   groupRoutes,
   couponRoutes,

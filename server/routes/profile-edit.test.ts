@@ -205,18 +205,23 @@ describe('the profile editor routes', () => {
     expect((await detail(other, record.id)).error.code).toBe(Code.PROFILE_NOT_FOUND);
     expect((await postJson(t.app, '/api/edit-browser', form(other, { id: record.id, group_id: [otherGroup] }), other.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
     expect((await postJson(t.app, '/api/add-browser', form(owner, { group_id: [otherGroup] }), owner.headers)).error.code).toBe(Code.GROUP_NOT_FOUND);
-    expect((await postJson(t.app, '/api/add-browser', form(owner, { proxy_mode: 2, proxy_id: 7 }), owner.headers)).error.code).toBe(Code.PROXY_NOT_FOUND);
+    expect((await postJson(t.app, '/api/add-browser', form(owner, { proxy_mode: 2, proxy_id: 999 }), owner.headers)).error.code).toBe(Code.PROXY_NOT_FOUND);
     expect((await postJson(t.app, '/api/add-browser', form(owner, { parent_account_id: 999_999 }), owner.headers)).error.code).toBe(Code.PROFILE_NOT_FOUND);
     expect(t.app.repos.profiles.get(teamOf(t.app, owner), record.id)!.name).toBe(record.name);
   });
 
-  test('an edit keeps the proxy the profile is bound to', async () => {
+  test('an edit keeps the proxy the profile is bound to, binds one of the team\'s and refuses any other', async () => {
     const s = await signIn(t.app);
     const record = await created(s);
     t.app.repos.profiles.update(teamOf(t.app, s), record.id, { proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5 });
     const reply = await postJson(t.app, '/api/edit-browser', form(s, { id: record.id, proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5 }), s.headers);
     expect(reply.error.code).toBe(0);
-    expect((await postJson(t.app, '/api/edit-browser', form(s, { id: record.id, proxy_mode: 2, proxy_id: 6 }), s.headers)).error.code).toBe(Code.PROXY_NOT_FOUND);
+    expect((await postJson(t.app, '/api/edit-browser', form(s, { id: record.id, proxy_mode: 2, proxy_id: 998 }), s.headers)).error.code).toBe(Code.PROXY_NOT_FOUND);
+    // One of the team's proxies binds.
+    const proxy = t.app.repos.proxies.create(teamOf(t.app, s), { type: 1, proxy_type: 'http', proxy_ip: '127.0.0.8', proxy_port: '3128' }, 1);
+    const bind = { id: record.id, proxy_mode: 2, proxy_type: 'http', proxy_id: proxy, proxy_ip: '127.0.0.8', proxy_port: '3128' };
+    expect((await postJson(t.app, '/api/edit-browser', form(s, bind), s.headers)).error.code).toBe(0);
+    expect(t.app.repos.profiles.get(teamOf(t.app, s), record.id)).toMatchObject({ proxy_id: proxy, proxy_ip: '127.0.0.8' });
   });
 
   test('staff without show-brower-pwd neither read nor replace the platform password', async () => {

@@ -95,17 +95,19 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
   /**
    * What a save stores of the form: its keys, checked against the team, the credentials sealed.
    * `stored` is the profile an edit changes; the proxy of `boundProxyId` (by default the stored
-   * profile's) stands without being one of the team's proxies.
+   * profile's) stands even when it is no longer one of the team's proxies. Without `rebind`
+   * (a sub-account, which keeps its main profile's binding) no other proxy is taken.
    */
-  const editOf = (caller: Caller, body: FormBody, stored?: ProfileRecord, boundProxyId = stored?.proxy_id): ProfileEdit => {
+  const editOf = (caller: Caller, body: FormBody, stored?: ProfileRecord, boundProxyId = stored?.proxy_id, rebind = true): ProfileEdit => {
     const groupIds = body.group_id?.map(Number);
     if (groupIds) {
       const own = new Set(groups.list(caller.teamId, 'browser').map((g) => g.id));
       if (!groupIds.every((id) => own.has(id))) throw new ApiError(Code.GROUP_NOT_FOUND);
     }
     const proxyId = body.proxy_id === undefined ? undefined : Number(body.proxy_id);
-    // The stand-in keeps no proxies yet, so a newly bound proxy is never one of the team's.
-    if (proxyId !== undefined && proxyId !== 0 && proxyId !== boundProxyId) throw new ApiError(Code.PROXY_NOT_FOUND);
+    // A newly bound proxy is one of the team's; the binding the profile (or its main profile) had stands.
+    const known = (id: number) => id === 0 || id === boundProxyId || (rebind && app.repos.proxies.get(caller.teamId, id) !== undefined);
+    if (proxyId !== undefined && !known(proxyId)) throw new ApiError(Code.PROXY_NOT_FOUND);
     const seal = (sent: string | undefined) => (sent === undefined ? undefined : sealCredential(app, caller.token, sent));
     const realIp = body.config.real_ip;
     return {
@@ -179,7 +181,7 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
     }
     const parentId = parent?.id ?? null;
     // A sub-account keeps its main profile's binding.
-    const edit = editOf(caller, body, undefined, parent?.proxy_id);
+    const edit = editOf(caller, body, undefined, parent?.proxy_id, !parent);
     const fields = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
     app.db.transaction(() => {
       profiles.create(caller.teamId, { ...fields, name: body.name, parent_account_id: parentId }, app.nowSeconds());

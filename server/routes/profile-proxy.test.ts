@@ -120,11 +120,33 @@ describe('api/binding-browser-proxy', () => {
     expect(t.app.repos.profiles.get(team, other)).toMatchObject(bound);
   });
 
+  test("a proxy of the team: every listed profile takes its kind, address and login, and another team's is refused", async () => {
+    const s = await signIn(t.app);
+    const team = teamOf(t.app, s);
+    const sealed = { proxy_user: t.app.vault.seal('alice'), proxy_password: t.app.vault.seal('secret') };
+    const proxy = t.app.repos.proxies.create(team, { type: 2, proxy_type: 'https', proxy_ip: '127.0.0.7', proxy_port: '8443', ...sealed }, 1);
+    const ids = [addProfile(t.app, s, bound), addProfile(t.app, s)];
+    const member = await signInWithKeys(t.app, 'proxy-binder', ['handle_edit_proxy']);
+    // The kind the client sends is not taken: the proxy's own is.
+    const body = { proxy_id: String(proxy), id: ids, proxy_mode: 2, proxy_type: 'socks5' };
+    expect((await postJson(t.app, '/api/binding-browser-proxy', body, member.headers)).error.code).toBe(0);
+    for (const id of ids) {
+      expect(t.app.repos.profiles.get(team, id)).toMatchObject({ proxy_id: proxy, proxy_mode: 2, proxy_type: 'https', proxy_ip: '127.0.0.7', proxy_port: '8443', ...sealed, real_ip: '', country: '' });
+    }
+
+    const stranger = await registerOwner(t.app, '13700000053');
+    const theirs = t.app.repos.proxies.create(teamOf(t.app, stranger), { type: 1, proxy_type: 'http', proxy_ip: '10.0.0.1', proxy_port: '80' }, 1);
+    const reply = await postJson(t.app, '/api/binding-browser-proxy', { ...body, proxy_id: theirs }, member.headers);
+    expect(reply.error.code).toBe(Code.PROXY_NOT_FOUND);
+    expect((await postJson(t.app, '/api/binding-browser-proxy', { ...body, proxy_mode: 1 }, member.headers)).error.code).toBe(Code.BAD_REQUEST);
+    expect(t.app.repos.profiles.get(team, ids[0])).toMatchObject({ proxy_id: proxy });
+  });
+
   test.each([
     ['binding direct without the binding key', ['handle_relieve_proxy'], { proxy_id: 0, proxy_mode: 1, proxy_type: 'direct' }, Code.NO_PERMISSION],
     ['unbinding without the unbinding key', ['handle_edit_proxy'], { proxy_id: 0, proxy_mode: 2 }, Code.NO_PERMISSION],
     ['neither key', ['show-brower'], { proxy_id: 0, proxy_mode: 2 }, Code.NO_PERMISSION],
-    ['a proxy the team does not have', ['handle_edit_proxy'], { proxy_id: 5, proxy_mode: 2, proxy_type: 'socks5' }, Code.PROXY_NOT_FOUND],
+    ['a proxy the team does not have', ['handle_edit_proxy'], { proxy_id: 999, proxy_mode: 2, proxy_type: 'socks5' }, Code.PROXY_NOT_FOUND],
     ['mode 1 that is not the direct connection', ['handle_edit_proxy', 'handle_relieve_proxy'], { proxy_id: 0, proxy_mode: 1 }, Code.BAD_REQUEST],
     ['an unknown mode', ['handle_relieve_proxy'], { proxy_id: 0, proxy_mode: 4 }, Code.BAD_REQUEST],
   ])('%s is refused and nothing changes', async (name, keys, body, code) => {

@@ -134,8 +134,11 @@ export default async function profileProxyRoutes(app: FastifyInstance): Promise<
       let binding: ProxyBinding;
       if (Number(body.proxy_id) !== 0) {
         needKey(caller, 'handle_edit_proxy');
-        // The stand-in keeps no proxies yet, so no proxy id names one of the team's.
-        throw new ApiError(Code.PROXY_NOT_FOUND);
+        // One of the team's proxies, bound as it is stored: its kind, address and sealed login.
+        const proxy = app.repos.proxies.get(caller.teamId, Number(body.proxy_id));
+        if (!proxy || body.proxy_mode === 1) throw new ApiError(proxy ? Code.BAD_REQUEST : Code.PROXY_NOT_FOUND);
+        const { id, proxy_type, proxy_ip, proxy_port, proxy_user, proxy_password } = proxy;
+        binding = { proxy_id: id, proxy_mode: body.proxy_mode, proxy_type, proxy_ip, proxy_port, proxy_user, proxy_password };
       } else if (body.proxy_mode === 1 && body.proxy_type === 'direct') {
         needKey(caller, 'handle_edit_proxy');
         binding = { proxy_id: 0, proxy_mode: 1, proxy_type: 'direct', ...UNBOUND };

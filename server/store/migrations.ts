@@ -285,6 +285,63 @@ const profileBin: Migration = {
   `,
 };
 
+/**
+ * Feedback: the screenshots the web host's upload stored (under names the server made, each
+ * kept for the account that sent it) and the entries that name them, a team's own.
+ */
+const feedback: Migration = {
+  name: 'feedback-1',
+  sql: `
+    CREATE TABLE feedback_pictures (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE feedback (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      text TEXT NOT NULL,
+      pictures TEXT NOT NULL DEFAULT '[]',
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX feedback_team_id ON feedback(team_id, id);
+  `,
+};
+
+/**
+ * The team's proxies (environments): own ones (`type` 1) and bought ones (2). Logins are sealed;
+ * `proxy_config` is the JSON text of the last check, NULL before the first; the place may be
+ * unknown (NULL) as well.
+ */
+const proxies: Migration = {
+  name: 'proxies-1',
+  sql: `
+    CREATE TABLE proxies (
+      id INTEGER PRIMARY KEY,
+      team_id INTEGER NOT NULL REFERENCES teams(id),
+      type INTEGER NOT NULL,
+      proxy_type TEXT NOT NULL,
+      proxy_ip TEXT NOT NULL,
+      proxy_port TEXT NOT NULL,
+      proxy_user TEXT NOT NULL,
+      proxy_password TEXT NOT NULL,
+      proxy_key TEXT NOT NULL,
+      proxy_config TEXT,
+      real_ip TEXT NOT NULL,
+      country TEXT,
+      city TEXT,
+      expired_at INTEGER NOT NULL,
+      is_renew INTEGER NOT NULL,
+      note TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX proxies_team_id ON proxies(team_id, id);
+  `,
+};
+
 /** Each account's coupons for proxy purchases and renewals. */
 const coupons: Migration = {
   name: 'coupons-1',
@@ -307,4 +364,4 @@ const coupons: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, coupons];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, coupons];

@@ -3,6 +3,7 @@ import { catalog } from '../i18n';
 import { sessionValues } from '../session-values';
 import { startRecordingServer, type RecordingServer } from '../testing';
 import * as browserApi from './browser-api';
+import * as feedbackApi from './feedback-api';
 import * as fingerprintApi from './fingerprint-api';
 import * as groupApi from './group-api';
 import * as proxyApi from './proxy-api';
@@ -151,17 +152,21 @@ const operations: [string, () => Promise<unknown>, Sent][] = [
   ['roleCreate', () => roleApi.roleCreate({ name: 'r', permissions: ['show-brower'] }), POST('/api/role/create', { name: 'r', permissions: ['show-brower'] })],
   ['roleUpdate', () => roleApi.roleUpdate({ id: 3, name: 'r', permissions: [] }), POST('/api/role/update', { id: 3, name: 'r', permissions: [] })],
   ['roleDeleted', () => roleApi.roleDeleted(3), GET('/api/role/deleted', { role_id: '3' })],
+  // feedbackApi
+  ['addFeedback', () => feedbackApi.addFeedback({ text: 't', file: ['a'] }), POST('/api/add-feedback', { text: 't', file: ['a'] })],
+  ['getFeedbackList', () => feedbackApi.getFeedbackList({ page: 1, limit: 10 }), POST('/api/get-feedback-list', { page: 1, limit: 10 })],
+  ['editFeedback', () => feedbackApi.editFeedback({ id: 3, text: 't', img: [] }), POST('/api/edit-feedback', { id: 3, text: 't', img: [] })],
 ];
 
 describe('server API wrappers', () => {
   test('the table holds every exported operation of the request modules once', () => {
-    const exported = [userApi, teamApi, browserApi, groupApi, tabApi, fingerprintApi, proxyApi, rechargeApi, roleApi]
+    const exported = [userApi, teamApi, browserApi, groupApi, tabApi, fingerprintApi, proxyApi, rechargeApi, roleApi, feedbackApi]
       .flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'function').map(([name]) => name))
       .concat('excelUploadImport')
       .sort();
     const tabled = [...operations.map(([name]) => name), 'excelUploadImport'].sort();
     expect(tabled).toEqual([...new Set(exported)].sort());
-    expect(new Set(exported).size).toBe(95);
+    expect(new Set(exported).size).toBe(98);
   });
 
   test.each(operations)('%s sends its one request and resolves with the reply as it came', async (_name, call, sent) => {

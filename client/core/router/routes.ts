@@ -34,6 +34,7 @@ const VideoPlayer = () => import('../../shell/video-player/index.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const OnlineFeedback = () => import('../../shell/feedback/online/index.vue');
 const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
 const GroupPage = () => import('../../profiles/groups/index.vue');
 
@@ -212,7 +213,7 @@ export const asyncRoutes: AppRoute[] = [
     hidden: true,
     meta: { roles: ['feedback'] },
     children: [
-      { path: 'online-feedback', name: 'Online', component: placeholderPage('Online'), meta: { title: 'online_feedback', icon: 'online_feedback' } },
+      { path: 'online-feedback', name: 'Online', component: OnlineFeedback, meta: { title: 'online_feedback', icon: 'online_feedback' } },
     ],
   },
   {

@@ -3,12 +3,13 @@
 // user comes back from the proxy pages. A save of a local-direct profile checks its connection
 // first. Replies fill only the record they were asked for: a detail that comes back after
 // another opening, or a save whose drawer got another form during its check, changes nothing.
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { computed, nextTick, ref, toRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { addBrowser, editBrowser, getSingleConfig } from '../../../core/api/browser-api';
 import { checkPermission } from '../../../core/permission';
 import type { AppStore } from '../../../core/store';
+import { confirmGroupJump } from '../group-shortcut';
 import { markLoaded } from '../loaded-records';
 import { checkLocalConnection } from '../local-check';
 import { editorConfig, filledConfig } from '../profile-config';
@@ -207,16 +208,7 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
 
   function jumpGrouping(): void {
     void nextTick(async () => {
-      try {
-        await ElMessageBox.confirm(t('brower.the_operation_will_jump'), t('brower.hint'), {
-          type: 'warning',
-          confirmButtonText: t('brower.confirm'),
-          cancelButtonText: t('brower.cancel'),
-        });
-      } catch {
-        ElMessage.info(t('brower.cancelled'));
-        return;
-      }
+      if (!(await confirmGroupJump(t))) return;
       dialog.value = false;
       void deps.router.push(GROUP_PAGE);
     });
