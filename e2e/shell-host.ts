@@ -314,3 +314,9 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
     throw err;
   }
 }
+
+/** Posts to a test-mode route of the stand-in ("plan", "demo-notices") and expects it to take the body. */
+export async function testRoute(app: { api: string }, route: string, body: object): Promise<void> {
+  const reply = await fetch(`${app.api}__test__/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}

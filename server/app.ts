@@ -13,6 +13,7 @@ import { writeDemoExtensions } from './demo-profiles';
 import { writeImportTemplates } from './import-workbook';
 import { seedDemo } from './seed';
 import { seedDemoPasswords } from './demo-passwords';
+import { seedMarketNews, seedNotices } from './notice-seed';
 import { SmsOutbox } from './sms';
 import { openDatabase } from './store/db';
 import './types';
@@ -54,7 +55,12 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('repos', createRepositories(db));
   app.decorate('sms', new SmsOutbox(app.log, options.testMode));
   if (options.seed) {
-    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords, (plain) => app.vault.seal(plain))) seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
+    if (await seedDemo(app.repos, app.nowSeconds(), options.demoPasswords, (plain) => app.vault.seal(plain))) {
+      seedDemoPasswords(app.repos, app.vault, app.nowSeconds());
+      seedMarketNews(app.repos, app.nowSeconds());
+      // Tests ask for the demo notices per account (a test route), so that pop-ups do not cover other pages' tests.
+      if (!options.testMode) seedNotices(app.repos, app.nowSeconds(), null, options.cdnBase);
+    }
     await writeDemoExtensions(options.contentDir, options.filesDir);
     await writeImportTemplates(options.contentDir);
   }

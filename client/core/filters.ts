@@ -29,6 +29,12 @@ export function time(seconds: number | string): string {
   return dayjs.unix(Number(seconds)).format('YYYY-MM-D ');
 }
 
+/** A Unix time as "YYYY-MM-DD HH:mm" in local time; "" for an empty value. */
+export function formatDateNew(seconds: number | string | null | undefined): string {
+  if (seconds === null || seconds === undefined || seconds === '') return '';
+  return dayjs.unix(Number(seconds)).format('YYYY-MM-DD HH:mm');
+}
+
 /**
  * A Unix time as the year, the two-digit month and the day, a space, then hours, minutes and
  * seconds joined by colons; only the month has a leading zero (2024-03-5 7:4:9).

@@ -9,6 +9,7 @@ import { HEADER_TEST_PATHS, headerContentPaths } from '../header-content';
 import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
+import { NOTICE_TEST_PATHS } from '../routes/notices';
 import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
@@ -46,6 +47,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/__test__/visits',
     ...headerContentPaths(cdnBase),
     ...HEADER_TEST_PATHS,
+    ...NOTICE_TEST_PATHS,
   ]);
 }
 

@@ -7,7 +7,9 @@ import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
+import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -41,6 +43,8 @@ export interface Repositories {
   favorites: FavoriteRepository;
   proxies: ProxyRepository;
   feedback: FeedbackRepository;
+  notices: NoticeRepository;
+  marketNews: MarketNewsRepository;
   coupons: CouponRepository;
 }
 
@@ -65,6 +69,8 @@ export function createRepositories(db: Db): Repositories {
     favorites: new FavoriteRepository(db),
     proxies: new ProxyRepository(db),
     feedback: new FeedbackRepository(db),
+    notices: new NoticeRepository(db),
+    marketNews: new MarketNewsRepository(db),
     coupons: new CouponRepository(db),
   };
 }

@@ -13,6 +13,7 @@ import headerRoutes from './header';
 import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import listRoutes from './lists';
+import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
@@ -64,6 +65,7 @@ export const areas: FastifyPluginAsync[] = [
   profileImportRoutes,
   recycleBinRoutes,
   groupRoutes,
+  noticeRoutes,
   couponRoutes,
 ];
 

@@ -34,6 +34,10 @@ export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> 
       '代理与环境：每个店铺绑定自己的代理，打开前可检测代理是否可用。',
     ],
   },
+  notice: {
+    title: 'Corvane服务公告',
+    paragraphs: ['Corvane将于本月底发布新版本，新增店铺批量导入与团队操作日志。', '升级后请重新登录客户端，已打开的店铺会自动保存。'],
+  },
   download: {
     title: '下载Corvane',
     paragraphs: ['当前客户端版本过低，请下载最新版本的Corvane并安装后重新登录。'],

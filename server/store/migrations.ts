@@ -342,6 +342,58 @@ const proxies: Migration = {
   `,
 };
 
+/**
+ * Notices and market news. A notice without an account reaches every account; each account
+ * gets a notice at one poll (its delivery row), a real-time news item once, and a day's summary
+ * once. The push setting of market news is each account's own.
+ */
+const notices: Migration = {
+  name: 'notices-1',
+  sql: `
+    CREATE TABLE notices (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+      type INTEGER NOT NULL,
+      type_name TEXT NOT NULL,
+      flag TEXT NOT NULL,
+      message TEXT NOT NULL,
+      options TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE notice_deliveries (
+      notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      PRIMARY KEY (notice_id, user_id)
+    );
+    CREATE TABLE market_news (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      category TEXT NOT NULL,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL,
+      publish_at INTEGER NOT NULL
+    );
+    CREATE INDEX market_news_publish_at ON market_news(publish_at);
+    CREATE TABLE news_deliveries (
+      news_id INTEGER NOT NULL REFERENCES market_news(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      PRIMARY KEY (news_id, user_id)
+    );
+    CREATE TABLE daily_summaries (
+      date TEXT PRIMARY KEY,
+      content TEXT NOT NULL
+    );
+    CREATE TABLE summary_deliveries (
+      date TEXT NOT NULL REFERENCES daily_summaries(date) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      PRIMARY KEY (date, user_id)
+    );
+    CREATE TABLE news_settings (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      notify_type INTEGER NOT NULL
+    );
+  `,
+};
+
 /** Each account's coupons for proxy purchases and renewals. */
 const coupons: Migration = {
   name: 'coupons-1',
@@ -364,4 +416,4 @@ const coupons: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, coupons];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, coupons];

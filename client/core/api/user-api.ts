@@ -58,16 +58,39 @@ export interface VerificationGrant {
 /** A partial copy of the plan, as the replies to creating profiles or members carry it. */
 export type PlanUpdate = Partial<Omit<PackageInfo, 'usage' | 'used'>> & { usage?: Partial<PlanCounters>; used?: Partial<PlanCounters> };
 
-/** One notice. */
+/** One notice of the poll or of the notice list. */
 export interface NoticeRecord {
-  id: number;
+  id: number | string;
+  /** 100: `message` is the address of a page to show in a box. */
   type: number | string;
   type_name: string;
-  flag: number;
+  /** The notification's look: "success", "warning", "info" or "error". */
+  flag: string;
+  /** HTML; for type 100 an address. */
   message: string;
-  options: unknown;
-  time: number;
+  /** Type 100 only: the box's `width`, `height`, `title`, `showClose`, `closeOnClickModal`. */
+  options?: Record<string, unknown>;
+  /** Shown as it comes. */
+  time: string;
 }
+
+/** A real-time market news item. */
+export interface MarketNewsItem {
+  id: number | string;
+  title: string;
+  /** Plain text in the notification; HTML in the news page's detail. */
+  content: string;
+  /** Unix seconds. */
+  publish_at: number;
+  category_name?: string;
+  category?: string;
+}
+
+/** What the poll carries of the market news: real-time items ("minute") or the day's summary ("daily"). */
+export type MarketsNews = { type: 'minute'; list: MarketNewsItem[] } | { type: 'daily'; list: { date: string; content: string } } | { type: string; list?: unknown };
+
+/** The user setting that holds the market-news push setting. */
+export const NOTIFY_SETTING = 'markets_news.notify_type';
 
 /** A node of the video course tree. */
 export interface CourseNode {
@@ -189,7 +212,7 @@ export function getUserAllNotice(query?: Body): Promise<ApiReply<{ data: NoticeR
 }
 
 /** GET `/api/v2/get-user-notice`: the pop-up notices. */
-export function getUserNoticeV2(): Promise<ApiReply<{ data: NoticeRecord[]; markets_news: unknown; user_config: unknown }>> {
+export function getUserNoticeV2(): Promise<ApiReply<{ data?: NoticeRecord[]; markets_news?: MarketsNews; user_config?: Record<string, unknown> }>> {
   return get('/api/v2/get-user-notice');
 }
 

@@ -66,7 +66,7 @@ describe('route guard on a memory history', () => {
     ['/login with a token', DEMO_OWNER.mobile, '/login', '/index', 'BrowerWindow'],
     ['admin, whatever was asked for, keeping its query and fragment', DEMO_OWNER.mobile, '/group-list/group-list?openEdit=1#top', '/index?openEdit=1#top', 'BrowerWindow'],
     ['show-proxy only', SHOW_PROXY, '/index', '/proxy-list/proxy-list', 'Proxy'],
-    ['feedback only', FEEDBACK, '/index', '/market-news/index', 'MarketNewsList'],
+    ['feedback only', FEEDBACK, '/index', '/market-news/index', 'MarketNews'],
     ['no permission keys', NO_KEYS, '/index', '/login?redirect=/index', 'Login'],
   ])('%s: %s then %s lands on %s', async (_case, account, target, landing, shown) => {
     await signIn(account);

@@ -34,6 +34,7 @@ const VideoPlayer = () => import('../../shell/video-player/index.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
+const MarketNewsPage = () => import('../../shell/market-news/index.vue');
 const OnlineFeedback = () => import('../../shell/feedback/online/index.vue');
 const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
 const GroupPage = () => import('../../profiles/groups/index.vue');
@@ -203,7 +204,7 @@ export const asyncRoutes: AppRoute[] = [
     name: 'MarketNews',
     meta: { title: 'market_news', icon: 'message' },
     children: [
-      { path: 'index', name: 'MarketNewsList', component: placeholderPage('MarketNewsList'), meta: { title: 'market_news', icon: 'message', noCache: true } },
+      { path: 'index', name: 'MarketNewsList', component: MarketNewsPage, meta: { title: 'market_news', icon: 'message', noCache: true } },
     ],
   },
   {

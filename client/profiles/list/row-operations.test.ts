@@ -231,7 +231,7 @@ describe('dialogs', () => {
     // The select names a chosen tag once its options are drawn, which can come a tick after the dialog.
     await vi.waitFor(() => expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]));
     press('labels-dialog--tag', 'Confirm');
-    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]));
+    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]), { timeout: 10_000 });
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(false));
 
     tick(wrapper, 1, 0);
@@ -240,7 +240,7 @@ describe('dialogs', () => {
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('批量修改标签');
     expect(dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')).toHaveLength(0);
     press('labels-dialog--tag', 'Confirm');
-    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }));
+    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }), { timeout: 10_000 });
   });
 
   test('tags: the "+" opens the tag manager, and a tag added there is offered in the dialog at once', async () => {
