@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
+import { accountCalls, menuEntry, openHeaderMenu, storeState } from './header';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signedIn, submitSignIn } from './sign-in';
@@ -37,29 +38,10 @@ async function openApp(settings: Record<string, unknown> = {}, env: NodeJS.Proce
 const OWNER = { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password };
 
 
-/** How often the stand-in heard an account's change-beginner and user-cancel. */
-async function accountCalls(app: RunningCorvane, mobile: string): Promise<{ change_beginner: number; user_cancel: number }> {
-  const reply = (await (await fetch(`${app.api}__test__/account-calls?mobile=${mobile}`)).json()) as { data: { change_beginner: number; user_cancel: number } };
-  return reply.data;
-}
-
-/** A value of the client's store, read through the application Vue keeps on its element. */
-function storeState(main: Page, expression: string): Promise<unknown> {
-  return main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.${expression}`);
-}
-
 /** The host's settings file. */
 function hostSettings(app: RunningCorvane): Record<string, unknown> {
   return JSON.parse(fs.readFileSync(path.join(app.home, 'user-data', 'cvn_server.ini'), 'utf8')) as Record<string, unknown>;
 }
-
-/** Opens a sub-menu of the header's menu bar by its title and waits for its entries. */
-async function openHeaderMenu(main: Page, title: string): Promise<void> {
-  await main.locator('.navbar-menu > .el-sub-menu > .el-sub-menu__title', { hasText: title }).hover();
-}
-
-/** A header menu entry (in the pop-up the toolkit places on the page body). */
-const menuEntry = (main: Page, text: string) => main.locator('.el-menu--popup .el-menu-item:visible', { hasText: text });
 
 /** The header's theme switch as a user presses it; waits until the window reports `scheme`. */
 async function pressThemeSwitch(main: Page, scheme: Scheme): Promise<void> {
@@ -68,16 +50,17 @@ async function pressThemeSwitch(main: Page, scheme: Scheme): Promise<void> {
   await expect(main.locator('.navbar .theme-switch')).toHaveAttribute('data-variant', scheme);
 }
 
-test('a new account signs in by SMS code: the quick-start clip plays, the stand-in hears it once, and the set-password prompt opens once', async () => {
+test('a new account signs in by SMS code: the quick-start clip plays, the stand-in hears it from the header and the video page, and the set-password prompt opens once', async () => {
   const app = await openApp();
   const { main } = app;
   await submitSignIn(main, app.api, { mobile: NEW_ACCOUNT.mobile });
   await signedIn(main);
 
-  // 1. The new user lands on the video page with the quick-start clip; the server hears it once.
+  // 1. The new user lands on the video page with the quick-start clip; the server hears it once
+  //    from the header and once from the video page, which a new user's visit marks seen.
   await expect(main).toHaveURL(/#\/video-player\/index$/);
   expect(await storeState(main, 'video')).toEqual({ curr_video: `${app.api}cdn/cn_tarnvale/video/${encodeURIComponent('快速入门.mp4')}`, curr_video_id: 0 });
-  await expect.poll(async () => (await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(1);
+  await expect.poll(async () => (await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(2);
 
   // 2. The set-password prompt is open, once; "不再提示" ticked, "立即设置" leads to the personal centre.
   const prompt = main.locator('.code-login-prompt');
@@ -103,7 +86,7 @@ test('a new account signs in by SMS code: the quick-start clip plays, the stand-
   await expect(main.locator('.navbar')).toBeVisible();
   await main.waitForTimeout(1000);
   await expect(prompt).toBeHidden();
-  expect(await accountCalls(app, NEW_ACCOUNT.mobile)).toEqual({ change_beginner: 1, user_cancel: 1 });
+  expect(await accountCalls(app, NEW_ACCOUNT.mobile)).toEqual({ change_beginner: 2, user_cancel: 1 });
 });
 
 test('the owner\'s header: the theme switch flips the windows and the settings file; plan panel, user menu and error log in both variants; the promotion tag opens its pop-up', async () => {

@@ -3,6 +3,7 @@
 // group), groups, tags, profiles, a few of them in the recycle bin, and the members' favourites.
 import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
+import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
 import { seedFeedback } from './feedback-seed';
@@ -94,6 +95,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   }
   // The plan counts the demo profiles like any the team keeps, in the bin or not.
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
+  seedDemoCoupons(repos, ownerId, now);
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   return true;

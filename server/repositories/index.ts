@@ -2,6 +2,7 @@
 // that adds a table adds its repository here.
 import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
+import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
@@ -46,6 +47,7 @@ export interface Repositories {
   feedback: FeedbackRepository;
   notices: NoticeRepository;
   marketNews: MarketNewsRepository;
+  coupons: CouponRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -72,5 +74,6 @@ export function createRepositories(db: Db): Repositories {
     feedback: new FeedbackRepository(db),
     notices: new NoticeRepository(db),
     marketNews: new MarketNewsRepository(db),
+    coupons: new CouponRepository(db),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
+import couponRoutes from './coupons';
 import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
 import headerRoutes from './header';
@@ -67,6 +68,7 @@ export const areas: FastifyPluginAsync[] = [
   recycleBinRoutes,
   groupRoutes,
   noticeRoutes,
+  couponRoutes,
 ];
 
 /** Registers every area. */

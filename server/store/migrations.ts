@@ -410,5 +410,26 @@ const notices: Migration = {
   `,
 };
 
+/** Each account's coupons for proxy purchases and renewals. */
+const coupons: Migration = {
+  name: 'coupons-1',
+  sql: `
+    CREATE TABLE user_coupons (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      kind INTEGER NOT NULL,
+      money_type INTEGER NOT NULL,
+      money_value REAL NOT NULL,
+      limit_money REAL NOT NULL,
+      superposition INTEGER NOT NULL,
+      withdrawn INTEGER NOT NULL DEFAULT 0,
+      invalid_time INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX user_coupons_user ON user_coupons(user_id, kind);
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons];

@@ -80,6 +80,14 @@ export function getProductMinPriceRequest(): Promise<ApiReply<{ price: number }>
   return get('api/get-product-min-price');
 }
 
+/** The kinds of order a coupon applies to: 1 purchase, 2 renewal, 3 both. */
+export type CouponKind = 1 | 2 | 3;
+
+/** POST `/api/get-user-coupons`: the account's coupons of the kinds `type`, judged for the amount `money_value` when given. */
+export function getUserCoupons(query: { type: CouponKind[]; money_value?: string }): Promise<ApiReply<CouponRecord[]>> {
+  return post('/api/get-user-coupons', query);
+}
+
 /** POST `api/check-code`: the purchase or renewal form with its discount `code`. */
 export function checkCodeRequest(form: Body): Promise<ApiReply<{ free: number }>> {
   return post('api/check-code', form);

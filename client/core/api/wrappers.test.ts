@@ -130,6 +130,7 @@ const operations: [string, () => Promise<unknown>, Sent][] = [
   ['proxyEditRenew', () => proxyApi.proxyEditRenew({ auto_renew: 1, id: 5, proxy_type: 2 }), POST('/api/proxy/edit-renew', { auto_renew: 1, id: 5, proxy_type: 2 })],
   ['getProductList', () => proxyApi.getProductList(1), GET('/api/get-product-list', { flag: '1' })],
   ['getProductMinPriceRequest', () => (proxyApi.getProductMinPriceRequest as (arg?: object) => Promise<unknown>)({ a: 1 }), GET('/api/get-product-min-price')],
+  ['getUserCoupons', () => proxyApi.getUserCoupons({ type: [1, 3], money_value: '48.00' }), POST('/api/get-user-coupons', { type: [1, 3], money_value: '48.00' })],
   ['checkCodeRequest', () => proxyApi.checkCodeRequest({ code: 'SALE', type: 2 }), POST('/api/check-code', { code: 'SALE', type: 2 })],
   ['proxyCreateOrder', () => proxyApi.proxyCreateOrder({ product_id: 1, pay_type: 2 }), POST('/api/proxy-create-order', { product_id: 1, pay_type: 2 })],
   ['getRenewPrice', () => proxyApi.getRenewPrice({ ids: [5, 6] }), POST('/api/get-renew-price', { ids: [5, 6] })],
@@ -165,7 +166,7 @@ describe('server API wrappers', () => {
       .sort();
     const tabled = [...operations.map(([name]) => name), 'excelUploadImport'].sort();
     expect(tabled).toEqual([...new Set(exported)].sort());
-    expect(new Set(exported).size).toBe(97);
+    expect(new Set(exported).size).toBe(98);
   });
 
   test.each(operations)('%s sends its one request and resolves with the reply as it came', async (_name, call, sent) => {

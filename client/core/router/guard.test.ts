@@ -137,5 +137,7 @@ describe('route guard on a memory history', () => {
     await router.push('/');
     await router.push('/video-player/index');
     expect(router.currentRoute.value.meta.title).toBe(title);
+    // The breadcrumb's record carries it too.
+    expect(router.currentRoute.value.matched.at(-1)?.meta.title).toBe(title);
   });
 });

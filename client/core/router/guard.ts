@@ -68,8 +68,15 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
       return { path: '/login', query: { redirect: to.path } };
     };
 
-    // 1. The help-video page is titled by whether the user has seen the quick-start video.
-    if (to.name === 'VideoPlayer') to.meta.title = store.state.user.beginner === 0 ? 'welcome' : 'help';
+    // 1. The help-video page is titled by whether the user has seen the quick-start video. The
+    //    route's meta is a copy of its records' metas: the tags read the route, the breadcrumb
+    //    the matched record, so both get the title.
+    if (to.name === 'VideoPlayer') {
+      const key = store.state.user.beginner === 0 ? 'welcome' : 'help';
+      to.meta.title = key;
+      const record = to.matched.at(-1);
+      if (record) record.meta.title = key;
+    }
     // 2. Progress bar and window title.
     NProgress.start();
     doc.title = title;

@@ -30,6 +30,7 @@ const Login = () => import('../signin/login/index.vue');
 const Register = () => import('../signin/register/index.vue');
 const Loading = () => import('../../shell/loading/index.vue');
 const Page404 = () => import('../../shell/error-page/Page404.vue');
+const VideoPlayer = () => import('../../shell/video-player/index.vue');
 
 /** The profile list, the home page. */
 const ProfileList = () => import('../../profiles/list/index.vue');
@@ -221,7 +222,7 @@ export const asyncRoutes: AppRoute[] = [
     component: Layout,
     hidden: true,
     // The guard sets the title by whether the user has seen the quick-start video.
-    children: [{ path: 'index', name: 'VideoPlayer', component: placeholderPage('VideoPlayer'), meta: { title: 'VideoPlayer' } }],
+    children: [{ path: 'index', name: 'VideoPlayer', component: VideoPlayer, meta: { title: 'VideoPlayer' } }],
   },
   { path: '/:pathMatch(.*)*', redirect: NOT_FOUND_PATH, hidden: true },
 ];

@@ -1,6 +1,7 @@
 // The frame's component tests: a component mounted as the signed-in client has it, with the
-// store holding the routes of some permission keys, the router holding them too, the catalog in
-// a language, the client's icon set and the in-memory host.
+// store holding some permission keys as the user's and the routes they admit, the router
+// holding them too, the catalog in a language, the client's icon set, the permission directive
+// and the in-memory host.
 import { flushPromises, mount } from '@vue/test-utils';
 import Cookies from 'js-cookie';
 import type { Component } from 'vue';
@@ -9,6 +10,7 @@ import { attachBridge } from '../../core/bridge';
 import { createFakeBridge, type FakeBridge } from '../../core/bridge/testing';
 import { createCatalog } from '../../core/i18n';
 import { installIcons } from '../../core/icons';
+import { installPermission } from '../../core/permission';
 import { addRoleRoutes, createAppRouter } from '../../core/router';
 import type { AppRoute } from '../../core/router/routes';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
@@ -29,7 +31,9 @@ export interface FrameOptions {
 export async function mountInFrame(component: Component, options: FrameOptions = {}) {
   const store: AppStore = createAppStore();
   const router: Router = createAppRouter(createMemoryHistory());
-  const routes = await store.dispatch('permission/generateRoutes', options.keys ?? ['admin']);
+  const keys = options.keys ?? ['admin'];
+  store.commit('user/SET_ROLES', keys);
+  const routes = await store.dispatch('permission/generateRoutes', keys);
   addRoleRoutes(router, [...(options.routes ?? []), ...routes]);
   const host: FakeBridge = createFakeBridge();
   const detach = attachBridge(host);
@@ -38,7 +42,7 @@ export async function mountInFrame(component: Component, options: FrameOptions =
   const wrapper = mount(component, {
     attachTo: document.body,
     props: options.props,
-    global: { plugins: [router, [store, storeKey], createCatalog(options.lang ?? 'en'), { install: (app) => installIcons(app) }] },
+    global: { plugins: [router, [store, storeKey], createCatalog(options.lang ?? 'en'), { install: (app) => installIcons(app) }, { install: (app) => installPermission(app, store) }] },
   });
   await flushPromises();
   const cleanup = () => {

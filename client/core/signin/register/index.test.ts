@@ -88,6 +88,8 @@ describe('the registration page', () => {
       if (to.path === '/index') markAtNavigation = localStorage.getItem('is_code_login');
     });
     await press(page, '立即注册');
+    // The registration, the user record and the navigation, the first that loads the frame: a
+    // busy machine takes more than a second.
     await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
     expect(toasts()).toContain('注册成功');
     expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
@@ -104,6 +106,8 @@ describe('the registration page', () => {
     await vi.waitFor(() => expect(toasts()).toContain('验证码发送成功'));
     await input(page, '手机验证码').setValue(await codeFor(mobile));
     await press(page, '立即注册');
+    // The registration, the user record and the navigation, the first that loads the frame: a
+    // busy machine takes more than a second.
     await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
     expect(server.app.repos.users.byMobile(mobile)?.invited_by).toBe(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id);
   });
