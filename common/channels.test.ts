@@ -46,7 +46,8 @@ describe('channel table', () => {
     expect(CLIENT_CHANNELS.has('todo_set_defauld_close')).toBe(true);
     expect(CLIENT_CHANNELS.has('batch-tool')).toBe(true);
     expect(CLIENT_CHANNELS.has('get_device_info')).toBe(true);
-    expect(CLIENT_CHANNELS.size).toBe(29);
+    expect(CLIENT_CHANNELS.has('check_folder_readable')).toBe(true);
+    expect(CLIENT_CHANNELS.size).toBe(32);
     expect(BATCH_TOOL_NAMES.size).toBe(14);
   });
 });
