@@ -16,6 +16,8 @@ describe('catalog data', () => {
     ['api', 191],
     ['confirm', 4],
     ['UpdateDialog', 12],
+    ['software', 25],
+    ['sync', 1],
   ])('group %s holds %i keys in zh and the same keys in en', (group, count) => {
     expect(keysOf('zh', group)).toHaveLength(count);
     expect(keysOf('en', group)).toEqual(keysOf('zh', group));
