@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BridgeClient, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
+import { BridgeClient, expectHotKeysFromDesktop, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
@@ -310,13 +310,7 @@ test('keys captured in the drawer work from the desktop', async () => {
     { shortcut: 'quick_hidden', name: '最小化到任务栏', hot_key: 'Ctrl+Shift+F7' },
   ]);
 
-  const cdp = await main.context().newCDPSession(main);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
-  spawnSync('xdotool', ['key', 'ctrl+shift+F7']);
-  await expect.poll(state).toBe('minimized');
-  spawnSync('xdotool', ['key', 'ctrl+shift+F8']);
-  await expect.poll(state).toBe('normal');
+  await expectHotKeysFromDesktop(main, { hide: 'ctrl+shift+F7', show: 'ctrl+shift+F8' });
 });
 
 test('"查看" opens the log folder, a missing one says so; the folder channels refuse a foreign folder', async () => {
