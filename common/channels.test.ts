@@ -47,7 +47,8 @@ describe('channel table', () => {
     expect(CLIENT_CHANNELS.has('batch-tool')).toBe(true);
     expect(CLIENT_CHANNELS.has('get_device_info')).toBe(true);
     expect(CLIENT_CHANNELS.has('open_plain_window')).toBe(true);
-    expect(CLIENT_CHANNELS.size).toBe(30);
+    expect(CLIENT_CHANNELS.has('check_folder_readable')).toBe(true);
+    expect(CLIENT_CHANNELS.size).toBe(32);
     expect(BATCH_TOOL_NAMES.size).toBe(14);
   });
 });

@@ -248,6 +248,10 @@ export interface ClientMessages {
   open_external: [url: string];
   /** An outside address in a plain window of its own, which gets no page globals. */
   open_plain_window: [PlainWindowRequest];
+  /** Whether a folder of the host's (the cache folder in force, the log folder) can be listed. */
+  check_folder_readable: [folder: string];
+  /** A folder of the host's in the file manager. */
+  open_folder: [folder: string];
 }
 
 /** A channel the client sends on. */
@@ -286,6 +290,8 @@ export const CLIENT_CHANNELS: ReadonlySet<string> = new Set(
     open_web_page: 1,
     open_external: 1,
     open_plain_window: 1,
+    check_folder_readable: 1,
+    open_folder: 1,
   } satisfies Record<ClientChannel, 1>),
 );
 
@@ -326,6 +332,8 @@ export interface HostFixedEvents {
   listen_kernel_update_info: [];
   download_version_data: [DownloadProgress];
   get_device_info_callback: [DeviceFacts];
+  /** The answer to `check_folder_readable`, with the folder it was asked about. */
+  check_folder_readable_callback: [readable: boolean, folder: string];
 }
 
 /** Host-to-client channels named by a prefix and a profile id or kernel label. */

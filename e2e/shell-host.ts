@@ -1,6 +1,6 @@
 // Fixtures of the shell's end-to-end tests: the host as its own process on a fresh user-data
 // folder (headless windows, a DevTools port for the test), and the stand-in server (testing/peers.ts).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -194,6 +194,20 @@ export class BridgeClient {
     await this.send(channel, ...payload);
     return (await this.next(answer, from, timeoutMs)).payload;
   }
+}
+
+/**
+ * Presses the two hot keys on the X display (xdotool's key names, "ctrl+shift+F7") and checks
+ * that the first minimises the main window and the second brings it back.
+ */
+export async function expectHotKeysFromDesktop(main: Page, keys: { hide: string; show: string }): Promise<void> {
+  const cdp = await main.context().newCDPSession(main);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+  spawnSync('xdotool', ['key', keys.hide]);
+  await expect.poll(state).toBe('minimized');
+  spawnSync('xdotool', ['key', keys.show]);
+  await expect.poll(state).toBe('normal');
 }
 
 /** Kills stand-in kernels a test left running in a cache folder (each records its pid at start). */

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO_OWNER } from '../server/seed';
-import { bridgeCall, freePort, hostHome, isMainPage, pageWhere, startHost, startServer, type Child, type PageGlobals } from './shell-host';
+import { bridgeCall, expectHotKeysFromDesktop, freePort, hostHome, isMainPage, pageWhere, startHost, startServer, type Child, type PageGlobals } from './shell-host';
 
 // The desktop shell as a user meets it: the host started as its own process with headless
 // windows, the test attached to the host's Chromium over its DevTools port.
@@ -174,13 +174,7 @@ test('hot keys set by the client work from the desktop', async () => {
     const reply = await bridgeCall(main, { ...globals.bridge, channel: 'todo_set_hot_key', payload: [keys], answer: 'todo_set_hot_key_reply' });
     expect(reply.payload).toEqual(['success']);
 
-    const cdp = await main.context().newCDPSession(main);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
-    spawnSync('xdotool', ['key', 'ctrl+shift+F7']);
-    await expect.poll(state).toBe('minimized');
-    spawnSync('xdotool', ['key', 'ctrl+shift+F8']);
-    await expect.poll(state).toBe('normal');
+    await expectHotKeysFromDesktop(main, { hide: 'ctrl+shift+F7', show: 'ctrl+shift+F8' });
   } finally {
     await browser.close();
   }

@@ -111,6 +111,7 @@ const shell: Promise<RunningShell> = onAppReady({
         kernelStore: kernels,
         kernels: runningProfiles,
         cache,
+        folderOpener: platform.shell,
         updater: updates,
       };
       hostChannels = registerHostChannels(ctx.bridge.channels, channelDeps);

@@ -29,6 +29,10 @@ export const DEBIAN_PACKAGES = [
   ['xdotool', '/usr/bin/xdotool'],
   ['x11-utils', '/usr/bin/xprop'],
   ['zenity', '/usr/bin/zenity'],
+  // The browser and the file manager are opened through xdg-open.
+  ['xdg-utils', '/usr/bin/xdg-open'],
+  // chattr, with which a test locks a folder against root's writes.
+  ['e2fsprogs', '/usr/bin/chattr'],
   ['zip', '/usr/bin/zip'],
   ['unzip', '/usr/bin/unzip'],
   ['openssl', '/usr/bin/openssl'],

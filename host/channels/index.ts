@@ -1,4 +1,4 @@
-// Registers the host message handlers of the settings, the session, the cache, the updates,
+// Registers the host message handlers of the settings, the session, the cache, the folders, the updates,
 // `batch-tool`, the profile open and the device facts on the bridge's registry. The window messages
 // (`to-close-window-re`, `open_chatgtp`, `open_ai_tool`) register with the shell, and
 // `get-sever-port` with the local service (`registerLocalService`). The service fields of
@@ -8,6 +8,7 @@ import type { ChannelRegistry } from '../bridge/registry';
 import { registerBatchTool, type BatchToolDeps, type BatchToolDispatcher } from './batch-tool';
 import { registerCache, type CacheChannelDeps } from './cache';
 import { registerDeviceInfo, type DeviceInfoChannelDeps } from './device-info';
+import { registerFolders, type FolderChannelDeps } from './folders';
 import { registerLauncher, type LauncherChannelDeps } from './launcher';
 import { registerSession, type SessionChannelDeps } from './session';
 import { registerSettings, type SettingsChannelDeps } from './settings';
@@ -18,6 +19,7 @@ export type HostChannelDeps = SettingsChannelDeps &
   SessionChannelDeps &
   BatchToolDeps &
   CacheChannelDeps &
+  FolderChannelDeps &
   UpdateChannelDeps &
   LauncherChannelDeps &
   DeviceInfoChannelDeps;
@@ -34,6 +36,7 @@ export function registerHostChannels(channels: ChannelRegistry, deps: HostChanne
   const session = registerSession(channels, deps);
   const batchTool = registerBatchTool(channels, deps);
   registerCache(channels, deps);
+  registerFolders(channels, deps);
   registerUpdates(channels, deps);
   registerLauncher(channels, deps);
   registerDeviceInfo(channels, deps);

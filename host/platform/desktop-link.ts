@@ -1,8 +1,10 @@
 // Links on the desktop: symbolic links, which are replaced or removed only when what stands
-// under the name is itself a link, so a real folder of the user's is never touched.
+// under the name is itself a link, so a real folder of the user's is never touched. Addresses
+// and folders are handed on to their openers.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ExternalBrowser } from './external-browser';
+import type { FolderOpener } from './folder-opener';
 import type { DesktopShell } from './types';
 
 /** Raised when a real file or folder stands where a link should go. */
@@ -27,15 +29,20 @@ function exists(file: string): boolean {
   }
 }
 
-/** Desktop links made as symbolic links in the desktop folder; addresses go to `browser`. */
+/** Desktop links made as symbolic links in the desktop folder; addresses go to `browser`, folders to `folders`. */
 export class SymlinkDesktop implements DesktopShell {
   constructor(
     readonly desktop: string,
     private readonly browser?: Pick<ExternalBrowser, 'open'>,
+    private readonly folders?: Pick<FolderOpener, 'open'>,
   ) {}
 
   openExternal(url: string): Promise<void> {
     return this.browser ? this.browser.open(url) : Promise.reject(new Error('no browser opener on this desktop'));
+  }
+
+  openPath(folder: string): Promise<void> {
+    return this.folders ? this.folders.open(folder) : Promise.reject(new Error('no folder opener on this desktop'));
   }
 
   createDesktopLink(name: string, target: string): void {

@@ -1,5 +1,5 @@
-// The user's browser: addresses are handed to the desktop's opener program (xdg-open) as one
-// argument, never through a shell. The opener may stay until the browser it started ends, so
+// The user's browser (and the file manager, for folders): addresses are handed to the desktop's
+// opener program (xdg-open) as one argument, never through a shell. The opener may stay until the browser it started ends, so
 // it is not waited for; a failure to start it or a failing status is logged.
 import { spawn } from 'node:child_process';
 import type { Logger } from '../log';
@@ -22,7 +22,7 @@ export class ExternalBrowser {
     return new Promise((resolve, reject) => {
       const child = spawn(this.program, [url], { env: this.env, stdio: 'ignore', detached: true });
       child.once('error', (err) => {
-        this.log.warn('the browser opener could not start:', err.message);
+        this.log.warn('the opener program could not start:', err.message);
         reject(new OpenerError(err.message));
       });
       child.once('spawn', () => {
@@ -30,7 +30,7 @@ export class ExternalBrowser {
         resolve();
       });
       child.once('exit', (code) => {
-        if (code) this.log.warn(`the browser opener (pid ${child.pid}) ended with status ${code}`);
+        if (code) this.log.warn(`the opener program (pid ${child.pid}) ended with status ${code}`);
       });
     });
   }

@@ -1,12 +1,13 @@
 // This machine's platform: windows of the application's own Chromium, an in-memory tray,
 // hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links, the
-// browser through xdg-open and an XDG autostart entry.
+// browser and the file manager through xdg-open and an XDG autostart entry.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Logger } from '../log';
 import { ProgramDialogs } from './dialog';
 import { SymlinkDesktop } from './desktop-link';
 import { ExternalBrowser } from './external-browser';
+import { FolderOpener } from './folder-opener';
 import { AutostartLoginItem } from './login-item';
 import type { PlatformPaths } from './paths';
 import { HotKeys } from './shortcuts';
@@ -64,7 +65,8 @@ export class DesktopPlatform implements Platform {
     const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || '', '.config');
     this.app = new App(new AutostartLoginItem(configHome, 'Corvane', options.startCommand, log, paths.installDir));
     this.dialog = new ProgramDialogs(log, 'zenity', env);
-    this.shell = new SymlinkDesktop(paths.desktop, new ExternalBrowser(log, 'xdg-open', env));
+    const opener = new ExternalBrowser(log, 'xdg-open', env);
+    this.shell = new SymlinkDesktop(paths.desktop, opener, new FolderOpener(opener, log, env));
     this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, ...windowProcessEnv(env) });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);

@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import { SymlinkDesktop } from './desktop-link';
 import { ProgramDialogs } from './dialog';
 import { ExternalBrowser } from './external-browser';
+import { FolderOpener } from './folder-opener';
 import { autostartEntry, AutostartLoginItem } from './login-item';
 import { moveWithoutReplacing, numberedName, safeFileName } from './download-saver';
 import { desktopFolder, downloadFolder } from './paths';
@@ -106,6 +107,25 @@ describe('external browser', () => {
     const desktop = new SymlinkDesktop(path.join(dir, 'Desktop'), new ExternalBrowser(quiet, opener));
     await desktop.openExternal(url);
     await expect.poll(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8')).toBe(`1\n${url}\n`);
+  });
+
+  test('a folder goes to the opener where a desktop runs, and is only recorded where none does', async () => {
+    const dir = tempDir();
+    const out = path.join(dir, 'args');
+    const opener = new ExternalBrowser(quiet, path.join(dir, 'opener'));
+    fs.writeFileSync(path.join(dir, 'opener'), `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "${out}"\n`, { mode: 0o755 });
+    const folder = path.join(dir, 'logs; rm -rf $HOME');
+    const onDesktop = new FolderOpener(opener, quiet, { DISPLAY: ':9' });
+    await new SymlinkDesktop(path.join(dir, 'Desktop'), opener, onDesktop).openPath(folder);
+    await expect.poll(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8')).toBe(`1\n${folder}\n`);
+    expect(onDesktop.opened).toEqual([]);
+
+    fs.rmSync(out);
+    const noDesktop = new FolderOpener(opener, quiet, {});
+    await noDesktop.open(folder);
+    expect(noDesktop.opened).toEqual([folder]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fs.existsSync(out)).toBe(false);
   });
 
   test('an opener that is not installed rejects', async () => {

@@ -131,6 +131,8 @@ export interface DesktopShell {
   removeDesktopLink(name: string): void;
   /** Opens a web address in the user's browser; resolves once the opener has started. */
   openExternal(url: string): Promise<void>;
+  /** Shows a folder in the desktop's file manager; resolves once the opener has started. */
+  openPath(folder: string): Promise<void>;
 }
 
 /** The start-at-login entry. */

@@ -18,9 +18,10 @@ export interface PickedCacheFolder {
   msg: CachePathResult['msg'];
 }
 
+/** A refusal for lack of permission: a folder not ours to write (EACCES) or one locked against writes (EPERM). */
 function isNotPermitted(err: unknown): boolean {
   const e = err as NodeJS.ErrnoException;
-  return e?.code === 'EPERM' || /operation not permitted/i.test(String(e?.message));
+  return e?.code === 'EPERM' || e?.code === 'EACCES' || /operation not permitted/i.test(String(e?.message));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -189,6 +190,20 @@ describe('cache-folder picker', () => {
     fs.writeFileSync(path.join(chosen, 'CorvaneData', 'profile'), 'x');
     expect(probeCacheFolder(chosen, '/old', recordingLog()).msg).toBe('success');
     expect(fs.existsSync(path.join(chosen, 'CorvaneData', 'profile'))).toBe(true);
+  });
+
+  test('a folder it may not write keeps the host\'s cache folder and says "permitted"', () => {
+    const chosen = tempDir();
+    // Root writes anywhere: only an immutable folder refuses it.
+    const root = process.getuid?.() === 0;
+    if (root) spawnSync('chattr', ['+i', chosen]);
+    else fs.chmodSync(chosen, 0o555);
+    try {
+      expect(probeCacheFolder(chosen, '/old', recordingLog())).toEqual({ path: '/old', msg: 'permitted' });
+    } finally {
+      if (root) spawnSync('chattr', ['-i', chosen]);
+      else fs.chmodSync(chosen, 0o755);
+    }
   });
 
   test('a failed probe keeps the host\'s cache folder and says "error"', () => {
