@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, menuEntry, openHeaderMenu, storeState } from './header';
+import { accountCalls, menuEntry, openCourse, openHeaderMenu, storeState } from './header';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signedIn, submitSignIn } from './sign-in';
@@ -244,14 +244,7 @@ test('the help windows open on the stand-in\'s addresses without the page global
   await menuEntry(main, '快速入门').click();
   await expect(main).toHaveURL(/#\/video-player\/index$/);
   expect(await storeState(main, 'video.curr_video')).toBe(`${content}/cn_tarnvale/video/${encodeURIComponent('快速入门.mp4')}`);
-  // The course menu opens its sub-menu on hover; a re-render under a still pointer can close
-  // either pop-up, so the pointer is brought in afresh until the entry shows.
-  await expect(async () => {
-    await openHeaderMenu(main, '视频教程');
-    await main.locator('.el-menu--popup .el-sub-menu__title:visible', { hasText: '团队协作' }).hover({ timeout: 2000 });
-    await expect(menuEntry(main, '多人同时登录')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
-  await menuEntry(main, '多人同时登录').click();
+  await openCourse(main, '团队协作', '多人同时登录');
   await expect.poll(() => storeState(main, 'video')).toEqual({ curr_video: `${content}/cn_tarnvale/video/${encodeURIComponent('多人同时登录')}.mp4`, curr_video_id: 22 });
 });
 

@@ -1,6 +1,6 @@
 // The header bar and the client's state as end-to-end tests reach them: its menus, the store,
 // and what the stand-in heard from the header and the pages it opens.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { RunningCorvane } from './shell-host';
 
 /** How often the stand-in heard an account's change-beginner and user-cancel. */
@@ -21,3 +21,17 @@ export async function openHeaderMenu(main: Page, title: string): Promise<void> {
 
 /** A header menu entry (in the pop-up the toolkit places on the page body). */
 export const menuEntry = (main: Page, text: string) => main.locator('.el-menu--popup .el-menu-item:visible', { hasText: text });
+
+/**
+ * Opens a course of the header's "视频教程" menu, found under its group's sub-menu. The menus open
+ * on hover, and a re-render under a still pointer can close either pop-up, so the pointer is
+ * brought in afresh until the entry shows.
+ */
+export async function openCourse(main: Page, group: string, course: string): Promise<void> {
+  await expect(async () => {
+    await openHeaderMenu(main, '视频教程');
+    await main.locator('.el-menu--popup .el-sub-menu__title:visible', { hasText: group }).hover({ timeout: 2000 });
+    await expect(menuEntry(main, course)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await menuEntry(main, course).click();
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, menuEntry, openHeaderMenu, storeState } from './header';
+import { accountCalls, menuEntry, openCourse, openHeaderMenu, storeState } from './header';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -156,6 +156,7 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
 });
 
 test('the help video page: a new account lands on the quick-start clip in a frame that reaches neither the client nor its values; the list, its search and the header follow', async () => {
+  test.setTimeout(150_000);
   const app = await openMainWindow({ settings: { lang: 'zh' }, env: process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {} });
   running.push(app);
   const { main, api } = app;
@@ -203,9 +204,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await expect(entries).toHaveCount(7);
 
   // 3. A course chosen in the header plays here; a later visit tells the stand-in nothing more.
-  await openHeaderMenu(main, '视频教程');
-  await main.locator('.el-menu--popup .el-sub-menu__title', { hasText: '团队协作' }).hover();
-  await menuEntry(main, '多人同时登录').click();
+  await openCourse(main, '团队协作', '多人同时登录');
   await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
   await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
   await openEntry(main, '店铺列表');
