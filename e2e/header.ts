@@ -31,7 +31,14 @@ export async function openCourse(main: Page, group: string, course: string): Pro
   await expect(async () => {
     await openHeaderMenu(main, '视频教程');
     await main.locator('.el-menu--popup .el-sub-menu__title:visible', { hasText: group }).hover({ timeout: 2000 });
-    await expect(menuEntry(main, course)).toBeVisible({ timeout: 2000 });
+    await menuEntry(main, course).click({ timeout: 2000 });
   }).toPass({ timeout: 30_000 });
-  await menuEntry(main, course).click();
+}
+
+/** Chooses an entry of a header menu, bringing the pointer in afresh until the click lands. */
+export async function chooseHeaderEntry(main: Page, title: string, entry: string): Promise<void> {
+  await expect(async () => {
+    await openHeaderMenu(main, title);
+    await menuEntry(main, entry).click({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, menuEntry, openCourse, openHeaderMenu, storeState } from './header';
+import { accountCalls, chooseHeaderEntry, openCourse, storeState } from './header';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -208,8 +208,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
   await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
   await openEntry(main, '店铺列表');
-  await openHeaderMenu(main, '帮助说明');
-  await menuEntry(main, '快速入门').click();
+  await chooseHeaderEntry(main, '帮助说明', '快速入门');
   await expect(frame).toHaveAttribute('src', `${clip('快速入门')}?autoplay=1`);
   await main.waitForTimeout(500);
   expect((await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(2);
