@@ -123,7 +123,7 @@ export function useRowOperations(deps: RowOperationsList) {
   // 1. Cookie and bookmark exchanges: the first answer on the profile's two channels ends it.
 
   function exchange(kind: keyof typeof EXCHANGES, row: ListRow): void {
-    const spec: Exchange = EXCHANGES[kind];
+    const exchange: Exchange = EXCHANGES[kind];
     const id = String(row.id);
     const finish = () => {
       listLoading.value = false;
@@ -132,23 +132,23 @@ export function useRowOperations(deps: RowOperationsList) {
     const stops: (() => void)[] = [];
     const stopBoth = () => stops.forEach((stop) => stop());
     stops.push(
-      listen(`${spec.channel}-error-${id}` as HostChannel, (value) => {
+      listen(`${exchange.channel}-error-${id}` as HostChannel, (value) => {
         stopBoth();
-        ElMessage.error(t(spec.errorKey(String(value))));
+        ElMessage.error(t(exchange.errorKey(String(value))));
         finish();
       }),
-      listen(`${spec.channel}-success-${id}` as HostChannel, () => {
+      listen(`${exchange.channel}-success-${id}` as HostChannel, () => {
         stopBoth();
         const end = () => {
-          ElMessage.success(t(spec.successKey));
+          ElMessage.success(t(exchange.successKey));
           finish();
         };
-        if (spec.endMs > 0) setTimeout(end, spec.endMs);
+        if (exchange.endMs > 0) setTimeout(end, exchange.endMs);
         else end();
       }),
     );
-    loadingText.value = t(spec.overlayKey);
-    bridge.send('batch-tool', spec.subCommand, { id: row.id });
+    loadingText.value = t(exchange.overlayKey);
+    bridge.send('batch-tool', exchange.subCommand, { id: row.id });
     listLoading.value = true;
   }
 
