@@ -123,7 +123,7 @@ export function useRowOperations(deps: RowOperationsList) {
   // 1. Cookie and bookmark exchanges: the first answer on the profile's two channels ends it.
 
   function exchange(kind: keyof typeof EXCHANGES, row: ListRow): void {
-    const exchange: Exchange = EXCHANGES[kind];
+    const route: Exchange = EXCHANGES[kind];
     const id = String(row.id);
     const finish = () => {
       listLoading.value = false;
@@ -132,23 +132,23 @@ export function useRowOperations(deps: RowOperationsList) {
     const stops: (() => void)[] = [];
     const stopBoth = () => stops.forEach((stop) => stop());
     stops.push(
-      listen(`${exchange.channel}-error-${id}` as HostChannel, (value) => {
+      listen(`${route.channel}-error-${id}` as HostChannel, (value) => {
         stopBoth();
-        ElMessage.error(t(exchange.errorKey(String(value))));
+        ElMessage.error(t(route.errorKey(String(value))));
         finish();
       }),
-      listen(`${exchange.channel}-success-${id}` as HostChannel, () => {
+      listen(`${route.channel}-success-${id}` as HostChannel, () => {
         stopBoth();
         const end = () => {
-          ElMessage.success(t(exchange.successKey));
+          ElMessage.success(t(route.successKey));
           finish();
         };
-        if (exchange.endMs > 0) setTimeout(end, exchange.endMs);
+        if (route.endMs > 0) setTimeout(end, route.endMs);
         else end();
       }),
     );
-    loadingText.value = t(exchange.overlayKey);
-    bridge.send('batch-tool', exchange.subCommand, { id: row.id });
+    loadingText.value = t(route.overlayKey);
+    bridge.send('batch-tool', route.subCommand, { id: row.id });
     listLoading.value = true;
   }
 
