@@ -70,3 +70,26 @@ for (const where of ['under a plain file', 'on a read-only file system'] as cons
     expect(host.output).not.toContain('window process started');
   });
 }
+
+test('a start on a full disk ends at once, saying the lock cannot be written, and leaves no lock behind', async () => {
+  const disk: Tmpfs | null = mountTmpfs({ sizeKb: 1024 });
+  test.skip(!disk, 'mounting a tmpfs is not permitted here');
+  cleanups.push(() => disk!.dispose());
+  const home = newHome();
+  disk!.fill();
+  const host = startHost({ ...home.env, CORVANE_USER_DATA: disk!.dir });
+  children.push(host);
+  expect(await host.exit()).toBe(1);
+  expect(host.output).toMatch(/Corvane cannot start: the single-instance lock \S+instance\.lock cannot be written: ENOSPC/);
+  expect(fs.existsSync(path.join(disk!.dir, 'instance.lock'))).toBe(false);
+});
+
+test('an empty lock left by an earlier start does not keep the next one from showing its window', async () => {
+  const home = newHome();
+  fs.mkdirSync(home.userData, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(home.userData, 'instance.lock'), '');
+  const host = startHost({ ...home.env, CORVANE_API_URL: `http://127.0.0.1:${await freePort()}/` });
+  children.push(host);
+  await host.waitFor('main window shown');
+  expect(host.output).toContain('single-instance lock is stale');
+});

@@ -43,9 +43,15 @@ process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', r
 
 const config = loadHostConfig(paths.installDir);
 
-// A second start tells the running one to show its main window, then ends.
+// A second start tells the running one to show its main window, then ends. A lock that
+// cannot be taken or written (a full disk) ends the start, saying why.
 const lock = new SingleInstanceLock(paths.userData, log);
-if (!(await lock.acquire())) {
+const isOnlyInstance = await lock.acquire().catch((err: unknown) => {
+  log.error('start-up failed:', err);
+  process.stderr.write(`Corvane cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
+});
+if (!isOnlyInstance) {
   log.info('Corvane already runs; its main window was asked to show');
   process.exit(0);
 }

@@ -14,6 +14,7 @@ import { moveWithoutReplacing, numberedName, safeFileName } from './download-sav
 import { desktopFolder, downloadFolder } from './paths';
 import { HotKeys, normaliseAccelerator } from './shortcuts';
 import { SingleInstanceLock } from './single-instance';
+import { mountTmpfs } from '../../testing/tmpfs';
 import { MemoryTray } from './tray';
 
 const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
@@ -261,5 +262,39 @@ describe('single-instance lock', () => {
     expect(await lock.acquire()).toBe(true);
     expect(fs.readFileSync(lock.lockFile, 'utf8')).toBe(String(process.pid));
     lock.dispose();
+  });
+
+  // Whatever the file holds, a lock whose owner answers on no socket stops no start.
+  test.each([
+    ['empty, as a start on a full disk or a crash left it', () => ''],
+    ['not a process id', () => 'garbage\n'],
+    ['the id of a live process that is no instance', () => String(process.ppid)],
+  ])('a lock file %s is taken over', async (_title, content) => {
+    const folder = tempDir();
+    fs.writeFileSync(path.join(folder, 'instance.lock'), content());
+    const lock = new SingleInstanceLock(folder, quiet, 300);
+    expect(await lock.acquire()).toBe(true);
+    expect(fs.readFileSync(lock.lockFile, 'utf8')).toBe(String(process.pid));
+    lock.dispose();
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  test('on a full disk the lock is refused with the reason and leaves no file; with room again it is taken', async (ctx) => {
+    const disk = mountTmpfs();
+    if (!disk) return ctx.skip();
+    try {
+      disk.fill();
+      await expect(new SingleInstanceLock(disk.dir, quiet).acquire()).rejects.toMatchObject({
+        code: 'ELOCK_WRITE',
+        message: expect.stringContaining('ENOSPC'),
+      });
+      expect(fs.readdirSync(disk.dir)).toEqual(['.filler']);
+      disk.free();
+      const lock = new SingleInstanceLock(disk.dir, quiet);
+      expect(await lock.acquire()).toBe(true);
+      lock.dispose();
+    } finally {
+      disk.dispose();
+    }
   });
 });

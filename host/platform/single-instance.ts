@@ -1,7 +1,9 @@
 // The single-instance lock: a lock file holding the owner's process id and a local socket
 // on which a second start tells the running one to show itself. Both live in the user-data
-// folder. A lock left by a process that is gone (or whose socket nobody answers) is stale and
-// taken over.
+// folder. The id is written to a file of its own, which then takes the lock's name in one
+// step, so a lock file never exists without its id. A lock whose owner does not answer on the
+// socket is stale, whatever the file holds (an empty one, left by an older start on a full
+// disk, too), and is taken over.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -11,6 +13,17 @@ import path from 'node:path';
 import type { Logger } from '../log';
 
 const MESSAGE = 'show\n';
+
+/** The lock could not be taken or written; the start cannot go on. */
+export class InstanceLockError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'ELOCK_HELD' | 'ELOCK_BUSY' | 'ELOCK_WRITE',
+  ) {
+    super(message);
+    this.name = 'InstanceLockError';
+  }
+}
 
 /** The socket path of the lock in `folder`; long folders use a hashed name in the temp folder. */
 export function instanceSocketPath(folder: string): string {
@@ -76,38 +89,48 @@ export class SingleInstanceLock extends EventEmitter {
       } catch {
         continue; // Released between the two calls: try again.
       }
-      if (text === '') {
-        // Another start has just created it and not yet written its id.
-        await sleep(100);
-        continue;
-      }
-      const owner = Number(text);
-      if (owner === process.pid) throw Object.assign(new Error('lock already held by this process'), { code: 'ELOCK_HELD' });
-      if (processAlive(owner)) {
-        const deadline = Date.now() + this.ownerWaitMs;
-        for (;;) {
-          const outcome = await notifyOwner(this.socketPath);
-          if (outcome === 'told') return false;
-          if (outcome === 'nobody' || Date.now() > deadline) break;
-          await sleep(100);
-        }
-      }
-      this.log.warn('single-instance lock is stale, taking it over (was process', owner, ')');
+      const owner = /^\d+$/.test(text) ? Number(text) : undefined;
+      if (owner === process.pid) throw new InstanceLockError('the single-instance lock is already held by this process', 'ELOCK_HELD');
+      if (await this.ownerAnswers(owner)) return false;
+      this.log.warn('single-instance lock is stale, taking it over (was', owner === undefined ? `${JSON.stringify(text)})` : `process ${owner})`);
       fs.rmSync(this.lockFile, { force: true });
     }
-    throw Object.assign(new Error('single-instance lock could not be taken'), { code: 'ELOCK_BUSY' });
+    throw new InstanceLockError(`the single-instance lock ${this.lockFile} could not be taken`, 'ELOCK_BUSY');
   }
 
+  /**
+   * Tells the lock's owner to show itself; false when nobody answers. An owner that is alive
+   * but has no socket yet may be starting: it is given a while to listen.
+   */
+  private async ownerAnswers(owner: number | undefined): Promise<boolean> {
+    const deadline = Date.now() + this.ownerWaitMs;
+    for (;;) {
+      const outcome = await notifyOwner(this.socketPath);
+      if (outcome === 'told') return true;
+      if (outcome === 'nobody' || owner === undefined || !processAlive(owner) || Date.now() > deadline) return false;
+      await sleep(100);
+    }
+  }
+
+  /** True when the lock was taken; false when a lock file is there. Throws when the id cannot be written. */
   private tryCreateLock(): boolean {
+    const draft = `${this.lockFile}.${process.pid}`;
     try {
-      const fd = fs.openSync(this.lockFile, 'wx', 0o600);
-      fs.writeSync(fd, String(process.pid));
-      fs.closeSync(fd);
+      fs.writeFileSync(draft, String(process.pid), { mode: 0o600 });
+    } catch (err) {
+      fs.rmSync(draft, { force: true });
+      throw new InstanceLockError(`the single-instance lock ${this.lockFile} cannot be written: ${(err as Error).message}`, 'ELOCK_WRITE');
+    }
+    try {
+      // A hard link fails when the name exists: taking the name and holding the id are one step.
+      fs.linkSync(draft, this.lockFile);
       this.held = true;
       return true;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw err;
+      throw new InstanceLockError(`the single-instance lock ${this.lockFile} cannot be written: ${(err as Error).message}`, 'ELOCK_WRITE');
+    } finally {
+      fs.rmSync(draft, { force: true });
     }
   }
 
