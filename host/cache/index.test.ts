@@ -11,7 +11,7 @@ import { buildKernelFolder } from '../../scripts/build-kernels';
 import { mountTmpfs, type Tmpfs } from '../../testing/tmpfs';
 import type { MainWindowSender } from '../bridge/registry';
 import type { KernelProcesses } from '../channels/services';
-import { CacheCheck, USER_FILES_FOLDER, type CacheCheckSettings } from '.';
+import { CacheCheck, isHostCacheFolder, USER_FILES_FOLDER, type CacheCheckSettings } from '.';
 import { freeSpaceMb } from './free-space';
 import { pruneFolders } from './prune';
 
@@ -70,20 +70,36 @@ const settings = (cache: string, over: Partial<CacheCheckSettings> = {}): CacheC
 });
 
 describe('pruneFolders', () => {
-  test('deletes every sub-folder but the kept ones and leaves files and what links point at', async () => {
+  test('deletes the host\'s sub-folders only, logs each, and leaves files and what links point at', async () => {
     const cache = cacheTree();
     const outside = path.join(root, `outside${++n}`);
     fs.mkdirSync(outside);
     fs.writeFileSync(path.join(outside, 'precious'), 'p');
-    fs.symlinkSync(outside, path.join(cache, 'link'));
-    await pruneFolders(cache, quiet(), new Set([USER_FILES_FOLDER]));
-    expect(listing(cache)).toEqual([USER_FILES_FOLDER, 'link', 'notes.txt']);
+    // A link with a profile folder's name is still no folder of ours.
+    fs.symlinkSync(outside, path.join(cache, md5(99)));
+    const log = quiet();
+    await pruneFolders(cache, log, isHostCacheFolder);
+    expect(listing(cache)).toEqual([USER_FILES_FOLDER, md5(99), 'notes.txt']);
     expect(fs.readFileSync(path.join(cache, USER_FILES_FOLDER, 'shop one', 'uploads', 'invoice.pdf'), 'utf8')).toBe('invoice');
     expect(listing(outside)).toEqual(['precious']);
+    expect(log.lines.sort()).toEqual([md5(7), md5(8), 'extension'].map((name) => `cache clean-up deleted ${path.join(cache, name)}`).sort());
   });
 
   test('rejects when the folder cannot be listed', async () => {
-    await expect(pruneFolders(path.join(root, 'missing'), quiet())).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(pruneFolders(path.join(root, 'missing'), quiet(), isHostCacheFolder)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  test.each([
+    [md5(7), true],
+    ['extension', true],
+    [md5(7).toUpperCase(), false],
+    [`${md5(7)}0`, false],
+    [USER_FILES_FOLDER, false],
+    ['Documents', false],
+    ['.ssh', false],
+    ['extensions', false],
+  ])('the folder %j is the host\'s to delete: %s', (name, deletable) => {
+    expect(isHostCacheFolder(name)).toBe(deletable);
   });
 });
 
@@ -125,6 +141,30 @@ describe('start-up check', () => {
 
     await new CacheCheck({ cachePath: () => cache, log, measure: readings(10) }).autoClearCache(undefined, settings(cache));
     expect(log.lines[1]).toContain('no main window');
+  });
+});
+
+describe('a cache folder that holds the user\'s own folders', () => {
+  /** A home folder named as the cache: the user's documents beside what the host made there. */
+  function homeAsCache(): string {
+    const home = cacheTree();
+    for (const rel of ['Documents/tax.pdf', 'Photos/2026/beach.jpg', '.ssh/id_ed25519']) {
+      fs.mkdirSync(path.dirname(path.join(home, rel)), { recursive: true });
+      fs.writeFileSync(path.join(home, rel), rel);
+    }
+    return home;
+  }
+
+  test.each([
+    ['the start-up clean-up', (check: CacheCheck, home: string) => check.autoClearCache(recorder(), settings(home, { default_cache_option: 1 }))],
+    ['the clean-up on request', (check: CacheCheck, home: string) => check.closeAllAndClear(home)],
+  ])('%s keeps them and deletes only the host\'s folders, each logged', async (_title, clean) => {
+    const home = homeAsCache();
+    const log = quiet();
+    await clean(new CacheCheck({ cachePath: () => home, log, measure: readings(10, 20) }), home);
+    expect(listing(home)).toEqual(['.ssh', USER_FILES_FOLDER, 'Documents', 'Photos', 'notes.txt']);
+    for (const rel of ['Documents/tax.pdf', 'Photos/2026/beach.jpg', '.ssh/id_ed25519']) expect(fs.readFileSync(path.join(home, rel), 'utf8')).toBe(rel);
+    expect(log.lines.filter((l) => l.startsWith('cache clean-up deleted')).length).toBe(3);
   });
 });
 

@@ -1,8 +1,10 @@
 // The cache folder's upkeep: its free space, the check 5 s after start that cleans it or asks
 // the user when little space is left, and the clean-up the settings page asks for. A clean-up
-// deletes the profile folders and the shared `extension` folder (extensions are downloaded
-// again at the next open); the `Corvane Browser` folder holds what the users uploaded and
-// downloaded and is never touched. It runs only once every kernel has closed and its
+// deletes only what the host made there: the profile folders (named by 32 hexadecimal digits)
+// and the shared `extension` folder (extensions are downloaded again at the next open). The
+// settings file may name any folder as the cache, one holding the user's documents too, so
+// everything else stays: the `Corvane Browser` folder with what the users uploaded and
+// downloaded, and whatever else lies there. It runs only once every kernel has closed and its
 // close-time upload has ended: a profile folder deleted under a running kernel or upload
 // loses the data being saved.
 import path from 'node:path';
@@ -11,11 +13,20 @@ import { closeKernelsAndWait, KERNEL_WAIT_LIMITS, type KernelWait, type KernelWa
 import type { CacheService, KernelProcesses } from '../channels/services';
 import type { Logger } from '../log';
 import type { AppSettings } from '../settings';
+import { extensionsFolder } from '../launcher/extensions';
 import { freeSpaceMb, megabytesText } from './free-space';
 import { pruneFolders } from './prune';
 
 /** The folder of the profiles' uploads and downloads, which a clean-up keeps. */
 export const USER_FILES_FOLDER = 'Corvane Browser';
+
+/** A profile folder's name: the profile id's MD5 in hexadecimal. */
+const PROFILE_FOLDER = /^[0-9a-f]{32}$/;
+
+/** Whether a sub-folder of the cache folder is one the host made, which a clean-up deletes. */
+export function isHostCacheFolder(name: string): boolean {
+  return PROFILE_FOLDER.test(name) || name === path.basename(extensionsFolder(''));
+}
 
 /** The `default_cache_option` that cleans without asking. */
 const CLEAN_AT_ONCE = 1;
@@ -125,10 +136,10 @@ export class CacheCheck implements CacheService {
     });
   }
 
-  /** Deletes the cache's sub-folders but the users' files, then the gain since `before`, or 0. */
+  /** Deletes the host's own folders in the cache, then the gain since `before`, or 0. */
   private async cleanAndMeasure(cache: string, before: number): Promise<string | 0> {
     try {
-      await pruneFolders(cache, this.deps.log, new Set([USER_FILES_FOLDER]));
+      await pruneFolders(cache, this.deps.log, isHostCacheFolder);
     } catch (err) {
       // What could be deleted is gone; the gain is still measured and told.
       this.deps.log.error('清理缓存失败:', (err as Error).message);
