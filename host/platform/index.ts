@@ -102,6 +102,7 @@ export class DesktopPlatform implements Platform {
   }
 
   async dispose(): Promise<void> {
+    this.dialog.dispose();
     this.globalShortcut.unregisterAll();
     this.keyGrabber?.dispose();
     for (const tray of this.trays) tray.destroy();

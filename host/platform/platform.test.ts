@@ -226,6 +226,46 @@ describe('folder dialog', () => {
     expect(fs.readFileSync(argsOut, 'utf8')).toContain('--directory --modal --filename=/home/me/');
   });
 
+  // The processes this test process started, by their command name.
+  function childrenNamed(name: string): number[] {
+    return fs.readdirSync('/proc').flatMap((entry) => {
+      if (!/^\d+$/.test(entry)) return [];
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return stat.includes(`(${name})`) && Number(fields[1]) === process.pid && fields[0] !== 'Z' ? [Number(entry)] : [];
+      } catch {
+        return []; // Ended while the list was read.
+      }
+    });
+  }
+
+  test('asked again while it is open, one dialog answers every request; the quit ends it', async () => {
+    const dir = tempDir();
+    const started = path.join(dir, 'started');
+    // A dialog nobody answers: it stays open until it is ended.
+    const program = path.join(dir, 'lingering-dialog');
+    fs.writeFileSync(program, '#!/bin/sh\necho "$*" >> "$STARTED"\nexec sleep 60\n', { mode: 0o755 });
+    const dialogs = new ProgramDialogs(quiet, program, { PATH: process.env.PATH, DISPLAY: ':0', STARTED: started });
+    const answers = Array.from({ length: 5 }, () => dialogs.showOpenDialog(null, { defaultPath: dir }));
+    while (childrenNamed('sleep').length === 0) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.readFileSync(started, 'utf8').trim().split('\n')).toHaveLength(1);
+    dialogs.dispose();
+    expect(await Promise.all(answers)).toEqual(Array(5).fill({ canceled: true, filePaths: [] }));
+    expect(childrenNamed('sleep')).toEqual([]);
+    expect(await dialogs.showOpenDialog(null, { defaultPath: dir })).toEqual({ canceled: true, filePaths: [] });
+    expect(fs.readFileSync(started, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
+  test('a dialog answered makes room for the next one', async () => {
+    const dir = tempDir();
+    const argsOut = path.join(dir, 'args');
+    const dialogs = new ProgramDialogs(quiet, dialogProgram(dir), { PATH: process.env.PATH, DISPLAY: ':0', ANSWER: '/srv/a', ARGS_OUT: argsOut });
+    expect(await dialogs.showOpenDialog(null, { defaultPath: '/one' })).toEqual({ canceled: false, filePaths: ['/srv/a'] });
+    expect(await dialogs.showOpenDialog(null, { defaultPath: '/two' })).toEqual({ canceled: false, filePaths: ['/srv/a'] });
+    expect(fs.readFileSync(argsOut, 'utf8')).toContain('--filename=/two/');
+  });
+
   test('without a display the dialog counts as cancelled', async () => {
     const dialogs = new ProgramDialogs(quiet, '/bin/false', { PATH: process.env.PATH });
     expect(await dialogs.showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
