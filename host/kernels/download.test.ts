@@ -7,7 +7,9 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { MainWindowSender } from '../bridge/registry';
 import { KernelDownloads, kernelZipUrl, parseDigest } from './download';
-import { KernelStore } from './store';
+import { tooLarge } from '../net/download';
+import { largestZipBytes } from '../zip/unzip';
+import { KERNEL_UNZIP_LIMITS, KernelStore } from './store';
 
 test('a download that stalls past the idle time-out fails with 28 "Timeout request" and leaves no zip', async () => {
   // Publishes no digest, then sends the zip's first bytes and nothing more.
@@ -80,6 +82,43 @@ test('a zip file that cannot be opened for writing is a download failure, not a 
     expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
     expect(sent).toEqual([['download_version_error_118', { code: 601, message: expect.stringContaining('EISDIR'), name: '118' }]]);
     expect(store.newest).toBe('');
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a zip declared larger than a kernel may unpack to is refused as it starts, not once it is on disk', async () => {
+  let sent = 0;
+  let closed!: () => void;
+  const connectionClosed = new Promise<void>((r) => (closed = r));
+  const server = http.createServer((req, res) => {
+    if (req.url?.includes('.sha256')) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Length': String(2 * 1024 ** 3) });
+    const block = Buffer.alloc(64 * 1024);
+    const pour = () => {
+      while (!res.destroyed && res.write(block)) sent += block.length;
+      if (!res.destroyed) res.once('drain', pour);
+    };
+    res.on('close', closed);
+    pour();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kernel-large-'));
+  try {
+    const quiet = { error: () => {}, warn: () => {}, info: () => {} };
+    const store = new KernelStore(path.join(dir, 'chrome'), quiet, 'linux');
+    const pushed: unknown[][] = [];
+    const window = { send: (...m: unknown[]) => void pushed.push(m) } as MainWindowSender;
+    const port = (server.address() as { port: number }).port;
+    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux' });
+    expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
+    await connectionClosed;
+    expect(pushed).toEqual([['download_version_error_118', { ...tooLarge(largestZipBytes(KERNEL_UNZIP_LIMITS)), name: '118' }]]);
+    // What the server had poured into the socket's buffers before the refusal, far from 2 GiB.
+    expect(sent).toBeLessThan(64 * 1024 ** 2);
+    expect(fs.readdirSync(store.kernelDir)).toEqual([]);
   } finally {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));

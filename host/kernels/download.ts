@@ -15,7 +15,8 @@ import type { KernelDownloadRequest, KernelInstaller } from '../local-service/ty
 import type { Logger } from '../log';
 import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';
-import type { KernelStore } from './store';
+import { largestZipBytes } from '../zip/unzip';
+import { KERNEL_UNZIP_LIMITS, type KernelStore } from './store';
 import { isKernelLabel, isVersionName } from './versions';
 
 /** A download request with a label or name that is not a plain version text. */
@@ -175,7 +176,8 @@ export class KernelDownloads implements KernelInstaller {
     // such (601, below) before anything is fetched, not as a failed download.
     await once(out, 'open');
     return new Promise((resolve) => {
-      netDownload({ url, redirect: 'manual', timeout: idleTimeoutMs, name: label }, limits)
+      // A zip too large to unpack is refused while it comes, not once it is all on disk.
+      netDownload({ url, redirect: 'manual', timeout: idleTimeoutMs, name: label, maxBytes: largestZipBytes(KERNEL_UNZIP_LIMITS) }, limits)
         .pipe(out)
         .on('downloading', (p) => {
           const percent = Number(p.percent);

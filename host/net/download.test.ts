@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DownloadProgress, TransportError } from '../../common/channels';
-import { download, progressOf, type DownloadOptions } from './download';
+import { download, progressOf, tooLarge, type DownloadOptions } from './download';
 import { piece, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -111,6 +111,22 @@ describe('download', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(seen.success).toEqual([]);
     expect(seen.error).toEqual([{ code: 602, message: expect.stringMatching(/ENOENT/), name: 'L' }]);
+  });
+
+  test.each([
+    ['a Content-Length over the size fails before a byte is written', '/file', 4999, 0],
+    ['an endless body without a length stops at the size', '/endless', 100_000, 100_000],
+  ])('%s', async (_name, p, maxBytes, mostWritten) => {
+    const seen = await fetchTo('too-large.zip', { path: p, name: 'L', maxBytes });
+    expect(seen.error).toEqual([{ ...tooLarge(maxBytes), name: 'L' }]);
+    expect(seen.success).toEqual([]);
+    expect(fs.statSync(seen.file).size).toBeLessThanOrEqual(mostWritten);
+  });
+
+  test('a body of exactly the size is whole', async () => {
+    const seen = await fetchTo('exact.zip', { path: '/file', maxBytes: 5000 });
+    expect(seen.success).toEqual(['success']);
+    expect(fs.statSync(seen.file).size).toBe(5000);
   });
 
   test('a followed redirect downloads the target', async () => {

@@ -23,6 +23,12 @@ export interface DownloadOptions {
   timeout?: number;
   /** The caller's label, copied into progress and error records. */
   name?: string;
+  /**
+   * The most bytes the body may have (a size the caller was told, or what it can use): a
+   * larger Content-Length fails before anything is written, a longer body as soon as it
+   * passes the size. Absent: any size.
+   */
+  maxBytes?: number;
 }
 
 /** Timings a test may shorten. */
@@ -60,6 +66,11 @@ function contentLength(value: string | undefined): number | undefined {
   return Number(value);
 }
 
+/** The failure of a body larger than the download allows. */
+export function tooLarge(maxBytes: number): TransportError {
+  return { code: 602, message: `the download is larger than ${maxBytes} bytes` };
+}
+
 /** Starts a download. */
 export function download(options: DownloadOptions, limits: DownloadLimits = DEFAULT_LIMITS): DownloadHandle {
   const handlers: {
@@ -92,11 +103,13 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
   let response: IncomingMessage | undefined;
   // A file stream can fail at any time, also before the response (a folder that is gone):
   // its error is the download's one failure, and nothing more is read.
-  const streamFailed = (err: Error) => {
-    terminal(failure({ code: 602, message: err.message }));
+  const fail = (error: TransportError) => {
+    terminal(failure(error));
     exchange?.abort();
     response?.destroy();
   };
+  const streamFailed = (err: Error) => fail({ code: 602, message: err.message });
+  const maxBytes = options.maxBytes ?? Infinity;
 
   const ticker = setInterval(() => {
     if (reported) return;
@@ -120,20 +133,18 @@ export function download(options: DownloadOptions, limits: DownloadLimits = DEFA
       error: (err) => terminal(failure({ code: 601, message: err.message })),
       response: (res) => {
         total = contentLength(res.headers['content-length']);
-        const bad = statusFailure(res, manual);
-        if (bad) {
-          terminal(failure(bad));
-          exchange?.abort();
-          res.destroy();
-          return;
-        }
         response = res;
+        const bad = statusFailure(res, manual) ?? (total !== undefined && total > maxBytes ? tooLarge(maxBytes) : undefined);
+        if (bad) return fail(bad);
         const out = stream;
         out?.on('drain', () => res.resume());
         readBody(res, {
           chunk: (chunk) => {
+            if (reported) return;
             received += chunk.length;
             lastData = Date.now();
+            // Not a byte past the size goes to the file.
+            if (received > maxBytes) return fail(tooLarge(maxBytes));
             if (out && !out.write(chunk)) res.pause();
           },
           end: () => {

@@ -72,6 +72,17 @@ export async function startTestServer(gapMs = 30): Promise<TestServer> {
         res.writeHead(200);
         trickle(res, [0, 1, 2].map(piece), gapMs);
         return;
+      case '/endless': {
+        // A body without a length that never ends, sent as fast as the client reads it.
+        res.writeHead(200);
+        const block = Buffer.alloc(64 * 1024, 90);
+        const pour = () => {
+          while (!res.destroyed && res.write(block));
+          if (!res.destroyed) res.once('drain', pour);
+        };
+        pour();
+        return;
+      }
       case '/stall-body':
         res.writeHead(200, { 'content-length': '5000' });
         res.write(piece(0));

@@ -134,6 +134,7 @@ describe('FeedUpdater', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     ['a package whose SHA-512 differs', () => publish('2.0.0', { sha512: sha512(Buffer.from('other')) }), 'EUPDATECHECKSUM'],
     ['a package of another size', async () => publish('2.0.0', { size: (await packageZip('2.0.0')).length + 1 }), 'EUPDATECHECKSUM'],
+    ['a package larger than the feed says, refused as it starts', () => publish('2.0.0', { size: 1000 }), 'EUPDATEDOWNLOAD'],
     ['a package on another host', () => publish('2.0.0', { file: 'http://127.0.0.2:9/corvane-2.0.0.zip' }), 'EUPDATEFEED'],
     ['a version that is no plain version', () => publish('2.0.0', { version: '../2.0.0' }), 'EUPDATEFEED'],
     ['a feed that is not JSON', async () => routes.set('/cdn/update/latest.json', { body: '<html>' }), 'EUPDATEFEED'],

@@ -164,7 +164,8 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
     const tickMs = limits?.tickMs ?? 1000;
     try {
       await new Promise<void>((resolve, reject) => {
-        download({ url: entry.packageUrl.href, redirect: 'manual', timeout: IDLE_TIMEOUT_MS }, limits)
+        // Not a byte more than the feed's size is written.
+        download({ url: entry.packageUrl.href, redirect: 'manual', timeout: IDLE_TIMEOUT_MS, maxBytes: entry.size }, limits)
           .pipe(out)
           .on('downloading', (p) => {
             const total = p.total ?? entry.size;

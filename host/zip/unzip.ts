@@ -38,6 +38,19 @@ export interface UnzipLimits {
   maxBytes: number;
 }
 
+// Room per entry for its local and central headers, data descriptor, extra fields and name
+// (twice): names of a few hundred bytes fit.
+const ENTRY_OVERHEAD = 1024;
+
+/**
+ * The largest zip file whose content can unpack within `limits`, so that a download of one
+ * can stop there: its bytes as stored (deflating may grow what does not compress by a few
+ * bytes a block) and each entry's headers.
+ */
+export function largestZipBytes(limits: UnzipLimits): number {
+  return Math.ceil(limits.maxBytes * 1.001) + limits.maxEntries * ENTRY_OVERHEAD;
+}
+
 /** Prefix of the temporary unpacking folders; start-up removes those a crash left behind. */
 export const PARTIAL_PREFIX = '.unpacking-';
 
