@@ -149,6 +149,7 @@ const shell: Promise<RunningShell> = onAppReady({
         userData: paths.userData,
         kernels: downloads,
         clientOrigin: ctx.bridge.origin,
+        profileInUse: (id) => runningProfiles.inUse(id),
       });
       const service = localService.service;
       const sync = createSyncContext({

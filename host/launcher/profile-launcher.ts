@@ -152,6 +152,11 @@ export class ProfileLauncher implements ProfileOpener {
     return this.preparing.size;
   }
 
+  /** Whether the profile's open is being prepared. */
+  isOpening(id: string): boolean {
+    return this.preparing.has(id);
+  }
+
   /** Ends every open being prepared at its next step, before it starts a kernel. */
   cancelOpens(): void {
     for (const key of this.preparing) this.cancelled.add(key);

@@ -42,6 +42,8 @@ const sinceOpen = (w: RunningWorld, id: number) => w.messages.filter((m) => Stri
 /** Opens a profile and waits until its kernel answers a close; resolves to the pid. */
 async function openRunning(w: RunningWorld, id: number): Promise<number> {
   w.opener.open(w.event, { id });
+  // In use from the open on: its SSH tunnel, if any, stays while idle.
+  expect(w.table.inUse(id)).toBe(true);
   await w.until(() => of(w, 'asynchronous-reply-loading-', id).length > 0);
   expect(of(w, 'asynchronous-reply-loading-', id)).toEqual([{ code: 200, message: '打开成功！' }]);
   return w.kernelUp(id);
@@ -56,6 +58,7 @@ describe('a profile without cloud backup', () => {
     const pid = await openRunning(w, id);
     expect(w.table.running()).toEqual({ [id]: { pid, time: expect.any(Number) } });
     expect(w.table.count()).toBe(1);
+    expect(w.table.inUse(id)).toBe(true);
     // The kernel got the open's argument list, one argument each.
     const run = JSON.parse(fs.readFileSync(path.join(w.folderOf(id), 'kernel-run.json'), 'utf8')) as { argv: string[] };
     expect(run.argv).toEqual(w.opener.argumentLists.get(String(id)));
@@ -71,6 +74,7 @@ describe('a profile without cloud backup', () => {
     expect(of(w, 'asynchronous-reply-closing-', id)).toEqual([]);
     expect(w.table.running()).toEqual({});
     expect(w.table.count()).toBe(0);
+    expect(w.table.inUse(id)).toBe(false);
     expect(w.busEvents).toEqual([[`to-close-server-${id}`, { source: 'profile' }]]);
     for (const kind of ['passwordImport', 'passwordExport'] as const) expect(fs.existsSync(path.join(w.folderOf(id), kernelFileName(id, kind)))).toBe(false);
     await w.until(() => w.server.app.repos.profiles.get(team, id)!.open_state === '');

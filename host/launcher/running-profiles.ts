@@ -52,6 +52,8 @@ const DEFAULT_TIMINGS: RunningTimings = {
 /** The opens still being prepared, which the kernel waits count and a close of all cancels. */
 export interface OpensInProgress {
   opensInProgress(): number;
+  /** Whether the profile's open is being prepared. */
+  isOpening(id: string): boolean;
   /** Ends every open being prepared before it starts a kernel. */
   cancelOpens(): void;
 }
@@ -124,6 +126,11 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
   /** How many kernels run, close-time uploads and opens being prepared included. */
   count(): number {
     return this.profiles.size + (this.services?.opens?.opensInProgress() ?? 0);
+  }
+
+  /** Whether the profile runs here, or its open is being prepared. */
+  inUse(id: ProfileId): boolean {
+    return this.profiles.has(String(id)) || (this.services?.opens?.isOpening(String(id)) ?? false);
   }
 
   /** The running profiles as the list receives them. */

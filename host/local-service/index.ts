@@ -24,6 +24,8 @@ export interface LocalServiceDeps {
   kernels: KernelInstaller;
   /** The client page's own origin, when the client runs in a web page. */
   clientOrigin?: string;
+  /** Whether a profile is open or being opened here: its SSH tunnel stays while idle. */
+  profileInUse?: (id: string) => boolean;
 }
 
 /** The running local service. */
@@ -37,7 +39,7 @@ export interface RunningLocalService {
 /** Builds and starts the local service and registers `get-sever-port`. */
 export function createLocalService(deps: LocalServiceDeps): RunningLocalService {
   const connections = new SshConnections(new HostKeyStore(deps.userData, deps.log), deps.log);
-  const tunnels = new SshTunnels({ bus: deps.bus, connections, log: deps.log });
+  const tunnels = new SshTunnels({ bus: deps.bus, connections, log: deps.log, inUse: deps.profileInUse });
   const service = new LocalService({
     log: deps.log,
     lookup: lookupAddresses(deps.config),

@@ -12,7 +12,7 @@ import { parseProcNetTcp, TCP_LISTEN } from './socket-owner';
 import { SshConnections, sshPortOf, type SshLimits } from './ssh-connections';
 import { deadPort, SSH_TEST_USER, sshTestPassword, startSshd, startStandInServer, type Peer, type SshdPeer } from '../../testing/peers';
 import { call, MemoryLog } from './testing';
-import { SshTunnels } from './tunnels';
+import { SshTunnels, type TunnelOptions } from './tunnels';
 
 const password = sshTestPassword();
 
@@ -28,6 +28,22 @@ function listenersOfThisProcess(): number {
     }
   }
   return parseProcNetTcp(fs.readFileSync('/proc/net/tcp', 'utf8')).filter((r) => r.state === TCP_LISTEN && inodes.has(r.inode)).length;
+}
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(await condition()).toBe(true);
+}
+
+async function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => {
+      s.destroy();
+      resolve(false);
+    });
+    s.once('error', () => resolve(true));
+  });
 }
 
 test.each([
@@ -117,6 +133,66 @@ describe('tunnel listeners, before any SSH connection', () => {
     }
   });
 
+  test.skipIf(process.platform !== 'linux')('/ssh-connect with a new id each time stops at the cap of its SSH login; other logins still get theirs', async () => {
+    const log = new MemoryLog();
+    const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log });
+    const service = serviceFor(tunnels, log);
+    try {
+      const port = await service.listening();
+      const before = listenersOfThisProcess();
+      const ask = async (id: string, over: Record<string, unknown> = {}) => {
+        const body = JSON.stringify({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, proxy_user: 'u', proxy_password: 'p', id, ...over });
+        return JSON.parse((await call(port, '/ssh-connect', { headers: { 'X-Local-Auth': service.secret }, body })).body).msg as number | false;
+      };
+      const answers: (number | false)[] = [];
+      for (let i = 0; i < 300; i++) answers.push(await ask(`p${i}`));
+      expect(answers.slice(0, 64).every((a) => typeof a === 'number')).toBe(true);
+      expect(answers.slice(64)).toEqual(Array(236).fill(false));
+      expect(listenersOfThisProcess() - before).toBe(64);
+      expect(log.lines.filter((l) => l.includes('its SSH login already has 64 tunnels')).length).toBe(236);
+      // Another user on the same server is another login; a closed tunnel makes room.
+      expect(await ask('p1', { proxy_user: 'v' })).toEqual(expect.any(Number));
+      expect(await ask('p300')).toBe(false);
+      await call(port, '/ssh-close', { headers: { 'X-Local-Auth': service.secret }, body: JSON.stringify({ id: answers[0] }) });
+      expect(await ask('p300')).toEqual(expect.any(Number));
+      expect(listenersOfThisProcess() - before).toBe(65);
+    } finally {
+      tunnels.dispose();
+      service.dispose();
+    }
+  });
+
+  test('a tunnel no client uses closes after the idle time, unless its profile is in use or a client is connected', async () => {
+    const asked: string[] = [];
+    const inUse = (id: string) => {
+      asked.push(id);
+      return id === 'running';
+    };
+    const log = new MemoryLog();
+    const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log, idleCloseMs: 300, inUse });
+    // Waiting is done on the log: a probe of a tunnel is a client of it and would keep it open.
+    const closedIdle = (key: string) => log.lines.some((l) => l.startsWith(`[${key}] SOCKS5 tunnel unused`));
+    const target = { host: '127.0.0.1', port: 22, user: 'u', password: 'p' };
+    try {
+      const [running, stopped, plain, held] = await Promise.all(['running', 'stopped', '', 'held'].map((id) => tunnels.openSshTunnel(target, id) as Promise<number>));
+      // A client that stays connected (it never finishes its greeting).
+      const client = net.connect(held, '127.0.0.1');
+      client.on('error', () => undefined);
+      await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+      await until(() => closedIdle('stopped') && closedIdle('127.0.0.1:22'));
+      // The running profile's tunnel was looked at and kept, again at the next idle time.
+      await until(() => asked.filter((id) => id === 'running').length >= 2);
+      expect([await refuses(stopped), await refuses(plain), await refuses(running), await refuses(held)]).toEqual([true, true, false, false]);
+      // Once its client has gone, the held tunnel closes in turn.
+      client.destroy();
+      await until(() => closedIdle('held'));
+      expect([await refuses(held), await refuses(running)]).toEqual([true, false]);
+      expect(closedIdle('running')).toBe(false);
+    } finally {
+      tunnels.dispose();
+    }
+  });
+
   test('/ssh-connect and /ssh-close with a body that is not JSON answer 407 and open nothing', async () => {
     const log = new MemoryLog();
     let drawn = 0;
@@ -160,12 +236,12 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     fs.rmSync(userData, { recursive: true, force: true });
   });
 
-  async function setUp(idleMs = 60_000, limits: Partial<SshLimits> = {}) {
+  async function setUp(idleMs = 60_000, limits: Partial<SshLimits> = {}, idle: Pick<TunnelOptions, 'idleCloseMs' | 'inUse'> = {}) {
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-tunnel-'));
     const log = new MemoryLog();
     const bus = new EventEmitter();
     const connections = new SshConnections(new HostKeyStore(userData, log), log, { readyMs: 5000, ...limits });
-    const tunnels = new SshTunnels({ bus, connections, log, idleMs });
+    const tunnels = new SshTunnels({ bus, connections, log, idleMs, ...idle });
     const service = new LocalService({
       log,
       tunnels,
@@ -196,22 +272,6 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
   }
 
   const established = (w: NonNullable<typeof world>) => w.log.lines.filter((l) => l.includes('SSH 连接已建立')).length;
-
-  async function until(condition: () => boolean): Promise<void> {
-    for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(condition()).toBe(true);
-  }
-
-  async function refuses(port: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1');
-      s.once('connect', () => {
-        s.destroy();
-        resolve(false);
-      });
-      s.once('error', () => resolve(true));
-    });
-  }
 
   test('a check through the tunnel finds the lookup, and the host key is pinned on first use', async () => {
     const w = await setUp();
@@ -383,6 +443,19 @@ describe.skipIf(!password)('SSH tunnels through a real sshd', () => {
     const ours = await curl([]);
     expect([ours.code, JSON.parse(ours.out)]).toEqual([0, expect.objectContaining({ status: 'success', query: '127.0.0.1' })]);
     expect(established(w)).toBe(1);
+  });
+
+  test('a tunnel left unused after its check closes with its SSH connection; one whose profile is open stays', async () => {
+    const w = await setUp(60_000, {}, { idleCloseMs: 400, inUse: (id) => id === 'open' });
+    const [left, open] = [await connect(w, { id: 'left' }), await connect(w, { id: 'open' })];
+    expect((await checkThrough(w, left)).code).toBe(0);
+    expect((await checkThrough(w, open)).code).toBe(0);
+    expect(established(w)).toBe(2);
+    await until(() => w.log.lines.includes('[left] SSH 连接已关闭'));
+    expect(w.log.lines.some((l) => l.startsWith('[left] SOCKS5 tunnel unused'))).toBe(true);
+    expect(await refuses(left)).toBe(true);
+    expect((await checkThrough(w, open)).code).toBe(0);
+    expect(w.log.lines).not.toContain('[open] SSH 连接已关闭');
   });
 
   test('a silent SOCKS client is dropped after the idle limit', async () => {

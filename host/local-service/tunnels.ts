@@ -2,6 +2,8 @@
 // connections are forwarded through the key's SSH connection; `/ssh-close` and the end of the
 // profile's kernel close it. The listener speaks the small SOCKS5 of socks5-protocol.ts.
 // A key has one listener per SSH login: asking again while it listens answers the same port.
+// One SSH login has at most `maxPerLogin` listeners (asking for more answers false), and a
+// listener no client has used for a while closes, unless its profile is open or being opened.
 // SOCKS5 as the kernel speaks it carries no password, so the listener serves only processes
 // of the user this host runs as; any other local account would go out through our SSH login.
 import { randomInt } from 'node:crypto';
@@ -25,7 +27,16 @@ export interface TunnelOptions {
   drawPort?: () => number;
   /** A SOCKS client silent this long is destroyed. */
   idleMs?: number;
+  /** A tunnel without a client for this long closes, unless its profile is in use (2 min). */
+  idleCloseMs?: number;
+  /** The most tunnels one SSH login may have listening (64). */
+  maxPerLogin?: number;
+  /** Whether the profile of that id is open or being opened here: its tunnel stays while idle. */
+  inUse?: (id: string) => boolean;
 }
+
+const IDLE_CLOSE_MS = 120_000;
+const MAX_PER_LOGIN = 64;
 
 /** A uniform tunnel port from 10000 to 59999, from the cryptographic source. */
 export function drawTunnelPort(): number {
@@ -36,9 +47,15 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 interface Tunnel {
   key: string;
+  /** The profile id it was opened for, or "". */
+  id: string;
   /** The key and the SSH login: a request for both is answered with this tunnel. */
   login: string;
+  /** The SSH login alone, which the cap counts by. */
+  identity: string;
   port: number;
+  /** Runs out when no client has been connected for the idle close time. */
+  idleTimer?: NodeJS.Timeout;
   server: net.Server;
   sockets: Set<net.Socket>;
   unsubscribe: () => void;
@@ -51,9 +68,13 @@ export class SshTunnels implements TunnelRoutes {
   private readonly listening = new Map<string, Tunnel>();
   private readonly opening = new Map<string, Promise<number | false>>();
   private readonly idleMs: number;
+  private readonly idleCloseMs: number;
+  private readonly maxPerLogin: number;
 
   constructor(private readonly opts: TunnelOptions) {
     this.idleMs = opts.idleMs ?? 60_000;
+    this.idleCloseMs = opts.idleCloseMs ?? IDLE_CLOSE_MS;
+    this.maxPerLogin = opts.maxPerLogin ?? MAX_PER_LOGIN;
   }
 
   /** `/ssh-connect`: {0, the tunnel's local port, or false}. */
@@ -78,21 +99,35 @@ export class SshTunnels implements TunnelRoutes {
    */
   openSshTunnel(target: SshTarget, id = ''): Promise<number | false> {
     const key = id || `${target.host}:${target.port}`;
-    const login = `${key}\n${targetIdentity(target)}`;
+    const identity = targetIdentity(target);
+    const login = `${key}\n${identity}`;
     const open = this.listening.get(login);
     if (open) return Promise.resolve(open.port);
     let pending = this.opening.get(login);
     if (!pending) {
-      pending = this.listen(target, key, login, id).finally(() => this.opening.delete(login));
+      if (this.countOf(identity) >= this.maxPerLogin) {
+        this.opts.log.warn(`[${key}] no tunnel opened: its SSH login already has ${this.maxPerLogin} tunnels`);
+        return Promise.resolve(false);
+      }
+      pending = this.listen(target, key, identity, id).finally(() => this.opening.delete(login));
       this.opening.set(login, pending);
     }
     return pending;
   }
 
-  private async listen(target: SshTarget, key: string, login: string, id: string): Promise<number | false> {
+  /** The tunnels of one SSH login, listening or still opening. */
+  private countOf(identity: string): number {
+    let n = 0;
+    for (const t of this.listening.values()) if (t.identity === identity) n++;
+    for (const login of this.opening.keys()) if (login.endsWith(`\n${identity}`)) n++;
+    return n;
+  }
+
+  private async listen(target: SshTarget, key: string, identity: string, id: string): Promise<number | false> {
+    const login = `${key}\n${identity}`;
     for (let attempt = 0; attempt <= 3; attempt++) {
       const port = (this.opts.drawPort ?? drawTunnelPort)();
-      const tunnel: Tunnel = { key, login, port, server: net.createServer(), sockets: new Set(), unsubscribe: () => undefined };
+      const tunnel: Tunnel = { key, id, login, identity, port, server: net.createServer(), sockets: new Set(), unsubscribe: () => undefined };
       tunnel.server.on('connection', (socket) => this.admit(tunnel, target, socket));
       const listened = await new Promise<boolean>((resolve) => {
         tunnel.server.once('error', (err) => {
@@ -107,6 +142,7 @@ export class SshTunnels implements TunnelRoutes {
       this.subscribe(tunnel, id);
       this.tunnels.add(tunnel);
       this.listening.set(login, tunnel);
+      this.armIdleClose(tunnel);
       return tunnel.port;
     }
     return false;
@@ -138,8 +174,20 @@ export class SshTunnels implements TunnelRoutes {
     };
   }
 
+  // While no client is connected the idle close runs; a profile in use keeps its tunnel.
+  private armIdleClose(tunnel: Tunnel): void {
+    clearTimeout(tunnel.idleTimer);
+    tunnel.idleTimer = setTimeout(() => {
+      if (tunnel.id && this.opts.inUse?.(tunnel.id)) return this.armIdleClose(tunnel);
+      this.opts.log.info(`[${tunnel.key}] SOCKS5 tunnel unused for ${Math.round(this.idleCloseMs / 1000)} s, closing it`);
+      this.shut(tunnel);
+    }, this.idleCloseMs);
+    tunnel.idleTimer.unref();
+  }
+
   private shut(tunnel: Tunnel): void {
     if (!this.tunnels.delete(tunnel)) return;
+    clearTimeout(tunnel.idleTimer);
     if (this.listening.get(tunnel.login) === tunnel) this.listening.delete(tunnel.login);
     tunnel.unsubscribe();
     tunnel.server.close(() => this.opts.log.info(`[${tunnel.key}] SOCKS5 代理已关闭`));
@@ -150,7 +198,11 @@ export class SshTunnels implements TunnelRoutes {
   /** A new client connection: served once its owner is known to be this host's user. */
   private admit(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
     tunnel.sockets.add(socket);
-    socket.on('close', () => tunnel.sockets.delete(socket));
+    clearTimeout(tunnel.idleTimer);
+    socket.on('close', () => {
+      tunnel.sockets.delete(socket);
+      if (tunnel.sockets.size === 0 && this.tunnels.has(tunnel)) this.armIdleClose(tunnel);
+    });
     socket.on('error', () => socket.destroy());
     socket.setTimeout(this.idleMs, () => socket.destroy());
     // Nothing is read until the owner is known; what the client sends meanwhile waits.
