@@ -13,6 +13,7 @@ import { SshConnections, sshPortOf, type SshLimits } from './ssh-connections';
 import { deadPort, SSH_TEST_USER, sshTestPassword, startSshd, startStandInServer, type Peer, type SshdPeer } from '../../testing/peers';
 import { call, MemoryLog } from './testing';
 import { SshTunnels, type TunnelOptions } from './tunnels';
+import type { LocalServiceReply } from './types';
 
 const password = sshTestPassword();
 
@@ -71,6 +72,19 @@ describe('tunnel listeners, before any SSH connection', () => {
     return service;
   };
 
+  /** The service's tunnel routes, asked for a login on 127.0.0.1:22 that `over` changes. */
+  async function tunnelRoutes(tunnels: SshTunnels, log: MemoryLog) {
+    const service = serviceFor(tunnels, log);
+    const port = await service.listening();
+    const headers = { 'X-Local-Auth': service.secret };
+    const base = { proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, proxy_user: 'u', proxy_password: 'p' };
+    return {
+      service,
+      connect: async (over: Record<string, unknown>) => JSON.parse((await call(port, '/ssh-connect', { headers, body: JSON.stringify({ ...base, ...over }) })).body) as LocalServiceReply,
+      close: (tunnelPort: number) => call(port, '/ssh-close', { headers, body: JSON.stringify({ id: tunnelPort }) }),
+    };
+  }
+
   test('a taken port is drawn again, and four taken ports in a row answer false', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
@@ -101,13 +115,11 @@ describe('tunnel listeners, before any SSH connection', () => {
   test.skipIf(process.platform !== 'linux')('/ssh-connect asked again for one key and login answers the same port from one listener', async () => {
     const log = new MemoryLog();
     const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log });
-    const service = serviceFor(tunnels, log);
+    const { service, connect, close } = await tunnelRoutes(tunnels, log);
     try {
-      const port = await service.listening();
       const before = listenersOfThisProcess();
       const ask = async (over: Record<string, unknown> = {}) => {
-        const body = JSON.stringify({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, proxy_user: 'u', proxy_password: 'p', id: 'p1', ...over });
-        const r = JSON.parse((await call(port, '/ssh-connect', { headers: { 'X-Local-Auth': service.secret }, body })).body);
+        const r = await connect({ id: 'p1', ...over });
         expect(r).toEqual({ code: 0, msg: expect.any(Number) });
         return r.msg as number;
       };
@@ -122,7 +134,7 @@ describe('tunnel listeners, before any SSH connection', () => {
       expect(new Set([ports[0], otherLogin, noProfile]).size).toBe(3);
       expect(listenersOfThisProcess() - before).toBe(3);
       // Once closed, the next request opens a new listener in its place.
-      await call(port, '/ssh-close', { headers: { 'X-Local-Auth': service.secret }, body: JSON.stringify({ id: ports[0] }) });
+      await close(ports[0]);
       const reopened = await ask();
       expect(reopened).not.toBe(ports[0]);
       expect(await ask()).toBe(reopened);
@@ -136,14 +148,10 @@ describe('tunnel listeners, before any SSH connection', () => {
   test.skipIf(process.platform !== 'linux')('/ssh-connect with a new id each time stops at the cap of its SSH login; other logins still get theirs', async () => {
     const log = new MemoryLog();
     const tunnels = new SshTunnels({ bus: new EventEmitter(), connections: connections(), log });
-    const service = serviceFor(tunnels, log);
+    const { service, connect, close } = await tunnelRoutes(tunnels, log);
     try {
-      const port = await service.listening();
       const before = listenersOfThisProcess();
-      const ask = async (id: string, over: Record<string, unknown> = {}) => {
-        const body = JSON.stringify({ proxy_type: 'ssh', proxy_host: '127.0.0.1', proxy_port: 22, proxy_user: 'u', proxy_password: 'p', id, ...over });
-        return JSON.parse((await call(port, '/ssh-connect', { headers: { 'X-Local-Auth': service.secret }, body })).body).msg as number | false;
-      };
+      const ask = async (id: string, over: Record<string, unknown> = {}) => (await connect({ id, ...over })).msg as number | false;
       const answers: (number | false)[] = [];
       for (let i = 0; i < 300; i++) answers.push(await ask(`p${i}`));
       expect(answers.slice(0, 64).every((a) => typeof a === 'number')).toBe(true);
@@ -153,7 +161,7 @@ describe('tunnel listeners, before any SSH connection', () => {
       // Another user on the same server is another login; a closed tunnel makes room.
       expect(await ask('p1', { proxy_user: 'v' })).toEqual(expect.any(Number));
       expect(await ask('p300')).toBe(false);
-      await call(port, '/ssh-close', { headers: { 'X-Local-Auth': service.secret }, body: JSON.stringify({ id: answers[0] }) });
+      await close(answers[0] as number);
       expect(await ask('p300')).toEqual(expect.any(Number));
       expect(listenersOfThisProcess() - before).toBe(65);
     } finally {
