@@ -49,7 +49,7 @@ async function launch(release?: string) {
   return { home, host, browser, main, bridge };
 }
 
-test('the clean-up takes only the cache folder and keeps the users\' uploads and downloads', async () => {
+test('the clean-up takes only the cache folder and only the host\'s folders in it, keeping the users\' files', async () => {
   const { home, browser, main, bridge } = await launch();
   try {
     const cache = path.join(home.userData, 'CorvaneData');
@@ -60,6 +60,8 @@ test('the clean-up takes only the cache folder and keeps the users\' uploads and
     put('c4ca4238a0b923820dcc509a6f75849b/Default/Cookies');
     put('extension/abc/manifest.json');
     put('Corvane Browser/shop/uploads/invoice.pdf');
+    // A folder the host did not make there, as when the cache folder is one the user keeps files in.
+    put('Documents/tax.pdf');
     const elsewhere = path.join(home.root, 'elsewhere');
     fs.mkdirSync(path.join(elsewhere, 'victim'), { recursive: true });
 
@@ -74,8 +76,9 @@ test('the clean-up takes only the cache folder and keeps the users\' uploads and
 
     const cleared = await bridgeCall(main, { ...bridge, channel: 'close_all_browser_and_clear_cache', payload: [cache], answer: 'close_all_browser_and_clear_cache_callback' });
     expect(String(cleared.payload?.[0])).toMatch(/^-?\d+\.\d\d$/);
-    expect(fs.readdirSync(cache)).toEqual(['Corvane Browser']);
+    expect(fs.readdirSync(cache).sort()).toEqual(['Corvane Browser', 'Documents']);
     expect(fs.existsSync(path.join(cache, 'Corvane Browser/shop/uploads/invoice.pdf'))).toBe(true);
+    expect(fs.existsSync(path.join(cache, 'Documents/tax.pdf'))).toBe(true);
   } finally {
     await browser.close();
   }
