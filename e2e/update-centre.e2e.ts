@@ -31,7 +31,7 @@ test.afterEach(async () => {
 const major = (name: string) => name.split('.')[0];
 
 /** The stand-in in test mode on a data folder of its own, with a relay in front of it. */
-async function standIn(): Promise<{ api: string; data: string; relay: Relay }> {
+async function standIn(): Promise<{ api: string; data: string; relay: Relay; updatePublicKey: string }> {
   const root = hostHome().root;
   const data = path.join(root, 'server');
   const server = await startStandInServer({ data, test: true });
@@ -42,7 +42,7 @@ async function standIn(): Promise<{ api: string; data: string; relay: Relay }> {
     () => relay.stop(),
     () => fs.rmSync(root, { recursive: true, force: true }),
   );
-  return { api: server.api, data, relay };
+  return { api: server.api, data, relay, updatePublicKey: server.updatePublicKey };
 }
 
 /** Replaces the stand-in's kernel list through its test route. */
@@ -63,7 +63,7 @@ async function toProfileList(main: Page): Promise<void> {
 }
 
 /** A host whose content host is the relay, signed in by the owner's password, on the profile list. */
-async function signedInHost(server: { api: string; relay: Relay }, env: NodeJS.ProcessEnv = {}): Promise<RunningCorvane> {
+async function signedInHost(server: { api: string; relay: Relay; updatePublicKey: string }, env: NodeJS.ProcessEnv = {}): Promise<RunningCorvane> {
   const app = await openMainWindow({
     server,
     settings: { lang: 'zh' },

@@ -69,6 +69,7 @@ const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '',
 const updater = new FeedUpdater({
   appVersion: config.appVersion,
   versionsDir: versionsFolder(paths),
+  publicKey: config.updatePublicKey,
   log,
   quit: () => void shell.then((s) => s.quitPath.run()),
 });
@@ -134,7 +135,7 @@ const shell: Promise<RunningShell> = onAppReady({
     startServices() {
       if (!context) return;
       const ctx = context;
-      const downloads = new KernelDownloads({ store: kernels, window: ctx.bridge, log, contentHost: () => ctx.values.cdnHost });
+      const downloads = new KernelDownloads({ store: kernels, window: ctx.bridge, log, contentHost: () => ctx.values.cdnHost, publicKey: config.updatePublicKey });
       localService = createLocalService({
         channels: ctx.bridge.channels,
         bus,
