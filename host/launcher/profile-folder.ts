@@ -91,7 +91,7 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   try {
     makePrivateFolder(folder);
   } catch (err) {
-    throw new FolderError(`profile folder ${folder}: ${String(err)}`);
+    throw new FolderError(`profile folder ${folder}: ${String(err)}`, { cause: err });
   }
   // 2. `Default`, made here since the restore and the bookmark pull write into it, refreshed
   //    from `File System.zip` before either of them runs. The unpacking waits on the disk, so

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { aesDecrypt } from '../../common/cipher';
 import { kernelFileName } from '../../common/kernel-switches';
 import { deadPort } from '../../testing/peers';
+import { mountTmpfs, type Tmpfs } from '../../testing/tmpfs';
 import { buildKernelFolder } from '../../scripts/build-kernels';
 import { closeKernelsAndWait } from '../channels/kernel-wait';
 import { backupName } from '../sync/storage-types';
@@ -147,6 +148,64 @@ describe('a profile with cloud backup', () => {
     await closedWith(w, id);
     expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['-202']);
     expect(w.table.count()).toBe(0);
+  });
+});
+
+describe('a full disk', () => {
+  let disk: Tmpfs | null = null;
+  afterEach(() => {
+    disk?.dispose();
+    disk = null;
+  });
+  const asRoot = test.skipIf(process.getuid?.() !== 0);
+  /** A running world whose cache folder lies on the small disk. */
+  async function onDisk(d: Tmpfs): Promise<RunningWorld> {
+    const w = await world();
+    fs.rmSync(w.cache, { recursive: true, force: true });
+    fs.symlinkSync(d.dir, w.cache);
+    return w;
+  }
+
+  asRoot('at the close: a kernel that cannot write its exit files is "not saved", its temporary files go, the stand-in keeps what it had', async () => {
+    disk = mountTmpfs({ sizeKb: 1024 });
+    expect(disk).not.toBeNull();
+    const w = await onDisk(disk!);
+    const id = w.demoProfileId(3);
+    const folder = w.folderOf(id);
+    const control = (c: object) => w.control(id, c);
+
+    // A first session saves its cookies.
+    await openRunning(w, id);
+    control({ cookies: '[{"name":"sid","value":"saved"}]', tabs: ['https://www.ebay.co.uk/'] });
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['202']);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"saved"}]' });
+
+    // The second ends on a full disk: the kernel fails to write its exit files.
+    w.messages.length = 0;
+    await openRunning(w, id);
+    control({ cookies: '[{"name":"sid","value":"lost"}]', tabs: ['https://www.ebay.co.uk/sh/ord'] });
+    disk!.fill();
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['203']);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"saved"}]', tabs: '["https://www.ebay.co.uk/"]' });
+    // The kernel's half-written file was there, and is gone.
+    expect(w.sync.log.lines.some((l) => l.includes('kernel temporary file removed:') && l.includes('fs_cookies.txt'))).toBe(true);
+    expect(fs.readdirSync(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(w.sync.log.lines.some((l) => l.includes('saved nothing (exit 1)'))).toBe(true);
+  });
+
+  asRoot('an open on a full disk says the disk is full', async () => {
+    disk = mountTmpfs({ sizeKb: 1024 });
+    expect(disk).not.toBeNull();
+    const w = await onDisk(disk!);
+    disk!.fill();
+    const id = w.demoProfileId(4);
+    await w.open(id, w.opener);
+    expect(of(w, 'asynchronous-reply-loading-', id)).toEqual([{ code: -102, message: '磁盘空间已满，请清理磁盘后重试！' }]);
+    expect(w.table.running()).toEqual({});
   });
 });
 

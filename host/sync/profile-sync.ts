@@ -4,7 +4,7 @@
 import type { SyncContext } from './context';
 import { backupStorageFolder, type BackupResult } from './backup';
 import { fetchBookmarksFromServer } from './bookmarks';
-import { readHistoryDigest, type CloseUploadResult } from './close-upload';
+import { readHistoryDigest, type CloseUploadResult, type KernelExit } from './close-upload';
 import type { SyncOutcome } from './cookies';
 import { downloadProfileFolder, type RestoreResult } from './restore';
 import { enabledStorageTypes, type StorageSwitches, type StorageType } from './storage-types';
@@ -57,12 +57,12 @@ export interface CloseSyncResult {
 
 /**
  * The close-time uploads of a profile with cloud backup: the enabled storage-folder backups and
- * the close upload, side by side; resolves when all have ended.
+ * the close upload, side by side; resolves when all have ended. `exit` is how the kernel ended.
  */
-export async function uploadAtClose(ctx: SyncContext, id: number | string, profileFolder: string, param: SyncParam): Promise<CloseSyncResult> {
+export async function uploadAtClose(ctx: SyncContext, id: number | string, profileFolder: string, param: SyncParam, exit: KernelExit): Promise<CloseSyncResult> {
   const types = enabledStorageTypes(param);
   const [closed, ...backups] = await Promise.all([
-    readHistoryDigest(ctx, id, profileFolder),
+    readHistoryDigest(ctx, id, profileFolder, exit),
     ...types.map((type) => backupStorageFolder(ctx, id, profileFolder, type)),
   ]);
   return { closed: closed as CloseUploadResult, backups: Object.fromEntries(types.map((type, i) => [type, backups[i]])) };
