@@ -26,6 +26,7 @@ import { FeedUpdater, versionsFolder } from './platform/updater';
 import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
+import { sendPendingUploads } from './sync/pending-upload';
 import { createSyncContext } from './sync/context';
 
 const paths = platformPaths();
@@ -168,6 +169,8 @@ const shell: Promise<RunningShell> = onAppReady({
         log,
       });
       runningProfiles.start({ window: ctx.bridge, bus, sync, tool: new WindowTool({ path: toolPath(ctx.values.folders), log }), opens: launcher });
+      // Close uploads a killed host or a failing server left unsent go first.
+      void sendPendingUploads(sync, ctx.values.cachePath);
       if (channelDeps) channelDeps.opener = launcher;
       if (hostChannels) registerProfileTools(hostChannels.batchTool, { sync, kernels: runningProfiles, mainWindow: ctx.bridge, log });
     },

@@ -254,6 +254,7 @@ export class ProfileLauncher implements ProfileOpener {
         secToken: values.session.secToken,
         fallbackPassphrase: deps.config.fallbackPassphrase,
         log,
+        sync: deps.sync,
       });
     } catch (err) {
       if (isDiskFull(err)) throw new OpenEnd(DISK_FULL, `Open Error1: disk full: ${(err as Error).message}`);

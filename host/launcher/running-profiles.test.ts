@@ -12,6 +12,7 @@ import { deadPort } from '../../testing/peers';
 import { mountTmpfs, type Tmpfs } from '../../testing/tmpfs';
 import { buildKernelFolder } from '../../scripts/build-kernels';
 import { closeKernelsAndWait } from '../channels/kernel-wait';
+import { readPendingUpload, sendPendingUploads } from '../sync/pending-upload';
 import { backupName } from '../sync/storage-types';
 import { runningWorld, type RunningWorld } from './testing';
 import type { OpenInfoAnswer } from './open-info';
@@ -148,6 +149,81 @@ describe('a profile with cloud backup', () => {
     await closedWith(w, id);
     expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['-202']);
     expect(w.table.count()).toBe(0);
+  });
+});
+
+describe('a close upload that did not get through', () => {
+  /** Opens the profile, closes it with cookies while the server is out of reach: "-202", the session unsent. */
+  async function unsentClose(w: RunningWorld, id: number, cookies: string): Promise<void> {
+    await openRunning(w, id);
+    w.control(id, { cookies, tabs: ['https://www.ebay.co.uk/sh/ord'] });
+    const api = w.values.hostUrl;
+    w.values.hostUrl = `http://127.0.0.1:${await deadPort()}/`;
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['-202']);
+    w.values.hostUrl = api;
+    expect(readPendingUpload(w.folderOf(id))).toMatchObject({ id });
+    w.messages.length = 0;
+  }
+  const kernelCookies = (w: RunningWorld, id: number) => fs.readFileSync(path.join(w.folderOf(id), kernelFileName(id, 'cookies')), 'utf8');
+
+  test('is sent before the next open deletes its files, and that open starts from its cookies', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"unsent"}]');
+    expect(w.stored(id)?.cookies).not.toBe('[{"name":"sid","value":"unsent"}]');
+
+    await openRunning(w, id);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"unsent"}]', tabs: '["https://www.ebay.co.uk/sh/ord"]' });
+    expect(kernelCookies(w, id)).toBe('[{"name":"sid","value":"unsent"}]');
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+    expect(fs.existsSync(path.join(w.folderOf(id), 'fs_cookies.txt'))).toBe(false);
+  });
+
+  test('is sent at the next start', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"at-start"}]');
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"at-start"}]' });
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+    // Nothing is pending any more: a second start sends nothing.
+    const before = w.stored(id)?.closed_at;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)?.closed_at).toBe(before);
+  });
+
+  test('stays pending while the server is still out of reach, and is sent once it answers', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"later"}]');
+    const api = w.values.hostUrl;
+    w.values.hostUrl = `http://127.0.0.1:${await deadPort()}/`;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(readPendingUpload(w.folderOf(id))).toMatchObject({ id });
+    w.values.hostUrl = api;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"later"}]' });
+  });
+
+  test('gives way to newer cookies the server got meanwhile from a close elsewhere', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"here"}]');
+    // Another machine closes the profile later and its upload gets through.
+    const elsewhere = { id, cookies: '[{"name":"sid","value":"elsewhere"}]', tabs: '[]', password: 'error', history: 'error' };
+    const res = await fetch(`${w.server.apiBase}api/close-brower`, {
+      method: 'POST',
+      headers: { 'x-token': `${w.values.session.token};${Math.floor(Date.now() / 1000)}`, 'content-type': 'application/json', version: '1.0.0' },
+      body: JSON.stringify(elsewhere),
+    });
+    expect(res.status).toBe(200);
+
+    await openRunning(w, id);
+    expect(kernelCookies(w, id)).toBe(elsewhere.cookies);
+    expect(w.stored(id)?.cookies).toBe(elsewhere.cookies);
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
   });
 });
 
