@@ -112,8 +112,9 @@ export async function sendPendingUploads(ctx: SyncContext, cacheFolder: string):
  * Before an open replaces the exit files of the last run: when that run was never sent, the open
  * starts from the newer of the two cookie sets. The server's copy is still the one that run
  * started from: the local run is newer, so it is sent and the kernel starts from it (resolves
- * to its cookie text). The server's copy has changed since (a later close elsewhere): it is the
- * newer, the local run is dropped (resolves to null). Null as well when nothing was pending.
+ * to its cookie text); so it is when the server has none. The server's copy has changed since
+ * (a later close elsewhere): it is the newer, the local run is dropped (resolves to null). Null
+ * as well when nothing was pending.
  */
 export async function settlePendingAtOpen(ctx: SyncContext, profileFolder: string, serverCookies: string): Promise<string | null> {
   const record = readPendingUpload(profileFolder);
@@ -126,7 +127,9 @@ export async function settlePendingAtOpen(ctx: SyncContext, profileFolder: strin
     clearPendingUpload(profileFolder);
     return null;
   }
-  if (sha256(serverCookies) !== record.startCookies) {
+  // A server without cookies for the profile has nothing newer; an open then writes no cookie
+  // file, so the run may have started from an older one.
+  if (serverCookies !== '' && sha256(serverCookies) !== record.startCookies) {
     ctx.log.warn(`profile ${record.id}: the server's cookies are newer than the unsent close upload of ${new Date(record.savedAt).toISOString()}; that one is dropped`);
     clearPendingUpload(profileFolder);
     return null;
