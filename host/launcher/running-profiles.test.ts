@@ -229,7 +229,10 @@ describe('a close upload that did not get through', () => {
 
 describe('a full disk', () => {
   let disk: Tmpfs | null = null;
-  afterEach(() => {
+  afterEach(async () => {
+    // The world lets go of its files first: a busy disk does not unmount.
+    await w?.stop();
+    w = undefined;
     disk?.dispose();
     disk = null;
   });
