@@ -139,6 +139,22 @@ describe('FeedUpdater', () => {
     expect(fs.readlinkSync(path.join(versionsDir, CURRENT_LINK))).toBe('2.1.0');
   });
 
+  test('a version older than the one installed to start next is not offered, nor the same one', async () => {
+    const { u, versionsDir, events } = updater('1.0.0');
+    u.setFeedURL(`${origin}/cdn/update/`);
+    await publish('2.1.0', {}, 1);
+    await u.checkForUpdates();
+    u.quitAndInstall();
+    await u.installPending();
+    for (const version of ['2.0.0', '2.1.0']) {
+      events.length = 0;
+      await publish(version, {}, 1);
+      await u.checkForUpdates();
+      expect(events).toEqual(['checking-for-update', 'update-not-available']);
+    }
+    expect(fs.readlinkSync(path.join(versionsDir, CURRENT_LINK))).toBe('2.1.0');
+  });
+
   test.each([
     ['the same version', '1.0.0'],
     ['an older version', '0.9.12'],

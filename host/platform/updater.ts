@@ -132,7 +132,7 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
     try {
       if (!this.feed) throw new UpdaterError('ENOFEED', 'no update feed set');
       const entry = parseFeed(await this.fetchText(new URL(FEED_DOCUMENT, this.feed), 'update feed'), this.feed);
-      if (compareVersions(entry.version, this.options.appVersion) <= 0) {
+      if (compareVersions(entry.version, this.newestHeld()) <= 0) {
         this.emit('update-not-available');
         return;
       }
@@ -154,6 +154,21 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
   }
 
   /** A text of the feed's host; rejects with `missing` (when given) on a 404, else as unreachable. */
+  /**
+   * The newest version this machine has: the running one, or the one installed to start next
+   * when that is newer. A feed offering anything older is not taken: an update never goes back.
+   */
+  private newestHeld(): string {
+    const { appVersion, versionsDir } = this.options;
+    try {
+      const next = fs.readlinkSync(path.join(versionsDir, CURRENT_LINK));
+      if (compareVersions(next, appVersion) > 0) return next;
+    } catch {
+      // Nothing installed beside the running version.
+    }
+    return appVersion;
+  }
+
   private fetchText(url: URL, what: string, missing?: UpdaterError): Promise<string> {
     return new Promise((resolve, reject) => {
       request({ url: url.href, redirect: 'manual', timeout: FEED_TIMEOUT_S })
