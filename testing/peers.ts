@@ -146,8 +146,10 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
   return {
     port,
     api: `http://127.0.0.1:${port}/`,
-    // Written by the server at its start, before it listens.
-    updatePublicKey: fs.readFileSync(path.join(data, 'update-signing-key.pub'), 'utf8').trim(),
+    // Written by the server at its start, before it listens; read by those who ask for it.
+    get updatePublicKey() {
+      return fs.readFileSync(path.join(data, 'update-signing-key.pub'), 'utf8').trim();
+    },
     ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
     ...(httpsPort ? { httpsIpLookupUrl: `https://127.0.0.1:${httpsPort}/api/ip-api` } : {}),
     child,
