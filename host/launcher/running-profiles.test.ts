@@ -152,6 +152,28 @@ describe('a profile with cloud backup', () => {
   });
 });
 
+describe('a kernel that did not save its run', () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['exits with status 3 after writing its files', { now: 'close', exitCode: 3 }],
+    ['dies without writing them', { now: 'crash' }],
+  ])('%s: "not saved" ("203"), nothing of it sent, the stand-in keeps what it had', async (_title, end) => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await openRunning(w, id);
+    w.control(id, { now: 'close', cookies: '[{"name":"sid","value":"saved"}]' });
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['202']);
+
+    w.messages.length = 0;
+    await openRunning(w, id);
+    w.control(id, { ...end, cookies: '[{"name":"sid","value":"unsaved"}]' });
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['203']);
+    expect(w.stored(id)?.cookies).toBe('[{"name":"sid","value":"saved"}]');
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+  });
+});
+
 describe('a close upload that did not get through', () => {
   /** Opens the profile, closes it with cookies while the server is out of reach: "-202", the session unsent. */
   async function unsentClose(w: RunningWorld, id: number, cookies: string): Promise<void> {
