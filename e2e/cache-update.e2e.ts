@@ -40,7 +40,7 @@ async function launch(release?: string) {
   const server = await startStandInServer({ data: path.join(home.root, 'server'), test: true, release });
   children.push(new Child(server.child));
   const devtools = await freePort();
-  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: server.api, CORVANE_CDN_HOST: `${server.api}cdn` });
+  const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_API_URL: server.api, CORVANE_CDN_HOST: `${server.api}cdn`, CORVANE_UPDATE_PUBLIC_KEY: server.updatePublicKey });
   children.push(host);
   await host.waitFor('main window shown');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);

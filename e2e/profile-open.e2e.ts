@@ -91,7 +91,7 @@ async function launch(server: StandInPeer, opts: { api?: string; env?: NodeJS.Pr
   const client = await BridgeClient.connect(main, bridge);
   // The launcher starts with the local service, once the main window has shown.
   await expect.poll(async () => (await client.ask('get-sever-port', [''], 'send-server-port'))[0]).toEqual(expect.any(Number));
-  return { home, cache, host, client };
+  return { home, cache, host, client, env };
 }
 
 /** The channels of one profile from frame `from` on. */
@@ -266,6 +266,32 @@ test('quit during a close upload: the host ends only once the upload is in', asy
   expect(await host.exit()).toBe(0);
   expect(Date.now() - asked).toBeGreaterThanOrEqual(2000);
   expect(readDb<{ cookies: string }>(server, 'SELECT cookies FROM profile_sync WHERE profile_id = ?', id).cookies).toBe('[{"name":"kept-at-quit"}]');
+});
+
+test('a host killed while it uploads a close sends that close at its next start', async () => {
+  const server = await standIn();
+  // The close upload is held far longer than the test runs: the host dies with it in flight.
+  const relay = await startRelay(server.api, [{ method: 'POST', path: '/api/close-brower', delayMs: 600_000 }]);
+  relays.push(relay);
+  const id = demoId(server, 1);
+  const { client, cache, host, env } = await launch(server, { api: relay.url });
+  await open(client, cache, id);
+  const from = (await client.frames()).length;
+  control(cache, id, { now: 'close', cookies: '[{"name":"sid","value":"in-flight"}]' });
+  await client.next(`asynchronous-reply-closing-${id}`, from);
+  await expect.poll(() => relay.seen('POST', '/api/close-brower')).toBe(1);
+  host.proc.kill('SIGKILL');
+  await host.exit();
+  const stored = () => readDb<{ cookies: string } | undefined>(server, 'SELECT cookies FROM profile_sync WHERE profile_id = ?', id)?.cookies;
+  expect(stored()).not.toBe('[{"name":"sid","value":"in-flight"}]');
+
+  // The next start, the server reachable again, sends it before anything else.
+  relay.setRules([]);
+  const again = startHost(env);
+  children.push(again);
+  await again.waitFor('main window shown');
+  await expect.poll(stored, { timeout: 20_000 }).toBe('[{"name":"sid","value":"in-flight"}]');
+  expect(fs.existsSync(path.join(folderOf(cache, id), 'fs_pending_upload.json'))).toBe(false);
 });
 
 test('switch_windows under X: the running profile\'s window is restored and placed, and a second open brings it to the front', async () => {

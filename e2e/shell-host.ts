@@ -78,9 +78,9 @@ export function startHost(env: NodeJS.ProcessEnv): Child {
 }
 
 /** Starts the stand-in server in test mode on a free port; resolves once it listens. */
-export async function startServer(dataDir: string): Promise<{ child: Child; api: string }> {
+export async function startServer(dataDir: string): Promise<{ child: Child; api: string; updatePublicKey: string }> {
   const server = await startStandInServer({ data: dataDir, test: true });
-  return { child: new Child(server.child), api: server.api };
+  return { child: new Child(server.child), api: server.api, updatePublicKey: server.updatePublicKey };
 }
 
 /** What the host injects into its main window. */
@@ -257,7 +257,7 @@ export interface MainWindowOptions {
   settings?: Record<string, unknown>;
   env?: NodeJS.ProcessEnv;
   /** A stand-in already running (several hosts on one server); else one is started in test mode. */
-  server?: { api: string };
+  server?: { api: string; updatePublicKey?: string };
   /** Where the host and the client reach the API (a relay in front of the stand-in); the stand-in by default. */
   api?: string;
   beforeAttach?: BeforeAttach;
@@ -300,6 +300,7 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
         CORVANE_FILE_SERVER_URL: `${server.api}files/`,
         CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
         CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
+        ...(server.updatePublicKey ? { CORVANE_UPDATE_PUBLIC_KEY: server.updatePublicKey } : {}),
         ...options.env,
         ...extra,
       });

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signFile } from '../common/file-signature';
 import { DAMAGED_KERNEL, KERNEL_ZIP_FOLDER, NEWER_KERNEL, SHIPPED_KERNELS } from '../common/kernel-builds';
 import { makeKernelZip } from '../host/kernels/testing';
 import { startStandInServer } from '../testing/peers';
@@ -31,7 +31,7 @@ test.afterEach(async () => {
 const major = (name: string) => name.split('.')[0];
 
 /** The stand-in in test mode on a data folder of its own, with a relay in front of it. */
-async function standIn(): Promise<{ api: string; data: string; relay: Relay }> {
+async function standIn(): Promise<{ api: string; data: string; relay: Relay; updatePublicKey: string }> {
   const root = hostHome().root;
   const data = path.join(root, 'server');
   const server = await startStandInServer({ data, test: true });
@@ -42,7 +42,7 @@ async function standIn(): Promise<{ api: string; data: string; relay: Relay }> {
     () => relay.stop(),
     () => fs.rmSync(root, { recursive: true, force: true }),
   );
-  return { api: server.api, data, relay };
+  return { api: server.api, data, relay, updatePublicKey: server.updatePublicKey };
 }
 
 /** Replaces the stand-in's kernel list through its test route. */
@@ -63,7 +63,7 @@ async function toProfileList(main: Page): Promise<void> {
 }
 
 /** A host whose content host is the relay, signed in by the owner's password, on the profile list. */
-async function signedInHost(server: { api: string; relay: Relay }, env: NodeJS.ProcessEnv = {}): Promise<RunningCorvane> {
+async function signedInHost(server: { api: string; relay: Relay; updatePublicKey: string }, env: NodeJS.ProcessEnv = {}): Promise<RunningCorvane> {
   const app = await openMainWindow({
     server,
     settings: { lang: 'zh' },
@@ -167,11 +167,11 @@ test('a skip survives a restart; a damaged zip fails to install, and once the zi
   await expect(damaged.getByRole('button')).toHaveText(['跳过', '重新安装']);
   expect(fs.existsSync(path.join(kernelFolder(app), DAMAGED_KERNEL))).toBe(false);
 
-  // 3. The content host's zip is fixed; the reinstall fetches it again and installs it.
-  const zip = await makeKernelZip(DAMAGED_KERNEL);
+  // 3. The content host's zip is fixed and signed anew with the stand-in's key; the reinstall fetches it again and installs it.
   const folder = path.join(server.data, 'cdn', ...KERNEL_ZIP_FOLDER.split('/'));
-  fs.writeFileSync(path.join(folder, `${DAMAGED_KERNEL}.zip`), zip);
-  fs.writeFileSync(path.join(folder, `${DAMAGED_KERNEL}.zip.sha256`), `${createHash('sha256').update(zip).digest('hex')}  ${DAMAGED_KERNEL}.zip\n`);
+  const fixed = path.join(folder, `${DAMAGED_KERNEL}.zip`);
+  fs.writeFileSync(fixed, await makeKernelZip(DAMAGED_KERNEL));
+  fs.writeFileSync(`${fixed}.sig`, await signFile(fixed, fs.readFileSync(path.join(server.data, 'update-signing-key.pem'), 'utf8')));
   await damaged.getByRole('button', { name: '重新安装' }).click();
   await expect(toast(main, '安装成功')).toBeVisible({ timeout: 30_000 });
   await expect(damaged).toHaveCount(0);

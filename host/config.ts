@@ -32,11 +32,21 @@ export interface HostConfig {
   /** Salt of the storage-folder backup names. */
   backupSalt: string;
   /**
+   * The public key kernels and application packages must be signed under (Base64 of its SPKI
+   * form, one line); what fails the check is never installed. The default is the publisher's
+   * release key; a host run against a stand-in server takes that server's key (its data folder's
+   * `update-signing-key.pub`).
+   */
+  updatePublicKey: string;
+  /**
    * In development, the address of the client's Vite dev server, which the main window loads
    * instead of the built client. Loopback only: that page's origin gets the bridge secret.
    */
   clientDevUrl?: string;
 }
+
+/** The publisher's release signing key. */
+const RELEASE_PUBLIC_KEY = 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEfdObt3WVhUWlRSsbxZgOaEVzMsm1EiCvxlpMlZrcxTjkEeB5zBWryA3Ui7cHtuZggL3JBvClYIvE2cEq3NPKrA==';
 
 /** Reads the configuration from the environment, with the installation's package version. */
 export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -60,6 +70,7 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
     backupSalt: env.CORVANE_BACKUP_SALT || 'pR2wXc5N',
+    updatePublicKey: (env.CORVANE_UPDATE_PUBLIC_KEY || RELEASE_PUBLIC_KEY).trim(),
     clientDevUrl: env.CORVANE_CLIENT_DEV_URL ? loopbackPage(env.CORVANE_CLIENT_DEV_URL) : undefined,
   };
 }

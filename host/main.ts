@@ -26,6 +26,7 @@ import { FeedUpdater, versionsFolder } from './platform/updater';
 import { CacheFolderDialog } from './shell/cache-folder';
 import { onAppReady, type RunningShell, type ShellContext } from './shell/start';
 import { chatPageUrl } from './shell/windows';
+import { sendPendingUploads } from './sync/pending-upload';
 import { createSyncContext } from './sync/context';
 
 const paths = platformPaths();
@@ -75,6 +76,7 @@ const cache = new CacheCheck({ cachePath: () => context?.values.cachePath ?? '',
 const updater = new FeedUpdater({
   appVersion: config.appVersion,
   versionsDir: versionsFolder(paths),
+  publicKey: config.updatePublicKey,
   log,
   quit: () => void shell.then((s) => s.quitPath.run()),
 });
@@ -140,7 +142,7 @@ const shell: Promise<RunningShell> = onAppReady({
     startServices() {
       if (!context) return;
       const ctx = context;
-      const downloads = new KernelDownloads({ store: kernels, window: ctx.bridge, log, contentHost: () => ctx.values.cdnHost });
+      const downloads = new KernelDownloads({ store: kernels, window: ctx.bridge, log, contentHost: () => ctx.values.cdnHost, publicKey: config.updatePublicKey });
       localService = createLocalService({
         channels: ctx.bridge.channels,
         bus,
@@ -174,6 +176,8 @@ const shell: Promise<RunningShell> = onAppReady({
         log,
       });
       runningProfiles.start({ window: ctx.bridge, bus, sync, tool: new WindowTool({ path: toolPath(ctx.values.folders), log }), opens: launcher });
+      // Close uploads a killed host or a failing server left unsent go first.
+      void sendPendingUploads(sync, ctx.values.cachePath);
       if (channelDeps) channelDeps.opener = launcher;
       if (hostChannels) registerProfileTools(hostChannels.batchTool, { sync, kernels: runningProfiles, mainWindow: ctx.bridge, log });
     },

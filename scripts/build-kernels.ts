@@ -3,15 +3,14 @@
 //   resources/chrome/<version>.zip   the folder <version> with `chrome`, kernel.cjs, better_sqlite3.node
 //   resources/chrome/tool/Tool       the window tool (with tool.cjs beside it)
 //   resources/chrome/File System.zip the fresh base of a profile's `Default` folder
-//   resources/kernel-updates/        the zips the stand-in's content host publishes for download,
-//                                    each with its SHA-256 beside it: the shipped versions, a
-//                                    newer one, and one damaged on purpose
+//   resources/kernel-updates/        the zips the stand-in's content host publishes (and signs)
+//                                    for download: the shipped versions, a newer one, and one
+//                                    damaged on purpose
 // The programs are bundled with esbuild into one CommonJS file each, so they run from any
 // folder. better-sqlite3's JavaScript is bundled too and its native addon travels beside the
 // bundle (the kernel passes it as `nativeBinding`); only Node itself comes from the machine.
 // `chrome` and `Tool` are small shell launchers that exec Node, so the process id the host
 // tracks is the kernel's own.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,16 +114,10 @@ export async function buildKernels(outDir: string, versions: readonly string[] =
   }
 }
 
-/** Writes `<zip>.sha256` beside a zip, in the form `sha256sum` prints. */
-function writeDigest(zipFile: string): void {
-  const digest = createHash('sha256').update(fs.readFileSync(zipFile)).digest('hex');
-  fs.writeFileSync(`${zipFile}.sha256`, `${digest}  ${path.basename(zipFile)}\n`);
-}
-
 /**
  * Builds the zips the content host offers into outDir: every version of `good` as a working
  * kernel, and `damaged` as a kernel zip cut off before its central directory, so that it
- * downloads and its digest matches but it cannot be unpacked. Returns the zip paths.
+ * downloads and its signature verifies but it cannot be unpacked. Returns the zip paths.
  */
 export async function buildKernelUpdates(outDir: string, good: readonly string[] = [...SHIPPED_KERNELS, NEWER_KERNEL], damaged = DAMAGED_KERNEL): Promise<string[]> {
   fs.mkdirSync(outDir, { recursive: true });
@@ -135,7 +128,6 @@ export async function buildKernelUpdates(outDir: string, good: readonly string[]
     for (const v of [...good, damaged]) zips.push(await packKernelZip(work, v, outDir));
     const cut = zips.at(-1)!;
     fs.truncateSync(cut, Math.floor(fs.statSync(cut).size / 2));
-    for (const zip of zips) writeDigest(zip);
     return zips;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

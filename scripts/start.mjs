@@ -114,7 +114,12 @@ try {
 }
 await startServer(userData);
 say('starting the host');
-const host = spawn(tsx, ['host/main.ts'], { cwd: root, stdio: 'inherit' });
+// The stand-in signs the kernels and packages it serves with the key in its data folder: the
+// host trusts that key's public half (unless one is set already).
+const signingKey = path.join(userData, 'update-signing-key.pub');
+const hostEnv = { ...process.env };
+if (!hostEnv.CORVANE_UPDATE_PUBLIC_KEY && fs.existsSync(signingKey)) hostEnv.CORVANE_UPDATE_PUBLIC_KEY = fs.readFileSync(signingKey, 'utf8').trim();
+const host = spawn(tsx, ['host/main.ts'], { cwd: root, stdio: 'inherit', env: hostEnv });
 children.unshift(host);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);
 host.on('exit', (code) => {

@@ -8,7 +8,7 @@ import { registerBodies } from './plugins/body';
 import { registerErrorHandling } from './plugins/errors';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
-import { loadServerKey, Vault } from './secrets';
+import { loadServerKey, loadSigningKey, Vault } from './secrets';
 import { writeDemoExtensions } from './demo-profiles';
 import { writeImportTemplates } from './import-workbook';
 import { seedDemo } from './seed';
@@ -48,6 +48,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   app.decorate('db', db);
   app.decorate('serverOptions', options);
   app.decorate('vault', new Vault(loadServerKey(options.dataDir, options.serverKey)));
+  app.decorate('signingKey', loadSigningKey(options.dataDir));
   app.decorate('nowSeconds', () => Math.floor(options.now() / 1000));
   app.addHook('onClose', async () => db.close());
 

@@ -46,6 +46,9 @@ describe('server/main.ts', () => {
     expect(status).toBe(200);
     expect(fs.existsSync(path.join(dir, 'stand-in.sqlite'))).toBe(true);
     expect(fs.statSync(path.join(dir, 'stand-in.key')).mode & 0o777).toBe(0o600);
+    // The signing key is its owner's only; its public half is there for the hosts.
+    expect(fs.statSync(path.join(dir, 'update-signing-key.pem')).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(path.join(dir, 'update-signing-key.pub'), 'utf8')).toMatch(/^[A-Za-z0-9+/]+=*\n$/);
 
     // A backup is stored under the name the salt of the environment gives, as the host reads it.
     const login = await fetch(`${ready.apiBase}api/login`, {

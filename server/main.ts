@@ -14,6 +14,7 @@ import { defaultDataDir } from './config';
 import { startServer } from './listen';
 import { consoleLogStream } from './log';
 import { DEFAULT_NOTES } from './routes/app-update';
+import { SIGNING_KEY_FILE, SIGNING_PUBLIC_KEY_FILE } from './secrets';
 import { DEMO_INVITATION_CODE, DEMO_MEMBER, DEMO_OWNER, demoSignInText } from './seed';
 
 const { values } = parseArgs({
@@ -57,6 +58,8 @@ const app = await buildApp({
 const tls = values['tls-key'] && values['tls-cert'] ? { key: fs.readFileSync(values['tls-key']), cert: fs.readFileSync(values['tls-cert']) } : undefined;
 const server = await startServer(app, { port: Number(values.port), tls, httpsPort: Number(values['https-port']) });
 app.log.info(`database ${app.serverOptions.dbFile}; content host ${server.cdnBase}; file server ${server.filesBase}`);
+// Hosts install what the content host serves only under this key (their CORVANE_UPDATE_PUBLIC_KEY).
+app.log.info(`kernels and packages signed with ${path.join(dataDir, SIGNING_KEY_FILE)}; hosts trust ${path.join(dataDir, SIGNING_PUBLIC_KEY_FILE)}`);
 // A password set through the environment is the deployment's secret: name it, don't print it.
 const shown = {
   owner: process.env.CORVANE_DEMO_OWNER_PASSWORD ? '(CORVANE_DEMO_OWNER_PASSWORD)' : passwords.owner,

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { md5Hex, sha256Hex } from '../common/cipher';
+import { newSigningKeyPair, publicKeyOf } from '../common/file-signature';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -96,6 +97,41 @@ export function loadServerKey(dataDir: string, configured = ''): string {
   const key = fs.readFileSync(file, 'utf8').trim();
   if (!key) throw new ServerKeyError(`${file} holds no key`);
   return key;
+}
+
+/** Name of the private key the content host's kernels and packages are signed with, in the data folder. */
+export const SIGNING_KEY_FILE = 'update-signing-key.pem';
+/** Its public key in one line beside it: the value of the host's `updatePublicKey` setting. */
+export const SIGNING_PUBLIC_KEY_FILE = 'update-signing-key.pub';
+
+/** The private key that signs what the content host publishes, and its public key in the host's form. */
+export interface SigningKey {
+  privateKey: string;
+  publicKey: string;
+}
+
+/**
+ * The signing key kept in the data folder, made at the first start (readable by the owner
+ * only; never replaced, since every host trusting it would refuse what a new key signs). The
+ * public key is written beside it at each start, for whoever sets up a host against this server.
+ */
+export function loadSigningKey(dataDir: string): SigningKey {
+  const file = path.join(dataDir, SIGNING_KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, newSigningKeyPair().privateKey, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const privateKey = fs.readFileSync(file, 'utf8');
+  let publicKey: string;
+  try {
+    publicKey = publicKeyOf(privateKey);
+  } catch (err) {
+    throw new ServerKeyError(`${file} holds no private key: ${(err as Error).message}`);
+  }
+  fs.writeFileSync(path.join(dataDir, SIGNING_PUBLIC_KEY_FILE), `${publicKey}\n`);
+  return { privateKey, publicKey };
 }
 
 /** Marks a sealed text, so that one is told from a text stored as it arrived. */

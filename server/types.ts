@@ -3,7 +3,7 @@ import type { Repositories } from './repositories';
 import type { ServerOptions } from './config';
 import type { Db } from './store/db';
 import type { SmsOutbox } from './sms';
-import type { Vault } from './secrets';
+import type { SigningKey, Vault } from './secrets';
 
 /** The signed-in account behind a request. */
 export interface Caller {
@@ -23,6 +23,8 @@ declare module 'fastify' {
     sms: SmsOutbox;
     /** Seals and opens what the server keeps under its key. */
     vault: Vault;
+    /** Signs the kernels and application packages the content host publishes. */
+    signingKey: SigningKey;
     /** The clock in whole Unix seconds. */
     nowSeconds(): number;
   }

@@ -104,6 +104,8 @@ export interface StandInOptions {
 /** The stand-in server process, its addresses, and the child for callers that watch its output. */
 export interface StandInPeer extends Peer {
   api: string;
+  /** The public key of what its content host signs: the host's CORVANE_UPDATE_PUBLIC_KEY. */
+  updatePublicKey: string;
   ipLookupUrl: string;
   httpsIpLookupUrl?: string;
   child: ChildProcess;
@@ -144,6 +146,10 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
   return {
     port,
     api: `http://127.0.0.1:${port}/`,
+    // Written by the server at its start, before it listens; read by those who ask for it.
+    get updatePublicKey() {
+      return fs.readFileSync(path.join(data, 'update-signing-key.pub'), 'utf8').trim();
+    },
     ipLookupUrl: `http://127.0.0.1:${port}/api/ip-api`,
     ...(httpsPort ? { httpsIpLookupUrl: `https://127.0.0.1:${httpsPort}/api/ip-api` } : {}),
     child,

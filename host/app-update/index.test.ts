@@ -11,6 +11,7 @@ import { deadPort, startTestServer, type TestServer } from '../../testing/peers'
 import { ChannelTable, type MainWindowSender } from '../bridge/registry';
 import { registerUpdates } from '../channels/updates';
 import { hostIdentity } from '../net/headers';
+import { newSigningKeyPair } from '../../common/file-signature';
 import { FeedUpdater } from '../platform/updater';
 import { AppUpdates, type UpdateValues } from '.';
 import { feedUrlOf } from './version-check';
@@ -27,12 +28,12 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let n = 0;
 /** AppUpdates on a real updater with a fresh versions folder, a recorded main window and quit. */
-function kit(values: UpdateValues, appVersion = '1.0.0', platform: NodeJS.Platform = 'linux') {
+function kit(values: UpdateValues, appVersion = '1.0.0', platform: NodeJS.Platform = 'linux', publicKey = newSigningKeyPair().publicKey) {
   const sent: unknown[][] = [];
   const window: MainWindowSender = { send: (channel, ...v) => void sent.push([channel, ...v]) };
   let quits = 0;
   const versionsDir = path.join(dir, `versions${++n}`);
-  const updater = new FeedUpdater({ appVersion, versionsDir, log: quiet, quit: () => quits++, limits: { tickMs: 10 } });
+  const updater = new FeedUpdater({ appVersion, versionsDir, publicKey, log: quiet, quit: () => quits++, limits: { tickMs: 10 } });
   const updates = new AppUpdates({ updater, window, values, identity: hostIdentity(appVersion, platform, 'x64'), log: quiet });
   const channels = new ChannelTable(quiet);
   registerUpdates(channels, { mainWindow: window, updater: updates });
@@ -49,7 +50,7 @@ describe('against the stand-in', () => {
   const values = (): UpdateValues => ({ hostUrl: server.apiBase, cdnHost: server.cdnBase, session });
 
   test('an offered release is checked, downloaded with progress and installed through the quit path', async () => {
-    const k = kit(values());
+    const k = kit(values(), '1.0.0', 'linux', server.app.signingKey.publicKey);
     k.send('check_update');
     await expect.poll(() => k.sent.find(([c]) => c === 'check_update_callback')).toEqual(['check_update_callback', 200]);
     expect(k.sent[0]).toEqual(['update-info', { update: true, path: '/corvane/app-update/', version: '1.4.0', msg: release.notes }]);
@@ -69,6 +70,17 @@ describe('against the stand-in', () => {
     expect(k.quits()).toBe(1);
     await k.updater.installPending();
     expect(JSON.parse(fs.readFileSync(path.join(k.versionsDir, 'current', 'package.json'), 'utf8')).version).toBe('1.4.0');
+  });
+
+  test('a release the host does not trust the signer of is downloaded but never installed', async () => {
+    const k = kit(values());
+    expect(await k.updates.check()).toBe(200);
+    await k.updater.checkForUpdates();
+    expect(k.sent.filter(([c]) => c === 'updating-info').map(([, v]) => v).at(-1)).toBe('Update Error');
+    k.send('todo_install');
+    expect(k.quits()).toBe(0);
+    expect(fs.existsSync(path.join(k.versionsDir, 'current'))).toBe(false);
+    expect(fs.readdirSync(k.versionsDir)).toEqual([]);
   });
 
   test('the same version answers 0 and sends no offer', async () => {

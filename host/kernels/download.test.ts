@@ -6,16 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { MainWindowSender } from '../bridge/registry';
-import { KernelDownloads, kernelZipUrl, parseDigest } from './download';
+import { newSigningKeyPair } from '../../common/file-signature';
+import { KernelDownloads, kernelZipUrl } from './download';
 import { tooLarge } from '../net/download';
 import { largestZipBytes } from '../zip/unzip';
 import { KERNEL_UNZIP_LIMITS, KernelStore } from './store';
 
 test('a download that stalls past the idle time-out fails with 28 "Timeout request" and leaves no zip', async () => {
-  // Publishes no digest, then sends the zip's first bytes and nothing more.
+  // Publishes a signature, then sends the zip's first bytes and nothing more.
   const server = http.createServer((req, res) => {
-    if (req.url?.includes('.sha256')) {
-      res.writeHead(404).end();
+    if (req.url?.includes('.sig')) {
+      res.writeHead(200).end('MEUCIQ==');
       return;
     }
     res.writeHead(200, { 'Content-Length': '100000' });
@@ -30,7 +31,7 @@ test('a download that stalls past the idle time-out fails with 28 "Timeout reque
     const window = { send: (...m: unknown[]) => void sent.push(m) } as MainWindowSender;
     const port = (server.address() as { port: number }).port;
     const downloads = new KernelDownloads({
-      store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux', idleTimeoutMs: 150, limits: { tickMs: 20 },
+      store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, publicKey: newSigningKeyPair().publicKey, platform: 'linux', idleTimeoutMs: 150, limits: { tickMs: 20 },
     });
     expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
     expect(sent.filter((m) => m[0] !== 'download_version_data')).toEqual([['download_version_error_118', { code: 28, message: 'Timeout request' }]]);
@@ -47,24 +48,14 @@ test('a download that stalls past the idle time-out fails with 28 "Timeout reque
 test.each([
   ['https://cdn.test/', 'linux', '', 'https://cdn.test/corvane/kernel_version/120.0.6099.71.zip?t=5'],
   ['https://cdn.test', 'win32', '', 'https://cdn.test/corvane/kernel_version/120.0.6099.71.zip?t=5'],
-  ['https://cdn.test', 'darwin', '.sha256', 'https://cdn.test/corvane/kernel_version/mac/120.0.6099.71.zip.sha256?t=5'],
+  ['https://cdn.test', 'darwin', '.sig', 'https://cdn.test/corvane/kernel_version/mac/120.0.6099.71.zip.sig?t=5'],
 ] as const)('address on %s for %s', (host, platform, suffix, url) => {
   expect(kernelZipUrl(host, '120.0.6099.71', platform, 5, suffix)).toBe(url);
 });
 
-test.each([
-  [`${'AB'.repeat(32)}  120.0.6099.71.zip\n`, 'ab'.repeat(32)],
-  ['ab'.repeat(32), 'ab'.repeat(32)],
-  ['<html>not found</html>', null],
-  ['ab'.repeat(31), null],
-  ['', null],
-])('published digest %j', (text, digest) => {
-  expect(parseDigest(text)).toBe(digest);
-});
-
 test('a zip file that cannot be opened for writing is a download failure, not a crash', async () => {
   const server = http.createServer((req, res) => {
-    if (req.url?.includes('.sha256')) res.writeHead(404).end();
+    if (req.url?.includes('.sig')) res.writeHead(200).end('MEUCIQ==');
     // The zip is answered late: the failed open must not wait for the answer to be noticed.
     else setTimeout(() => res.writeHead(200, { 'Content-Length': '3' }).end('abc'), 200);
   });
@@ -78,7 +69,7 @@ test('a zip file that cannot be opened for writing is a download failure, not a 
     const sent: unknown[][] = [];
     const window = { send: (...m: unknown[]) => void sent.push(m) } as MainWindowSender;
     const port = (server.address() as { port: number }).port;
-    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux' });
+    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, publicKey: newSigningKeyPair().publicKey, platform: 'linux' });
     expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
     expect(sent).toEqual([['download_version_error_118', { code: 601, message: expect.stringContaining('EISDIR'), name: '118' }]]);
     expect(store.newest).toBe('');
@@ -94,7 +85,7 @@ test('a zip declared larger than a kernel may unpack to is refused as it starts,
   let closed!: () => void;
   const connectionClosed = new Promise<void>((r) => (closed = r));
   const server = http.createServer((req, res) => {
-    if (req.url?.includes('.sha256')) return void res.writeHead(404).end();
+    if (req.url?.includes('.sig')) return void res.writeHead(200).end('MEUCIQ==');
     res.writeHead(200, { 'Content-Length': String(2 * 1024 ** 3) });
     const block = Buffer.alloc(64 * 1024);
     const pour = () => {
@@ -112,7 +103,7 @@ test('a zip declared larger than a kernel may unpack to is refused as it starts,
     const pushed: unknown[][] = [];
     const window = { send: (...m: unknown[]) => void pushed.push(m) } as MainWindowSender;
     const port = (server.address() as { port: number }).port;
-    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, platform: 'linux' });
+    const downloads = new KernelDownloads({ store, window, log: quiet, contentHost: () => `http://127.0.0.1:${port}`, publicKey: newSigningKeyPair().publicKey, platform: 'linux' });
     expect(await downloads.downloadKernel({ label: '118', name: '118.0.5993.70' })).toBe('download-failed');
     await connectionClosed;
     expect(pushed).toEqual([['download_version_error_118', { ...tooLarge(largestZipBytes(KERNEL_UNZIP_LIMITS)), name: '118' }]]);

@@ -1,14 +1,15 @@
 // Kernel downloads from the content host: the kernel update centre asks through the local
 // service (`/kernel/download_version`, and `/kernel/install_kernel_version` to install again),
 // which answers at once; the outcome reaches the client as pushes to the main window. The zip
-// is streamed into the kernel folder, checked against the digest the content host publishes
-// beside it (`<name>.zip.sha256`), unpacked through a temporary folder and then deleted.
-import { createHash } from 'node:crypto';
+// is streamed into the kernel folder, checked against the detached signature published beside
+// it (`<name>.zip.sig`) under the public key the host carries, unpacked through a temporary
+// folder and then deleted. A zip without a signature, or with one that does not verify, is
+// never unpacked: a kernel runs with every profile's cookies and passwords.
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { DownloadProgress, TransportError } from '../../common/channels';
+import { SIGNATURE_SUFFIX, verifyFileSignature } from '../../common/file-signature';
 import { KERNEL_ZIP_FOLDER } from '../../common/kernel-builds';
 import type { MainWindowSender } from '../bridge/registry';
 import type { KernelDownloadRequest, KernelInstaller } from '../local-service/types';
@@ -40,6 +41,8 @@ export interface KernelDownloadDeps {
   log: Logger;
   /** The content host (`cdn_host`, no trailing "/"), read at each download. */
   contentHost: () => string;
+  /** The public key kernel zips must be signed under (one line, Base64 of its SPKI form). */
+  publicKey: string;
   platform?: NodeJS.Platform;
   /** Idle time-out of the zip download in ms (600000). */
   idleTimeoutMs?: number;
@@ -59,26 +62,16 @@ interface Reports {
 }
 
 const IDLE_TIMEOUT_MS = 600_000;
-const DIGEST_TIMEOUT_S = 30;
-/** Reported when the zip's digest differs from the published one (with the label as `name`). */
-export const DIGEST_MISMATCH = 'Checksum mismatch';
+const SIGNATURE_TIMEOUT_S = 30;
+/** Reported when a zip has no signature, or one that is not the publisher's (with the label as `name`). */
+export const SIGNATURE_REFUSED = 'Kernel signature missing or invalid';
+/** The most a signature file may hold: a DER signature in Base64 is under 100 characters. */
+const SIGNATURE_MAX_CHARS = 1024;
 
-/** The content host's address of a kernel zip (or of its digest file, with `suffix`). */
+/** The content host's address of a kernel zip (or of its signature, with `suffix`). */
 export function kernelZipUrl(contentHost: string, name: string, platform: NodeJS.Platform, now: number, suffix = ''): string {
   const folder = platform === 'darwin' ? `/${KERNEL_ZIP_FOLDER}/mac/` : `/${KERNEL_ZIP_FOLDER}/`;
   return `${contentHost.replace(/\/+$/, '')}${folder}${name}.zip${suffix}?t=${now}`;
-}
-
-/** Parses a published digest: the first word, 64 hexadecimal characters; null when it is not one. */
-export function parseDigest(text: string): string | null {
-  const word = text.trim().split(/\s+/)[0] ?? '';
-  return /^[0-9a-f]{64}$/i.test(word) ? word.toLowerCase() : null;
-}
-
-async function sha256File(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
 }
 
 /** Starts kernel downloads and installs them into the store. */
@@ -156,14 +149,15 @@ export class KernelDownloads implements KernelInstaller {
     return done;
   }
 
-  /** The digest published beside the zip: a text, null when none is published, or the failure. */
-  private publishedDigest(label: string, name: string): Promise<string | null | TransportError> {
+  /** The signature published beside the zip, or the failure; none published is a refusal. */
+  private publishedSignature(label: string, name: string): Promise<string | TransportError> {
     const { contentHost, platform = process.platform } = this.deps;
-    const url = kernelZipUrl(contentHost(), name, platform, Date.now(), '.sha256');
+    const url = kernelZipUrl(contentHost(), name, platform, Date.now(), SIGNATURE_SUFFIX);
+    const refused: TransportError = { code: 601, message: SIGNATURE_REFUSED, name: label };
     return new Promise((resolve) => {
-      netRequest({ url, redirect: 'manual', timeout: DIGEST_TIMEOUT_S })
-        .on('success', (body) => resolve(parseDigest(body) ?? { code: 601, message: DIGEST_MISMATCH, name: label }))
-        .on('error', (err) => resolve(err.code === 404 ? null : { ...err, name: label }));
+      netRequest({ url, redirect: 'manual', timeout: SIGNATURE_TIMEOUT_S })
+        .on('success', (body) => resolve(body.length > 0 && body.length <= SIGNATURE_MAX_CHARS ? body : refused))
+        .on('error', (err) => resolve(err.code === 404 ? refused : { ...err, name: label }));
     });
   }
 
@@ -191,7 +185,7 @@ export class KernelDownloads implements KernelInstaller {
     });
   }
 
-  /** The steps of one download: digest, zip, check, unpack, record; the zip is deleted in the end. */
+  /** The steps of one download: signature, zip, check, unpack, record; the zip is deleted in the end. */
   private async fetchAndInstall(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
     const { store, log } = this.deps;
     const file = path.join(store.kernelDir, `${name}.zip`);
@@ -202,14 +196,14 @@ export class KernelDownloads implements KernelInstaller {
     };
     try {
       await fs.promises.mkdir(store.kernelDir, { recursive: true });
-      // 1. The published digest, when there is one; a digest that cannot be fetched is a failure.
-      const digest = await this.publishedDigest(label, name);
-      if (digest !== null && typeof digest === 'object') return fail(digest);
+      // 1. The published signature: without one nothing is fetched.
+      const signature = await this.publishedSignature(label, name);
+      if (typeof signature === 'object') return fail(signature);
       // 2. The zip, streamed to disk.
       const failure = await this.fetchZip(label, name, file, report);
       if (failure) return fail(failure);
-      // 3. Refuse a zip that is not the one published.
-      if (digest !== null && (await sha256File(file)) !== digest) return fail({ code: 601, message: DIGEST_MISMATCH, name: label });
+      // 3. Refuse a zip the publisher did not sign.
+      if (!(await verifyFileSignature(file, signature, this.deps.publicKey))) return fail({ code: 601, message: SIGNATURE_REFUSED, name: label });
       report.downloaded();
       // 4. Unpack through a temporary folder into the version's own folder; only a complete
       // kernel is recorded.

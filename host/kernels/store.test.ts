@@ -108,14 +108,27 @@ describe('KernelStore.unpackShippedKernels', () => {
     expect(log.lines.some((l) => l.includes('cannot list the resource folder'))).toBe(true);
   });
 
-  test('a later install becomes newest; a missing executable drops its major', () => {
+  test.each([
+    ['an older one', '118', '118.0.5993.70', '120.0.6099.71', { 118: '118.0.5993.70', 119: '119.0.6045.105', 120: '120.0.6099.71' }],
+    ['an older build of an installed major', '119', '119.0.6000.1', '120.0.6099.71', { 119: '119.0.6045.105', 120: '120.0.6099.71' }],
+    ['a newer one', '121', '121.0.6167.85', '121.0.6167.85', { 119: '119.0.6045.105', 120: '120.0.6099.71', 121: '121.0.6167.85' }],
+    ['a later build of the same first three parts', '120', '120.0.6099.109', '120.0.6099.109', { 119: '119.0.6045.105', 120: '120.0.6099.109' }],
+    ['an earlier build of the same first three parts', '120', '120.0.6099.5', '120.0.6099.71', { 119: '119.0.6045.105', 120: '120.0.6099.71' }],
+  ])('an install while running of %s is newest only by version order', (_title, label, name, newest, installed) => {
     const store = new KernelStore(kernels, memoryLog(), 'linux');
     store.recordFrom(['120.0.6099.71', '119.0.6045.105']);
+    store.recordInstalled(label, name);
+    expect(store.newest).toBe(newest);
+    expect(store.installed()).toEqual(installed);
+  });
+
+  test('an install into an empty store is the newest; a missing executable drops its major', () => {
+    const store = new KernelStore(kernels, memoryLog(), 'linux');
     store.recordInstalled('118', '118.0.5993.70');
     expect(store.newest).toBe('118.0.5993.70');
-    expect(store.installed()).toEqual({ 118: '118.0.5993.70', 119: '119.0.6045.105', 120: '120.0.6099.71' });
+    store.recordFrom(['120.0.6099.71', '119.0.6045.105']);
     store.forgetMajorOf('120.0.6099.71');
-    expect(store.installed()).toEqual({ 118: '118.0.5993.70', 119: '119.0.6045.105' });
+    expect(store.installed()).toEqual({ 119: '119.0.6045.105' });
   });
 });
 

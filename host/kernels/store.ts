@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { InstalledKernelMap } from '../../common/channels';
 import type { Logger } from '../log';
+import { compareVersions } from '../../common/dotted-version';
 import { chooseKernels, majorOf } from './versions';
 import { isUsableZip, removeStalePartials, unpackZip, type UnzipLimits } from '../zip/unzip';
 
@@ -80,10 +81,18 @@ export class KernelStore {
     delete this.map[majorOf(version)];
   }
 
-  /** Records a version installed while the host runs: it becomes the newest, whatever was before. */
+  /**
+   * Records a version installed while the host runs. It takes its major's entry and becomes the
+   * newest only when it is not older than what is there by version order, every part compared
+   * (a build of the same first three parts is older when its fourth is smaller): a content host that
+   * offers an old kernel (one with holes since mended, say) cannot make every open start it.
+   * The older version stays installed beside the newer one.
+   */
   recordInstalled(label: string, name: string): void {
-    this.map[label] = name;
-    this.newestName = name;
+    const entry = this.map[label];
+    if (entry === undefined || compareVersions(name, entry) >= 0) this.map[label] = name;
+    if (this.newestName === '' || compareVersions(name, this.newestName) >= 0) this.newestName = name;
+    else this.log.info('kernel installed but older than the newest, which stays:', name, this.newestName);
   }
 
   /** True when the version's own folder holds its kernel executable. */

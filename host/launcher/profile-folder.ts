@@ -1,7 +1,7 @@
 // The profile folder an open prepares for the kernel: the folder itself, the uploads and
 // downloads folders of the profile name, the configuration and cookie files, the password
-// files (deciphered; owner-only), the exit files of the last run removed, and a `Default`
-// folder refreshed from `File System.zip`. Window icons are built beside, in the background.
+// files (deciphered; owner-only), the exit files of the last run removed (sent first when that
+// run never reached the server), and a `Default` folder refreshed from `File System.zip`. Window icons are built beside, in the background.
 import fs from 'node:fs';
 import path from 'node:path';
 import { aesDecrypt } from '../../common/cipher';
@@ -10,6 +10,8 @@ import { kernelFileName, type KernelFileKind } from '../../common/kernel-switche
 import type { ProfileId } from '../../common/channels';
 import { USER_FILES_FOLDER } from '../cache';
 import type { Logger } from '../log';
+import type { SyncContext } from '../sync/context';
+import { clearPendingUpload, settlePendingAtOpen } from '../sync/pending-upload';
 import { unzipInto, type UnzipLimits } from '../zip/unzip';
 import type { OpenInfo } from './open-info';
 
@@ -64,6 +66,8 @@ export interface FolderJob {
   secToken: string;
   fallbackPassphrase: string;
   log: Logger;
+  /** Sends an unsent close upload of the last run before its files go; none: they just go. */
+  sync?: SyncContext;
 }
 
 const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'cookie'>, KernelFileKind][] = [
@@ -91,7 +95,7 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   try {
     makePrivateFolder(folder);
   } catch (err) {
-    throw new FolderError(`profile folder ${folder}: ${String(err)}`);
+    throw new FolderError(`profile folder ${folder}: ${String(err)}`, { cause: err });
   }
   // 2. `Default`, made here since the restore and the bookmark pull write into it, refreshed
   //    from `File System.zip` before either of them runs. The unpacking waits on the disk, so
@@ -105,7 +109,11 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   // 3. The profile name's uploads and downloads.
   const transfers = path.join(job.cacheFolder, USER_FILES_FOLDER, transferFolderName(info.param.name, id));
   for (const sub of ['uploads', 'downloads']) fs.mkdirSync(path.join(transfers, sub), { recursive: true });
-  // 4. The close-time upload reads only what this run of the kernel leaves.
+  // 4. The close-time upload reads only what this run of the kernel leaves. The last run's
+  //    files go only once they are sent, when they never were; the kernel then starts from the
+  //    newer of its cookies and the server's.
+  const newerCookies = job.sync ? await settlePendingAtOpen(job.sync, folder, info.cookie) : null;
+  if (newerCookies !== null) log.info(`profile ${id}: starts from the cookies of its last run, newer than the server's copy`);
   for (const exit of ['fs_cookies.txt', 'fs_tabs.txt']) {
     try {
       fs.rmSync(path.join(folder, exit), { force: true });
@@ -113,12 +121,14 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
       // A file that can't be removed is read as this run's; the kernel replaces it at exit.
     }
   }
+  clearPendingUpload(folder);
   // 5. The configuration and cookie files, and the saved passwords for the kernel's import
   //    and the file its export replaces: written side by side on the file-system threads
   //    (the passwords are deciphered meanwhile). An empty text leaves an older file in place.
   const writes: Promise<unknown>[] = [refreshed];
   for (const [field, kind] of CONFIG_FILES) {
-    if (info[field] !== '') writes.push(fs.promises.writeFile(path.join(folder, kernelFileName(id, kind)), info[field]));
+    const text = field === 'cookie' && newerCookies !== null ? newerCookies : info[field];
+    if (text !== '') writes.push(fs.promises.writeFile(path.join(folder, kernelFileName(id, kind)), text));
   }
   const passwords = passwordText(info.password, job.secToken, job.fallbackPassphrase);
   for (const kind of ['passwordImport', 'passwordExport'] as const) writes.push(writeOwnerOnly(path.join(folder, kernelFileName(id, kind)), passwords));

@@ -80,6 +80,13 @@ const REQUEST_FAILED = { code: -200, message: '请求失败，请重试！' };
 const REQUEST_ABNORMAL = { code: -102, message: '请求异常，请重试！' };
 const FOLDER_FAILED = { code: -102, message: '缓存目录创建失败,请检查缓存目录的设置' };
 const KERNEL_MISSING = { code: -200, message: '内核缺失，请先下载更新最新的内核' };
+const DISK_FULL = { code: -102, message: '磁盘空间已满，请清理磁盘后重试！' };
+
+/** True when a failure, or one it was caused by, is a disk with no room left. */
+function isDiskFull(err: unknown): boolean {
+  for (let e = err; e instanceof Error; e = e.cause) if ((e as NodeJS.ErrnoException).code === 'ENOSPC') return true;
+  return false;
+}
 
 const on = (value: unknown): '1' | '0' => (String(value) === '1' ? '1' : '0');
 
@@ -203,7 +210,7 @@ export class ProfileLauncher implements ProfileOpener {
         return;
       }
       this.deps.log.error('Open Error1:', String(err));
-      window.send(`asynchronous-reply-loading-${id}`, REQUEST_ABNORMAL);
+      window.send(`asynchronous-reply-loading-${id}`, isDiskFull(err) ? DISK_FULL : REQUEST_ABNORMAL);
     }
   }
 
@@ -252,8 +259,10 @@ export class ProfileLauncher implements ProfileOpener {
         secToken: values.session.secToken,
         fallbackPassphrase: deps.config.fallbackPassphrase,
         log,
+        sync: deps.sync,
       });
     } catch (err) {
+      if (isDiskFull(err)) throw new OpenEnd(DISK_FULL, `Open Error1: disk full: ${(err as Error).message}`);
       if (err instanceof FolderError) throw new OpenEnd(FOLDER_FAILED, `Open Error1: ${err.message}`);
       throw err;
     }

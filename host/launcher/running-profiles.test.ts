@@ -9,8 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { aesDecrypt } from '../../common/cipher';
 import { kernelFileName } from '../../common/kernel-switches';
 import { deadPort } from '../../testing/peers';
+import { mountTmpfs, type Tmpfs } from '../../testing/tmpfs';
 import { buildKernelFolder } from '../../scripts/build-kernels';
 import { closeKernelsAndWait } from '../channels/kernel-wait';
+import { readPendingUpload, sendPendingUploads } from '../sync/pending-upload';
 import { backupName } from '../sync/storage-types';
 import { runningWorld, type RunningWorld } from './testing';
 import type { OpenInfoAnswer } from './open-info';
@@ -151,6 +153,164 @@ describe('a profile with cloud backup', () => {
     await closedWith(w, id);
     expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['-202']);
     expect(w.table.count()).toBe(0);
+  });
+});
+
+describe('a kernel that did not save its run', () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['exits with status 3 after writing its files', { now: 'close', exitCode: 3 }],
+    ['dies without writing them', { now: 'crash' }],
+  ])('%s: "not saved" ("203"), nothing of it sent, the stand-in keeps what it had', async (_title, end) => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await openRunning(w, id);
+    w.control(id, { now: 'close', cookies: '[{"name":"sid","value":"saved"}]' });
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['202']);
+
+    w.messages.length = 0;
+    await openRunning(w, id);
+    w.control(id, { ...end, cookies: '[{"name":"sid","value":"unsaved"}]' });
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['203']);
+    expect(w.stored(id)?.cookies).toBe('[{"name":"sid","value":"saved"}]');
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+  });
+});
+
+describe('a close upload that did not get through', () => {
+  /** Opens the profile, closes it with cookies while the server is out of reach: "-202", the session unsent. */
+  async function unsentClose(w: RunningWorld, id: number, cookies: string): Promise<void> {
+    await openRunning(w, id);
+    w.control(id, { cookies, tabs: ['https://www.ebay.co.uk/sh/ord'] });
+    const api = w.values.hostUrl;
+    w.values.hostUrl = `http://127.0.0.1:${await deadPort()}/`;
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['-202']);
+    w.values.hostUrl = api;
+    expect(readPendingUpload(w.folderOf(id))).toMatchObject({ id });
+    w.messages.length = 0;
+  }
+  const kernelCookies = (w: RunningWorld, id: number) => fs.readFileSync(path.join(w.folderOf(id), kernelFileName(id, 'cookies')), 'utf8');
+
+  test('is sent before the next open deletes its files, and that open starts from its cookies', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"unsent"}]');
+    expect(w.stored(id)?.cookies).not.toBe('[{"name":"sid","value":"unsent"}]');
+
+    await openRunning(w, id);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"unsent"}]', tabs: '["https://www.ebay.co.uk/sh/ord"]' });
+    expect(kernelCookies(w, id)).toBe('[{"name":"sid","value":"unsent"}]');
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+    expect(fs.existsSync(path.join(w.folderOf(id), 'fs_cookies.txt'))).toBe(false);
+  });
+
+  test('is sent at the next start', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"at-start"}]');
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"at-start"}]' });
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+    // Nothing is pending any more: a second start sends nothing.
+    const before = w.stored(id)?.closed_at;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)?.closed_at).toBe(before);
+  });
+
+  test('stays pending while the server is still out of reach, and is sent once it answers', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"later"}]');
+    const api = w.values.hostUrl;
+    w.values.hostUrl = `http://127.0.0.1:${await deadPort()}/`;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(readPendingUpload(w.folderOf(id))).toMatchObject({ id });
+    w.values.hostUrl = api;
+    await sendPendingUploads(w.sync, w.cache);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"later"}]' });
+  });
+
+  test('gives way to newer cookies the server got meanwhile from a close elsewhere', async () => {
+    const w = await world();
+    const id = w.demoProfileId(3);
+    await unsentClose(w, id, '[{"name":"sid","value":"here"}]');
+    // Another machine closes the profile later and its upload gets through.
+    const elsewhere = { id, cookies: '[{"name":"sid","value":"elsewhere"}]', tabs: '[]', password: 'error', history: 'error' };
+    const res = await fetch(`${w.server.apiBase}api/close-brower`, {
+      method: 'POST',
+      headers: { 'x-token': `${w.values.session.token};${Math.floor(Date.now() / 1000)}`, 'content-type': 'application/json', version: '1.0.0' },
+      body: JSON.stringify(elsewhere),
+    });
+    expect(res.status).toBe(200);
+
+    await openRunning(w, id);
+    expect(kernelCookies(w, id)).toBe(elsewhere.cookies);
+    expect(w.stored(id)?.cookies).toBe(elsewhere.cookies);
+    expect(readPendingUpload(w.folderOf(id))).toBeNull();
+  });
+});
+
+describe('a full disk', () => {
+  let disk: Tmpfs | null = null;
+  afterEach(async () => {
+    // The world lets go of its files first: a busy disk does not unmount.
+    await w?.stop();
+    w = undefined;
+    disk?.dispose();
+    disk = null;
+  });
+  const asRoot = test.skipIf(process.getuid?.() !== 0);
+  /** A running world whose cache folder lies on the small disk. */
+  async function onDisk(d: Tmpfs): Promise<RunningWorld> {
+    const w = await world();
+    fs.rmSync(w.cache, { recursive: true, force: true });
+    fs.symlinkSync(d.dir, w.cache);
+    return w;
+  }
+
+  asRoot('at the close: a kernel that cannot write its exit files is "not saved", its temporary files go, the stand-in keeps what it had', async () => {
+    disk = mountTmpfs({ sizeKb: 1024 });
+    expect(disk).not.toBeNull();
+    const w = await onDisk(disk!);
+    const id = w.demoProfileId(3);
+    const folder = w.folderOf(id);
+    const control = (c: object) => w.control(id, c);
+
+    // A first session saves its cookies.
+    await openRunning(w, id);
+    control({ cookies: '[{"name":"sid","value":"saved"}]', tabs: ['https://www.ebay.co.uk/'] });
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['202']);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"saved"}]' });
+
+    // The second ends on a full disk: the kernel fails to write its exit files.
+    w.messages.length = 0;
+    await openRunning(w, id);
+    control({ cookies: '[{"name":"sid","value":"lost"}]', tabs: ['https://www.ebay.co.uk/sh/ord'] });
+    disk!.fill();
+    w.table.closeWindows([id]);
+    await closedWith(w, id);
+    expect(of(w, 'asynchronous-reply-closed-', id)).toEqual(['203']);
+    expect(w.stored(id)).toMatchObject({ cookies: '[{"name":"sid","value":"saved"}]', tabs: '["https://www.ebay.co.uk/"]' });
+    // The kernel's half-written file was there, and is gone.
+    expect(w.sync.log.lines.some((l) => l.includes('kernel temporary file removed:') && l.includes('fs_cookies.txt'))).toBe(true);
+    expect(fs.readdirSync(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(w.sync.log.lines.some((l) => l.includes('saved nothing (exit 1)'))).toBe(true);
+  });
+
+  asRoot('an open on a full disk says the disk is full', async () => {
+    disk = mountTmpfs({ sizeKb: 1024 });
+    expect(disk).not.toBeNull();
+    const w = await onDisk(disk!);
+    disk!.fill();
+    const id = w.demoProfileId(4);
+    await w.open(id, w.opener);
+    expect(of(w, 'asynchronous-reply-loading-', id)).toEqual([{ code: -102, message: '磁盘空间已满，请清理磁盘后重试！' }]);
+    expect(w.table.running()).toEqual({});
   });
 });
 

@@ -16,7 +16,7 @@ import { KERNEL_WAIT_LIMITS } from '../channels/kernel-wait';
 import type { KernelProcesses } from '../channels/services';
 import { raiseProfileClose } from '../local-service/close-events';
 import type { Logger } from '../log';
-import { sendProfileNotice, type CloseUploadResult } from '../sync/close-upload';
+import { sendProfileNotice, type CloseUploadResult, type KernelExit } from '../sync/close-upload';
 import type { SyncContext } from '../sync/context';
 import { uploadAtClose } from '../sync/profile-sync';
 import { guardProgramRuns } from './crash-warning';
@@ -236,7 +236,7 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
     log.info(`kernel of profile ${id} started (pid ${kernel.pid})`);
     void kernel.finished.then((end) => {
       log.info(`kernel of profile ${id} ended (pid ${kernel.pid}, code ${end.code}, signal ${end.signal})`);
-      this.ended(t, services);
+      this.ended(t, services, end);
     });
     void sendProfileNotice(services.sync, 'api/open-brower', id);
     window.send(`asynchronous-reply-loading-${id}`, OPENED);
@@ -267,7 +267,7 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
   }
 
   /** The handling of a kernel's end, with or without the close-time uploads. */
-  private ended(t: Tracked, services: RunningServices): void {
+  private ended(t: Tracked, services: RunningServices, end: KernelExit): void {
     const { id, start } = t;
     const { window, sync } = services;
     for (const timer of t.timers) clearTimeout(timer);
@@ -289,7 +289,7 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
     t.entry.state = 'clouding';
     window.send(`asynchronous-reply-closing-${id}`, CLOSING);
     let result: CloseUploadResult | undefined;
-    uploadAtClose(sync, id, start.profileFolder, start).then(
+    uploadAtClose(sync, id, start.profileFolder, start, end).then(
       (done) => (result = done.closed),
       (err: unknown) => {
         this.deps.log.error('closeError:', id, err);

@@ -1,7 +1,8 @@
 // The update feed of the content host: a folder holding `latest.json` and the packages it
 // names. The document says which version is newest and how to get it:
 //   { "version": "1.2.0", "file": "corvane-1.2.0.zip", "size": 123456, "sha512": "<128 hex>" }
-// A package is a zip of one folder named by the version, holding the application's files.
+// A package is a zip of one folder named by the version, holding the application's files, and
+// has its publisher's detached signature beside it (`<file>.sig`).
 
 /** The document's name inside the feed folder. */
 export const FEED_DOCUMENT = 'latest.json';
@@ -9,7 +10,7 @@ export const FEED_DOCUMENT = 'latest.json';
 /** Why an update could not be had. */
 export class UpdaterError extends Error {
   constructor(
-    readonly code: 'ENOFEED' | 'EUPDATEFEED' | 'EUPDATECHECKSUM' | 'EUPDATEDOWNLOAD',
+    readonly code: 'ENOFEED' | 'EUPDATEFEED' | 'EUPDATECHECKSUM' | 'EUPDATESIGNATURE' | 'EUPDATEDOWNLOAD',
     message: string,
   ) {
     super(message);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { newSigningKeyPair, signFile } from '../../common/file-signature';
 import { CURRENT_LINK, FeedUpdater } from './updater';
 
 const quiet = { error: () => {}, warn: () => {}, info: () => {} };
@@ -26,6 +27,21 @@ function packageZip(version: string, filler = 20_000): Promise<Buffer> {
 }
 
 const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('hex');
+
+/** The publisher's key pair, and another that is not the publisher's. */
+const publisher = newSigningKeyPair();
+const stranger = newSigningKeyPair();
+
+/** The signature of a package under a private key, as the content host puts it beside the package. */
+async function signatureOf(pkg: Buffer, privateKey: string): Promise<string> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-sign-')), 'pkg.zip');
+  fs.writeFileSync(file, pkg);
+  try {
+    return await signFile(file, privateKey);
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
 
 /** A content host: each path answers a body (sent in pieces with gaps), a status, or a redirect. */
 type Route = { body: Buffer | string; pieces?: number } | { status: number; location?: string };
@@ -69,18 +85,21 @@ function updater(appVersion = '1.0.0') {
   const versionsDir = path.join(dir, 'versions');
   const events: unknown[] = [];
   let quits = 0;
-  const u = new FeedUpdater({ appVersion, versionsDir, log: quiet, quit: () => quits++, limits: { tickMs: 10 } });
+  const u = new FeedUpdater({ appVersion, versionsDir, publicKey: publisher.publicKey, log: quiet, quit: () => quits++, limits: { tickMs: 10 } });
   for (const name of ['checking-for-update', 'update-available', 'update-not-available', 'update-downloaded'] as const) u.on(name, () => events.push(name));
   u.on('download-progress', (p) => events.push(p));
   u.on('error', (e) => events.push(`error ${(e as Error & { code: string }).code}`));
   return { u, versionsDir, events, quits: () => quits };
 }
 
-async function publish(version: string, over: Record<string, unknown> = {}, pieces = 5): Promise<Buffer> {
+/** Publishes a package with its feed and, unless `signer` is null, its signature (by the publisher by default). */
+async function publish(version: string, over: Record<string, unknown> = {}, pieces = 5, signer: string | null = publisher.privateKey): Promise<Buffer> {
   const pkg = await packageZip(version);
   const file = `corvane-${version}.zip`;
-  routes.set('/cdn/update/latest.json', { body: JSON.stringify({ version, file, size: pkg.length, sha512: sha512(pkg), ...over }) });
+  const feed = { version, file, size: pkg.length, sha512: sha512(pkg), ...over };
+  routes.set('/cdn/update/latest.json', { body: JSON.stringify(feed) });
   routes.set(`/cdn/update/${file}`, { body: pkg, pieces });
+  if (signer !== null) routes.set(`/cdn/update/${feed.file as string}.sig`, { body: await signatureOf(pkg, signer) });
   return pkg;
 }
 
@@ -120,6 +139,22 @@ describe('FeedUpdater', () => {
     expect(fs.readlinkSync(path.join(versionsDir, CURRENT_LINK))).toBe('2.1.0');
   });
 
+  test('a version older than the one installed to start next is not offered, nor the same one', async () => {
+    const { u, versionsDir, events } = updater('1.0.0');
+    u.setFeedURL(`${origin}/cdn/update/`);
+    await publish('2.1.0', {}, 1);
+    await u.checkForUpdates();
+    u.quitAndInstall();
+    await u.installPending();
+    for (const version of ['2.0.0', '2.1.0']) {
+      events.length = 0;
+      await publish(version, {}, 1);
+      await u.checkForUpdates();
+      expect(events).toEqual(['checking-for-update', 'update-not-available']);
+    }
+    expect(fs.readlinkSync(path.join(versionsDir, CURRENT_LINK))).toBe('2.1.0');
+  });
+
   test.each([
     ['the same version', '1.0.0'],
     ['an older version', '0.9.12'],
@@ -141,6 +176,16 @@ describe('FeedUpdater', () => {
     ['a feed that redirects', async () => routes.set('/cdn/update/latest.json', { status: 302, location: 'http://127.0.0.2/' }), 'EUPDATEDOWNLOAD'],
     ['a feed answering 500', async () => routes.set('/cdn/update/latest.json', { status: 500 }), 'EUPDATEDOWNLOAD'],
     ['a package that is missing', () => publish('2.0.0', { file: 'gone.zip' }), 'EUPDATEDOWNLOAD'],
+    ['a package without a signature', () => publish('2.0.0', {}, 1, null), 'EUPDATESIGNATURE'],
+    ['a package signed with another key', () => publish('2.0.0', {}, 1, stranger.privateKey), 'EUPDATESIGNATURE'],
+    ['a package whose signature is not one', async () => {
+      await publish('2.0.0', {}, 1, null);
+      routes.set('/cdn/update/corvane-2.0.0.zip.sig', { body: '<html>not here</html>' });
+    }, 'EUPDATESIGNATURE'],
+    ['a signature answering 500', async () => {
+      await publish('2.0.0', {}, 1, null);
+      routes.set('/cdn/update/corvane-2.0.0.zip.sig', { status: 500 });
+    }, 'EUPDATEDOWNLOAD'],
   ])('refuses %s: nothing is kept and nothing installs', async (_title, arrange, code) => {
     await arrange();
     const { u, versionsDir, events, quits } = updater();

@@ -1,6 +1,7 @@
 // The application updater of this machine. It reads the feed document of the folder the last
 // version check named, downloads a newer package into the versions folder, checks its size and
-// SHA-512 against the feed, and installs it on the quit it is asked for: the package is unpacked
+// SHA-512 against the feed and its detached signature (`<package>.sig` beside it) under the
+// public key the host carries, and installs it on the quit it is asked for: the package is unpacked
 // into `<versions>/<version>` and the `current` link is switched to it in one rename. The
 // running installation is not replaced; whatever starts Corvane from `current` starts the new
 // version next time.
@@ -10,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { UpdateProgress } from '../../common/channels';
+import { SIGNATURE_SUFFIX, verifyFileSignature } from '../../common/file-signature';
 import { compareVersions } from '../../common/dotted-version';
 import { makePrivateFolder } from '../../common/private-folder';
 import type { Logger } from '../log';
@@ -40,6 +42,8 @@ export interface FeedUpdaterOptions {
   appVersion: string;
   /** Where downloads wait and versions are installed. */
   versionsDir: string;
+  /** The public key packages must be signed under (one line, Base64 of its SPKI form). */
+  publicKey: string;
   log: Logger;
   /** The shell's quit path; `installPending` runs at its end. */
   quit: () => void;
@@ -47,7 +51,7 @@ export interface FeedUpdaterOptions {
   limits?: DownloadLimits;
 }
 
-/** A package on disk whose size and SHA-512 matched the feed. */
+/** A package on disk whose size and SHA-512 matched the feed and whose signature verified. */
 interface Downloaded {
   version: string;
   file: string;
@@ -127,17 +131,20 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
     this.emit('checking-for-update');
     try {
       if (!this.feed) throw new UpdaterError('ENOFEED', 'no update feed set');
-      const entry = parseFeed(await this.fetchText(new URL(FEED_DOCUMENT, this.feed)), this.feed);
-      if (compareVersions(entry.version, this.options.appVersion) <= 0) {
+      const entry = parseFeed(await this.fetchText(new URL(FEED_DOCUMENT, this.feed), 'update feed'), this.feed);
+      if (compareVersions(entry.version, this.newestHeld()) <= 0) {
         this.emit('update-not-available');
         return;
       }
       this.emit('update-available');
+      // The signature first: a package its publisher did not sign is not even fetched.
+      const unsigned = new UpdaterError('EUPDATESIGNATURE', `update package ${entry.version} has no signature`);
+      const signature = await this.fetchText(new URL(`${entry.packageUrl.href}${SIGNATURE_SUFFIX}`), 'update signature', unsigned);
       // A new download replaces the one before, also one of the same version.
       const previous = this.downloaded;
       this.downloaded = undefined;
       if (previous) await fs.promises.rm(previous.file, { force: true });
-      this.downloaded = await this.fetchPackage(entry);
+      this.downloaded = await this.fetchPackage(entry, signature);
       this.emit('update-downloaded');
     } catch (err) {
       this.options.log.error('update failed:', (err as Error).message);
@@ -146,16 +153,32 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
     }
   }
 
-  private fetchText(url: URL): Promise<string> {
+  /** A text of the feed's host; rejects with `missing` (when given) on a 404, else as unreachable. */
+  /**
+   * The newest version this machine has: the running one, or the one installed to start next
+   * when that is newer. A feed offering anything older is not taken: an update never goes back.
+   */
+  private newestHeld(): string {
+    const { appVersion, versionsDir } = this.options;
+    try {
+      const next = fs.readlinkSync(path.join(versionsDir, CURRENT_LINK));
+      if (compareVersions(next, appVersion) > 0) return next;
+    } catch {
+      // Nothing installed beside the running version.
+    }
+    return appVersion;
+  }
+
+  private fetchText(url: URL, what: string, missing?: UpdaterError): Promise<string> {
     return new Promise((resolve, reject) => {
       request({ url: url.href, redirect: 'manual', timeout: FEED_TIMEOUT_S })
         .on('success', resolve)
-        .on('error', (e) => reject(new UpdaterError('EUPDATEDOWNLOAD', `update feed unreachable: ${e.code} ${e.message}`)));
+        .on('error', (e) => reject(e.code === 404 && missing ? missing : new UpdaterError('EUPDATEDOWNLOAD', `${what} unreachable: ${e.code} ${e.message}`)));
     });
   }
 
-  /** Streams the package into the versions folder and checks it against the feed. */
-  private async fetchPackage(entry: FeedEntry): Promise<Downloaded> {
+  /** Streams the package into the versions folder and checks it against the feed and its signature. */
+  private async fetchPackage(entry: FeedEntry, signature: string): Promise<Downloaded> {
     const { versionsDir, limits } = this.options;
     makePrivateFolder(versionsDir);
     const file = path.join(versionsDir, `.download-${entry.version}.zip`);
@@ -187,6 +210,9 @@ export class FeedUpdater extends EventEmitter implements AutoUpdater {
       const size = (await fs.promises.stat(file)).size;
       if (size !== entry.size || (await sha512File(file)) !== entry.sha512) {
         throw new UpdaterError('EUPDATECHECKSUM', `update package ${entry.version} does not match the feed's size and SHA-512`);
+      }
+      if (!(await verifyFileSignature(file, signature, this.options.publicKey))) {
+        throw new UpdaterError('EUPDATESIGNATURE', `update package ${entry.version} is not signed by the publisher`);
       }
       return { version: entry.version, file };
     } catch (err) {

@@ -69,6 +69,59 @@ async function post(ctx: SyncContext, body: CloseStateUpload): Promise<void> {
   if (!accepted(res.status, res.body)) throw new Error(`status ${res.status}: ${res.body.slice(0, 200)}`);
 }
 
+/** How a kernel ended: its exit status, or the signal that ended it. */
+export interface KernelExit {
+  code: number | null;
+  signal?: string | null;
+}
+
+/** The files a kernel writes at its end, which the close upload sends. */
+export const EXIT_FILES = ['fs_cookies.txt', 'fs_tabs.txt'] as const;
+
+/**
+ * True when the kernel saved this run: it exited with status 0 and left both exit files. A
+ * kernel that ran out of disk space, crashed or was killed saved nothing the upload may send.
+ */
+export function kernelSaved(profileFolder: string, exit: KernelExit): boolean {
+  return exit.code === 0 && EXIT_FILES.every((name) => fs.existsSync(path.join(profileFolder, name)));
+}
+
+/**
+ * Removes the temporary files a kernel leaves when a write of its exit files fails half-way
+ * (`<file>.<pid>.tmp`, in the profile folder and in `Default`): on a full disk they hold the
+ * room the next run needs.
+ */
+export function removeKernelTempFiles(profileFolder: string, log: SyncContext['log']): void {
+  for (const dir of [profileFolder, path.join(profileFolder, 'Default')]) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      // No such folder: nothing was left in it.
+      continue;
+    }
+    for (const name of names.filter((n) => n.endsWith('.tmp'))) {
+      try {
+        fs.rmSync(path.join(dir, name), { force: true });
+        log.info('kernel temporary file removed:', path.join(dir, name));
+      } catch (err) {
+        log.warn('kernel temporary file not removed:', path.join(dir, name), String(err));
+      }
+    }
+  }
+}
+
+/** The report of a close whose state is not sent: every field "error", so the server keeps its copy. */
+async function reportCloseOnly(ctx: SyncContext, id: number | string): Promise<'203' | '-202'> {
+  try {
+    await post(ctx, { id, cookies: 'error', tabs: 'error', password: 'error', history: 'error' });
+    return '203';
+  } catch (err) {
+    ctx.log.error('setCloseState', `profile ${id} final report:`, String((err as Error).message ?? err));
+    return '-202';
+  }
+}
+
 /** Uploads the close state: "202" sent, "203" only the all-"error" body got through, "-202" none. */
 export async function uploadCloseState(ctx: SyncContext, id: number | string, profileFolder: string, history: string): Promise<CloseUploadResult> {
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -80,17 +133,22 @@ export async function uploadCloseState(ctx: SyncContext, id: number | string, pr
     }
     if (attempt < ATTEMPTS) await sleep(ctx.limits.closeRetryWaitsMs[attempt - 1]);
   }
-  try {
-    await post(ctx, { id, cookies: 'error', tabs: 'error', password: 'error', history: 'error' });
-    return '203';
-  } catch (err) {
-    ctx.log.error('setCloseState', `profile ${id} final report:`, String((err as Error).message ?? err));
-    return '-202';
-  }
+  return reportCloseOnly(ctx, id);
 }
 
-/** The close upload of a profile with cloud backup: history digest, then `uploadCloseState`. */
-export function readHistoryDigest(ctx: SyncContext, id: number | string, profileFolder: string): Promise<CloseUploadResult> {
+/**
+ * The close upload of a profile with cloud backup: history digest, then `uploadCloseState`.
+ * When the kernel did not save its run (see `kernelSaved`), nothing of it is sent: its
+ * temporary files go, the history stays for the next close, and only the close is reported,
+ * so the client says the session was not saved ("203", or "-202" when the server is out of
+ * reach) instead of "202".
+ */
+export function readHistoryDigest(ctx: SyncContext, id: number | string, profileFolder: string, exit: KernelExit): Promise<CloseUploadResult> {
+  if (!kernelSaved(profileFolder, exit)) {
+    ctx.log.error('setCloseState', `profile ${id}: the kernel saved nothing (exit ${exit.code ?? exit.signal}); not saved`);
+    removeKernelTempFiles(profileFolder, ctx.log);
+    return reportCloseOnly(ctx, id);
+  }
   return uploadCloseState(ctx, id, profileFolder, readHistoryText(profileFolder, ctx.log));
 }
 

@@ -55,7 +55,8 @@ describe('open and close', () => {
     const ctx = testContext(peer.base);
     fs.mkdirSync(storageFolder(profile, 'local_storage'), { recursive: true });
     fs.writeFileSync(path.join(storageFolder(profile, 'local_storage'), '000003.log'), 'x');
-    const result = await uploadAtClose(ctx, 5, profile, { is_cookies_cache: '1', async_local_storage: '1', async_indexed_db: '1' });
+    for (const name of ['fs_cookies.txt', 'fs_tabs.txt']) fs.writeFileSync(path.join(profile, name), '[]');
+    const result = await uploadAtClose(ctx, 5, profile, { is_cookies_cache: '1', async_local_storage: '1', async_indexed_db: '1' }, { code: 0 });
     // IndexedDB does not exist here: done at once.
     expect(result).toEqual({ closed: '202', backups: { indexed_db: 'success', local_storage: 'success' } });
     expect(peer.requests.map((r) => r.url).sort()).toEqual(['/api/close-brower', '/api/upload-zip-file']);

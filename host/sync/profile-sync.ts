@@ -4,7 +4,8 @@
 import type { SyncContext } from './context';
 import { backupStorageFolder, type BackupResult } from './backup';
 import { fetchBookmarksFromServer } from './bookmarks';
-import { readHistoryDigest, type CloseUploadResult } from './close-upload';
+import { kernelSaved, readHistoryDigest, type CloseUploadResult, type KernelExit } from './close-upload';
+import { clearPendingUpload, markPendingUpload } from './pending-upload';
 import type { SyncOutcome } from './cookies';
 import { downloadProfileFolder, type RestoreResult } from './restore';
 import { enabledStorageTypes, type StorageSwitches, type StorageType } from './storage-types';
@@ -57,13 +58,25 @@ export interface CloseSyncResult {
 
 /**
  * The close-time uploads of a profile with cloud backup: the enabled storage-folder backups and
- * the close upload, side by side; resolves when all have ended.
+ * the close upload, side by side; resolves when all have ended. `exit` is how the kernel ended.
  */
-export async function uploadAtClose(ctx: SyncContext, id: number | string, profileFolder: string, param: SyncParam): Promise<CloseSyncResult> {
+export async function uploadAtClose(ctx: SyncContext, id: number | string, profileFolder: string, param: SyncParam, exit: KernelExit): Promise<CloseSyncResult> {
   const types = enabledStorageTypes(param);
+  // A saved run is recorded as pending until the server has taken it, so that neither a host
+  // killed meanwhile nor an upload that fails loses it (pending-upload.ts).
+  const saved = kernelSaved(profileFolder, exit);
+  if (saved) {
+    try {
+      markPendingUpload(profileFolder, id);
+    } catch (err) {
+      // No room for the record (a full disk): the upload still goes, only unguarded.
+      ctx.log.warn(`profile ${id}: pending-upload record not written:`, String(err));
+    }
+  }
   const [closed, ...backups] = await Promise.all([
-    readHistoryDigest(ctx, id, profileFolder),
+    readHistoryDigest(ctx, id, profileFolder, exit),
     ...types.map((type) => backupStorageFolder(ctx, id, profileFolder, type)),
   ]);
+  if (saved && closed === '202') clearPendingUpload(profileFolder);
   return { closed: closed as CloseUploadResult, backups: Object.fromEntries(types.map((type, i) => [type, backups[i]])) };
 }

@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { verifyFileSignature } from '../../common/file-signature';
+import { SIGNING_PUBLIC_KEY_FILE } from '../secrets';
 import { describe, expect, test } from 'vitest';
 import { getJson, postJson } from '../testing';
 import { useTestApp } from '../testing/hooks';
@@ -29,6 +33,12 @@ describe('check/version with a release', () => {
       expect(pkg.statusCode).toBe(200);
       expect(pkg.rawPayload.length).toBe(feed.size);
       expect(createHash('sha512').update(pkg.rawPayload).digest('hex')).toBe(feed.sha512);
+      // Signed with the server's key, whose public half is in the data folder for the hosts.
+      const signature = (await t.app.inject({ url: `/cdn${feedPath}${feed.file}.sig` })).body;
+      const file = path.join(t.app.serverOptions.contentDir, ...feedPath.split('/').filter(Boolean), feed.file);
+      const publicKey = fs.readFileSync(path.join(t.app.serverOptions.dataDir, SIGNING_PUBLIC_KEY_FILE), 'utf8');
+      expect(await verifyFileSignature(file, signature, publicKey)).toBe(true);
+      expect(publicKey.trim()).toBe(t.app.signingKey.publicKey);
     }
   });
 });

@@ -2,11 +2,13 @@
 // feed it points at. With a release configured, its feed document and package are written into
 // the content host's tree at start, one feed per platform; the check offers the release to any
 // host older than it. The feed format is the host updater's: `latest.json` naming the package
-// zip with its size and SHA-512; the package is a zip of one folder named by the version.
+// zip with its size and SHA-512; the package is a zip of one folder named by the version, signed
+// with the server's signing key (`<package>.sig` beside it).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SIGNATURE_SUFFIX, signFile } from '../../common/file-signature';
 import { zipBuffer } from '../zip-buffer';
 import { compareVersions } from '../../common/dotted-version';
 import type { AppRelease } from '../config';
@@ -29,8 +31,8 @@ export function releasePackage(version: string): Promise<Buffer> {
   return zipBuffer([{ name: `${version}/package.json`, data: Buffer.from(manifest), mode: 0o100644 }]);
 }
 
-/** Writes the feed document and the package of a release into each feed folder of the content tree. */
-export async function publishRelease(contentDir: string, release: AppRelease): Promise<void> {
+/** Writes the feed document, the package of a release and its signature into each feed folder of the content tree. */
+export async function publishRelease(contentDir: string, release: AppRelease, privateKey: string): Promise<void> {
   const pkg = await releasePackage(release.version);
   const file = `corvane-${release.version}.zip`;
   const feed = { version: release.version, file, size: pkg.length, sha512: createHash('sha512').update(pkg).digest('hex') };
@@ -38,6 +40,7 @@ export async function publishRelease(contentDir: string, release: AppRelease): P
     const folder = path.join(contentDir, ...feedPath.split('/').filter(Boolean));
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, file), pkg);
+    fs.writeFileSync(path.join(folder, `${file}${SIGNATURE_SUFFIX}`), `${await signFile(path.join(folder, file), privateKey)}\n`);
     fs.writeFileSync(path.join(folder, 'latest.json'), JSON.stringify(feed, null, 2));
   }
 }
@@ -52,7 +55,7 @@ export default async function appUpdateRoutes(app: FastifyInstance): Promise<voi
   const { appRelease, contentDir } = app.serverOptions;
   if (appRelease) {
     if (!VERSION.test(appRelease.version)) throw new Error(`not a release version: ${appRelease.version}`);
-    await publishRelease(contentDir, appRelease);
+    await publishRelease(contentDir, appRelease, app.signingKey.privateKey);
   }
 
   // Read at each check: in test mode a release may be published while the server runs.
@@ -82,7 +85,7 @@ export default async function appUpdateRoutes(app: FastifyInstance): Promise<voi
     },
     async (request) => {
       const release: AppRelease = { version: request.body.version, notes: { ...DEFAULT_NOTES, ...request.body.notes } };
-      await publishRelease(contentDir, release);
+      await publishRelease(contentDir, release, app.signingKey.privateKey);
       app.serverOptions.appRelease = release;
       return ok(release);
     },

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NEWER_KERNEL, SHIPPED_KERNELS } from '../../common/kernel-builds';
+import { newSigningKeyPair, verifyFileSignature } from '../../common/file-signature';
 import { publishKernelZips } from '../kernel-versions';
 import { postJson, signIn } from '../testing';
 import { useTestApp } from '../testing/hooks';
@@ -61,18 +62,25 @@ describe('the built kernel zips on the content host', () => {
     return d;
   };
 
-  test('are copied into the folders of both platforms, keeping a copy the content host already has', () => {
+  test('are copied into the folders of both platforms and signed, keeping a copy and a signature the content host already has', async () => {
     const built = tempDir();
     const content = tempDir();
+    const { privateKey, publicKey } = newSigningKeyPair();
     fs.writeFileSync(path.join(built, '133.0.1.2.zip'), 'new');
-    fs.writeFileSync(path.join(built, '133.0.1.2.zip.sha256'), 'digest');
     fs.writeFileSync(path.join(built, 'notes.txt'), 'not published');
-    fs.mkdirSync(path.join(content, 'corvane', 'kernel_version'), { recursive: true });
-    fs.writeFileSync(path.join(content, 'corvane', 'kernel_version', '133.0.1.2.zip'), 'fixed by hand');
-    publishKernelZips(built, content);
-    publishKernelZips(path.join(built, 'missing'), content);
-    const read = (...p: string[]) => fs.readFileSync(path.join(content, 'corvane', 'kernel_version', ...p), 'utf8');
-    expect([read('133.0.1.2.zip'), read('133.0.1.2.zip.sha256'), read('mac', '133.0.1.2.zip'), read('mac', '133.0.1.2.zip.sha256')]).toEqual(['fixed by hand', 'digest', 'new', 'digest']);
-    expect(fs.readdirSync(path.join(content, 'corvane', 'kernel_version', 'mac')).sort()).toEqual(['133.0.1.2.zip', '133.0.1.2.zip.sha256']);
+    const win = path.join(content, 'corvane', 'kernel_version');
+    fs.mkdirSync(win, { recursive: true });
+    fs.writeFileSync(path.join(win, '133.0.1.2.zip'), 'fixed by hand');
+    await publishKernelZips(built, content, privateKey);
+    const signature = fs.readFileSync(path.join(win, '133.0.1.2.zip.sig'), 'utf8');
+    await publishKernelZips(path.join(built, 'missing'), content, privateKey);
+    await publishKernelZips(built, content, newSigningKeyPair().privateKey);
+    const read = (...p: string[]) => fs.readFileSync(path.join(win, ...p), 'utf8');
+    expect([read('133.0.1.2.zip'), read('mac', '133.0.1.2.zip')]).toEqual(['fixed by hand', 'new']);
+    expect(read('133.0.1.2.zip.sig')).toBe(signature);
+    for (const zip of [path.join(win, '133.0.1.2.zip'), path.join(win, 'mac', '133.0.1.2.zip')]) {
+      expect(await verifyFileSignature(zip, fs.readFileSync(`${zip}.sig`, 'utf8'), publicKey)).toBe(true);
+    }
+    expect(fs.readdirSync(path.join(win, 'mac')).sort()).toEqual(['133.0.1.2.zip', '133.0.1.2.zip.sig']);
   });
 });

@@ -24,7 +24,7 @@ const entrySchema = {
 /** Registers the list and, in test mode, its replacement. */
 export default async function kernelVersionRoutes(app: FastifyInstance): Promise<void> {
   const { contentDir, kernelUpdatesDir } = app.serverOptions;
-  publishKernelZips(kernelUpdatesDir, contentDir);
+  await publishKernelZips(kernelUpdatesDir, contentDir, app.signingKey.privateKey);
 
   app.post('/api/get-browser-kernel-version', async () =>
     ok({ kernel_version: app.repos.kernelVersions.list(), version: app.serverOptions.appRelease?.version ?? app.serverOptions.minVersion }),
