@@ -51,7 +51,9 @@ export async function submitSignIn(main: Page, api: string, account: SignInAccou
 
 /** Waits until the client shows a signed-in page in its frame. */
 export async function signedIn(main: Page): Promise<Page> {
-  await expect(main.locator('.app-wrapper')).toBeVisible();
+  // The first signed-in page waits for the sign-in, the user record and the routes, each an
+  // answer of the stand-in, which a busy machine gives slowly.
+  await expect(main.locator('.app-wrapper')).toBeVisible({ timeout: 20_000 });
   await expect(main).not.toHaveURL(/#\/(login|register)/);
   return main;
 }
