@@ -111,7 +111,7 @@ test('the profile list keeps its page and filter across a visit to the proxy lis
   const { main } = await openSignedIn();
   await closeInvitationBanner(main);
   const list = '.app-main .brower-page';
-  const proxies = '.app-main [data-page="Proxy"]';
+  const proxies = '.app-main .proxy-page';
   const serials = async () => (await main.locator('.el-table__body .serial-badge').allTextContents()).map(Number);
   const search = main.getByPlaceholder('店铺名搜索');
   await expect.poll(serials).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
