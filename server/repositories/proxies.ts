@@ -217,4 +217,20 @@ export class ProxyRepository {
   remove(teamId: number, id: number): void {
     this.db.prepare('DELETE FROM proxies WHERE team_id = ? AND id = ?').run(teamId, id);
   }
+
+  /** Another proxy of the team with the digest `key`, other than `exceptId`. */
+  withKey(teamId: number, key: string, exceptId: number): ProxyRecord | undefined {
+    return this.db.prepare('SELECT * FROM proxies WHERE team_id = ? AND proxy_key = ? AND id <> ? ORDER BY id LIMIT 1').get(teamId, key, exceptId) as ProxyRecord | undefined;
+  }
+
+  /** Replaces the address, login, digest and check of the team's proxy. */
+  updateAddress(teamId: number, id: number, fields: Pick<ProxyRecord, 'proxy_type' | 'proxy_ip' | 'proxy_port' | 'proxy_user' | 'proxy_password' | 'proxy_key'> & CheckRecord): void {
+    this.db
+      .prepare(
+        `UPDATE proxies SET proxy_type = @proxy_type, proxy_ip = @proxy_ip, proxy_port = @proxy_port, proxy_user = @proxy_user,
+           proxy_password = @proxy_password, proxy_key = @proxy_key, proxy_config = @config, real_ip = @real_ip, country = @country, city = @city
+         WHERE team_id = @teamId AND id = @id`,
+      )
+      .run({ ...fields, config: JSON.stringify(fields.proxy_config), teamId, id });
+  }
 }
