@@ -106,11 +106,13 @@ describe('api/get-proxy-list', () => {
     const b = addProfile(t.app, s, { name: '店铺乙', site_id: '全球-Shopee' });
     const shown = async () => (await list(s, { proxy_ip: '127.0.0.5' })).data[0];
     expect(await shown()).toMatchObject({ activeWindow: 0, browser_list: [] });
+    expect(await shown()).not.toHaveProperty('name');
 
     const bind = (body: Record<string, unknown>) => postJson(t.app, '/api/binding-browser-proxy', body, s.headers);
     expect((await bind({ proxy_id: proxy, id: [a, b], proxy_mode: 2, proxy_type: 'socks5' })).error.code).toBe(0);
     expect(await shown()).toMatchObject({
       activeWindow: 2,
+      name: ['店铺甲', '店铺乙'],
       browser_list: [
         { id: a, name: '店铺甲', site_id: '美国-亚马逊' },
         { id: b, name: '店铺乙', site_id: '全球-Shopee' },

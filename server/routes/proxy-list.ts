@@ -108,6 +108,8 @@ export default async function proxyListRoutes(app: FastifyInstance): Promise<voi
       expired_at,
       can_renew,
       timezone: timezoneOf(row.proxy_config),
+      // The edit form names the profiles its change reaches.
+      ...(row.browser_list.length > 0 ? { name: row.browser_list.map((p) => p.name) } : {}),
     };
   };
 
