@@ -121,7 +121,7 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await formItem(main, '远程环境').locator('.el-select__wrapper').click();
   await pickerShown(main);
   await picker(main).getByRole('button', { name: '购买远程环境' }).click();
-  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?type=buy&is_form_add=true&openEdit=0$/);
+  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?is_form_add=true&openEdit=0$/);
   await expect(picker(main)).toBeHidden();
   await expect(drawer(main)).toBeHidden();
 
@@ -154,7 +154,7 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
     await expect(importEntry).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
   await importEntry.dispatchEvent('click');
-  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?type=add&is_form_add=true&openEdit=1$/);
+  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?is_form_add=true&openEdit=1$/);
   await expect(drawer(main)).toBeHidden();
   await navigate(main, '/index?openEdit=1');
   await expect(drawer(main)).toBeVisible();
