@@ -124,8 +124,9 @@ test('the profile list keeps its page and filter across a visit to the proxy lis
   await markPage(main, proxies);
   expect(await main.locator('.app-breadcrumb .el-breadcrumb__inner').allInnerTexts()).toEqual(['首页', '环境资源', '环境列表']);
   await openEntry(main, '店铺列表');
+  // The proxy page fades out before the kept list is shown again.
+  await expect.poll(serials).toEqual([2, 1]);
   expect(await isMarked(main, list)).toBe(true);
-  expect(await serials()).toEqual([2, 1]);
   await expect(search).toHaveValue('Shopee');
   await expect(main.locator('.el-pagination .number.is-active')).toHaveText('2');
 

@@ -50,7 +50,7 @@ test('the owner binds a proxy to one row and to two ticked rows, and the local d
   await expect(picker(main).getByText('网络环境')).toBeVisible();
   await expect(confirmButton(main)).toBeDisabled();
   // The proxy the team bought first is on the last page, newest first.
-  await picker(main).locator('.el-pager li').filter({ hasText: /^3$/ }).click();
+  await picker(main).locator('.el-pager li').filter({ hasText: /^4$/ }).click();
   await expect(pickerRow(main, '198.51.100.21')).toBeVisible();
   await pickerRow(main, '198.51.100.21').locator('td').nth(1).click();
   await expect(pickerRow(main, '198.51.100.21')).toHaveClass(/current-row/);
