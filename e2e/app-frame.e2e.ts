@@ -111,7 +111,7 @@ test('the profile list keeps its page and filter across a visit to the proxy lis
   const { main } = await openSignedIn();
   await closeInvitationBanner(main);
   const list = '.app-main .brower-page';
-  const proxies = '.app-main [data-page="Proxy"]';
+  const proxies = '.app-main .proxy-page';
   const serials = async () => (await main.locator('.el-table__body .serial-badge').allTextContents()).map(Number);
   const search = main.getByPlaceholder('店铺名搜索');
   await expect.poll(serials).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
@@ -124,8 +124,9 @@ test('the profile list keeps its page and filter across a visit to the proxy lis
   await markPage(main, proxies);
   expect(await main.locator('.app-breadcrumb .el-breadcrumb__inner').allInnerTexts()).toEqual(['首页', '环境资源', '环境列表']);
   await openEntry(main, '店铺列表');
+  // The proxy page fades out before the kept list is shown again.
+  await expect.poll(serials).toEqual([2, 1]);
   expect(await isMarked(main, list)).toBe(true);
-  expect(await serials()).toEqual([2, 1]);
   await expect(search).toHaveValue('Shopee');
   await expect(main.locator('.el-pagination .number.is-active')).toHaveText('2');
 

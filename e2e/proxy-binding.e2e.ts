@@ -50,7 +50,7 @@ test('the owner binds a proxy to one row and to two ticked rows, and the local d
   await expect(picker(main).getByText('网络环境')).toBeVisible();
   await expect(confirmButton(main)).toBeDisabled();
   // The proxy the team bought first is on the last page, newest first.
-  await picker(main).locator('.el-pager li').filter({ hasText: /^3$/ }).click();
+  await picker(main).locator('.el-pager li').filter({ hasText: /^4$/ }).click();
   await expect(pickerRow(main, '198.51.100.21')).toBeVisible();
   await pickerRow(main, '198.51.100.21').locator('td').nth(1).click();
   await expect(pickerRow(main, '198.51.100.21')).toHaveClass(/current-row/);
@@ -121,7 +121,7 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await formItem(main, '远程环境').locator('.el-select__wrapper').click();
   await pickerShown(main);
   await picker(main).getByRole('button', { name: '购买远程环境' }).click();
-  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?type=buy&is_form_add=true&openEdit=0$/);
+  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?is_form_add=true&openEdit=0$/);
   await expect(picker(main)).toBeHidden();
   await expect(drawer(main)).toBeHidden();
 
@@ -154,7 +154,7 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
     await expect(importEntry).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
   await importEntry.dispatchEvent('click');
-  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?type=add&is_form_add=true&openEdit=1$/);
+  await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?is_form_add=true&openEdit=1$/);
   await expect(drawer(main)).toBeHidden();
   await navigate(main, '/index?openEdit=1');
   await expect(drawer(main)).toBeVisible();

@@ -61,6 +61,12 @@ export const Code = {
   PROXY_PORT_INVALID: 10203,
   /** A profile's proxy is of a kind the kernel cannot use. */
   PROXY_TYPE_UNSUPPORTED: 10204,
+  /** The proxy is bound to profiles and cannot be deleted. */
+  PROXY_IN_USE: 10205,
+  /** A bought proxy that is still in service and renewable cannot be deleted. */
+  PROXY_IN_SERVICE: 10236,
+  /** The edited proxy equals another of the team, which may be merged into. */
+  PROXY_EXISTS: 10229,
   /** An SSH profile has no tunnel recorded for its open. */
   SSH_PROXY_INVALID: 10232,
   /** Creating the profile would pass a limit of the team's plan. */
@@ -140,6 +146,9 @@ export const CodeMessage: Record<number, string> = {
   [Code.PROXY_HOST_INVALID]: '代理主机格式有误',
   [Code.PROXY_PORT_INVALID]: '代理端口格式有误',
   [Code.PROXY_TYPE_UNSUPPORTED]: '不支持该代理类型',
+  [Code.PROXY_IN_USE]: '该环境已绑定店铺，无法删除',
+  [Code.PROXY_IN_SERVICE]: '该环境仍在有效期内，无法删除',
+  [Code.PROXY_EXISTS]: '该环境已存在,是否合并?',
   [Code.SSH_PROXY_INVALID]: 'SSH代理信息有误',
   [Code.PLAN_PROFILE_LIMIT]: '店铺数量已达套餐上限',
   [Code.GROUP_NOT_FOUND]: '分组不存在',

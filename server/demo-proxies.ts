@@ -1,7 +1,9 @@
 // The demo team's proxies: enough own and bought ones for the pickers to page, of every kind,
 // at documentation addresses. The first three are the ones demo profiles are bound to; among
 // the bought ones one has expired (its expiry 0), one ran out without the expiry being cleared
-// yet, and one was never checked (no check result, no place).
+// yet, and one was never checked (no check result, no place). After them come two own proxies
+// on loopback addresses that were never checked (a local SOCKS5 or HTTP proxy there gives them
+// a region when the proxy page first lists them), and bought ones in each state of renewal.
 import { md5Hex } from '../common/cipher';
 import type { NewProxy, ProxyRepository } from './repositories/proxies';
 
@@ -78,7 +80,53 @@ export function demoProxies(now: number): (NewProxy & { id: number })[] {
       note: special.note ?? (n % 5 === 0 ? `备用线路${n}` : ''),
     });
   }
-  return out;
+  return [...out, ...laterProxies(now)];
+}
+
+/** The demo proxies after the first run: unchecked own ones on loopback, and bought ones by renewal state. */
+function laterProxies(now: number): (NewProxy & { id: number })[] {
+  const own = (id: number, proxyType: string, ip: string, port: string, note: string) => ({
+    id,
+    type: 1 as const,
+    proxy_type: proxyType,
+    proxy_ip: ip,
+    proxy_port: port,
+    proxy_key: md5Hex(`${ip}${port}`),
+    note,
+  });
+  const bought = (id: number, days: number, extra: Partial<NewProxy>, note: string) => {
+    const ip = `198.51.100.${100 + id}`;
+    const place = PLACES[id % PLACES.length];
+    return {
+      id,
+      type: 2 as const,
+      proxy_type: 'socks5',
+      proxy_ip: ip,
+      proxy_port: '1080',
+      proxy_user: `cvn${id}`,
+      proxy_password: `pw-${id}-demo`,
+      proxy_key: md5Hex(`${ip}1080cvn${id}pw-${id}-demo`),
+      proxy_config: JSON.stringify({ status: 'success', query: ip, ...place }),
+      real_ip: ip,
+      country: place.country,
+      city: place.city,
+      expired_at: now + days * DAY,
+      note,
+      ...extra,
+    };
+  };
+  return [
+    own(27, 'socks5', '127.0.0.2', '1080', '本机SOCKS5'),
+    own(28, 'http', '127.0.0.3', '8888', '本机HTTP'),
+    // Renewable, renewing itself.
+    bought(29, 30, { is_renew: 1 }, '自动续费'),
+    // Expired three days ago: still renewable for the rest of the week, and deletable.
+    bought(30, -3, {}, '到期三天'),
+    // No longer offered: runs to its expiry, deletable at any time while unused.
+    bought(31, 12, { withdrawn: 1 }, '已下架'),
+    // Expired ten days ago: void, its expiry no longer shown.
+    bought(32, -10, {}, '到期十天'),
+  ];
 }
 
 /** Adds the demo proxies to the team; `seal` keeps their logins. */

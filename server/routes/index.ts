@@ -24,6 +24,7 @@ import profileImportRoutes from './profile-import';
 import profileOperationRoutes from './profile-operations';
 import profileProxyRoutes from './profile-proxy';
 import promotionRoutes from './promotions';
+import proxyFormRoutes from './proxy-form';
 import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
@@ -51,6 +52,7 @@ export const areas: FastifyPluginAsync[] = [
   promotionRoutes,
   profileProxyRoutes,
   proxyListRoutes,
+  proxyFormRoutes,
   openStateRoutes,
   profileEditRoutes,
   tagRoutes,

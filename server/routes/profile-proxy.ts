@@ -23,12 +23,15 @@ const secretText = { type: 'string', maxLength: 4096 } as const;
 /** Most keys a check result may have. */
 const CHECK_RESULT_KEYS = 40;
 
+/** The schema of a check result in a body; `isCheckResult` tests its values. */
+export const checkResultSchema = { type: 'object', maxProperties: CHECK_RESULT_KEYS } as const;
+
 /**
  * True for a check result the server keeps: the lookup record's flat values (no nesting, short
  * texts) and, through a tunnel, its local port as a port number. Checked by hand rather than
  * by the schema, whose type coercion would change the record's values on the way in.
  */
-function isCheckResult(value: Record<string, unknown>): boolean {
+export function isCheckResult(value: Record<string, unknown>): boolean {
   const flat = Object.values(value).every(
     (v) => v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 500),
   );
@@ -56,7 +59,7 @@ const exitRecordBody = {
     language: shortText,
     timezone: shortText,
     accuracy: shortText,
-    proxy_config: { type: 'object', maxProperties: CHECK_RESULT_KEYS },
+    proxy_config: checkResultSchema,
     proxy_key: { type: 'string', maxLength: 64 },
   },
 } as const;

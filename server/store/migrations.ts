@@ -342,6 +342,12 @@ const proxies: Migration = {
   `,
 };
 
+/** Bought proxies the service stopped offering: they can no longer be renewed. */
+const proxyWithdrawn: Migration = {
+  name: 'proxies-2',
+  sql: 'ALTER TABLE proxies ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;',
+};
+
 /** The kernel versions published to clients, in their listed order. */
 const kernelVersions: Migration = {
   name: 'kernel-versions-1',
@@ -432,4 +438,4 @@ const coupons: Migration = {
 };
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn];

@@ -37,6 +37,7 @@ const ProfileList = () => import('../../profiles/list/index.vue');
 const MarketNewsPage = () => import('../../shell/market-news/index.vue');
 const OnlineFeedback = () => import('../../shell/feedback/online/index.vue');
 const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
+const ProxyPage = () => import('../../proxies/proxy-list/index.vue');
 const GroupPage = () => import('../../profiles/groups/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
@@ -89,7 +90,7 @@ export const asyncRoutes: AppRoute[] = [
     name: 'ProxyList',
     meta: { title: 'proxy_perspective', icon: 'international', roles: PROXY_KEYS },
     children: [
-      { path: 'proxy-list', name: 'Proxy', component: placeholderPage('Proxy'), meta: { title: '环境列表', icon: 'international', noCache: true } },
+      { path: 'proxy-list', name: 'Proxy', component: ProxyPage, meta: { title: '环境列表', icon: 'international', noCache: true } },
       {
         path: 'recycle-bin',
         name: 'Recycle',

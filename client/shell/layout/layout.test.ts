@@ -123,8 +123,9 @@ describe('Layout', () => {
 
   test('the reload page puts the address it carries, with its query, in its own place', async () => {
     const { router } = await mountLayout();
-    await router.push('/redirect/proxy-list/proxy-list?type=buy');
-    await expect.poll(() => router.currentRoute.value.fullPath).toBe('/proxy-list/proxy-list?type=buy');
+    // A query the proxy page keeps (it takes an arrival's `type` off its address).
+    await router.push('/redirect/proxy-list/proxy-list?openEdit=1');
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe('/proxy-list/proxy-list?openEdit=1');
     router.back();
     await expect.poll(() => router.currentRoute.value.fullPath).toBe('/index');
   });
