@@ -9,6 +9,7 @@ import { ApiError, ok } from '../envelope';
 import { isPictureName, newPictureName, PICTURE_LIMIT, pictureAddress, pictureNameOf, pictureRoute, pictureType } from '../feedback-pictures';
 import { sessionCaller } from '../plugins/auth';
 import type { FeedbackRow } from '../repositories/feedback';
+import { pageFromZero } from './page-number';
 
 /** The upload's route on the web host, which stands under the content host's `web/` folder. */
 export function uploadRoute(cdnBase: string): string {
@@ -87,7 +88,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { page?: number; limit?: number } }>(
     '/api/get-feedback-list',
     {
-      schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: 100 } } } },
+      schema: { body: { type: 'object', properties: { page: pageFromZero, limit: { type: 'integer', minimum: 1, maximum: 100 } } } },
       config: { permissions: FEEDBACK_READERS },
     },
     async (request) => {
