@@ -44,9 +44,10 @@ export interface ServerOptions {
    */
   teamCodeTtlSeconds: number;
   /**
-   * Largest request body of a route that needs a session, in bytes as it is read (inflated
-   * when it came as gzip). Routes anyone may call take `openBodyLimit`, the chunk upload
-   * `uploadBodyLimit`.
+   * Largest request body of a route that needs a session (its forms and list requests), in
+   * bytes as it is read (inflated when it came as gzip). Routes anyone may call take
+   * `openBodyLimit`, the chunk upload `uploadBodyLimit`, the routes that take a profile's data
+   * their own (plugins/body.ts); multipart uploads limit each file themselves.
    */
   bodyLimit: number;
   /**
@@ -112,7 +113,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     tokenTtlSeconds: given.tokenTtlSeconds ?? 7 * 24 * 3600,
     codeTtlSeconds: given.codeTtlSeconds ?? 300,
     teamCodeTtlSeconds: given.teamCodeTtlSeconds ?? 7 * 24 * 3600,
-    bodyLimit: given.bodyLimit ?? 256 * 1024 * 1024,
+    bodyLimit: given.bodyLimit ?? 64 * 1024,
     openBodyLimit: given.openBodyLimit ?? 16 * 1024,
     // Each byte takes up to four characters ("255,"); the other fields a few dozen.
     uploadBodyLimit: given.uploadBodyLimit ?? 4 * CHUNK_SIZE + 64 * 1024,
