@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { GuessLimits } from './guess-limit';
+import type { SmsLimits } from './sms';
 import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
@@ -64,6 +65,11 @@ export interface ServerOptions {
    * window; past either, tries are refused (1004, or 3005 for SMS codes) until the window passes.
    */
   guessLimits: GuessLimits;
+  /**
+   * How often SMS codes may be sent; null: without limit, the default in test mode, whose
+   * tests sign in by code again and again.
+   */
+  smsLimits: SmsLimits | null;
   /** Invitation code offered to the registration form; "" for none. */
   invitationCode: string;
   /** Seed the demo team into an empty database. */
@@ -120,6 +126,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     corsOrigins: given.corsOrigins ?? [],
     // An office behind one address makes more typing mistakes than one person does.
     guessLimits: given.guessLimits ?? { perAccount: 5, perSource: 30, windowSeconds: 15 * 60 },
+    smsLimits: given.smsLimits !== undefined ? given.smsLimits : given.testMode ? null : { perNumberSeconds: 60, perSourcePerHour: 10 },
     invitationCode: given.invitationCode ?? '',
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},
