@@ -32,7 +32,7 @@ async function startPage(): Promise<{ origin: string; stop(): Promise<void> }> {
   return { origin: `http://127.0.0.1:${port}`, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-test('a text item keeps its markup, styles and pictures, and loses scripts, handlers, frames and forms', async ({ page }) => {
+test('a text item keeps its markup and pictures, and loses inline styles, scripts, handlers, frames and forms', async ({ page }) => {
   const served = await startPage();
   try {
     await page.goto(served.origin);
@@ -47,9 +47,10 @@ test('a text item keeps its markup, styles and pictures, and loses scripts, hand
       document.querySelector('#item a')?.click();
       return clean;
     })()`)) as string;
-    expect(html).toContain('<p style="color: red"><b>促销</b><img src="/picture.png">');
+    // Inline styles could lay the item over the whole window: they go with the rest.
+    expect(html).toContain('<p><b>促销</b><img src="/picture.png">');
     expect(html).toContain('<a>更多</a>');
-    expect(html).not.toMatch(/onerror|onclick|<script|<iframe|<form|javascript:/);
+    expect(html).not.toMatch(/style=|onerror|onclick|<script|<iframe|<form|javascript:/);
     // The picture is missing: once the browser has given up on it, its error has fired.
     await page.waitForFunction("document.querySelector('#item img')?.complete === true");
     expect(await page.evaluate('window.fired')).toBeUndefined();

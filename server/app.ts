@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { resolveOptions, type ServerOptions } from './config';
 import { registerAuth } from './plugins/auth';
 import { registerBodies } from './plugins/body';
+import { registerCachePolicy } from './plugins/cache-policy';
 import { registerErrorHandling } from './plugins/errors';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
@@ -75,6 +76,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
   });
   registerAuth(app);
   await registerBodies(app);
+  registerCachePolicy(app);
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });

@@ -111,6 +111,10 @@ export const Code = {
   UPLOAD_NOT_FOUND: 10094,
   /** A feedback entry has neither text nor pictures. */
   FEEDBACK_EMPTY: 10501,
+  /** The account holds as many pictures without an entry as it may. */
+  PICTURE_QUOTA: 10502,
+  /** An SMS code was sent to this number less than a minute ago. */
+  SMS_TOO_SOON: 10041,
   /** The feedback entry does not exist, or is not one of the caller's team. */
   FEEDBACK_NOT_FOUND: 10503,
 } as const;
@@ -171,5 +175,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.CLIENT_TOO_OLD]: '客户端版本过低',
   [Code.UPLOAD_NOT_FOUND]: '上传文件不存在',
   [Code.FEEDBACK_EMPTY]: '反馈内容不能为空',
+  [Code.PICTURE_QUOTA]: '上传截图数量过多',
+  [Code.SMS_TOO_SOON]: '短信发送过于频繁，请稍后再试',
   [Code.FEEDBACK_NOT_FOUND]: '反馈提交失败',
 };

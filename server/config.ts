@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { GuessLimits } from './guess-limit';
+import type { SmsLimits } from './sms';
 import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
@@ -44,9 +45,10 @@ export interface ServerOptions {
    */
   teamCodeTtlSeconds: number;
   /**
-   * Largest request body of a route that needs a session, in bytes as it is read (inflated
-   * when it came as gzip). Routes anyone may call take `openBodyLimit`, the chunk upload
-   * `uploadBodyLimit`.
+   * Largest request body of a route that needs a session (its forms and list requests), in
+   * bytes as it is read (inflated when it came as gzip). Routes anyone may call take
+   * `openBodyLimit`, the chunk upload `uploadBodyLimit`, the routes that take a profile's data
+   * their own (plugins/body.ts); multipart uploads limit each file themselves.
    */
   bodyLimit: number;
   /**
@@ -63,6 +65,11 @@ export interface ServerOptions {
    * window; past either, tries are refused (1004, or 3005 for SMS codes) until the window passes.
    */
   guessLimits: GuessLimits;
+  /**
+   * How often SMS codes may be sent; null: without limit, the default in test mode, whose
+   * tests sign in by code again and again.
+   */
+  smsLimits: SmsLimits | null;
   /** Invitation code offered to the registration form; "" for none. */
   invitationCode: string;
   /** Seed the demo team into an empty database. */
@@ -112,13 +119,14 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     tokenTtlSeconds: given.tokenTtlSeconds ?? 7 * 24 * 3600,
     codeTtlSeconds: given.codeTtlSeconds ?? 300,
     teamCodeTtlSeconds: given.teamCodeTtlSeconds ?? 7 * 24 * 3600,
-    bodyLimit: given.bodyLimit ?? 256 * 1024 * 1024,
+    bodyLimit: given.bodyLimit ?? 64 * 1024,
     openBodyLimit: given.openBodyLimit ?? 16 * 1024,
     // Each byte takes up to four characters ("255,"); the other fields a few dozen.
     uploadBodyLimit: given.uploadBodyLimit ?? 4 * CHUNK_SIZE + 64 * 1024,
     corsOrigins: given.corsOrigins ?? [],
     // An office behind one address makes more typing mistakes than one person does.
     guessLimits: given.guessLimits ?? { perAccount: 5, perSource: 30, windowSeconds: 15 * 60 },
+    smsLimits: given.smsLimits !== undefined ? given.smsLimits : given.testMode ? null : { perNumberSeconds: 60, perSourcePerHour: 10 },
     invitationCode: given.invitationCode ?? '',
     seed: given.seed ?? true,
     demoPasswords: given.demoPasswords ?? {},

@@ -8,6 +8,16 @@ import type { PictureType } from './repositories/feedback';
 /** The largest picture the upload keeps is one byte under 10 MB. */
 export const PICTURE_LIMIT = 10 * 1024 * 1024;
 
+/**
+ * What one account may hold of pictures that no entry shows yet: enough for an entry or two
+ * being written, not a store of files. Past either, an upload is refused until an entry takes
+ * some or the purge removes them.
+ */
+export const LOOSE_PICTURE_QUOTA = { count: 20, bytes: 50 * 1024 * 1024 } as const;
+
+/** A picture no entry shows is deleted this long after its upload, in seconds. */
+export const LOOSE_PICTURE_LIFETIME_SECONDS = 24 * 3600;
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The type of a picture by its first bytes: PNG or JPEG; null for anything else. */

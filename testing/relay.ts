@@ -1,6 +1,6 @@
 // An HTTP relay on 127.0.0.1 in front of a server: passes every request through unchanged, except
-// those a rule names, which it refuses (status 500, or a reply of the test's) a number of times,
-// holds back for a while, or answers at a limited rate. Tests put it between the host and the
+// those a rule names, which it refuses (status 500, or a reply of the test's) or cuts off (the
+// connection reset, no reply) a number of times, holds back for a while, or answers at a limited rate. Tests put it between the host and the
 // stand-in server to make a route fail or be slow.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,8 @@ export interface RelayRule {
   refuse?: number;
   /** What the refused requests are answered with instead of the 500: this JSON, status 200. */
   answer?: unknown;
+  /** How many of the next requests have their connection reset without a reply. */
+  reset?: number;
   /** How long each request waits before it is passed on, ms. */
   delayMs?: number;
   /** The answer's body is passed on at about this many bytes per second. */
@@ -56,16 +58,21 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
     const key = `${req.method} ${pathname}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
     const rule = current.find((r) => r.method === req.method && r.path === pathname);
+    if (rule?.reset && rule.reset > 0) {
+      rule.reset--;
+      req.socket.resetAndDestroy();
+      return;
+    }
     if (rule?.refuse && rule.refuse > 0) {
       rule.refuse--;
       req.resume();
-      if (rule.answer === undefined) {
-        res.writeHead(500, { 'content-type': 'text/plain' }).end('refused by the relay');
-        return;
-      }
       // The client's pages are of another origin: the answer carries what the server's would.
       const origin = req.headers.origin;
       const cors = origin ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : {};
+      if (rule.answer === undefined) {
+        res.writeHead(500, { 'content-type': 'text/plain', ...cors }).end('refused by the relay');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json', ...cors });
       res.end(JSON.stringify(rule.answer));
       return;

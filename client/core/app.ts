@@ -25,6 +25,7 @@ import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
 import '../shell/styles';
 import './styles/mac-scrollbars.css';
+import './styles/server-markup.css';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -69,3 +69,17 @@ test('without a built client it serves the placeholder page', async () => {
     await empty.stop();
   }
 });
+
+test('the pages carry the Content-Security-Policy as it reads at each answer; assets none', async () => {
+  let policy = "script-src 'self'";
+  server.contentPolicy = () => policy;
+  try {
+    const page = await fetch(`${server.origin}/profiles/list`);
+    expect(page.headers.get('content-security-policy')).toBe("script-src 'self'");
+    policy = "script-src 'self'; img-src 'self'";
+    expect((await fetch(`${server.origin}/`)).headers.get('content-security-policy')).toBe(policy);
+    expect((await fetch(`${server.origin}/assets/app.js`)).headers.get('content-security-policy')).toBeNull();
+  } finally {
+    server.contentPolicy = undefined;
+  }
+});

@@ -28,6 +28,8 @@ const TYPES: Record<string, string> = {
 /** Serves the client on 127.0.0.1. */
 export class ClientServer {
   private readonly server: http.Server;
+  /** The Content-Security-Policy of the client's pages, read at each answer (content-policy.ts); none until the host sets it. */
+  contentPolicy: (() => string) | undefined;
 
   constructor(
     /** The built client's folder (dist/client). */
@@ -111,12 +113,14 @@ export class ClientServer {
         res.writeHead(500).end();
         return;
       }
-      this.send(res, 200, TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', data, req.method === 'HEAD');
+      const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+      const policy: Record<string, string> = type === TYPES['.html'] && this.contentPolicy ? { 'Content-Security-Policy': this.contentPolicy() } : {};
+      this.send(res, 200, type, data, req.method === 'HEAD', policy);
     });
   }
 
-  private send(res: http.ServerResponse, status: number, type: string, body: string | Buffer, headOnly: boolean): void {
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+  private send(res: http.ServerResponse, status: number, type: string, body: string | Buffer, headOnly: boolean, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...headers });
     res.end(headOnly ? undefined : body);
   }
 }

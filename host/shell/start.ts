@@ -13,6 +13,7 @@ import type { AppTray, AppWindow, Platform } from '../platform/types';
 import type { AppSettings, SettingsStore } from '../settings';
 import { runSettingsStep, sessionValuesOf, type HostValues } from '../state';
 import { ClientServer } from './client-server';
+import { contentSecurityPolicy } from './content-policy';
 import { ClosePolicy } from './close-policy';
 import { DesktopEffects } from './desktop';
 import type { KernelProcesses } from '../channels/services';
@@ -116,6 +117,8 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   log.addSecret(secret);
   const bridge = new HostBridge({ secret, origin, log });
   const bridgePort = await bridge.start();
+  clientServer.contentPolicy = () =>
+    contentSecurityPolicy({ apiBase: values.hostUrl, contentHosts: [values.cdnHost, config.defaultCdnHost, config.domesticCdnHost], bridgeUrl: `ws://127.0.0.1:${bridgePort}` });
 
   let quitting: Promise<void> | undefined;
   const desktop = new DesktopEffects(platform, () => values.cachePath, { show: () => void windows.showMain(), hide: () => void windows.hideMain() }, log);

@@ -6,11 +6,11 @@ import { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHUNK_SIZE } from '../../common/storage-backups';
-import { startStandInServer } from '../../testing/peers';
+import { DEMO_OWNER, startStandInServer } from '../../testing/peers';
 import { buildApp } from '../app';
 import { startServer, type RunningServer } from '../listen';
 import { authHeaders, buildTestApp, signIn, TEST_VERSION } from '../testing';
-import { inflateIfGzip } from './body';
+import { inflateIfGzip, LARGER_BODIES } from './body';
 
 /** A gzip body of a sign-in form whose password is `inflated` bytes of "a": about a thousandth of that on the wire. */
 async function gzipBomb(inflated: number): Promise<Buffer> {
@@ -112,7 +112,7 @@ describe('inflateIfGzip', () => {
 });
 
 describe('body limits per route', () => {
-  test('routes anyone may call take small bodies, the chunk upload one chunk, others the general limit', async () => {
+  test('routes anyone may call take small bodies, the chunk upload one chunk, forms and lists the general limit, profile data its own', async () => {
     const app = await buildTestApp();
     try {
       const post = async (url: string, body: string, headers: Record<string, string> = {}) => {
@@ -127,6 +127,12 @@ describe('body limits per route', () => {
 
       const s = await signIn(app);
       expect(await post('/api/sync-brower-bookmarks', JSON.stringify({ id: 1, bookmarks: 'b'.repeat(200_000) }), s.headers)).toBe(0);
+      // A form or a list request of a few KB passes; one past the general limit does not.
+      expect(await post('/api/add-group', JSON.stringify({ title: '大客户', sort: 1 }), s.headers)).toBe(0);
+      expect(await post('/api/add-group', JSON.stringify({ title: '大客户', sort: 1, pad: 'x'.repeat(100_000) }), s.headers)).toBe(413);
+      expect(await post('/api/get-group-list', JSON.stringify({ page: 1, limit: 10, pad: 'x'.repeat(100_000) }), s.headers)).toBe(413);
+      // The close upload takes a profile's cookies of a few MB.
+      expect(await post('/api/close-brower', JSON.stringify({ id: 1, cookies: 'c'.repeat(3 << 20) }), s.headers)).toBe(0);
       const chunk = (bytes: number) => `{"id":1,"type":"local_storage","currentChunk":0,"totalChunks":1,"zip_file":{"type":"Buffer","data":[${new Array(bytes).fill(255).join(',')}]}}`;
       // A whole chunk of the largest byte value: the longest body the host sends.
       expect(await post('/api/upload-zip-file', chunk(CHUNK_SIZE), s.headers)).toBe(0);
@@ -136,27 +142,40 @@ describe('body limits per route', () => {
     }
   });
 
-  test('six gzip bombs at the sign-in leave the stand-in process about as large as it was', async () => {
+  // Inflated whole, six bombs took 2.6 GB; a generous bound over what the route may take still tells the two apart.
+  test.each([
+    ['the sign-in', 'api/login', false, 0],
+    ['a signed-in form', 'api/add-group', true, 0],
+    ['the close upload, the largest a signed-in route takes', 'api/close-brower', true, LARGER_BODIES['/api/close-brower']],
+  ])('six gzip bombs at %s leave the stand-in process about as large as it was', async (_case, route, signedIn, taken) => {
     const server = await startStandInServer();
     try {
       // 250 KB on the wire, 250 MB inflated.
       const bomb = await gzipBomb(250 << 20);
       expect(bomb.length).toBeLessThan(300_000);
-      await fetch(`${server.api}api/get-invitation-code`);
+      const headers: Record<string, string> = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
+      if (signedIn) {
+        const reply = await fetch(`${server.api}api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', version: TEST_VERSION },
+          body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password }),
+        });
+        Object.assign(headers, authHeaders(((await reply.json()) as { data: { token: string } }).data.token));
+      } else await fetch(`${server.api}api/get-invitation-code`);
       const before = memoryOf(server.child.pid!);
       const statuses = await Promise.all(
         Array.from({ length: 6 }, () =>
-          fetch(`${server.api}api/login`, { method: 'POST', body: bomb, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } }).then(async (r) => {
+          fetch(`${server.api}${route}`, { method: 'POST', body: bomb, headers }).then(async (r) => {
             await r.arrayBuffer();
             return r.status;
           }),
         ),
       );
       expect(statuses).toEqual(new Array(6).fill(413));
-      // Inflated whole, the six took 2.6 GB; a generous bound still tells the two apart.
       const after = memoryOf(server.child.pid!);
-      expect(after.peak - before.peak).toBeLessThan(150 << 20);
-      expect(after.now - before.now).toBeLessThan(150 << 20);
+      const bound = 6 * taken + (150 << 20);
+      expect(after.peak - before.peak).toBeLessThan(bound);
+      expect(after.now - before.now).toBeLessThan(bound);
     } finally {
       await server.stop();
     }

@@ -1,8 +1,9 @@
 // Request bodies: JSON (an empty body reads as {}), multipart, and gzip. The host's close
 // upload posts gzip without a Content-Encoding header, so gzip is recognised by its first two
 // bytes (1f 8b) as well as by the header. Every route has a body limit that counts the body as
-// it is read, inflated: small on the routes anyone may call, larger behind the token check,
-// which refuses a request before its body is read. Inflating stops at the limit.
+// it is read, inflated: small on the routes anyone may call and on the forms and lists behind
+// the token check (which refuses a request before its body is read), larger only on the routes
+// that take a profile's data. Inflating stops at the limit.
 import { pipeline, Readable, Transform } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { errorCodes, type FastifyInstance } from 'fastify';
@@ -64,12 +65,31 @@ export async function inflateIfGzip(source: Readable, declared: boolean, limit: 
   return (result.stream = capped);
 }
 
+const MiB = 1024 * 1024;
+
+/**
+ * The signed-in routes whose bodies are larger than a form's or a list request's, with the most
+ * each takes as read (inflated). The chunk upload sets its own.
+ */
+export const LARGER_BODIES: Readonly<Record<string, number>> = {
+  // The list request names the open profiles, up to 10,000 ids.
+  '/api/get-browser-list': 1 * MiB,
+  // The profile form carries the cookie text (up to a million characters) and the start pages.
+  '/api/add-browser': 8 * MiB,
+  '/api/edit-browser': 8 * MiB,
+  // A profile's data: cookies, tabs and history at close, uploaded cookies and bookmarks, saved passwords.
+  '/api/close-brower': 32 * MiB,
+  '/api/sync-brower-cookie': 32 * MiB,
+  '/api/sync-brower-bookmarks': 32 * MiB,
+  '/api/reset-browser-save-password': 32 * MiB,
+};
+
 /** Installs the body parsers, the gzip step and each route's body limit. */
 export async function registerBodies(app: FastifyInstance): Promise<void> {
   const { bodyLimit, openBodyLimit, cdnBase, filesBase } = app.serverOptions;
   const open = openRoutes(cdnBase, filesBase);
   app.addHook('onRoute', (route) => {
-    route.bodyLimit ??= open.has(route.url) ? openBodyLimit : bodyLimit;
+    route.bodyLimit ??= open.has(route.url) ? openBodyLimit : (LARGER_BODIES[route.url] ?? bodyLimit);
   });
 
   app.addHook('preParsing', async (request, _reply, payload) => {

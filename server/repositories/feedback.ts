@@ -37,6 +37,9 @@ const SELECT = `SELECT f.id, f.team_id, f.user_id, f.text, f.pictures, f.created
     CASE WHEN u.name <> '' THEN u.name ELSE u.username END AS name
   FROM feedback f JOIN users u ON u.id = f.user_id`;
 
+/** True for a picture row `p` that no entry shows. */
+const NOT_SHOWN = 'NOT EXISTS (SELECT 1 FROM feedback f, json_each(f.pictures) j WHERE j.value = p.name)';
+
 /** The `feedback` and `feedback_pictures` tables. */
 export class FeedbackRepository {
   constructor(private readonly db: Db) {}
@@ -44,6 +47,18 @@ export class FeedbackRepository {
   /** Stores an uploaded picture under `name`. */
   addPicture(p: PictureRow): void {
     this.db.prepare('INSERT INTO feedback_pictures (name, user_id, type, bytes, created_at) VALUES (@name, @user_id, @type, @bytes, @created_at)').run(p);
+  }
+
+  /** How many pictures `userId` has uploaded that no entry shows yet, and their bytes. */
+  loosePictures(userId: number): { count: number; bytes: number } {
+    return this.db
+      .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(bytes)), 0) AS bytes FROM feedback_pictures p WHERE p.user_id = ? AND ${NOT_SHOWN}`)
+      .get(userId) as { count: number; bytes: number };
+  }
+
+  /** Deletes the pictures uploaded before `before` (Unix seconds) that no entry shows; returns how many went. */
+  purgeLoosePictures(before: number): number {
+    return this.db.prepare(`DELETE FROM feedback_pictures AS p WHERE p.created_at < ? AND ${NOT_SHOWN}`).run(before).changes;
   }
 
   /** A stored picture by its name. */

@@ -1,13 +1,18 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { Code } from '../codes';
 import type { ApiReply } from '../envelope';
-import { demoScreenshot, pictureType, PICTURE_LIMIT } from '../feedback-pictures';
+import { demoScreenshot, LOOSE_PICTURE_LIFETIME_SECONDS, LOOSE_PICTURE_QUOTA, pictureType, PICTURE_LIMIT } from '../feedback-pictures';
 import { DEMO_FEEDBACK } from '../feedback-seed';
 import { DEMO_OWNER } from '../seed';
 import { postJson, registerOwner, signIn, signInMember, signInWithKeys, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
-const t = useTestApp();
+// The server's clock runs with the real one, moved on by `later` seconds.
+let later = 0;
+const t = useTestApp({ now: () => Date.now() + later * 1000 });
+afterEach(() => {
+  later = 0;
+});
 
 const UPLOAD = '/cdn/web/api/upload-img';
 const PNG = demoScreenshot(0x1890ff);
@@ -151,5 +156,52 @@ describe('feedback entries', () => {
     const others = (await upload(member, 'd.png', PNG)).data;
     expect((await postJson(t.app, '/api/edit-feedback', { ...after, img: [others] }, s.headers)).error.code).toBe(Code.UPLOAD_NOT_FOUND);
     expect((await postJson(t.app, '/api/edit-feedback', { ...after, id: 9999 }, s.headers)).error.code).toBe(Code.FEEDBACK_NOT_FOUND);
+  });
+});
+
+describe('pictures without an entry', () => {
+  const add = (s: TestSession, file: string[]) => postJson(t.app, '/api/add-feedback', { text: '截图', file }, s.headers);
+  const served = async (address: string) => (await t.app.inject({ method: 'GET', url: pathOf(address) })).statusCode;
+
+  test('an account holds a few at most; an entry that takes some makes room again', async () => {
+    const s = await signIn(t.app);
+    const loose: string[] = [];
+    for (let i = 0; i < LOOSE_PICTURE_QUOTA.count; i += 1) {
+      const reply = await upload(s, `${i}.png`, PNG);
+      expect(reply.error.code).toBe(0);
+      loose.push(reply.data);
+    }
+    expect((await upload(s, 'one-more.png', PNG)).error.code).toBe(Code.PICTURE_QUOTA);
+    // Another account's quota is its own.
+    expect((await upload(await signInMember(t.app), 'theirs.png', PNG)).error.code).toBe(0);
+
+    expect((await add(s, loose.slice(0, 3))).error.code).toBe(0);
+    for (let i = 0; i < 3; i += 1) expect((await upload(s, `again-${i}.png`, PNG)).error.code).toBe(0);
+    expect((await upload(s, 'over-again.png', PNG)).error.code).toBe(Code.PICTURE_QUOTA);
+  });
+
+  test('their bytes count too: large pictures reach the quota before their number does', async () => {
+    const s = await signIn(t.app);
+    const large = Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT - PNG.length - 1024)]);
+    const fit = Math.floor(LOOSE_PICTURE_QUOTA.bytes / large.length);
+    for (let i = 0; i < fit; i += 1) expect((await upload(s, `${i}.png`, large)).error.code).toBe(0);
+    expect((await upload(s, 'one-more.png', large)).error.code).toBe(Code.PICTURE_QUOTA);
+    expect((await upload(s, 'small.png', PNG)).error.code).toBe(0);
+  });
+
+  test('a day after its upload a picture no entry shows is purged; one an entry shows stays', async () => {
+    const s = await signIn(t.app);
+    const shown = (await upload(s, 'shown.png', PNG)).data;
+    const forgotten = (await upload(s, 'forgotten.png', PNG)).data;
+    expect((await add(s, [shown])).error.code).toBe(0);
+
+    later = LOOSE_PICTURE_LIFETIME_SECONDS - 60;
+    expect((await upload(s, 'fresh.png', PNG)).error.code).toBe(0);
+    expect([await served(shown), await served(forgotten)]).toEqual([200, 200]);
+
+    later = LOOSE_PICTURE_LIFETIME_SECONDS + 60;
+    const fresh = (await upload(s, 'fresher.png', PNG)).data;
+    expect([await served(shown), await served(forgotten), await served(fresh)]).toEqual([200, 404, 200]);
+    expect((await add(s, [forgotten])).error.code).toBe(Code.UPLOAD_NOT_FOUND);
   });
 });

@@ -1,14 +1,26 @@
 // Feedback: the web host's screenshot upload, the stored screenshots on the content host, and
 // the API routes that add, list and edit a team's entries.
 // The upload keeps a file only when its bytes are a PNG or JPEG picture below 10 MB, under a
-// name it makes itself; the name the client sent is never used. Pictures are served with
+// name it makes itself; the name the client sent is never used. An account holds a few pictures
+// that no entry shows yet at most, and those are purged a day after their upload. Pictures are served with
 // their own type and `nosniff`, so a browser never takes one for a page or a script.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
-import { isPictureName, newPictureName, PICTURE_LIMIT, pictureAddress, pictureNameOf, pictureRoute, pictureType } from '../feedback-pictures';
+import {
+  isPictureName,
+  LOOSE_PICTURE_LIFETIME_SECONDS,
+  LOOSE_PICTURE_QUOTA,
+  newPictureName,
+  PICTURE_LIMIT,
+  pictureAddress,
+  pictureNameOf,
+  pictureRoute,
+  pictureType,
+} from '../feedback-pictures';
 import { sessionCaller } from '../plugins/auth';
 import type { FeedbackRow } from '../repositories/feedback';
+import { pageFromZero } from './page-number';
 
 /** The upload's route on the web host, which stands under the content host's `web/` folder. */
 export function uploadRoute(cdnBase: string): string {
@@ -43,10 +55,20 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     img: row.pictures.map((name) => pictureAddress(originOf(request), cdnBase, name)),
   });
 
+  /** Removes the pictures that stayed without an entry past their lifetime. */
+  const purgeLoose = () => {
+    const purged = repos.feedback.purgeLoosePictures(app.nowSeconds() - LOOSE_PICTURE_LIFETIME_SECONDS);
+    if (purged) app.log.info(`feedback pictures without an entry purged: ${purged}`);
+  };
+  purgeLoose();
+
   // One file a request, as a multipart form; `data` is the stored picture's address.
   app.post(uploadRoute(cdnBase), async (request) => {
     const caller = sessionCaller(request);
     if (!request.isMultipart()) throw new ApiError(Code.NO_FILE);
+    purgeLoose();
+    const loose = repos.feedback.loosePictures(caller.userId);
+    if (loose.count >= LOOSE_PICTURE_QUOTA.count) throw new ApiError(Code.PICTURE_QUOTA);
     // A file of the limit or more stops being read at the limit and is refused.
     const part = await request.file({ limits: { fileSize: PICTURE_LIMIT - 1, files: 1, fields: 8, fieldSize: 1024 } });
     if (!part) throw new ApiError(Code.NO_FILE);
@@ -59,6 +81,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     }
     const type = pictureType(bytes);
     if (!type) throw new ApiError(Code.FILE_TYPE);
+    if (loose.bytes + bytes.length > LOOSE_PICTURE_QUOTA.bytes) throw new ApiError(Code.PICTURE_QUOTA);
     const name = newPictureName(type);
     repos.feedback.addPicture({ name, user_id: caller.userId, type, bytes, created_at: app.nowSeconds() });
     return ok(pictureAddress(originOf(request), cdnBase, name));
@@ -87,7 +110,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { page?: number; limit?: number } }>(
     '/api/get-feedback-list',
     {
-      schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: 100 } } } },
+      schema: { body: { type: 'object', properties: { page: pageFromZero, limit: { type: 'integer', minimum: 1, maximum: 100 } } } },
       config: { permissions: FEEDBACK_READERS },
     },
     async (request) => {

@@ -7,6 +7,7 @@ import { ApiError, ok } from '../envelope';
 import { sessionCaller } from '../plugins/auth';
 import { profileIdSchema } from './profile-id';
 import { MAX_PAGE_SIZE } from './profile-list';
+import { pageFromZero } from './page-number';
 
 /** The largest sort number a group may have. */
 export const MAX_GROUP_SORT = 100_000;
@@ -17,7 +18,7 @@ const sortSchema = { type: 'integer', minimum: 0, maximum: MAX_GROUP_SORT } as c
 const listBody = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 0 },
+    page: pageFromZero,
     limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
     title: { type: ['string', 'null'], maxLength: 200 },
   },

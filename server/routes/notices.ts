@@ -9,6 +9,7 @@ import { dayOf, noticeTime, summaryHtml } from '../market-news';
 import { seedNotices } from '../notice-seed';
 import type { NewsRow, NotifyType } from '../repositories/market-news';
 import type { NoticeRow } from '../repositories/notices';
+import { pageFromOne } from './page-number';
 
 /** The test routes of this area, reached without a session. */
 export const NOTICE_TEST_PATHS = ['/__test__/notice', '/__test__/demo-notices', '/__test__/news-setting'] as const;
@@ -22,13 +23,13 @@ const REALTIME_MAX_ITEMS = 10;
 
 const pageSchema = {
   type: 'object',
-  properties: { page: { type: 'integer', minimum: 1, default: 1 }, limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 } },
+  properties: { page: pageFromOne, limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 } },
 } as const;
 
 const newsQuerySchema = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 1, default: 1 },
+    page: pageFromOne,
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
     type: { type: 'string' },
     date: { type: 'string' },

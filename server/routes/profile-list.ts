@@ -11,6 +11,7 @@ import { proxyLoginForReader } from '../profile-credentials';
 import type { ProfileListQuery } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
+import { pageFromZero } from './page-number';
 
 /** The largest page the list is given. */
 export const MAX_PAGE_SIZE = 200;
@@ -24,7 +25,7 @@ const idFilterSchema = {
 const listBody = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 0 },
+    page: pageFromZero,
     limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
     name: { type: ['string', 'null'], maxLength: 200 },
     group_id: idFilterSchema,

@@ -12,6 +12,7 @@ import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
 import { MAX_PAGE_SIZE, visibleScope } from './profile-list';
 import { profileIdsSchema } from './profile-proxy';
+import { pageFromZero } from './page-number';
 
 /** Who may look into the bin: the profile readers and the holders of any key of the bin. */
 const BIN_READERS = [...PROFILE_READERS, 'recovery-recycle', 'remove-recycle-bin', 'delete-selected', 'delete-all'];
@@ -19,7 +20,7 @@ const BIN_READERS = [...PROFILE_READERS, 'recovery-recycle', 'remove-recycle-bin
 const listBody = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 0 },
+    page: pageFromZero,
     limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
     note: { type: ['string', 'null'], maxLength: 2000 },
     name: { type: ['string', 'null'], maxLength: 200 },

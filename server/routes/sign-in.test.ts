@@ -277,3 +277,39 @@ describe('stored secrets and the log', () => {
     }
   });
 });
+
+describe('sending SMS codes', () => {
+  const clock = { now: 1_800_000_000 };
+  beforeEach(() => {
+    clock.now = 1_800_000_000;
+  });
+  const t = useTestApp({ now: () => clock.now * 1000, smsLimits: { perNumberSeconds: 60, perSourcePerHour: 4 } });
+  /** Asks for a registration code to `mobile` from `source`; the reply code. */
+  const ask = async (mobile: string, source = '10.0.0.1') =>
+    (await t.app.inject({ method: 'POST', url: '/api/user/get-code', payload: { mobile, type: 1 }, remoteAddress: source })).json().error.code as number;
+
+  test('one code a minute to a number, from any address', async () => {
+    expect(await ask('13700000001')).toBe(0);
+    expect(await ask('13700000001')).toBe(10041);
+    expect(await ask('13700000001', '10.0.0.2')).toBe(10041);
+    clock.now += 59;
+    expect(await ask('13700000001')).toBe(10041);
+    clock.now += 1;
+    expect(await ask('13700000001')).toBe(0);
+  });
+
+  test('a few codes an hour from one address, to any numbers; another address has its own', async () => {
+    for (let i = 0; i < 4; i += 1) expect(await ask(`1370000010${i}`)).toBe(0);
+    expect(await ask('13700000109')).toBe(1004);
+    expect(await ask('13700000109', '10.0.0.2')).toBe(0);
+    clock.now += 3599;
+    expect(await ask('13700000110')).toBe(1004);
+    clock.now += 1;
+    expect(await ask('13700000110')).toBe(0);
+  });
+
+  test('a refused request sends nothing and counts for nothing', async () => {
+    for (let i = 0; i < 6; i += 1) expect(await ask(DEMO_OWNER.mobile)).toBe(10005);
+    expect(await ask('13700000201')).toBe(0);
+  });
+});

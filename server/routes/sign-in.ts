@@ -8,6 +8,7 @@ import { tokenOf } from '../plugins/auth';
 import type { UserRow } from '../repositories/users';
 import type { CodeType } from '../repositories/sms-codes';
 import { GuessCounter } from '../guess-limit';
+import { SmsSendLimit } from '../sms';
 import { hashPassword, newSmsCode, SMS_CODE_DIGITS, verifyPassword } from '../secrets';
 
 /** How long a new-device attempt waits for its verification. */
@@ -94,12 +95,13 @@ async function authenticate(app: FastifyInstance, b: LoginBody, guesses: Guesses
 /** Registers the sign-in routes. */
 export default async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app;
-  const { guessLimits } = app.serverOptions;
+  const { guessLimits, smsLimits } = app.serverOptions;
   const clock = () => app.nowSeconds();
   const guesses: Guesses = {
     passwords: new GuessCounter(guessLimits, clock, Code.TOO_MANY_REQUESTS),
     codes: new GuessCounter(guessLimits, clock, Code.TOO_MANY_VERIFICATIONS),
   };
+  const smsLimit = smsLimits && new SmsSendLimit(smsLimits, clock);
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -204,6 +206,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       const known = !!repos.users.byMobile(to);
       if (type === 1 && known) throw new ApiError(Code.MOBILE_TAKEN);
       if ((type === 2 || type === 4) && !known) throw new ApiError(Code.NO_ACCOUNT);
+      smsLimit?.take(to, request.ip);
       const code = newSmsCode();
       repos.smsCodes.issue(to, type, code, app.nowSeconds(), app.serverOptions.codeTtlSeconds);
       app.sms.send(to, type, code);

@@ -2,7 +2,9 @@ import NProgress from 'nprogress';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import { DEMO_MEMBER, DEMO_OWNER, NEW_ACCOUNT, startTestServer, type TestServer } from '../../../testing/peers';
+import { startRelay, type Relay, type RelayRule } from '../../../testing/relay';
 import { apiClient } from '../api-client';
+import { sessionValues } from '../session-values';
 import { addStandInAccount, connectStandIn, standInCode, type StandInClient } from '../testing';
 import { createAppStore, type AppStore } from '../store';
 import { installRouteGuard } from './guard';
@@ -38,7 +40,7 @@ beforeEach(async () => {
   store = createAppStore();
   router = createAppRouter(createMemoryHistory());
   messages = [];
-  installRouteGuard(router, { store, notify: (m) => messages.push(m), title: 'Corvane', document: page });
+  installRouteGuard(router, { store, notify: (m) => messages.push(m), title: 'Corvane', document: page, retryDelay: () => 50 });
   apiClient.attach({ store, router });
 });
 afterEach(() => {
@@ -139,5 +141,58 @@ describe('route guard on a memory history', () => {
     expect(router.currentRoute.value.meta.title).toBe(title);
     // The breadcrumb's record carries it too.
     expect(router.currentRoute.value.matched.at(-1)?.meta.title).toBe(title);
+  });
+});
+
+describe('route guard while the server fails', () => {
+  let relay: Relay;
+  beforeEach(async () => {
+    relay = await startRelay(server.apiBase);
+    vi.mocked(sessionValues.getBaseUrl).mockReturnValue(relay.url);
+  });
+  afterEach(() => relay.stop());
+
+  const USER_INFO = { method: 'GET', path: '/api/get-user-info' } as const;
+  const refusal = (code: number) => ({ error: { code, message: 'refused' }, data: null });
+
+  test.each<[string, Omit<RelayRule, 'method' | 'path'>]>([
+    ['answers 500 twice', { refuse: 2 }],
+    ['resets the connection twice', { reset: 2 }],
+    ['replies twice that it is busy, without the record', { refuse: 2, answer: refusal(1007) }],
+  ])('a server that %s: the error shows, the session stays, the loading page waits and the next try lands', async (_case, rule) => {
+    await signIn(DEMO_OWNER.mobile);
+    const token = sessionValues.getToken();
+    relay.setRules([{ ...USER_INFO, ...rule }]);
+    await router.push('/index');
+    expect(router.currentRoute.value.path).toBe('/10010');
+    expect(messages.length).toBeGreaterThan(0);
+    expect([store.state.user.token, sessionValues.getToken()]).toEqual([token, token]);
+
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/index'));
+    expect(shownPage()).toBe('BrowerWindow');
+    expect(relay.seen('GET', '/api/get-user-info')).toBe(3);
+    expect(sessionValues.getToken()).toBe(token);
+  });
+
+  test.each([
+    ['the session is over', 10002],
+    ['the client is too old', 200000],
+  ])('a reply that %s (%s) signs out to the sign-in page', async (_case, code) => {
+    await signIn(DEMO_OWNER.mobile);
+    relay.setRules([{ ...USER_INFO, refuse: 1, answer: refusal(code) }]);
+    await router.push('/index');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect([store.state.user.token, sessionValues.getToken()]).toEqual(['', '']);
+    expect(relay.seen('GET', '/api/get-user-info')).toBe(1);
+  });
+
+  test('signing out while a try waits: the waiting try goes to the sign-in page, not to the server', async () => {
+    await signIn(DEMO_OWNER.mobile);
+    relay.setRules([{ ...USER_INFO, refuse: 1 }]);
+    await router.push('/index');
+    expect(router.currentRoute.value.path).toBe('/10010');
+    await store.dispatch('user/resetToken');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(relay.seen('GET', '/api/get-user-info')).toBe(1);
   });
 });

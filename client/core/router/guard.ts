@@ -1,17 +1,28 @@
 // The guard before every navigation: sign-in required outside a short list of open addresses,
 // and, on the first navigation of a session, the user record, the role routes it admits and
-// the landing page. The progress bar runs from here until the navigation ends.
+// the landing page. The progress bar runs from here until the navigation ends. A user record
+// that cannot be loaded (server unreachable or failing) keeps the session: the loading page
+// shows while the load is tried again, and only a reply saying the session is over signs out.
 import { ElMessage } from 'element-plus';
 import NProgress from 'nprogress';
 import type { RouteLocationRaw, Router } from 'vue-router';
 import { sessionValues } from '../session-values';
 import { clientSettings } from '../settings';
 import type { AppStore } from '../store';
+import { endsSession } from '../store/modules/user';
 import { addRoleRoutes } from './index';
 import { NOT_FOUND_PATH, type AppRoute } from './routes';
 
 /** The addresses that open without a token, compared with the target's path exactly. */
 export const WHITE_LIST = ['/register', '/forget_password', '/group-list', '/login', '/auth-redirect', '/10010'];
+
+/** The page shown while a failed user-record load waits for its next try. */
+export const WAITING_PATH = '/10010';
+
+/** The wait before the next try of a failed user-record load, by the number of failures so far: 2 s doubling to 60 s. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(60_000, 2000 * 2 ** Math.max(0, failures - 1));
+}
 
 /** The window title when the client settings name none. */
 const DEFAULT_TITLE = 'Mendrel Brower';
@@ -27,6 +38,8 @@ export interface GuardDeps {
   title?: string;
   /** Where the window title is set. */
   document?: Pick<Document, 'title'>;
+  /** The wait before the next try of a failed user-record load; `retryDelayMs` by default. */
+  retryDelay?: (failures: number) => number;
 }
 
 /** The user record as `user/getInfo` completes with it: `roles` holds the permission keys. */
@@ -61,6 +74,14 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
   const notify = deps.notify ?? errorToast;
   const title = deps.title ?? (clientSettings.title || DEFAULT_TITLE);
   const doc = deps.document ?? document;
+  const retryDelay = deps.retryDelay ?? retryDelayMs;
+  // The failed loads in a row, and the next try while one is waiting.
+  let failures = 0;
+  let nextTry: ReturnType<typeof setTimeout> | undefined;
+  const cancelNextTry = () => {
+    clearTimeout(nextTry);
+    nextTry = undefined;
+  };
 
   router.beforeEach(async (to): Promise<RouteLocationRaw | true> => {
     const toLogin = (): RouteLocationRaw => {
@@ -89,6 +110,9 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
       }
       // 3b. The session's routes are in place.
       if (store.state.user.roles.length > 0) return true;
+      // The loading page while the next try of a failed load waits.
+      if (nextTry && to.path === WAITING_PATH) return true;
+      cancelNextTry();
       // 3c. First navigation of the session: load the user, add the routes it admits, land.
       try {
         const user = (await store.dispatch('user/getInfo')) as LoadedUser;
@@ -99,12 +123,26 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
           notify('缺少菜单权限,请联系团队管理员分配权限');
           return toLogin();
         }
+        failures = 0;
         addRoleRoutes(router, routes);
         return { path: landingAddress(first), query: to.query, hash: to.hash, replace: true };
       } catch (failure) {
-        await store.dispatch('user/resetToken');
         notify(failureText(failure));
-        return toLogin();
+        if (endsSession(failure)) {
+          failures = 0;
+          await store.dispatch('user/resetToken');
+          return toLogin();
+        }
+        // The server could not be asked or could not answer: the session stays, and the same
+        // navigation is tried again from the loading page.
+        failures++;
+        const target = to.fullPath === WAITING_PATH ? '/' : to.fullPath;
+        nextTry = setTimeout(() => {
+          nextTry = undefined;
+          void router.replace(target);
+        }, retryDelay(failures));
+        NProgress.done();
+        return WAITING_PATH;
       }
     }
 

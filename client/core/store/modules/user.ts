@@ -20,6 +20,7 @@ import {
   type RegisterForm,
   type SignInData,
 } from '../../api/user-api';
+import { CentralCode } from '../../api-client';
 import { t } from '../../i18n';
 import { rememberedAccounts } from '../../remembered-accounts';
 import { appRouter, resetRouter } from '../../router';
@@ -82,6 +83,29 @@ export interface SignInFailure {
 
 /** The user record as `user/getInfo` completes with it: role names moved, permission keys as `roles`. */
 export type LoadedUser = Omit<UserRecord, 'roles' | 'permissions'> & { introduction: string[]; roles: string[] };
+
+/** The reply codes that say the session is over: signed out elsewhere, or a client too old to go on. */
+const SESSION_OVER_CODES = new Set<number>([CentralCode.SESSION_INVALID, CentralCode.CLIENT_TOO_OLD]);
+
+/** `user/getInfo` got a reply without the record that does not end the session: try again later. */
+export class UserRecordUnavailableError extends Error {
+  readonly code = 'USER_RECORD_UNAVAILABLE';
+  constructor(
+    message: string,
+    readonly replyCode: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * True when a rejection of `user/getInfo` is the account's refusal (session over, no roles),
+ * which ends the session; false for a transport failure, a reply that is not the server's, or
+ * a server that could not give the record, after which the session stays.
+ */
+export function endsSession(failure: unknown): failure is string {
+  return typeof failure === 'string';
+}
 
 /** The cheapest proxy price until the tags bar asks for it. */
 const DEFAULT_MIN_PRICE = 48;
@@ -247,6 +271,9 @@ const userModule: Module<UserState, RootState> = {
       const reply = await getUserInfo(state.token);
       const record = reply.data;
       if (!record || typeof record !== 'object' || Array.isArray(record)) {
+        // Only a reply saying the session is over ends it; any other refusal (the server busy or
+        // failing) leaves the session for the next try.
+        if (!SESSION_OVER_CODES.has(reply.error.code)) throw new UserRecordUnavailableError(t(`api.${reply.error.code}`), reply.error.code);
         signIn();
         throw t(`api.${reply.error.code}`);
       }
