@@ -23,6 +23,7 @@ describe('page numbers of the paged lists', () => {
     { method: 'POST', url: '/api/get-feedback-list' },
     { method: 'POST', url: '/api/get-user-all-notice' },
     { method: 'GET', url: '/api/market-news/list' },
+    { method: 'POST', url: '/api/get-proxy-list' },
   ] as const;
 
   test.each(lists)('$url: a page far past the end is a bad request, not a server failure; the last page allowed is an empty page', async (list) => {

@@ -11,6 +11,7 @@ import { credentialForReader } from '../profile-credentials';
 import { standingOf, type ListedProxy, type ProxyRecord } from '../repositories/proxies';
 import type { Caller } from '../types';
 import { checkResultSchema, isCheckResult } from './profile-proxy';
+import { pageFromZero } from './page-number';
 
 /** Who opens the proxy page: every key its route is offered for. */
 export const PROXY_PAGE_KEYS: readonly string[] = ['show-proxy', 'purchasing-agent', 'edit-proxy', 'show-proxy-list', 'delete-proxy', 'buy-proxy', 'renewal-proxy'];
@@ -25,7 +26,7 @@ const BOUND_READERS = ['show-proxy-list', 'edit-proxy', 'handle_edit_proxy', 'cr
 const MAX_PAGE_SIZE = 200;
 
 // 0 and 1 are both the first page: the proxy page opens on 0, its pager counts from 1.
-const pageSchema = { type: 'integer', minimum: 0 } as const;
+const pageSchema = pageFromZero;
 const limitSchema = { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE } as const;
 const idSchema = { type: ['integer', 'string'], pattern: '^[0-9]+$', minimum: 1 } as const;
 
