@@ -86,6 +86,18 @@ describe('batch-tool profile sub-commands', () => {
     expect(fs.readFileSync(file(id, 'Default', 'Bookmarks'), 'utf8')).toBe('{"roots":{"n":1}}');
   });
 
+  test('同步书签 over local bookmarks never uploaded: the server copy is taken and the local file kept beside it as a dated copy', async () => {
+    const id = w.demoProfileId(4);
+    write(file(id, 'Default', 'Bookmarks'), '{"roots":{"server":1}}');
+    expect(await ask(`upload-bookmarks-success-${id}`, 'upload_bookmarks', { id })).toEqual(['200']);
+    write(file(id, 'Default', 'Bookmarks'), '{"roots":{"local only":1}}');
+    expect(await ask(`syncing-bookmarks-success-${id}`, 'syncing_bookmarks', { id })).toEqual(['200']);
+    expect(fs.readFileSync(file(id, 'Default', 'Bookmarks'), 'utf8')).toBe('{"roots":{"server":1}}');
+    const kept = fs.readdirSync(file(id, 'Default')).filter((n) => /^Bookmarks \d{4}-\d\d-\d\d \d{6}$/.test(n));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(file(id, 'Default', kept[0]), 'utf8')).toBe('{"roots":{"local only":1}}');
+  });
+
   test('can_todo_upload_bookmarks: -300 when not allowed; the sync code pushed when it sent; nothing when unchanged', async () => {
     const id = w.demoProfileId(4);
     expect(await ask(`asynchronous-reply-closed-bookmarks-${id}`, 'can_todo_upload_bookmarks', { id, status: false })).toEqual([-300]);

@@ -83,7 +83,8 @@ export function registerProfileTools(batchTool: BatchToolDispatcher, deps: Profi
   });
 
   syncTool('upload_bookmarks', sendBookmarksToServer);
-  syncTool('syncing_bookmarks', fetchBookmarksFromServer);
+  // Asked for by the user: it takes the server's copy even over unsent edits, which it sets aside.
+  syncTool('syncing_bookmarks', (ctx, id, folder) => fetchBookmarksFromServer(ctx, id, folder, 'set-aside'));
   syncTool('upload_cookies', sendCookiesToServer);
 
   batchTool.handle('can_todo_upload_bookmarks', async (event, payload) => {
