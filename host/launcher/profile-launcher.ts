@@ -116,6 +116,7 @@ export class ProfileLauncher implements ProfileOpener {
       log: deps.log,
       contentHost: () => deps.values.cdnHost,
       fileServer: () => deps.config.fileServerUrl,
+      token: () => deps.values.session.token,
       idleMs: this.timings.extensionIdleMs,
     });
   }
