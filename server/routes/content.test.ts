@@ -65,7 +65,8 @@ describe('the file server', () => {
     fs.writeFileSync(file, 'extension');
     const url = '/files/cvn/corvane/extensions/software/private.zip';
     for (const spelled of [url, url.replace('cvn/', '%63vn/'), url.replace('extensions/', 'extensions%2F')]) {
-      for (const headers of [{}, { 'X-Token': 'not-a-session;1700000000' }]) {
+      const refusedHeaders: Array<Record<string, string>> = [{}, { 'X-Token': 'not-a-session;1700000000' }];
+      for (const headers of refusedHeaders) {
         const refused = await read(t.app, spelled, headers);
         expect(refused.statusCode).toBe(404);
         expect(refused.body).not.toContain('extension"');
