@@ -56,8 +56,19 @@ describe('batch-tool profile sub-commands', () => {
     send('clear_cache', [a]);
     send('clear_cache', [b]);
     await w.until(() => replies.filter((r) => r[0] === 'clear_cache_success').length === 2);
-    expect(replies.filter((r) => r[0] === 'clear_cache_success').map((r) => r[1]).sort()).toEqual([[a], [b]].sort());
+    expect(replies.filter((r) => r[0] === 'clear_cache_success').map((r) => r.slice(1)).sort()).toEqual([[[a], []], [[b], []]].sort());
     expect(fs.existsSync(w.folderOf(a))).toBe(false);
+  });
+
+  test('clear_cache leaves the folder of a running profile and names it in the answer', async () => {
+    const [running, idle] = [w.demoProfileId(4), w.demoProfileId(1)];
+    write(file(idle, 'Default', 'Preferences'), '{}');
+    w.opener.open(w.event, { id: running });
+    await w.kernelUp(running);
+    expect(await ask('clear_cache_success', 'clear_cache', [running, idle])).toEqual([[running, idle], [running]]);
+    expect(fs.existsSync(w.folderOf(running))).toBe(true);
+    expect(fs.existsSync(w.folderOf(idle))).toBe(false);
+    expect(w.log.lines.some((l) => l.includes(`clear_cache refused for running profiles ${running}`))).toBe(true);
   });
 
   test('random_info: the server draws new fingerprints and the folders go; a refusal keeps them; both answers carry the ids', async () => {

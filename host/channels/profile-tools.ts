@@ -15,7 +15,7 @@ import type { BatchToolDispatcher } from './batch-tool';
 /** What the profile sub-commands work with. */
 export interface ProfileToolDeps {
   sync: SyncContext;
-  kernels: Pick<RunningProfileTable, 'closeWindows' | 'switchWindows'>;
+  kernels: Pick<RunningProfileTable, 'closeWindows' | 'switchWindows' | 'entryOf'>;
   /** The main window, which receives the close-time bookmark sync's code when it ends. */
   mainWindow: MainWindowSender;
   log: Logger;
@@ -56,8 +56,11 @@ export function registerProfileTools(batchTool: BatchToolDispatcher, deps: Profi
 
   batchTool.handle('clear_cache', async (event, payload) => {
     const ids = idList(payload);
-    await deleteProfileFolders(sync.cachePath(), ids, log);
-    event.reply('clear_cache_success', ids);
+    // A running kernel holds its folder open: the host refuses it whatever the page checked.
+    const running = ids.filter((id) => kernels.entryOf(id) !== undefined);
+    if (running.length > 0) log.warn(`clear_cache refused for running profiles ${running.join(', ')}`);
+    await deleteProfileFolders(sync.cachePath(), ids.filter((id) => !running.includes(id)), log);
+    event.reply('clear_cache_success', ids, running);
   });
 
   batchTool.handle('random_info', async (event, payload) => {

@@ -135,15 +135,24 @@ describe('host exchanges', () => {
     await answerBox();
     expect(batchTool('clear_cache')).toEqual([[51], [52]]);
     expect(overlay(wrapper).text()).toBe('Clearing browser cache...');
-    emit('clear_cache_success', [52]);
+    emit('clear_cache_success', [52], []);
     await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
     // The first clearing still waits for its folders.
     expect(h.host.listenerCount('clear_cache_success')).toBe(1);
     clearToasts();
-    emit('clear_cache_success', [51]);
+    emit('clear_cache_success', [51], []);
     await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
     expect(h.host.listenerCount('clear_cache_success')).toBe(0);
     expect(h.listBodies()).toHaveLength(1); // no refetch
+  });
+
+  test('a clearing the host refused for a running profile names it instead of claiming success', async () => {
+    const { wrapper } = await mountList([profile(53)]);
+    await rowCommand(wrapper, 0, '清除缓存');
+    await answerBox();
+    emit('clear_cache_success', [53], [53]);
+    await vi.waitFor(() => expect(toasts()).toEqual([`请先关闭店铺 #${profile(53).user_brower_id}`]), { timeout: 3000 });
+    expect(overlayShown(wrapper)).toBe(false);
   });
 
   test('re-drawing answered "random_info_error": the error toast only after 1000 ms', async () => {
