@@ -51,7 +51,8 @@ export interface CloseWindowAnswer {
 /** Answer of `get_cache_path`; `path` is absent when the dialog was cancelled. */
 export interface CachePathResult {
   path?: string;
-  msg: 'success' | 'operation not permitted' | 'permitted' | 'error';
+  /** "comma": the path holds a ",", which the kernel's extension list cannot carry. */
+  msg: 'success' | 'operation not permitted' | 'permitted' | 'error' | 'comma';
 }
 
 /** The record of the per-profile open and close channels. */
