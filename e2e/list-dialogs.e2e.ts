@@ -18,7 +18,7 @@ const signedIn = ownerSessions('cvn-list-dialogs-cache-');
 function drawnAtMiddle(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
     const box = el.getBoundingClientRect();
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const top = el.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!top && (el === top || el.contains(top));
   });
 }
@@ -29,7 +29,7 @@ const clickCorner = (main: Page) => main.mouse.click(4, 4);
 test('at the default 1400 px the creation time is not under the operation column', async () => {
   const testInfo = test.info();
   const { main } = await signedIn();
-  expect(await main.evaluate(() => window.innerWidth)).toBe(1400);
+  expect(await main.evaluate('innerWidth')).toBe(1400);
   const header = main.locator('.el-table__header th', { hasText: '创建时间' });
   await expect(header).toBeVisible();
   await expect.poll(() => drawnAtMiddle(header)).toBe(true);
