@@ -2,6 +2,7 @@
 // utility folders follow the per-user layout: `Corvane-Resources` in the application-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { md5Hex } from '../common/cipher';
 import { makePrivateFolder } from '../common/private-folder';
 import type { PlatformPaths } from './platform/paths';
 import type { Logger } from './log';
@@ -24,6 +25,11 @@ export function hostFolders(paths: PlatformPaths): HostFolders {
     kernel: path.join(perUser, 'chrome'),
     utility: path.join(perUser, 'utils'),
   };
+}
+
+/** The folder of a profile in a cache folder: the MD5 hex of its id, as the server names it too. */
+export function profileFolderOf(cacheFolder: string, id: number | string): string {
+  return path.join(cacheFolder, md5Hex(String(id)));
 }
 
 /** Raised when the user-data folder cannot be made or written to: the host cannot run without it. */

@@ -9,7 +9,8 @@ import type { Logger } from '../log';
 import { fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from '../sync/bookmarks';
 import type { SyncContext } from '../sync/context';
 import { sendCookiesToServer, type SyncOutcome } from '../sync/cookies';
-import { deleteProfileFolders, deleteSavedPasswordStores, profileFolderOf, requestRandomInfo } from '../sync/random-info';
+import { profileFolderOf } from '../folders';
+import { deleteProfileFolders, deleteSavedPasswordStores, requestRandomInfo } from '../sync/random-info';
 import type { BatchToolDispatcher } from './batch-tool';
 
 /** What the profile sub-commands work with. */
