@@ -16,7 +16,7 @@ import type { Logger } from '../log';
 import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';
 import type { KernelStore } from './store';
-import { isKernelLabel, isVersionName } from './versions';
+import { kernelRequestOf } from './versions';
 
 /** A download request with a label or name that is not a plain version text. */
 export class KernelRequestError extends Error {
@@ -126,10 +126,9 @@ export class KernelDownloads implements KernelInstaller {
   }
 
   private check(req: KernelDownloadRequest): KernelDownloadRequest {
-    const { label, name } = (req ?? {}) as Partial<KernelDownloadRequest>;
-    // Both become file names and channel names: nothing but digits and dots gets through.
-    if (!isKernelLabel(label) || !isVersionName(name)) throw new KernelRequestError('bad kernel label or name');
-    return { label, name };
+    const checked = kernelRequestOf(req);
+    if (!checked) throw new KernelRequestError('bad kernel label or name');
+    return checked;
   }
 
   private run(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {
