@@ -142,10 +142,9 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
   app.post<{ Body: { id: string } }>('/api/get-single-config', { schema: { body: detailBody }, config: { permissions: ['edit-brower'] } }, async (request) => {
     const caller = sessionCaller(request);
     const record = teamProfile(caller, request.body.id);
-    // Bound to one of the team's proxies, the profile is where that proxy is: the editor names it
-    // "<host>-<country>/<city>". The profile's own place is only its last exit check, which a
-    // save or a new binding clears.
-    const proxy = record.proxy_id ? app.repos.proxies.get(caller.teamId, record.proxy_id) : undefined;
+    // The editor names the proxy "<host>-<country>/<city>": the place of the profile's last exit
+    // check, or, when it has none (a save or a new binding clears it), the bound proxy's own.
+    const proxy = !record.country && record.proxy_id ? app.repos.proxies.get(caller.teamId, record.proxy_id) : undefined;
     return ok({
       open_url: record.open_url,
       display_url: record.display_url,
@@ -154,8 +153,8 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
       proxy_ip: record.proxy_ip,
       proxy_port: record.proxy_port,
       ...proxyLoginForReader(app, caller, record),
-      country: proxy?.country || record.country,
-      city: proxy?.city || record.city,
+      country: proxy ? (proxy.country ?? '') : record.country,
+      city: proxy ? (proxy.city ?? '') : record.city,
       password: readsProfilePassword(caller) ? credentialForReader(app, caller.token, record.password) : '',
       config: record.config,
       cookie: record.cookie,

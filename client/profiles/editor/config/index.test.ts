@@ -474,7 +474,8 @@ describe('what was mended', () => {
     const first = stored(addProfile());
     server.app.repos.profiles.update(team(), first.id, { proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '198.51.100.21', proxy_port: '1080' });
     await d.vm.openComponent(rowOf(first.id));
-    expect(d.shownProxy()).toBe('198.51.100.21');
+    // Without an exit check of its own the profile is named with the bound proxy's place.
+    expect(d.shownProxy()).toBe('198.51.100.21-德国/法兰克福');
     await d.choose('本地直连');
     await d.choose('远程环境');
     expect(d.shownProxy()).toBe('点击选择远程环境');
