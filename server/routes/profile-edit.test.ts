@@ -236,8 +236,11 @@ describe('the profile editor routes', () => {
     const other = await created(s);
     expect((await postJson(t.app, '/api/binding-browser-proxy', { id: [other.id], proxy_id: proxy, proxy_mode: 2, proxy_type: 'socks5' }, s.headers)).error.code).toBe(0);
     expect((await detail(s, other.id)).data).toMatchObject({ country: '新加坡', city: '新加坡' });
-    // A profile's own exit check, when it has one, names where it really went out.
+    // An exit check of an earlier proxy does not rename the bound one.
     t.app.repos.profiles.recordExit(team, other.id, { real_ip: '203.0.113.9', country: '德国', city: '柏林', proxy_config: {}, proxy_key: '' });
+    expect((await detail(s, other.id)).data).toMatchObject({ country: '新加坡', city: '新加坡' });
+    // Unbound, the profile's own last check is what there is.
+    t.app.repos.profiles.update(team, other.id, { proxy_id: 0 });
     expect((await detail(s, other.id)).data).toMatchObject({ country: '德国', city: '柏林' });
   });
 
