@@ -48,15 +48,18 @@ test('every list dialog stays open with what was typed after a click beside it',
   const { main, server } = await signedIn();
   const unbound = readDb<{ name: string }>(server, "SELECT name FROM profiles WHERE proxy_id = 0 AND proxy_type = '' AND parent_account_id IS NULL ORDER BY user_brower_id LIMIT 1").name;
 
-  const dialogs: Array<{ title: string; open: () => Promise<unknown>; typed?: string }> = [
+  // Each dialog, how it opens, what is typed into it and what it shows of its own.
+  const dialogs: Array<{ title: string; open: () => Promise<unknown>; typed?: string; shows?: string }> = [
     { title: '修改店铺名称', open: () => row(main, 'eBay英国-01').locator('.name-cell__name').click(), typed: 'eBay英国-改名' },
     { title: '编辑序号', open: () => row(main, 'eBay英国-01').locator('td.serial-column').click(), typed: '88' },
-    { title: '提示', open: () => cell(main, unbound).getByRole('button', { name: '打开', exact: true }).click() },
+    { title: '修改标签', open: () => row(main, 'eBay英国-01').locator('td.tag-cell').click(), shows: '待养号' },
+    { title: '提示', open: () => cell(main, unbound).getByRole('button', { name: '打开', exact: true }).click(), shows: '未绑定远程环境' },
   ];
-  for (const { title, open, typed } of dialogs) {
+  for (const { title, open, typed, shows } of dialogs) {
     await open();
     const shown = dialog(main, title);
     await expect(shown).toBeVisible();
+    if (shows !== undefined) await expect(shown).toContainText(shows);
     const input = shown.locator('input').first();
     if (typed !== undefined) await input.fill(typed);
     await clickCorner(main);
@@ -64,6 +67,7 @@ test('every list dialog stays open with what was typed after a click beside it',
     await expect(shown).toBeVisible();
     await expect(main.locator('.el-overlay-dialog:visible')).toHaveCount(1);
     if (typed !== undefined) await expect(input).toHaveValue(typed);
+    if (shows !== undefined) await expect(shown).toContainText(shows);
     if (title === '修改店铺名称') await inBothThemes(main, testInfo, 'list-dialog-beside-click', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
     await shown.locator('.el-dialog__headerbtn').click();
     await expect(shown).toHaveCount(0);
