@@ -21,7 +21,7 @@ describe('channel table', () => {
     toClient(`download_version_error_${'130'}`, { code: 28, message: 'Timeout request' });
     toClient('send-server-port', false, 'secret');
     toClient('get_ignore_updates_reply');
-    toClient('clear_cache_success', [id]);
+    toClient('clear_cache_success', [id], []);
     toHost('todo_open_brower', { id });
     toHost('get-sever-port', '');
     toHost('todo_set_defauld_close', 'toTray');

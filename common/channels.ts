@@ -51,7 +51,8 @@ export interface CloseWindowAnswer {
 /** Answer of `get_cache_path`; `path` is absent when the dialog was cancelled. */
 export interface CachePathResult {
   path?: string;
-  msg: 'success' | 'operation not permitted' | 'permitted' | 'error';
+  /** "comma": the path holds a ",", which the kernel's extension list cannot carry. */
+  msg: 'success' | 'operation not permitted' | 'permitted' | 'error' | 'comma';
 }
 
 /** The record of the per-profile open and close channels. */
@@ -311,8 +312,11 @@ export interface HostFixedEvents {
   /** The local service's port (false while it listens on none) and its secret. */
   'send-server-port': [number | false, string];
   clear_username_password_success: ['clear_username_password_success'];
-  /** The ids of the request it answers, so that two requests never take each other's answer. */
-  clear_cache_success: [ids: ProfileId[]];
+  /**
+   * The ids of the request it answers, so that two requests never take each other's answer, and
+   * those of them refused because their profile runs.
+   */
+  clear_cache_success: [ids: ProfileId[], running: ProfileId[]];
   /** The result, then the ids of the request it answers (as the request gave them). */
   random_info_message: ['random_info_success' | 'random_info_error', ids: ProfileId[] | ProfileId];
   close_windows_success: ['close_windows_success'];

@@ -166,7 +166,7 @@ test('each control rewrites the settings file; the login entry and the desktop l
   await inBothThemes(main, test.info(), 'software-settings', { anchors: DRAWER_ANCHORS });
 });
 
-test('"更换" takes the chosen folder\'s "Browser Data", a folder so named, refuses one it may not write, and changes nothing when cancelled', async () => {
+test('"更换" takes the chosen folder\'s "Browser Data", a folder so named, refuses one it may not write or whose path holds a comma, and changes nothing when cancelled', async () => {
   test.setTimeout(120_000);
   const desktop = desktopPrograms();
   const app = await signedInHost(desktop.bin);
@@ -202,10 +202,20 @@ test('"更换" takes the chosen folder\'s "Browser Data", a folder so named, ref
   await expect(field).toHaveValue(path.join(chosen, 'Browser Data'));
   await stored(app, 'cache_path').toBe(path.join(chosen, 'Browser Data'));
 
+  // A comma would split the kernel's extension list: such a path is refused before any probe.
+  const comma = path.join(app.home, 'shop,us');
+  fs.mkdirSync(comma);
+  desktop.answer(0, comma);
+  await control(main, 'replace').click();
+  await expect(toast(main, '缓存目录的路径不能包含英文逗号“,”，请切换其他目录')).toBeVisible();
+  await expect(field).toHaveValue(path.join(chosen, 'Browser Data'));
+  await stored(app, 'cache_path').toBe(path.join(chosen, 'Browser Data'));
+  expect(fs.readdirSync(comma)).toEqual([]);
+
   desktop.answer(1);
   await expect(main.locator('.el-message')).toHaveCount(0, { timeout: 15_000 });
   await control(main, 'replace').click();
-  await expect.poll(() => fs.readFileSync(path.join(desktop.bin, 'asked'), 'utf8').split('--file-selection').length).toBe(5);
+  await expect.poll(() => fs.readFileSync(path.join(desktop.bin, 'asked'), 'utf8').split('--file-selection').length).toBe(6);
   await main.waitForTimeout(500);
   await expect(main.locator('.el-message')).toHaveCount(0);
   await expect(field).toHaveValue(path.join(chosen, 'Browser Data'));

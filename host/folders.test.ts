@@ -68,9 +68,42 @@ describe('chooseCacheFolder', () => {
     const afterFailedRead = recorder();
     expect(chooseCacheFolder(pathsIn(blocked), true, afterFailedRead.log)).toBe(path.join(dir, 'tmp', 'CorvaneData'));
     expect(afterFailedRead.lines).toEqual([['warn', '无法创建缓存目录:']]);
+    expect(fs.lstatSync(path.join(dir, 'tmp', 'CorvaneData')).mode & 0o777).toBe(0o700);
     const afterGoodRead = recorder();
     expect(chooseCacheFolder(pathsIn(blocked), false, afterGoodRead.log)).toBe(path.join(blocked, 'CorvaneData'));
     expect(afterGoodRead.lines).toEqual([['error', '创建缓存目录出错:']]);
+  });
+
+  // Every account may make names in the temporary folder: what another put there is not taken.
+  test.each([
+    ['an open folder of this user', () => fs.mkdirSync(path.join(dir, 'tmp', 'CorvaneData'), { recursive: true, mode: 0o777 }), true],
+    ['a folder of another account', () => {
+      fs.mkdirSync(path.join(dir, 'tmp', 'CorvaneData'), { recursive: true });
+      fs.chownSync(path.join(dir, 'tmp', 'CorvaneData'), 65534, 65534);
+    }, false],
+    ['a link to a folder elsewhere', () => {
+      fs.mkdirSync(path.join(dir, 'elsewhere'));
+      fs.mkdirSync(path.join(dir, 'tmp'));
+      fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'tmp', 'CorvaneData'));
+    }, false],
+    ['a plain file', () => {
+      fs.mkdirSync(path.join(dir, 'tmp'));
+      fs.writeFileSync(path.join(dir, 'tmp', 'CorvaneData'), '');
+    }, false],
+  ])('the temporary cache folder already there as %s: taken %s', (name, prepare, taken) => {
+    const blocked = path.join(dir, 'Corvane');
+    fs.writeFileSync(blocked, '');
+    prepare();
+    const { log, lines } = recorder();
+    const chosen = chooseCacheFolder(pathsIn(blocked), true, log);
+    if (taken) {
+      expect(chosen).toBe(path.join(dir, 'tmp', 'CorvaneData'));
+      expect(fs.statSync(chosen).mode & 0o777).toBe(0o700);
+    } else {
+      expect(chosen).toBe(path.join(blocked, 'CorvaneData'));
+      expect(lines.at(-1)).toEqual(['error', '临时缓存目录不可用:']);
+    }
+    if (name === 'a link to a folder elsewhere') expect(fs.statSync(path.join(dir, 'elsewhere')).mode & 0o777).not.toBe(0o700);
   });
 });
 

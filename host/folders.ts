@@ -2,6 +2,7 @@
 // utility folders follow the per-user layout: `Corvane-Resources` in the application-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { md5Hex } from '../common/cipher';
 import { makePrivateFolder } from '../common/private-folder';
 import type { PlatformPaths } from './platform/paths';
 import type { Logger } from './log';
@@ -24,6 +25,11 @@ export function hostFolders(paths: PlatformPaths): HostFolders {
     kernel: path.join(perUser, 'chrome'),
     utility: path.join(perUser, 'utils'),
   };
+}
+
+/** The folder of a profile in a cache folder: the MD5 hex of its id, as the server names it too. */
+export function profileFolderOf(cacheFolder: string, id: number | string): string {
+  return path.join(cacheFolder, md5Hex(String(id)));
 }
 
 /** Raised when the user-data folder cannot be made or written to: the host cannot run without it. */
@@ -58,6 +64,28 @@ function isPermissionError(err: unknown): boolean {
   return e?.code === 'EACCES' || /permission denied/i.test(String(e?.message));
 }
 
+/** Raised when a folder in the shared temporary folder is not this user's own folder. */
+export class ForeignFolderError extends Error {
+  readonly code = 'EFOREIGNFOLDER';
+}
+
+/**
+ * Makes `dir` in the shared temporary folder this user's private folder (0700). Every account
+ * may create names there, so what stands at `dir` already is taken only when it is a real
+ * folder (no link) owned by this user; anything else is refused with a `ForeignFolderError`.
+ */
+export function makeOwnTempFolder(dir: string): void {
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const stat = fs.lstatSync(dir);
+  if (!stat.isDirectory() || stat.uid !== process.getuid?.()) throw new ForeignFolderError(`${dir} is not a folder of this user`);
+  if ((stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
+}
+
 /**
  * Chooses the cache folder when the settings name none: `CorvaneData` in the user-data folder,
  * created with its parents and open to its user only. When it can't be made, the temporary folder takes over: for any
@@ -65,20 +93,31 @@ function isPermissionError(err: unknown): boolean {
  */
 export function chooseCacheFolder(paths: PlatformPaths, settingsReadFailed: boolean, log: Logger): string {
   const preferred = path.join(paths.userData, 'CorvaneData');
-  const fallback = path.join(paths.temp, 'CorvaneData');
   try {
     makePrivateFolder(preferred);
     return preferred;
   } catch (err) {
     if (settingsReadFailed) {
       log.warn('无法创建缓存目录:', String(err));
-      return fallback;
+      return fallbackCacheFolder(paths, preferred, log);
     }
     if (isPermissionError(err)) {
       log.warn('无权限创建缓存目录，使用临时目录:', String(err));
-      return fallback;
+      return fallbackCacheFolder(paths, preferred, log);
     }
     log.error('创建缓存目录出错:', String(err));
+    return preferred;
+  }
+}
+
+/** `CorvaneData` in the temporary folder, made private; `preferred` when it is refused. */
+function fallbackCacheFolder(paths: PlatformPaths, preferred: string, log: Logger): string {
+  const fallback = path.join(paths.temp, 'CorvaneData');
+  try {
+    makeOwnTempFolder(fallback);
+    return fallback;
+  } catch (err) {
+    log.error('临时缓存目录不可用:', String(err));
     return preferred;
   }
 }

@@ -1,5 +1,6 @@
-// Host process start: wiring only. Each step lives in the module it names: the single-instance
-// lock, the platform, then the start sequence with the host's services and message handlers.
+// Host process start: wiring only. Each step lives in the module it names: the Node check, the
+// single-instance lock, the platform, then the start sequence with the host's services and
+// message handlers.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { AppUpdates } from './app-update';
@@ -19,6 +20,7 @@ import { createLocalService, type RunningLocalService } from './local-service';
 import { FileLogger } from './log';
 import { hostHeaders, hostIdentity } from './net/headers';
 import { request } from './net/request';
+import { exitOnOtherNode } from './node-version';
 import { DesktopPlatform } from './platform';
 import { platformPaths } from './platform/paths';
 import { SingleInstanceLock } from './platform/single-instance';
@@ -29,6 +31,7 @@ import { chatPageUrl } from './shell/windows';
 import { sendPendingUploads } from './sync/pending-upload';
 import { createSyncContext } from './sync/context';
 
+exitOnOtherNode();
 const paths = platformPaths();
 // Nothing runs on a user-data folder that cannot be written: the reason goes to the console,
 // since the log itself lives there.

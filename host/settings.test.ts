@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,5 +154,44 @@ describe('readSettings and saveSettings', () => {
     const store = new SettingsStore(file, defaultSettings(d));
     store.set('dark_mode', 'dark');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).dark_mode).toBe('dark');
+  });
+});
+
+describe('a settings file that is there but cannot be read', () => {
+  // The settings step runs in a child of an ordinary account: root reads a file of mode 0000.
+  const root = path.resolve(__dirname, '..');
+  const step = `
+    import { loadHostConfig } from ${JSON.stringify(path.join(root, 'host/config'))};
+    import { platformPaths } from ${JSON.stringify(path.join(root, 'host/platform/paths'))};
+    import { runSettingsStep } from ${JSON.stringify(path.join(root, 'host/state'))};
+    const lines: string[] = [];
+    const note = (...a: unknown[]) => void lines.push(a.map(String).join(' '));
+    const { store } = runSettingsStep(platformPaths(process.env), loadHostConfig(${JSON.stringify(root)}, {}), { error: note, warn: note, info: note });
+    store.set('dark_mode', 'dark');
+    console.log(JSON.stringify({ lines, dark: store.values.dark_mode, token: store.values.token, again: store.reread(${JSON.stringify(d)}, { error: note, warn: note, info: note }).dark_mode }));
+  `;
+
+  test('mode 0000: left as it is, whatever is set; the host says so and runs on defaults in memory', () => {
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) fs.chownSync(dir, 65534, 65534);
+    const userData = path.join(dir, 'Corvane');
+    fs.mkdirSync(userData, { mode: 0o700 });
+    if (asRoot) fs.chownSync(userData, 65534, 65534);
+    const file = path.join(userData, 'cvn_server.ini');
+    const stored = JSON.stringify({ ...defaultSettings(d), token: 'kept;pair', dark_mode: 'light' });
+    fs.writeFileSync(file, stored, { mode: 0o000 });
+    if (asRoot) fs.chownSync(file, 65534, 65534);
+    fs.chmodSync(file, 0o000);
+    const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+    const command = asRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', '--', tsx] : [tsx];
+    const env = { PATH: process.env.PATH, HOME: dir, CORVANE_USER_DATA: userData, XDG_DATA_HOME: path.join(dir, 'share'), TMPDIR: path.join(dir, 'tmp') };
+    const run = spawnSync(command[0], [...command.slice(1), '-e', step], { env, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    const out = JSON.parse(run.stdout) as { lines: string[]; dark: string; token: string; again: string };
+    expect(out).toMatchObject({ dark: 'dark', token: '', again: 'dark' });
+    expect(out.lines.filter((l) => l.startsWith(`settings file ${file} cannot be read; left as it is, running on defaults in memory: `))).toHaveLength(1);
+    expect(fs.statSync(file).mode & 0o777).toBe(0);
+    expect(fs.readFileSync(file, 'utf8')).toBe(stored);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith('cvn_server'))).toEqual(['cvn_server.ini']);
   });
 });

@@ -119,6 +119,8 @@ export interface ReadSettingsResult {
   settings: AppSettings;
   /** True when the file was missing, unreadable or unparsable. */
   readFailed: boolean;
+  /** True when the file is there but could not be read: it must be left as it is. */
+  unreadable?: boolean;
 }
 
 /**
@@ -136,7 +138,8 @@ function moveFolderAside(file: string, log: Logger): void {
 }
 
 /**
- * Reads and fills the settings file. A missing or unreadable file gives all defaults; an
+ * Reads and fills the settings file. A missing or unreadable file gives all defaults (an
+ * unreadable one is marked so, for it to be left alone); an
  * unparsable one too, after it has been kept as `cvn_server.ini.bad` so the user's values are
  * not lost when the defaults are written over it; a folder in its place is moved there. A
  * byte-order mark that an editor put before the JSON is no fault.
@@ -148,7 +151,11 @@ export function readSettings(file: string, d: SettingsDefaults, log: Logger): Re
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EISDIR') moveFolderAside(file, log);
-    else if (code !== 'ENOENT') log.warn('settings unreadable, using defaults:', String(err));
+    else if (code !== 'ENOENT') {
+      // The user's values may all be in it: writing the defaults over it would lose them.
+      log.warn(`settings file ${file} cannot be read; left as it is, running on defaults in memory:`, String(err));
+      return { settings: defaultSettings(d), readFailed: true, unreadable: true };
+    }
     return { settings: defaultSettings(d), readFailed: true };
   }
   let parsed: unknown;
@@ -200,12 +207,15 @@ export function saveSettings(file: string, settings: AppSettings): void {
 
 /**
  * The settings held by the host: the object in memory and the file it came from. Message
- * handlers change keys through `set`, which writes the file at once.
+ * handlers change keys through `set`, which writes the file at once; a store kept in memory
+ * only (its file was there but unreadable) never writes it.
  */
 export class SettingsStore {
   constructor(
     readonly file: string,
     private current: AppSettings,
+    /** True when the file must be left as it is: changes live in memory for this run. */
+    readonly memoryOnly = false,
   ) {}
 
   /** The live settings object. */
@@ -237,13 +247,14 @@ export class SettingsStore {
     }
   }
 
-  /** Writes the file as it is in memory. */
+  /** Writes the file as it is in memory (nothing for a store kept in memory only). */
   save(): void {
-    saveSettings(this.file, this.current);
+    if (!this.memoryOnly) saveSettings(this.file, this.current);
   }
 
   /** Reads the file again, as the launcher does before every open; falls back to memory. */
   reread(d: SettingsDefaults, log: Logger): AppSettings {
+    if (this.memoryOnly) return this.current;
     const { settings, readFailed } = readSettings(this.file, d, log);
     return readFailed ? this.current : settings;
   }

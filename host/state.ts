@@ -67,15 +67,16 @@ export interface SettingsStep {
 
 /**
  * The settings step of start-up: read and fill `cvn_server.ini`, choose the cache folder when
- * none is set, compute the folders, create the utility folder and write the file back.
+ * none is set, compute the folders, create the utility folder and write the file back (unless
+ * it is there but unreadable: then it is left as it is and the settings live in memory).
  */
 export function runSettingsStep(paths: PlatformPaths, config: HostConfig, log: Logger): SettingsStep {
   const file = path.join(paths.userData, SETTINGS_FILE);
-  const { settings, readFailed } = readSettings(file, settingsDefaults(config), log);
+  const { settings, readFailed, unreadable } = readSettings(file, settingsDefaults(config), log);
   if (!settings.cache_path) settings.cache_path = chooseCacheFolder(paths, readFailed, log);
   const folders = hostFolders(paths);
   makeUtilityFolder(folders);
-  const store = new SettingsStore(file, settings);
+  const store = new SettingsStore(file, settings, unreadable === true);
   store.save();
   return { store, values: hostValuesOf(settings, folders) };
 }

@@ -6,18 +6,22 @@ import type { Repositories } from './repositories';
 import type { SummaryContent } from './repositories/market-news';
 import type { NewNotice } from './repositories/notices';
 import { dayOf } from './market-news';
+import { DEMO_MEMBER, DEMO_OWNER, DEMO_TEAM, DEMO_VERIFIED_MEMBER } from './seed';
 
 /** The web-host page the seeded page notice shows, as a path of this server. */
 export const NOTICE_PAGE_PATH = 'web/notice';
 
+/** A demo notice without its account; `demoTeam` marks one about the demo team's own plan or profiles. */
+export type DemoNotice = Omit<NewNotice, 'userId'> & { demoTeam?: true };
+
 /** The demo notices, oldest first, without their account. */
-export function demoNotices(cdnBase: string): Omit<NewNotice, 'userId'>[] {
+export function demoNotices(cdnBase: string): DemoNotice[] {
   return [
     { type: 1, type_name: '欢迎使用', flag: 'success', message: '<p>欢迎使用<b>Corvane</b>，<a href="https://www.example.com/guide">查看入门指南</a>。</p>' },
     { type: 1, type_name: '维护通知', flag: 'warning', message: '<p>系统将于本周六 <b>02:00-04:00</b> 维护，期间店铺数据同步暂停。</p>' },
     { type: 1, type_name: '功能更新', flag: 'info', message: '<p>新增<i>批量导入店铺</i>，支持从表格一次导入多个店铺。</p>' },
-    { type: 1, type_name: '异常提醒', flag: 'error', message: '<p>检测到有店铺的代理连续三次检测失败，请及时更换代理。</p>' },
-    { type: 2, type_name: '续费成功', flag: 'success', message: '<p>您的团队版套餐已自动续费，有效期已延长一年。</p>' },
+    { type: 1, type_name: '异常提醒', flag: 'error', message: '<p>检测到有店铺的代理连续三次检测失败，请及时更换代理。</p>', demoTeam: true },
+    { type: 2, type_name: '续费成功', flag: 'success', message: '<p>您的团队版套餐已自动续费，有效期已延长一年。</p>', demoTeam: true },
     {
       type: 1,
       type_name: '安全提示',
@@ -77,8 +81,26 @@ export function seedMarketNews(repos: Repositories, now: number): void {
   for (const back of [2, 1, 0]) repos.marketNews.setSummary(dayOf(now - back * DAY), summaryOf(back));
 }
 
-/** Seeds the demo notices for one account, or for every account with `userId` null; `now` is the time of the last. */
+/** The ids of the demo team's seeded accounts. */
+function demoTeamAccounts(repos: Repositories): number[] {
+  const found = [
+    repos.users.byMobile(DEMO_OWNER.mobile),
+    repos.users.byTeamName(DEMO_TEAM, DEMO_MEMBER.username),
+    repos.users.byTeamName(DEMO_TEAM, DEMO_VERIFIED_MEMBER.username),
+  ];
+  return found.filter((u) => u !== undefined).map((u) => u.id);
+}
+
+/**
+ * Seeds the demo notices for one account, or with `userId` null for every account: then a
+ * notice about the demo team's own plan or profiles goes to the demo team's accounts only, as a
+ * new account has no renewal and no failing proxy. `now` is the time of the last.
+ */
 export function seedNotices(repos: Repositories, now: number, userId: number | null, cdnBase: string): void {
   const list = demoNotices(cdnBase);
-  list.forEach((notice, i) => repos.notices.create({ ...notice, userId }, now - (list.length - 1 - i) * 60));
+  const team = userId === null ? demoTeamAccounts(repos) : [];
+  list.forEach(({ demoTeam, ...notice }, i) => {
+    const at = now - (list.length - 1 - i) * 60;
+    for (const account of demoTeam && userId === null ? team : [userId]) repos.notices.create({ ...notice, userId: account }, at);
+  });
 }

@@ -96,6 +96,11 @@ describe('client start', () => {
     expect(store.getters.errorLogs).toEqual([]);
   });
 
+  test('the force-update, device-login-verification and activity-update dialogs are global components', () => {
+    const app = createClient({ catalog: createCatalog('zh'), router: createRouter({ history: createMemoryHistory(), routes: [] }), store: createAppStore(), platformTag: 'win', settings: clientSettings });
+    expect(['force-update', 'device-login-verification', 'activity-update'].map((name) => app.component(name)?.name)).toEqual(['ForceUpdate', 'DeviceLoginVerification', 'ActivityUpdate']);
+  });
+
   test('every component has the cipher helpers under the session sec token, and an empty theme', async () => {
     const page = defineComponent({
       render() {

@@ -18,6 +18,7 @@ import { plainHttp, plainHttpKey } from './plain-http';
 import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
+import ActivityUpdate from './signin/ActivityUpdate.vue';
 import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
 import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
@@ -92,6 +93,7 @@ export function createClient({ catalog, router, store, platformTag, settings = c
   /* eslint-disable vue/component-definition-name-casing */
   app.component('force-update', ForceUpdate);
   app.component('device-login-verification', DeviceLoginVerification);
+  app.component('activity-update', ActivityUpdate);
   /* eslint-enable vue/component-definition-name-casing */
 
   Object.assign(app.config.globalProperties, {

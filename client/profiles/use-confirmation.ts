@@ -6,19 +6,21 @@ import { useI18n } from 'vue-i18n';
 /** A confirmation box's texts: the message, the title and the two buttons. */
 export type Confirmation = [message: string, title: string, confirm: string, cancel: string];
 
-/** `confirmed` asks the user and resolves false (with the info toast) when cancelled; `groupButtons` are "确 定" and "取 消". */
+/** Asks with a warning box; resolves false, after the info toast `cancelled`, when the user cancels. */
+export async function confirmWarning([message, title, confirm, cancel]: Readonly<Confirmation>, cancelled: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { confirmButtonText: confirm, cancelButtonText: cancel, type: 'warning' });
+    return true;
+  } catch {
+    ElMessage.info(cancelled);
+    return false;
+  }
+}
+
+/** `confirmed` asks the user and resolves false (with the "已取消" toast) when cancelled; `groupButtons` are "确 定" and "取 消". */
 export function useConfirmation() {
   const { t } = useI18n();
-
-  async function confirmed([message, title, confirm, cancel]: Readonly<Confirmation>): Promise<boolean> {
-    try {
-      await ElMessageBox.confirm(message, title, { confirmButtonText: confirm, cancelButtonText: cancel, type: 'warning' });
-      return true;
-    } catch {
-      ElMessage.info(t('brower.cancelled'));
-      return false;
-    }
-  }
+  const confirmed = (texts: Readonly<Confirmation>): Promise<boolean> => confirmWarning(texts, t('brower.cancelled'));
   const groupButtons = () => [t('group.Confirm'), t('group.Cancel')] as const;
 
   return { confirmed, groupButtons };

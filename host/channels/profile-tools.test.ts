@@ -56,8 +56,19 @@ describe('batch-tool profile sub-commands', () => {
     send('clear_cache', [a]);
     send('clear_cache', [b]);
     await w.until(() => replies.filter((r) => r[0] === 'clear_cache_success').length === 2);
-    expect(replies.filter((r) => r[0] === 'clear_cache_success').map((r) => r[1]).sort()).toEqual([[a], [b]].sort());
+    expect(replies.filter((r) => r[0] === 'clear_cache_success').map((r) => r.slice(1)).sort()).toEqual([[[a], []], [[b], []]].sort());
     expect(fs.existsSync(w.folderOf(a))).toBe(false);
+  });
+
+  test('clear_cache leaves the folder of a running profile and names it in the answer', async () => {
+    const [running, idle] = [w.demoProfileId(4), w.demoProfileId(1)];
+    write(file(idle, 'Default', 'Preferences'), '{}');
+    w.opener.open(w.event, { id: running });
+    await w.kernelUp(running);
+    expect(await ask('clear_cache_success', 'clear_cache', [running, idle])).toEqual([[running, idle], [running]]);
+    expect(fs.existsSync(w.folderOf(running))).toBe(true);
+    expect(fs.existsSync(w.folderOf(idle))).toBe(false);
+    expect(w.log.lines.some((l) => l.includes(`clear_cache refused for running profiles ${running}`))).toBe(true);
   });
 
   test('random_info: the server draws new fingerprints and the folders go; a refusal keeps them; both answers carry the ids', async () => {
@@ -84,6 +95,18 @@ describe('batch-tool profile sub-commands', () => {
     fs.rmSync(file(id, 'Bookmarks Synced'), { force: true });
     expect(await ask(`syncing-bookmarks-success-${id}`, 'syncing_bookmarks', { id })).toEqual(['200']);
     expect(fs.readFileSync(file(id, 'Default', 'Bookmarks'), 'utf8')).toBe('{"roots":{"n":1}}');
+  });
+
+  test('同步书签 over local bookmarks never uploaded: the server copy is taken and the local file kept beside it as a dated copy', async () => {
+    const id = w.demoProfileId(4);
+    write(file(id, 'Default', 'Bookmarks'), '{"roots":{"server":1}}');
+    expect(await ask(`upload-bookmarks-success-${id}`, 'upload_bookmarks', { id })).toEqual(['200']);
+    write(file(id, 'Default', 'Bookmarks'), '{"roots":{"local only":1}}');
+    expect(await ask(`syncing-bookmarks-success-${id}`, 'syncing_bookmarks', { id })).toEqual(['200']);
+    expect(fs.readFileSync(file(id, 'Default', 'Bookmarks'), 'utf8')).toBe('{"roots":{"server":1}}');
+    const kept = fs.readdirSync(file(id, 'Default')).filter((n) => /^Bookmarks \d{4}-\d\d-\d\d \d{6}$/.test(n));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(file(id, 'Default', kept[0]), 'utf8')).toBe('{"roots":{"local only":1}}');
   });
 
   test('can_todo_upload_bookmarks: -300 when not allowed; the sync code pushed when it sent; nothing when unchanged', async () => {

@@ -9,13 +9,14 @@ import type { Logger } from '../log';
 import { fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from '../sync/bookmarks';
 import type { SyncContext } from '../sync/context';
 import { sendCookiesToServer, type SyncOutcome } from '../sync/cookies';
-import { deleteProfileFolders, deleteSavedPasswordStores, profileFolderOf, requestRandomInfo } from '../sync/random-info';
+import { profileFolderOf } from '../folders';
+import { deleteProfileFolders, deleteSavedPasswordStores, requestRandomInfo } from '../sync/random-info';
 import type { BatchToolDispatcher } from './batch-tool';
 
 /** What the profile sub-commands work with. */
 export interface ProfileToolDeps {
   sync: SyncContext;
-  kernels: Pick<RunningProfileTable, 'closeWindows' | 'switchWindows'>;
+  kernels: Pick<RunningProfileTable, 'closeWindows' | 'switchWindows' | 'entryOf'>;
   /** The main window, which receives the close-time bookmark sync's code when it ends. */
   mainWindow: MainWindowSender;
   log: Logger;
@@ -56,8 +57,11 @@ export function registerProfileTools(batchTool: BatchToolDispatcher, deps: Profi
 
   batchTool.handle('clear_cache', async (event, payload) => {
     const ids = idList(payload);
-    await deleteProfileFolders(sync.cachePath(), ids, log);
-    event.reply('clear_cache_success', ids);
+    // A running kernel holds its folder open: the host refuses it whatever the page checked.
+    const running = ids.filter((id) => kernels.entryOf(id) !== undefined);
+    if (running.length > 0) log.warn(`clear_cache refused for running profiles ${running.join(', ')}`);
+    await deleteProfileFolders(sync.cachePath(), ids.filter((id) => !running.includes(id)), log);
+    event.reply('clear_cache_success', ids, running);
   });
 
   batchTool.handle('random_info', async (event, payload) => {
@@ -83,7 +87,8 @@ export function registerProfileTools(batchTool: BatchToolDispatcher, deps: Profi
   });
 
   syncTool('upload_bookmarks', sendBookmarksToServer);
-  syncTool('syncing_bookmarks', fetchBookmarksFromServer);
+  // Asked for by the user: it takes the server's copy even over unsent edits, which it sets aside.
+  syncTool('syncing_bookmarks', (ctx, id, folder) => fetchBookmarksFromServer(ctx, id, folder, 'set-aside'));
   syncTool('upload_cookies', sendCookiesToServer);
 
   batchTool.handle('can_todo_upload_bookmarks', async (event, payload) => {

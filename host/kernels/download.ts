@@ -18,7 +18,7 @@ import { download as netDownload, type DownloadLimits } from '../net/download';
 import { request as netRequest } from '../net/request';
 import { largestZipBytes } from '../zip/unzip';
 import { KERNEL_UNZIP_LIMITS, type KernelStore } from './store';
-import { isKernelLabel, isVersionName } from './versions';
+import { kernelRequestOf } from './versions';
 
 /** A download request with a label or name that is not a plain version text. */
 export class KernelRequestError extends Error {
@@ -120,10 +120,9 @@ export class KernelDownloads implements KernelInstaller {
   }
 
   private check(req: KernelDownloadRequest): KernelDownloadRequest {
-    const { label, name } = (req ?? {}) as Partial<KernelDownloadRequest>;
-    // Both become file names and channel names: nothing but digits and dots gets through.
-    if (!isKernelLabel(label) || !isVersionName(name)) throw new KernelRequestError('bad kernel label or name');
-    return { label, name };
+    const checked = kernelRequestOf(req);
+    if (!checked) throw new KernelRequestError('bad kernel label or name');
+    return checked;
   }
 
   private run(label: string, name: string, report: Reports): Promise<KernelDownloadOutcome> {

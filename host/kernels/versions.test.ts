@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chooseKernels, isKernelLabel, isVersionName, versionKey } from './versions';
+import { chooseKernels, isKernelLabel, isVersionName, kernelRequestOf, versionKey } from './versions';
 
 describe('chooseKernels', () => {
   test.each([
@@ -47,6 +47,17 @@ describe('names that become paths and channel names', () => {
     [120, false],
   ])('label %j valid: %s', (label, ok) => {
     expect(isKernelLabel(label)).toBe(ok);
+  });
+
+  test.each([
+    [{ label: '120', name: '120.0.6099.109' }, { label: '120', name: '120.0.6099.109' }],
+    [{ label: 120, name: '120.0.6099.109' }, { label: '120', name: '120.0.6099.109' }],
+    [{ label: '120', name: '../120.0.6099.109' }, undefined],
+    [{ label: '12 0', name: '120.0.6099.109' }, undefined],
+    [null, undefined],
+    ['120.0.6099.109', undefined],
+  ])('the kernel request in %j is %j', (value, request) => {
+    expect(kernelRequestOf(value)).toEqual(request);
   });
 
   test('the key ignores the fourth part', () => {

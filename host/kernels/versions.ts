@@ -1,6 +1,7 @@
 // Kernel version names and the choice of the installed map and the newest kernel. Pure: the
 // folder listing and the unpacking live in store.ts.
 import type { InstalledKernelMap } from '../../common/channels';
+import type { KernelDownloadRequest } from '../local-service/types';
 
 /** The installed map and the newest kernel chosen from a list of folder names. */
 export interface KernelChoice {
@@ -29,6 +30,18 @@ export function isVersionName(name: unknown): name is string {
 /** A kernel label (the major version the client's kernel list names): digits only. */
 export function isKernelLabel(label: unknown): label is string {
   return typeof label === 'string' && LABEL.test(label);
+}
+
+/**
+ * The kernel request a value holds (a label as text or number, and a version name), or
+ * undefined. Both parts become file, folder and channel names: only plain version texts pass.
+ */
+export function kernelRequestOf(value: unknown): KernelDownloadRequest | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { label, name } = value as Record<string, unknown>;
+  const text = typeof label === 'number' ? String(label) : label;
+  if (!isKernelLabel(text) || !isVersionName(name)) return undefined;
+  return { label: text, name };
 }
 
 /** The major version of a folder name: the text before its first dot. */

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../testing/peers';
 import { makeZip } from '../kernels/testing';
 import { memoryLogger, ScriptedPeer, type PeerAnswer, type PeerRequest } from '../sync/testing';
 import { ExtensionStore } from './extensions';
+import { signInOverHttp } from './testing';
 
 let cache: string;
 let peer: ScriptedPeer | undefined;
@@ -31,7 +32,7 @@ afterEach(async () => {
 async function scriptedStore(log = memoryLogger()): Promise<ExtensionStore> {
   peer = new ScriptedPeer((req) => answer(req));
   const base = await peer.start();
-  return new ExtensionStore({ log, contentHost: () => `${base}cdn`, fileServer: () => `${base}files/`, idleMs: 5000 });
+  return new ExtensionStore({ log, contentHost: () => `${base}cdn`, fileServer: () => `${base}files/`, token: () => 'tok', idleMs: 5000 });
 }
 
 describe('extensions', () => {
@@ -46,6 +47,8 @@ describe('extensions', () => {
     // Walked from the last entry to the first.
     expect(peer!.requests.map((r) => r.url.split('?')[0])).toEqual(['/files/cvn/corvane/extensions/software/own.zip', '/cdn/corvane/extensions/software/pub.zip']);
     expect(peer!.requests[0].url).toMatch(/\?t=\d{13}$/);
+    // The session's token goes to the file server only.
+    expect(peer!.requests.map((r) => r.headers['x-token'])).toEqual([expect.stringMatching(/^tok;\d{10}$/), undefined]);
     expect(fs.readdirSync(path.join(cache, 'extension')).sort()).toEqual(['own', 'pub']);
     expect(fs.readFileSync(path.join(folders[0], 'js', 'main.js'), 'utf8')).toBe('// x');
     await store.ensure(cache, [{ id: 'pub', type: 1 }]);
@@ -81,13 +84,16 @@ describe('extensions', () => {
   });
 });
 
-describe('a private extension the file server refuses', () => {
+describe('private extensions on the stand-in', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
     const folder = path.join(server.app.serverOptions.contentDir, 'corvane', 'extensions', 'software');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'team-only.zip'), zip);
+    const own = path.join(server.app.serverOptions.filesDir, 'cvn', 'corvane', 'extensions', 'software');
+    fs.mkdirSync(own, { recursive: true });
+    fs.writeFileSync(path.join(own, 'own.zip'), zip);
   });
   afterAll(async () => {
     await server.stop();
@@ -97,9 +103,21 @@ describe('a private extension the file server refuses', () => {
     answer = () => ({ status: 403 });
     peer = new ScriptedPeer((req) => answer(req));
     const fileServer = await peer.start();
-    const store = new ExtensionStore({ log: memoryLogger(), contentHost: () => server.cdnBase, fileServer: () => fileServer, idleMs: 5000 });
+    const store = new ExtensionStore({ log: memoryLogger(), contentHost: () => server.cdnBase, fileServer: () => fileServer, token: () => '', idleMs: 5000 });
     await store.ensure(cache, [{ id: 'team-only', type: 2 }]);
     expect(peer.requests.map((r) => r.url.split('?')[0])).toEqual(['/cvn/corvane/extensions/software/team-only.zip']);
     expect(fs.existsSync(path.join(cache, 'extension', 'team-only', 'manifest.json'))).toBe(true);
+  });
+
+  test.each([
+    ['the signed-in session', true, true],
+    ['no session', false, false],
+  ])('from the file server with %s: installed %s', async (_n, signedIn, installed) => {
+    const token = signedIn ? (await signInOverHttp(server.apiBase)).split(';')[0] : '';
+    const log = memoryLogger();
+    const store = new ExtensionStore({ log, contentHost: () => server.cdnBase, fileServer: () => `${server.filesBase}/`, token: () => token, idleMs: 5000 });
+    await store.ensure(cache, [{ id: 'own', type: 2 }]);
+    expect(fs.existsSync(path.join(cache, 'extension', 'own', 'manifest.json'))).toBe(installed);
+    if (!installed) expect(log.lines.some((l) => l.startsWith('extension own download failed: 404'))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The extensions a profile loads, unpacked once per cache folder into `extension/<id>` and
 // shared by every profile. A missing one is downloaded (a private extension from the file
-// server, any other from the content host; a file server that answers 403 hands over to the
+// server with the session's token, any other from the content host; a file server that answers 403 hands over to the
 // content host) and unpacked into a hidden sibling folder that takes the extension's name only
 // once it is complete, so a broken download or archive never passes for an installed extension.
 import { randomBytes } from 'node:crypto';
@@ -34,6 +34,8 @@ export interface ExtensionDeps {
   contentHost(): string;
   /** The file server's address, ending in "/"; its files lie below `cvn/`. */
   fileServer(): string;
+  /** The session's token, which the file server wants for a private extension. */
+  token(): string;
   /** Idle time-out of a download, ms. */
   idleMs: number;
 }
@@ -49,9 +51,9 @@ export function extensionUrl(deps: Pick<ExtensionDeps, 'contentHost' | 'fileServ
   return entry.type === PRIVATE ? `${deps.fileServer()}cvn/${file}` : `${deps.contentHost().replace(/\/+$/, '')}/${file}`;
 }
 
-function fetchZip(url: string, file: string, idleMs: number): Promise<TransportError | null> {
+function fetchZip(url: string, headers: Record<string, string>, file: string, idleMs: number): Promise<TransportError | null> {
   return new Promise((resolve) => {
-    download({ url, redirect: 'manual', timeout: idleMs })
+    download({ url, headers, redirect: 'manual', timeout: idleMs })
       .pipe(fs.createWriteStream(file))
       .on('success', () => resolve(null))
       .on('error', (error) => resolve(error));
@@ -96,10 +98,12 @@ export class ExtensionStore {
       log.error('extension folder:', String(err));
       return;
     }
-    let failure = await fetchZip(extensionUrl(this.deps, entry, Date.now()), zip, idleMs);
+    // The token goes to the file server only: store extensions are public.
+    const headers: Record<string, string> = entry.type === PRIVATE ? { 'X-Token': `${this.deps.token()};${Math.floor(Date.now() / 1000)}` } : {};
+    let failure = await fetchZip(extensionUrl(this.deps, entry, Date.now()), headers, zip, idleMs);
     if (failure?.code === 403 && entry.type === PRIVATE) {
       log.warn(`extension ${entry.id}: the file server refused it; fetched from the content host`);
-      failure = await fetchZip(extensionUrl(this.deps, { ...entry, type: 1 }, Date.now()), zip, idleMs);
+      failure = await fetchZip(extensionUrl(this.deps, { ...entry, type: 1 }, Date.now()), {}, zip, idleMs);
     }
     if (failure) {
       log.error(`extension ${entry.id} download failed:`, failure.code, failure.message);

@@ -9,6 +9,7 @@ import { makePrivateFolder } from '../../common/private-folder';
 import { kernelFileName, type KernelFileKind } from '../../common/kernel-switches';
 import type { ProfileId } from '../../common/channels';
 import { USER_FILES_FOLDER } from '../cache';
+import { profileFolderOf } from '../folders';
 import type { Logger } from '../log';
 import type { SyncContext } from '../sync/context';
 import { clearPendingUpload, settlePendingAtOpen } from '../sync/pending-upload';
@@ -77,11 +78,6 @@ const CONFIG_FILES: [keyof Pick<OpenInfo, 'static' | 'dynamic' | 'webglfp' | 'co
   ['cookie', 'cookies'],
 ];
 
-/** The profile folder the open info names, in the cache folder. */
-export function profileFolderOf(cacheFolder: string, info: Pick<OpenInfo, 'dir'>): string {
-  return path.join(cacheFolder, info.dir);
-}
-
 /**
  * Prepares the profile folder and returns its path. Throws `FolderError` when the folder can't
  * be made; any other failure of the steps throws as it is. Folders are made and files removed
@@ -91,7 +87,7 @@ export function profileFolderOf(cacheFolder: string, info: Pick<OpenInfo, 'dir'>
 export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   const { id, info, log } = job;
   // 1. The folder, owner-only (also when an earlier version left it open), with its parents.
-  const folder = profileFolderOf(job.cacheFolder, info);
+  const folder = profileFolderOf(job.cacheFolder, id);
   try {
     makePrivateFolder(folder);
   } catch (err) {

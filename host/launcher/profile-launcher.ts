@@ -9,6 +9,7 @@ import type { ProfileId } from '../../common/channels';
 import type { ChannelEvent, MainWindowSender } from '../bridge/registry';
 import type { ProfileOpener } from '../channels/services';
 import type { HostConfig } from '../config';
+import { profileFolderOf } from '../folders';
 import type { Logger } from '../log';
 import type { HostIdentity } from '../net/headers';
 import type { HostValues } from '../state';
@@ -19,7 +20,7 @@ import { applyPositionRule, checkedBase, checkedStartUrls, loadExtensionArgument
 import { ExtensionStore } from './extensions';
 import { buildWindowIcons } from './icons';
 import { fetchOpenInfo, type OpenInfoAnswer } from './open-info';
-import { FolderError, prepareProfileFolder, profileFolderOf } from './profile-folder';
+import { FolderError, prepareProfileFolder } from './profile-folder';
 import type { RunningGate, SpawnKernel } from './spawn';
 
 /** The kernel store as an open uses it. */
@@ -123,6 +124,7 @@ export class ProfileLauncher implements ProfileOpener {
       log: deps.log,
       contentHost: () => deps.values.cdnHost,
       fileServer: () => deps.config.fileServerUrl,
+      token: () => deps.values.session.token,
       idleMs: this.timings.extensionIdleMs,
     });
   }
@@ -236,7 +238,8 @@ export class ProfileLauncher implements ProfileOpener {
     this.checkCancelled(id);
 
     // 2. The command line is checked before anything is written for it.
-    const folder = profileFolderOf(cacheFolder, info);
+    // The open info's `dir` was checked to name this very folder.
+    const folder = profileFolderOf(cacheFolder, id);
     let base: string[];
     let urls: string[];
     try {

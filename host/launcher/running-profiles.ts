@@ -19,6 +19,7 @@ import type { Logger } from '../log';
 import { sendProfileNotice, type CloseUploadResult, type KernelExit } from '../sync/close-upload';
 import type { SyncContext } from '../sync/context';
 import { uploadAtClose } from '../sync/profile-sync';
+import { withLimit } from '../with-limit';
 import { guardProgramRuns } from './crash-warning';
 import { KernelSpawner, type KernelProcess } from './processes';
 import type { KernelStart, RunningGate, SwitchResult } from './spawn';
@@ -329,9 +330,3 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
   }
 }
 
-/** Waits for a promise at most `ms`. */
-async function withLimit(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
-}

@@ -7,6 +7,7 @@ import { ChannelTable } from '../bridge/registry';
 import { registerLocalService } from '../channels/local-service';
 import { createLocalService } from './index';
 import { LocalService, type LocalServiceOptions } from './service';
+import { startPageUrl } from './start-page';
 import { deadPort } from '../../testing/peers';
 import { call, MemoryLog, startLookupServer, type LookupPeer } from './testing';
 import type { KernelDownloadRequest, KernelInstaller } from './types';
@@ -153,6 +154,14 @@ describe('LocalService', () => {
     expect(r.body).not.toContain('<b>');
     expect(r.body).toContain('zh-CN,zh;q=0.9');
     expect(r.body).toContain('Kernel/1 &#60;x&#62;');
+  });
+
+  test("the start page the launcher's address asks for shows the zone as given, a space in it too", async () => {
+    const { port } = await started();
+    const address = new URL(startPageUrl(port, { id: '1', time: '1700000000', timezone: 'America/New York', name: '店铺', username: 'u', note: '', ip: '203.0.113.10', country: '美国', region: '纽约' }));
+    const r = await call(port, `${address.pathname}${address.search}`, { method: 'GET' });
+    expect(r.body).toContain('<span class="label">时区:</span><span class="value">America/New York</span>');
+    expect(r.body).toContain('IP-API®（仅供参考）: 美国 / 纽约 / America/New York');
   });
 
   test('two checks side by side keep their own answers', async () => {

@@ -2,16 +2,27 @@ import { describe, expect, test } from 'vitest';
 import { formatStartTime, parseStartQuery, renderStartPage, startPageUrl } from './start-page';
 
 describe('start page', () => {
-  test('decodes the encoded keys, takes id, time and timezone as they come, and ignores other keys', () => {
+  test('decodes every key, keeps a malformed escape as it came, and ignores other keys', () => {
     const q = parseStartQuery(`id=%31&time=1700000000&timezone=Asia%2FShanghai&name=${encodeURIComponent('美区 店铺')}&username=a%40b&note=%E0%A4%A&ip=8.8.8.8&country=${encodeURIComponent('美国')}&region=CA&extra=1`);
-    expect(q).toEqual({ id: '%31', time: '1700000000', timezone: 'Asia%2FShanghai', name: '美区 店铺', username: 'a@b', note: '%E0%A4%A', ip: '8.8.8.8', country: '美国', region: 'CA' });
+    expect(q).toEqual({ id: '1', time: '1700000000', timezone: 'Asia/Shanghai', name: '美区 店铺', username: 'a@b', note: '%E0%A4%A', ip: '8.8.8.8', country: '美国', region: 'CA' });
   });
+
+  test.each(['America/New York', 'America/New_York', 'Asia/Shanghai', 'Etc/GMT+8'])(
+    'the time-zone row shows %j as given, through the address the browser opens',
+    (timezone) => {
+      const query = { id: '3', time: '1700000000', timezone, name: 'n', username: 'u', note: '', ip: '203.0.113.9', country: '美国', region: '纽约' };
+      // The browser normalises the address it is given (a space becomes "%20") before it asks for it.
+      const asked = new URL(startPageUrl(4321, query)).search.slice(1);
+      const page = renderStartPage(parseStartQuery(asked), { acceptLanguage: 'en-US', userAgent: 'UA' });
+      expect(page).toContain(`<span class="label">时区:</span><span class="value">${timezone}</span>`);
+    },
+  );
 
   test("the launcher's address encodes the profile's texts and reads back as it was written", () => {
     const query = { id: '12', time: '1700000000', timezone: 'Asia/Taipei', name: '店 & <b>', username: 'a+b', note: '#1', ip: '203.0.113.9', country: '台湾', region: 'x/y' };
     const url = startPageUrl(4321, query);
     expect(url).toBe(
-      'http://127.0.0.1:4321/?id=12&time=1700000000&timezone=Asia/Taipei&name=%E5%BA%97%20%26%20%3Cb%3E&username=a%2Bb&note=%231&ip=203.0.113.9&country=%E5%8F%B0%E6%B9%BE&region=x%2Fy',
+      'http://127.0.0.1:4321/?id=12&time=1700000000&timezone=Asia%2FTaipei&name=%E5%BA%97%20%26%20%3Cb%3E&username=a%2Bb&note=%231&ip=203.0.113.9&country=%E5%8F%B0%E6%B9%BE&region=x%2Fy',
     );
     expect(parseStartQuery(new URL(url).search.slice(1))).toEqual(query);
   });

@@ -22,13 +22,14 @@ export interface StartPageHeaders {
 }
 
 const KEYS = ['id', 'time', 'timezone', 'name', 'username', 'note', 'ip', 'country', 'region'] as const;
-const DECODED = new Set<string>(['name', 'username', 'note', 'ip', 'country', 'region']);
-// The launcher writes the profile's own texts encoded, and the id, time, zone and IP as they are.
-const ENCODED = new Set<string>(['name', 'username', 'note', 'country', 'region']);
 
-/** The start page's address on the local service's port, for the launcher to open. */
+/**
+ * The start page's address on the local service's port, for the launcher to open. Every value is
+ * written encoded and read back decoded: one encoding both ways, so a zone such as
+ * "America/New York" (whose space the browser would turn into "%20") shows as it was given.
+ */
 export function startPageUrl(port: number, q: StartPageQuery): string {
-  return `http://127.0.0.1:${port}/?${KEYS.map((k) => `${k}=${ENCODED.has(k) ? encodeURIComponent(q[k]) : q[k]}`).join('&')}`;
+  return `http://127.0.0.1:${port}/?${KEYS.map((k) => `${k}=${encodeURIComponent(q[k])}`).join('&')}`;
 }
 
 /** Escapes a text for HTML element content and quoted attribute values. */
@@ -53,7 +54,7 @@ export function parseStartQuery(query: string): StartPageQuery {
     const key = at < 0 ? pair : pair.slice(0, at);
     const raw = at < 0 ? '' : pair.slice(at + 1);
     if ((KEYS as readonly string[]).includes(key)) {
-      out[key as keyof StartPageQuery] = DECODED.has(key) ? decode(raw) : raw;
+      out[key as keyof StartPageQuery] = decode(raw);
     }
   }
   return out;

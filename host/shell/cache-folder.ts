@@ -1,7 +1,8 @@
 // The cache-folder picker behind `get_cache_path`: a folder dialog, then a probe of the chosen
 // folder. The probe creates `CorvaneData` in it and removes it again; the new cache folder is
 // the chosen one when it is named "Browser Data", else its sub-folder "Browser Data" (made
-// later, by the first profile that needs it). Existing profile data is not moved.
+// later, by the first profile that needs it). Existing profile data is not moved. A path the
+// kernel's arguments cannot carry is refused before the probe.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CachePathResult } from '../../common/channels';
@@ -52,6 +53,14 @@ export function probeCacheFolder(chosen: string, kept: string, log: Logger): Pic
   return { path: named ? chosen : path.join(chosen, CACHE_FOLDER_NAME), msg: 'success' };
 }
 
+/**
+ * Why a cache folder cannot be used whatever its disk says, or null. Its extension folders go to
+ * the kernel in one comma-separated `--load-extension` list, so a "," in the path would split it.
+ */
+export function cacheFolderRefusal(folder: string): 'comma' | null {
+  return folder.includes(',') ? 'comma' : null;
+}
+
 /** The folder dialog and probe; nothing is stored here. */
 export class CacheFolderDialog implements CacheFolderPicker {
   constructor(
@@ -68,6 +77,11 @@ export class CacheFolderDialog implements CacheFolderPicker {
     const answer = await this.dialogs.showOpenDialog(this.parent(), { defaultPath });
     const chosen = answer.filePaths[0];
     if (answer.canceled || !chosen) return null;
+    const refusal = cacheFolderRefusal(path.resolve(chosen));
+    if (refusal) {
+      this.log.warn(`cache folder refused (${refusal}): ${chosen}`);
+      return { path: this.current(), msg: refusal };
+    }
     return probeCacheFolder(path.resolve(chosen), this.current(), this.log);
   }
 }

@@ -2,12 +2,11 @@
 // the upload and download folders, and the start-at-login entry.
 import path from 'node:path';
 import type { HotKeyEntry } from '../../common/channels';
+import { USER_FILES_FOLDER } from '../cache';
 import type { Shell } from '../channels/services';
 import type { Logger } from '../log';
 import type { Platform } from '../platform/types';
 
-/** The desktop link's name, and the folder of the cache folder it points at. */
-export const DOWNLOAD_LINK_NAME = 'Corvane Browser';
 
 /** The actions a hot key can run. */
 export interface HotKeyActions {
@@ -46,10 +45,10 @@ export class DesktopEffects implements Shell {
     }
   }
 
-  /** Switches the desktop link to `Corvane Browser` of the cache folder on or off. */
+  /** Switches the desktop link to the profiles' files folder of the cache folder, named as it is, on or off. */
   setDesktopLink(on: boolean): void {
-    if (on) this.platform.shell.createDesktopLink(DOWNLOAD_LINK_NAME, path.join(this.cacheFolder(), DOWNLOAD_LINK_NAME));
-    else this.platform.shell.removeDesktopLink(DOWNLOAD_LINK_NAME);
+    if (on) this.platform.shell.createDesktopLink(USER_FILES_FOLDER, path.join(this.cacheFolder(), USER_FILES_FOLDER));
+    else this.platform.shell.removeDesktopLink(USER_FILES_FOLDER);
   }
 
   /** Switches the start-at-login entry. */

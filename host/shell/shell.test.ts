@@ -181,6 +181,25 @@ describe('cache-folder picker', () => {
     }
   });
 
+  test.each(['Shop,US', 'a,b/Browser Data'])('get_cache_path with "%s": refused, the cache folder kept and nothing probed', async (folder) => {
+    const kit = makeKit();
+    try {
+      const before = kit.values.cachePath;
+      const chosen = path.join(kit.dir, folder);
+      fs.mkdirSync(chosen, { recursive: true });
+      const cachePicker = new CacheFolderDialog(dialogs({ canceled: false, filePaths: [chosen] }), () => null, () => kit.values.cachePath, kit.log);
+      registerSettings(kit.channels, { store: kit.store, values: kit.values, log: kit.log, logFolder: kit.dir, cachePicker });
+      kit.send('get_cache_path', before);
+      await expect.poll(() => kit.replies.length).toBe(1);
+      expect(kit.replies[0]).toEqual(['get_cache_path_callback', { path: before, msg: 'comma' }]);
+      expect(kit.values.cachePath).toBe(before);
+      expect(kit.file().cache_path).toBe(before);
+      expect(fs.readdirSync(chosen)).toEqual([]);
+    } finally {
+      kit.cleanup();
+    }
+  });
+
   test('an existing probe folder counts as success; only an empty one is tidied away', () => {
     const chosen = tempDir();
     fs.mkdirSync(path.join(chosen, 'CorvaneData'));

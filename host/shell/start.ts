@@ -12,6 +12,7 @@ import type { PlatformPaths } from '../platform/paths';
 import type { AppTray, AppWindow, Platform } from '../platform/types';
 import type { AppSettings, SettingsStore } from '../settings';
 import { runSettingsStep, sessionValuesOf, type HostValues } from '../state';
+import { withLimit } from '../with-limit';
 import { ClientServer } from './client-server';
 import { contentSecurityPolicy } from './content-policy';
 import { ClosePolicy } from './close-policy';
@@ -239,8 +240,3 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   return shell;
 }
 
-/** Waits for a promise at most `ms`; a slow one is left to finish on its own. */
-function withLimit(promise: Promise<unknown>, ms: number): Promise<unknown> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]).finally(() => clearTimeout(timer));
-}

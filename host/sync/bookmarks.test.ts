@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BOOKMARKS_LIMIT, bookmarksFile, fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from './bookmarks';
+import { BOOKMARKS_LIMIT, bookmarksFile, fetchBookmarksFromServer, sendBookmarksToServer, setAsideName, syncBookmarksAfterClose } from './bookmarks';
 import { sendCookiesToServer } from './cookies';
 import { envelope, ScriptedPeer, testContext, type PeerRequest } from './testing';
 
@@ -101,6 +101,31 @@ describe('fetchBookmarksFromServer', () => {
     serverCopy = copy;
     expect(await fetchBookmarksFromServer(ctx, 5, folder)).toEqual({ channel: 'syncing-bookmarks-error-5', code });
     expect(readLocal()).toBe('local');
+  });
+
+  test.each([
+    ['keep', 'edited', []],
+    ['set-aside', 'server', ['edited']],
+  ] as const)('unsent local edits with %s: the file holds %j, set aside %j', async (localEdits, after, asideTexts) => {
+    serverCopy = { code: 0, data: 'v1' };
+    writeLocal('');
+    await fetchBookmarksFromServer(ctx, 5, folder);
+    writeLocal('edited');
+    serverCopy = { code: 0, data: 'server' };
+    expect(await fetchBookmarksFromServer(ctx, 5, folder, localEdits)).toEqual({ channel: 'syncing-bookmarks-success-5', code: '200' });
+    expect(readLocal()).toBe(after);
+    const aside = fs.readdirSync(path.join(folder, 'Default')).filter((n) => n !== 'Bookmarks');
+    expect(aside.map((n) => fs.readFileSync(path.join(folder, 'Default', n), 'utf8'))).toEqual(asideTexts);
+    // Once taken, the server copy is the synced base: a later open's pull replaces it again.
+    if (localEdits === 'set-aside') {
+      serverCopy = { code: 0, data: 'newer' };
+      await fetchBookmarksFromServer(ctx, 5, folder);
+      expect(readLocal()).toBe('newer');
+    }
+  });
+
+  test('the dated copy is named by the local time of the pull', () => {
+    expect(setAsideName(new Date(2026, 0, 2, 3, 4, 5))).toBe('Bookmarks 2026-01-02 030405');
   });
 
   test('no Default folder yet: -100', async () => {

@@ -124,12 +124,25 @@ export async function sendBookmarksToServer(ctx: SyncContext, id: number | strin
   return upload(ctx, id, profileFolder, local.text);
 }
 
+/** What a pull does with local edits the server has not received. */
+export type LocalEdits =
+  /** The open's pull: they stay in place, so that the close-time sync may upload them. */
+  | 'keep'
+  /** A pull the user asked for: they are set aside as a dated copy and the server's copy is taken. */
+  | 'set-aside';
+
+/** The dated name a local bookmarks file is set aside under, beside `Bookmarks`. */
+export function setAsideName(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `Bookmarks ${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`;
+}
+
 /**
  * Pulls the server's bookmarks into `Default/Bookmarks`: "200", or "-100" (write failed),
  * "-102" (request failed), "-103" (the server refused or holds none), "-200". Local edits the server has
- * not received are kept (answered "200", so that the close-time sync may upload them).
+ * not received are kept in place (answered "200") or set aside first, as `localEdits` says.
  */
-export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | string, profileFolder: string): Promise<SyncOutcome> {
+export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | string, profileFolder: string, localEdits: LocalEdits = 'keep'): Promise<SyncOutcome> {
   const ok = (code: string) => ({ channel: `syncing-bookmarks-success-${id}`, code });
   const fail = (code: string) => ({ channel: `syncing-bookmarks-error-${id}`, code });
   try {
@@ -138,7 +151,8 @@ export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | st
     const fetched = await fetchServerCopy(ctx, id);
     // An empty copy means the server holds none yet; writing it would only break the file.
     if (fetched.kind === 'answer' && fetched.code === 0 && serverText(fetched.data) !== '') {
-      if (local !== undefined && synced !== undefined && sha256Hex(local) !== synced) {
+      const unsent = local !== undefined && synced !== undefined && sha256Hex(local) !== synced;
+      if (unsent && localEdits === 'keep') {
         ctx.log.info(`profile ${id}: local bookmarks have edits not yet on the server; kept`);
         return ok('200');
       }
@@ -147,6 +161,12 @@ export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | st
         // Blocking, like the other files an open writes: at every open, a round trip per call
         // costs more than the write.
         fs.mkdirSync(ctx.cachePath(), { recursive: true });
+        if (unsent) {
+          // Copied, not moved: should the write below fail, the kernel still finds its file.
+          const aside = path.join(path.dirname(bookmarksFile(profileFolder)), setAsideName(new Date()));
+          fs.copyFileSync(bookmarksFile(profileFolder), aside);
+          ctx.log.info(`profile ${id}: local bookmarks not yet on the server kept as ${aside}`);
+        }
         fs.writeFileSync(bookmarksFile(profileFolder), text);
       } catch (err) {
         ctx.log.warn('bookmarks write failed:', String(err));

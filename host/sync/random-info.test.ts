@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { profileFolderOf, requestRandomInfo } from './random-info';
+import { profileFolderOf } from '../folders';
+import { requestRandomInfo } from './random-info';
 import { envelope, ScriptedPeer, testContext, type PeerAnswer } from './testing';
 
 let cache: string;

@@ -3,18 +3,13 @@
 // The cache and saved-password clearing of the list delete the same folders and files.
 import fs from 'node:fs';
 import path from 'node:path';
-import { md5Hex } from '../../common/cipher';
+import { profileFolderOf } from '../folders';
 import type { SyncContext } from './context';
 import { syncHeaders } from './headers';
 import { parseEnvelope } from './reply';
 
 /** Result of a profile reset, as the client compares it. */
 export type RandomInfoResult = 'random_info_success' | 'random_info_error';
-
-/** The profile folder of an id under a cache folder. */
-export function profileFolderOf(cachePath: string, id: number | string): string {
-  return path.join(cachePath, md5Hex(String(id)));
-}
 
 /**
  * Deletes the profile folders of the ids. A folder that is already missing counts as deleted;

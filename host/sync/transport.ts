@@ -2,13 +2,11 @@
 // states what it sends and how long it waits, and tests can inject failures at this seam.
 // `createSyncTransport` sends through the host's request wrapper and downloader; requests
 // marked `plain` (the close upload, which accepts any 2xx and follows redirects) go through
-// `createHttpTransport`, on Node's own HTTP client.
+// `createHttpTransport`, on the host's one HTTP exchange without the wrapper's outcomes.
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import { download } from '../net/download';
 import { request } from '../net/request';
-import { redirectHeaders } from '../net/transport';
+import { startExchange } from '../net/transport';
 
 /** One request of a sync operation. */
 export interface SyncRequest {
@@ -56,72 +54,47 @@ export interface SyncTransport {
   download(req: SyncDownload, file: string): Promise<void>;
 }
 
-const MAX_REDIRECTS = 5;
-
-function clientOf(url: URL): typeof http | typeof https {
-  return url.protocol === 'https:' ? https : http;
-}
-
-interface Opened {
-  res: http.IncomingMessage;
-  req: http.ClientRequest;
-}
-
-/** Opens a request and waits for its response head, following or refusing redirects. */
-function open(
-  method: string,
-  target: string,
-  headers: Record<string, string>,
-  body: Buffer | string | undefined,
-  signal: AbortSignal,
-  redirects: 'fail' | 'follow',
-  hops = 0,
-): Promise<Opened> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(target);
-    // The signal's time-out covers the whole exchange, redirects and body included.
-    const req = clientOf(url).request(url, { method, headers, signal });
-    req.on('error', (err) => reject(signal.aborted ? new TransportFailure(28, 'Timeout request') : new TransportFailure(601, err.message)));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status >= 300 && status < 400 && location) {
-        res.resume();
-        req.destroy();
-        if (redirects === 'fail' || hops >= MAX_REDIRECTS) {
-          reject(new TransportFailure(status, new URL(location, url).href));
-          return;
-        }
-        // A 303 and the old browsers' reading of 301/302 turn a POST into a GET.
-        const again = status === 307 || status === 308 ? method : 'GET';
-        const next = new URL(location, url);
-        // The token and sec token go only to the origin they were meant for.
-        open(again, next.href, redirectHeaders(headers, url, next), again === method ? body : undefined, signal, redirects, hops + 1).then(resolve, reject);
-        return;
-      }
-      resolve({ res, req });
-    });
-    req.end(body);
-  });
-}
-
-/** Sending on Node's own HTTP client: any status comes back, redirects as asked. */
+/**
+ * Sending on the host's one HTTP exchange (Node's own client): any status comes back, and
+ * redirects are followed or refused as asked. The time-out covers the whole exchange,
+ * redirects and body included.
+ */
 export function createHttpTransport(): Pick<SyncTransport, 'send'> {
   return {
-    async send(r) {
-      const signal = AbortSignal.timeout(r.timeoutMs);
-      const { res, req } = await open(r.method, r.url, r.headers, r.body, signal, r.redirects);
-      const chunks: Buffer[] = [];
-      try {
-        for await (const chunk of res) chunks.push(chunk as Buffer);
-      } catch (err) {
-        if (signal.aborted) throw new TransportFailure(28, 'Timeout request');
-        throw new TransportFailure(602, String((err as Error).message));
-      } finally {
-        req.destroy();
-      }
-      if (!res.complete) throw new TransportFailure(28, 'Timeout response');
-      return { status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') };
+    send(r) {
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        const end = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          exchange.abort();
+          outcome();
+        };
+        const timer = setTimeout(() => end(() => reject(new TransportFailure(28, 'Timeout request'))), r.timeoutMs);
+        const exchange = startExchange(
+          { method: r.method, url: r.url, headers: r.headers, data: r.body, manualRedirect: r.redirects === 'fail' },
+          {
+            error: (err) => end(() => reject(new TransportFailure(601, err.message))),
+            response: (res) => {
+              const status = res.statusCode ?? 0;
+              const location = res.headers.location;
+              if (r.redirects === 'fail' && status >= 300 && status < 400 && location) {
+                res.resume();
+                end(() => reject(new TransportFailure(status, new URL(location, r.url).href)));
+                return;
+              }
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('error', (err) => end(() => reject(new TransportFailure(602, err.message))));
+              res.on('close', () => {
+                if (res.complete) end(() => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }));
+                else end(() => reject(new TransportFailure(28, 'Timeout response')));
+              });
+            },
+          },
+        );
+      });
     },
   };
 }

@@ -59,13 +59,33 @@ describe('the file server', () => {
     expect(res.rawPayload.includes(Buffer.from([7, 7]))).toBe(false);
   });
 
-  test('files outside the backups, a private extension among them, stay open to every caller', async () => {
+  test('a private extension is given with a session token only, however its path is spelled', async () => {
     const file = path.join(t.app.serverOptions.filesDir, 'cvn', 'corvane', 'extensions', 'software', 'private.zip');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, 'extension');
-    const res = await read(t.app, '/files/cvn/corvane/extensions/software/private.zip');
+    const url = '/files/cvn/corvane/extensions/software/private.zip';
+    for (const spelled of [url, url.replace('cvn/', '%63vn/'), url.replace('extensions/', 'extensions%2F')]) {
+      const refusedHeaders: Array<Record<string, string>> = [{}, { 'X-Token': 'not-a-session;1700000000' }];
+      for (const headers of refusedHeaders) {
+        const refused = await read(t.app, spelled, headers);
+        expect(refused.statusCode).toBe(404);
+        expect(refused.body).not.toContain('extension"');
+      }
+    }
+    const member = await signIn(t.app);
+    const res = await read(t.app, url, member.headers);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('extension');
+  });
+
+  test('a store extension on the content host and other files outside the backups stay open to every caller', async () => {
+    const store = path.join(t.app.serverOptions.contentDir, 'corvane', 'extensions', 'software', 'public.zip');
+    fs.mkdirSync(path.dirname(store), { recursive: true });
+    fs.writeFileSync(store, 'store extension');
+    expect((await read(t.app, '/cdn/corvane/extensions/software/public.zip')).body).toBe('store extension');
+    const other = path.join(t.app.serverOptions.filesDir, 'cvn', 'other.txt');
+    fs.writeFileSync(other, 'other');
+    expect((await read(t.app, '/files/cvn/other.txt')).body).toBe('other');
   });
 
   test('a stored backup is readable by its owner only (mode 0600)', async () => {

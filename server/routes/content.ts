@@ -1,7 +1,8 @@
 // The content host (kernel zips, update feed, extensions, templates, logos, promotion and
 // activity files) and the file server (stored backups and private extensions): static files
 // under one prefix each. A missing file answers 404. A storage-folder backup is a file of the
-// team that owns it: to anyone else, signed in or not, it is missing too.
+// team that owns it: to anyone else, signed in or not, it is missing too. A private extension is
+// given to signed-in callers only; the content host's files are open to everyone.
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -37,6 +38,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   // Called with the requested path as the file server normalised it and again with the file it
   // picked, so another spelling of a backup's path does not lead around it.
   const readable = (pathname: string, _root: string | undefined, request: FastifyRequest): boolean => {
+    if (pathname.startsWith(EXTENSIONS_FOLDER)) return !!callerOf(app, tokenOf(request));
     const key = backupKeyOfPath(pathname);
     if (key === undefined) return true;
     if (key === null) return false;

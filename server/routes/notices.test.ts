@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getJson, postJson, signIn, signInMember, type TestSession } from '../testing';
+import { demoNotices, seedNotices } from '../notice-seed';
+import { getJson, postJson, registerOwner, signIn, signInMember, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
 import { DEMO_OWNER } from '../seed';
 import { dayOf } from '../market-news';
@@ -36,6 +37,20 @@ describe('notices', () => {
     expect((await poll(member)).data).toEqual([]);
     const served = await t.app.inject({ method: 'GET', url: '/cdn/web/notice' });
     expect([served.statusCode, served.body.includes('Corvane服务公告')]).toEqual([200, true]);
+  });
+
+  test("the demo notices seeded for everyone: the renewal and the failing proxy reach the demo team's accounts only", async () => {
+    seedNotices(t.app.repos, NOW, null, t.app.serverOptions.cdnBase);
+    const teamOnly = ['续费成功', '异常提醒'];
+    const newcomer = await registerOwner(t.app, '13700000047');
+    const seen = (await poll(newcomer)).data.map((n) => n.type_name);
+    expect(seen).toEqual(demoNotices('').filter((n) => !n.demoTeam).map((n) => n.type_name));
+    expect(seen.some((name) => teamOnly.includes(name))).toBe(false);
+    for (const account of [await signIn(t.app), await signInMember(t.app)]) {
+      const names = (await poll(account)).data.map((n) => n.type_name);
+      // Every one, in the order they were written.
+      expect(names).toEqual(demoNotices('').map((n) => n.type_name));
+    }
   });
 
   test('the list pages every notice of the account, newest first, with the count; without a body page 1 of 10', async () => {

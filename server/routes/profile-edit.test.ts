@@ -224,6 +224,26 @@ describe('the profile editor routes', () => {
     expect(t.app.repos.profiles.get(teamOf(t.app, s), record.id)).toMatchObject({ proxy_id: proxy, proxy_ip: '127.0.0.8' });
   });
 
+  test("the detail carries the bound proxy's country and city, after a save and after a binding", async () => {
+    const s = await signIn(t.app);
+    const team = teamOf(t.app, s);
+    const record = await created(s);
+    const proxy = t.app.repos.proxies.create(team, { type: 1, proxy_type: 'socks5', proxy_ip: '203.0.113.44', proxy_port: '1080', country: '新加坡', city: '新加坡' }, 1);
+    const bind = { id: record.id, proxy_mode: 2, proxy_type: 'socks5', proxy_id: proxy, proxy_ip: '203.0.113.44', proxy_port: '1080' };
+    expect((await postJson(t.app, '/api/edit-browser', form(s, bind), s.headers)).error.code).toBe(0);
+    expect((await detail(s, record.id)).data).toMatchObject({ proxy_ip: '203.0.113.44', country: '新加坡', city: '新加坡' });
+
+    const other = await created(s);
+    expect((await postJson(t.app, '/api/binding-browser-proxy', { id: [other.id], proxy_id: proxy, proxy_mode: 2, proxy_type: 'socks5' }, s.headers)).error.code).toBe(0);
+    expect((await detail(s, other.id)).data).toMatchObject({ country: '新加坡', city: '新加坡' });
+    // An exit check of an earlier proxy does not rename the bound one.
+    t.app.repos.profiles.recordExit(team, other.id, { real_ip: '203.0.113.9', country: '德国', city: '柏林', proxy_config: {}, proxy_key: '' });
+    expect((await detail(s, other.id)).data).toMatchObject({ country: '新加坡', city: '新加坡' });
+    // Unbound, the profile's own last check is what there is.
+    t.app.repos.profiles.update(team, other.id, { proxy_id: 0 });
+    expect((await detail(s, other.id)).data).toMatchObject({ country: '德国', city: '柏林' });
+  });
+
   test('staff without show-brower-pwd neither read nor replace the platform password', async () => {
     const owner = await signIn(t.app);
     const record = await created(owner);

@@ -142,6 +142,11 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
   app.post<{ Body: { id: string } }>('/api/get-single-config', { schema: { body: detailBody }, config: { permissions: ['edit-brower'] } }, async (request) => {
     const caller = sessionCaller(request);
     const record = teamProfile(caller, request.body.id);
+    // The editor names the bound proxy "<host>-<country>/<city>": with the place of that proxy,
+    // which an edit or a new binding keeps, and not with the profile's last exit check, which
+    // may be that of an earlier proxy or, after a binding, none.
+    const bound = record.proxy_id ? app.repos.proxies.get(caller.teamId, record.proxy_id) : undefined;
+    const proxy = bound?.country ? bound : undefined;
     return ok({
       open_url: record.open_url,
       display_url: record.display_url,
@@ -150,8 +155,8 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
       proxy_ip: record.proxy_ip,
       proxy_port: record.proxy_port,
       ...proxyLoginForReader(app, caller, record),
-      country: record.country,
-      city: record.city,
+      country: proxy ? proxy.country : record.country,
+      city: proxy ? (proxy.city ?? '') : record.city,
       password: readsProfilePassword(caller) ? credentialForReader(app, caller.token, record.password) : '',
       config: record.config,
       cookie: record.cookie,

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { IMPORT_TEMPLATE_FILE, IMPORT_TEMPLATES_FOLDER } from '../../common/import-templates';
 import { Code } from '../codes';
 import { IMPORT_COLUMNS, templateWorkbook } from '../import-workbook';
-import { postJson, registerOwner, signIn, signInWithKeys, teamOf, type TestSession } from '../testing';
+import { getJson, postJson, registerOwner, signIn, signInWithKeys, teamOf, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
@@ -64,9 +64,42 @@ describe('api/excel-upload-import', () => {
     expect(one.password).not.toContain('pw-01');
     expect(t.app.vault.open(one.password)).toBe('pw-01');
     expect(two).toMatchObject({ proxy_mode: 2, proxy_type: 'socks5', proxy_ip: '127.0.0.2', proxy_port: '1080', real_ip: '' });
+    expect(two.proxy_id).not.toBe(0);
+    expect([one.proxy_id, three.proxy_id]).toEqual([0, 0]);
     expect([t.app.vault.open(two.proxy_user), t.app.vault.open(two.proxy_password)]).toEqual(['pu', 'pp']);
     expect(three).toMatchObject({ proxy_mode: 1, proxy_type: 'direct', real_ip: '198.51.100.7', cookie: '[{"name":"a","value":"1"}]' });
     expect(t.app.repos.plans.get(teamOf(t.app, s))?.used.profile_total).toBeGreaterThanOrEqual(3);
+  });
+
+  test("a row's proxy is bound to the team's equal proxy, else to a new own one, and the profile opens through it", async () => {
+    const s = await signIn(t.app);
+    const team = teamOf(t.app, s);
+    const seal = (plain: string) => t.app.vault.seal(plain);
+    const equal = t.app.repos.proxies.create(team, { type: 2, proxy_type: 'socks5', proxy_ip: '127.0.0.3', proxy_port: '1080', proxy_user: seal('pu'), proxy_password: seal('pp') }, 1);
+    const proxiesBefore = t.app.repos.proxies.listPage({ teamId: team, page: 1, limit: 1000 }).total;
+    const bytes = await workbook([
+      { name: '代理-01', proxy_type: 'socks5', proxy_ip: '127.0.0.3', proxy_port: 1080, proxy_user: 'pu', proxy_password: 'pp' },
+      // Another login at the same address is another proxy; two rows of it share the new one.
+      { name: '代理-02', proxy_type: 'socks5', proxy_ip: '127.0.0.3', proxy_port: 1080, proxy_user: 'other', proxy_password: 'pp' },
+      { name: '代理-03', proxy_type: 'socks5', proxy_ip: '127.0.0.3', proxy_port: 1080, proxy_user: 'other', proxy_password: 'pp' },
+      { name: '代理-04', proxy_type: 'http', proxy_ip: 'proxy.example', proxy_port: 3128 },
+    ]);
+    expect((await importWorkbook(s, bytes)).error.code).toBe(0);
+    const stored = (n: string) => t.app.repos.profiles.list(team).find((p) => p.name === n)!;
+    expect(stored('代理-01').proxy_id).toBe(equal);
+    const made = stored('代理-02').proxy_id;
+    expect(made).not.toBe(equal);
+    expect(stored('代理-03').proxy_id).toBe(made);
+    expect(t.app.repos.proxies.get(team, made)).toMatchObject({ type: 1, proxy_type: 'socks5', proxy_ip: '127.0.0.3', proxy_port: '1080' });
+    expect(t.app.vault.open(t.app.repos.proxies.get(team, made)!.proxy_user)).toBe('other');
+    expect(t.app.repos.proxies.get(team, stored('代理-04').proxy_id)).toMatchObject({ type: 1, proxy_type: 'http', proxy_ip: 'proxy.example', proxy_port: '3128', proxy_user: '' });
+    expect(t.app.repos.proxies.listPage({ teamId: team, page: 1, limit: 1000 }).total).toBe(proxiesBefore + 2);
+    // The list shows it bound, and the open info sends the kernel through it.
+    const listed = await postJson<{ data: { name: string; proxy_id: number }[] }>(t.app, '/api/get-browser-list', { page: 1, limit: 100 }, s.headers);
+    expect(listed.data.data.find((p) => p.name === '代理-01')?.proxy_id).toBe(equal);
+    const info = await getJson<{ base: string[] }>(t.app, `/api/get-brower-open-info?id=${stored('代理-01').id}&dir=/tmp/c&file_path=1&version=10000&theme=light&show_down_path=show&profile_open_form=1`, s.headers);
+    expect(info.error.code).toBe(0);
+    expect(info.data.base).toContain('--proxy-server=socks5://127.0.0.3:1080');
   });
 
   test('an empty group field gives the team default group; another team group is refused with 10085', async () => {

@@ -7,6 +7,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { profilesOfRows, type ImportForm, type ImportLang } from '../import-rows';
 import { readImportRows } from '../import-workbook';
+import type { NewProfile } from '../repositories/profiles';
 import { sessionCaller } from '../plugins/auth';
 import type { Caller } from '../types';
 
@@ -25,6 +26,12 @@ const FIELD_MAX: Record<Field, number> = { site_id: 200, site_url: 2000, group: 
 
 /** Most keys an import's `config` may hold, as the editor's save allows. */
 const MAX_CONFIG_KEYS = 300;
+
+/** Most proxies of one address looked through for an equal one. */
+const MAX_SAME_ADDRESS = 1000;
+
+/** True for a row that names a proxy of its own (not none, not the direct connection). */
+const hasOwnProxy = (p: NewProfile): boolean => p.proxy_type !== undefined && p.proxy_type !== '' && p.proxy_type !== 'direct';
 
 /** The plan counters a new profile counts in. */
 const NEW_PROFILE_COUNTERS: readonly PlanKey[] = ['profile_total', 'new_profile_daily', 'new_profile_month'];
@@ -67,7 +74,7 @@ function extensionOf(name: string): string {
 
 /** Registers `api/excel-upload-import`. */
 export default async function profileImportRoutes(app: FastifyInstance): Promise<void> {
-  const { profiles, groups, plans, tags } = app.repos;
+  const { profiles, groups, plans, tags, proxies } = app.repos;
 
   /** The group ids the profiles get: the one chosen, or the team's default group (none without one). */
   const groupIdsOf = (caller: Caller, sent: string): number[] => {
@@ -90,6 +97,25 @@ export default async function profileImportRoutes(app: FastifyInstance): Promise
       throw new ApiError(Code.BAD_FINGERPRINT);
     }
     return config as Record<string, unknown>;
+  };
+
+  /**
+   * The team's proxy a row's proxy columns name: one of the same kind, address and login (bought
+   * or own), else a new own proxy. A profile is opened through the proxy it is bound to, so a
+   * row's proxy left unbound would only ask for a binding at its first open.
+   */
+  const teamProxyOf = (teamId: number, row: NewProfile, now: number): number => {
+    const { proxy_type = '', proxy_ip = '', proxy_port = '', proxy_user = '', proxy_password = '' } = row;
+    const login = (sealed: string) => app.vault.open(sealed) ?? '';
+    const same = proxies.listPage({ teamId, proxyIp: proxy_ip, page: 1, limit: MAX_SAME_ADDRESS }).rows.find(
+      (p) =>
+        p.proxy_type === proxy_type &&
+        p.proxy_ip === proxy_ip &&
+        p.proxy_port === proxy_port &&
+        login(p.proxy_user) === login(proxy_user) &&
+        login(p.proxy_password) === login(proxy_password),
+    );
+    return same?.id ?? proxies.create(teamId, { type: 1, proxy_type, proxy_ip, proxy_port, proxy_user, proxy_password }, now);
   };
 
   app.post('/api/excel-upload-import', { config: { permissions: ['create-brower'] } }, async (request) => {
@@ -127,10 +153,13 @@ export default async function profileImportRoutes(app: FastifyInstance): Promise
     if (plan && NEW_PROFILE_COUNTERS.some((key) => plan.usage[key] >= 0 && plan.used[key] + created.length > plan.usage[key])) {
       throw new ApiError(Code.IMPORT_TOO_MANY);
     }
-    // 4. All profiles or none.
+    // 4. All profiles or none, a row's own proxy bound as one of the team's.
     const now = app.nowSeconds();
     app.db.transaction(() => {
-      for (const profile of created) profiles.create(caller.teamId, profile, now);
+      for (const profile of created) {
+        if (hasOwnProxy(profile)) profile.proxy_id = teamProxyOf(caller.teamId, profile, now);
+        profiles.create(caller.teamId, profile, now);
+      }
       for (const key of NEW_PROFILE_COUNTERS) plans.bump(caller.teamId, key, created.length);
     })();
     return ok(null);

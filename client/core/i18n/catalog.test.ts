@@ -19,7 +19,7 @@ describe('catalog data', () => {
     ['confirm', 4],
     ['UpdateDialog', 12],
     ['marketNews', 28],
-    ['software', 25],
+    ['software', 26],
     ['sync', 1],
   ])('group %s holds %i keys in zh and the same keys in en', (group, count) => {
     expect(keysOf('zh', group)).toHaveLength(count);

@@ -6,6 +6,7 @@
 import { ElMessage } from 'element-plus';
 import NProgress from 'nprogress';
 import type { RouteLocationRaw, Router } from 'vue-router';
+import { failureText } from '../failure-text';
 import { sessionValues } from '../session-values';
 import { clientSettings } from '../settings';
 import type { AppStore } from '../store';
@@ -54,13 +55,6 @@ interface LoadedUser {
 export function landingAddress(route: AppRoute): string {
   const bare = (path = '') => path.replace(/\//g, '');
   return `/${[bare(route.path), bare(route.children?.[0]?.path)].join('/').replace(/^\/+/, '')}`;
-}
-
-/** The text of a failed load: a message text as it came, or an error's message. */
-function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure || 'Has Error';
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Has Error';
 }
 
 const errorToast = (message: string) => {

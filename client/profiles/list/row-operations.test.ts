@@ -135,15 +135,24 @@ describe('host exchanges', () => {
     await answerBox();
     expect(batchTool('clear_cache')).toEqual([[51], [52]]);
     expect(overlay(wrapper).text()).toBe('Clearing browser cache...');
-    emit('clear_cache_success', [52]);
+    emit('clear_cache_success', [52], []);
     await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
     // The first clearing still waits for its folders.
     expect(h.host.listenerCount('clear_cache_success')).toBe(1);
     clearToasts();
-    emit('clear_cache_success', [51]);
+    emit('clear_cache_success', [51], []);
     await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
     expect(h.host.listenerCount('clear_cache_success')).toBe(0);
     expect(h.listBodies()).toHaveLength(1); // no refetch
+  });
+
+  test('a clearing the host refused for a running profile names it instead of claiming success', async () => {
+    const { wrapper } = await mountList([profile(53)]);
+    await rowCommand(wrapper, 0, '清除缓存');
+    await answerBox();
+    emit('clear_cache_success', [53], [53]);
+    await vi.waitFor(() => expect(toasts()).toEqual([`请先关闭店铺 #${profile(53).user_brower_id}`]), { timeout: 3000 });
+    expect(overlayShown(wrapper)).toBe(false);
   });
 
   test('re-drawing answered "random_info_error": the error toast only after 1000 ms', async () => {
@@ -220,6 +229,29 @@ describe('dialogs', () => {
   };
   const press = (cls: string, text: string) =>
     [...dialog(cls)!.querySelectorAll<HTMLButtonElement>('.el-dialog__footer .el-button')].find((b) => b.textContent?.trim() === text)!.click();
+
+  /** A click on the dim page beside a dialog, as a pointer makes it: press, release, click. */
+  const clickBeside = (cls: string) => {
+    const overlay = dialog(cls)!.closest<HTMLElement>('.el-overlay-dialog') ?? dialog(cls)!.closest<HTMLElement>('.el-overlay')!;
+    for (const type of ['mousedown', 'mouseup', 'click']) overlay.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+  };
+
+  test.each([
+    ['the rename dialog', 'name-dialog', (w: VueWrapper) => rowEl(w, 0).find('.name-cell__name').trigger('click')],
+    ['"编辑序号"', 'serial-dialog', (w: VueWrapper) => rowEl(w, 0).find('td.serial-column').trigger('click')],
+  ])('%s stays open with what was typed after a click beside it', async (_name, cls, openIt) => {
+    const { wrapper } = await mountList([profile(141)]);
+    await openIt(wrapper);
+    await vi.waitFor(() => expect(dialogShown(cls)).toBe(true));
+    const input = dialog(cls)!.querySelector('input')!;
+    input.value = '41';
+    input.dispatchEvent(new Event('input'));
+    await nextTick();
+    clickBeside(cls);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(dialogShown(cls)).toBe(true);
+    expect(dialog(cls)!.querySelector('input')!.value).toBe('41');
+  });
 
   test('tags: a row starts with its own under "修改标签"; the ticked rows start empty under "批量修改标签" and are taken again', async () => {
     const { wrapper, api } = await mountList([profile(101, { tab_id: [1] }), profile(102, { tab_id: [] })]);

@@ -277,6 +277,17 @@ describe('the open guards', () => {
     expect(page.flow.bindPrompt.visible).toBe(false);
   });
 
+  test('the bind prompt stays open after a click on the page beside it', async () => {
+    const page = mountPage([rowOf(profile({ proxy_mode: 2, proxy_id: 0, proxy_type: '' }))]);
+    page.flow.openBrowerChange(0, page.list.value[0]);
+    await flushPromises();
+    const overlay = [...document.querySelectorAll<HTMLElement>('.el-overlay-dialog')].find((o) => o.textContent?.includes('未绑定远程环境'))!;
+    for (const type of ['mousedown', 'mouseup', 'click']) overlay.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    // The dialog closes on a timer of its own: give it the time to.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.flow.bindPrompt.visible).toBe(true);
+  });
+
   test('"直连打开" binds the direct connection at the stand-in, fetches the page and checks the refreshed row', async () => {
     const unbound = profile({ proxy_mode: 2, proxy_id: 0, proxy_type: '', real_ip: '' });
     const page = mountPage([rowOf(unbound)]);

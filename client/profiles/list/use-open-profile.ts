@@ -6,7 +6,7 @@
 //
 // Rows are addressed by profile id on the current page: a fetch during an open replaces the row
 // objects, and the reports of an open belong to its profile wherever that profile now stands.
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { shallowReactive, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { HostChannel } from '../../../common/channels';
@@ -15,6 +15,7 @@ import { bridge } from '../../core/bridge';
 import type { HostListener } from '../../core/bridge/host-channel';
 import { localServiceAddress, postLocalService, type LocalServiceAddress, type LocalServiceReply, type ProxyCheckRequest, type ProxyCheckResult } from '../../core/local-service';
 import { useAppStore } from '../../core/store';
+import { useConfirmation } from '../use-confirmation';
 import {
   bookmarkPullOutcome,
   bookmarkPushMessage,
@@ -91,6 +92,7 @@ export function useOpenProfile(deps: OpenFlowList) {
   }
 
   const info = (message: string) => ElMessage.info(message);
+  const { confirmed, groupButtons } = useConfirmation();
 
   /** Sets the flags of every row of the page with that id; the upload state is cleared. */
   function closeOpenBrower(id: number | string, isOpen = false, loading = false, disabled = false): void {
@@ -344,16 +346,7 @@ export function useOpenProfile(deps: OpenFlowList) {
 
   /** The power icon of a running row: back to closed on the server, then the kernel killed. */
   async function recoveryBrowser(_position: number, id: number | string): Promise<void> {
-    try {
-      await ElMessageBox.confirm(t('brower.the_operation_will_force_the_browser'), t('brower.hint'), {
-        confirmButtonText: t('brower.confirm'),
-        cancelButtonText: t('brower.cancel'),
-        type: 'warning',
-      });
-    } catch {
-      info(t('brower.cancelled'));
-      return;
-    }
+    if (!(await confirmed([t('brower.the_operation_will_force_the_browser'), t('brower.hint'), t('brower.confirm'), t('brower.cancel')]))) return;
     const reply = await recoveryBrowerMethod({ id }).catch(() => null);
     if (!reply) return; // the HTTP client has shown the transport failure
     if (reply.error.code !== 0) {
@@ -395,16 +388,7 @@ export function useOpenProfile(deps: OpenFlowList) {
       ElMessage.error(uploadingMessage(uploading.user_brower_id));
       return;
     }
-    try {
-      await ElMessageBox.confirm(t('brower.the_close_browser_window'), t('brower.hint'), {
-        confirmButtonText: t('group.Confirm'),
-        cancelButtonText: t('group.Cancel'),
-        type: 'warning',
-      });
-    } catch {
-      info(t('brower.cancelled'));
-      return;
-    }
+    if (!(await confirmed([t('brower.the_close_browser_window'), t('brower.hint'), ...groupButtons()]))) return;
     const ids = rows.map((r) => r.id);
     const reply = await recoveryBrowerMethod({ id: ids }).catch(() => null);
     if (!reply) return;

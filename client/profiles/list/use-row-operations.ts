@@ -11,7 +11,7 @@ import { bindingBrowserProxy, deletedBrowser, setFavoriteBrowser, type ProfileId
 import type { ApiReply } from '../../core/api/request';
 import { bridge } from '../../core/bridge';
 import { useConfirmation } from '../use-confirmation';
-import { answersRequest, busyRefusal } from './row-rules';
+import { answersRequest, busyRefusal, openText } from './row-rules';
 import type { ListRow } from './types';
 
 /** What the row operations take of the list. */
@@ -157,12 +157,15 @@ export function useRowOperations(deps: RowOperationsList) {
   async function clearCache(ids: ProfileIds): Promise<void> {
     if (refusedWhileBusy(ids)) return;
     if (!(await confirmed([t('brower.the_clear_cache_window'), t('brower.hint'), t('brower.confirm'), t('brower.cancel')]))) return;
-    const stop = listen('clear_cache_success', (answered) => {
+    const stop = listen('clear_cache_success', (answered, running) => {
       if (!answersRequest(ids, answered)) return;
       stop();
+      // Profiles that run kept their folders: the first of them is named, as the busy guard does.
+      const kept = Array.isArray(running) && running.length > 0 ? running[0] : undefined;
       setTimeout(() => {
         listLoading.value = false;
-        ElMessage.success(t('brower.clear_cache_successfully'));
+        if (kept === undefined) ElMessage.success(t('brower.clear_cache_successfully'));
+        else ElMessage.error(openText(list.value.find((r) => String(r.id) === String(kept))?.user_brower_id ?? kept));
       }, HOST_END_MS);
     });
     bridge.send('batch-tool', 'clear_cache', ids);

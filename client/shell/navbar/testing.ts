@@ -13,6 +13,7 @@ import { installIcons } from '../../core/icons';
 import { outsideAddresses } from '../../core/outside-addresses';
 import { createAppRouter } from '../../core/router';
 import { sessionValues } from '../../core/session-values';
+import ActivityUpdate from '../../core/signin/ActivityUpdate.vue';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
 import { connectStandIn, type StandInClient } from '../../core/testing';
 import Navbar from './index.vue';
@@ -65,6 +66,8 @@ export async function signedInClient(server: TestServer, who: object, before?: (
         global: {
           plugins: [router, [store, storeKey], createCatalog('zh'), { install: (app) => installIcons(app) }],
           stubs: { SoftwareSettings: SettingsDrawer },
+          // The promotion pop-up is one of the client's global components.
+          components: { 'activity-update': ActivityUpdate },
         },
       });
       wrappers.push(wrapper);

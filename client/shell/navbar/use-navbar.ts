@@ -18,7 +18,7 @@ import { sessionValues } from '../../core/session-values';
 import { useAppStore } from '../../core/store';
 import type { TeamStatus } from '../../core/api/user-api';
 import type { NoticeCentre } from '../notices';
-import { readActivityScript, type ActivityPopupData } from './activity-script';
+import { readActivityScript, type ActivityPopupData } from '../../core/signin/activity-script';
 import { codeLoginDue } from './code-login';
 import { courseChoice } from './course-menu';
 import { documentWindow, guideWindow, quickStartVideo, type HelpCommand } from './help-links';

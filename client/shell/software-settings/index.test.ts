@@ -206,6 +206,7 @@ describe('the cache folder', () => {
     ['the dialog cancelled', { msg: 'success' }, CACHE, undefined],
     ['a folder it may not write', { path: CACHE, msg: 'permitted' }, CACHE, '创建缓存目录失败，程序没有当前文件夹的权限，请切换其他目录'],
     ['another failure', { path: CACHE, msg: 'error' }, CACHE, '创建缓存目录失败，请切换其他目录'],
+    ['a path with a comma', { path: CACHE, msg: 'comma' }, CACHE, '缓存目录的路径不能包含英文逗号“,”，请切换其他目录'],
   ] as const)('"更换" with %s', async (_name, answer, shown, toast) => {
     picked = answer;
     await openDrawer();

@@ -155,6 +155,7 @@ export function useSoftwareSettings({ bridge, t }: SoftwareSettingsDeps) {
       if (result.msg === 'success') {
         if (result.path) ElMessage.success(t('brower.modified_successfully'));
       } else if (result.msg === 'permitted') ElMessage.error(t('software.cache_permitted'));
+      else if (result.msg === 'comma') ElMessage.error(t('software.cache_comma'));
       else ElMessage.error(t('software.cache_error'));
       if (result.path) form.value.cachePath = result.path;
     } finally {

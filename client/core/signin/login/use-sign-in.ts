@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { SignInForm } from '../../../../common/account-records';
 import { CentralCode } from '../../api-client';
+import { failureText } from '../../failure-text';
 import { useAppStore } from '../../store';
 import { NEW_DEVICE_CODE, type SignInFailure } from '../../store/modules/user';
 
@@ -18,13 +19,6 @@ export interface SignInParts {
   dialogs: Ref<{ openForceUpdate(): void; openVerification(mobile: string, sign: string): void } | undefined>;
   /** Runs once signed in, before the navigation home, so that the header it creates sees what it notes. */
   onSignedIn?: () => void;
-}
-
-/** The text of a refusal: the server's message, or the transport failure's. */
-function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(failure);
 }
 
 /** The busy state and the submit of one sign-in form of `loginType`. */

@@ -402,14 +402,15 @@ describe('editing a profile', () => {
     const d = await mountDrawer();
     const first = stored(addProfile());
     server.app.repos.profiles.update(team(), first.id, {
-      proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '198.51.100.21', proxy_port: '1080',
+      proxy_mode: 2, proxy_type: 'socks5', proxy_id: 1, proxy_ip: '198.51.100.21', proxy_port: '1080',
       proxy_user: server.app.vault.seal('proxy-login'), proxy_password: server.app.vault.seal('proxy-secret'),
     });
-    server.app.db.prepare("UPDATE profiles SET country = '美国', city = '洛杉矶' WHERE id = ?").run(first.id);
+    // The demo team's first proxy, in Los Angeles; the profile's own last check is elsewhere.
+    server.app.db.prepare("UPDATE profiles SET country = '日本', city = '东京' WHERE id = ?").run(first.id);
     await d.vm.openComponent(rowOf(first.id));
     expect(d.shownProxy()).toBe('198.51.100.21-美国/洛杉矶');
     await d.submit('Confirm');
-    expect(stored(first.id)).toMatchObject({ proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '198.51.100.21' });
+    expect(stored(first.id)).toMatchObject({ proxy_mode: 2, proxy_type: 'socks5', proxy_id: 1, proxy_ip: '198.51.100.21' });
     expect(server.app.vault.open(stored(first.id).proxy_user)).toBe('proxy-login');
   });
 
@@ -472,9 +473,10 @@ describe('what was mended', () => {
   test('remote, direct and remote again shows no proxy, and the save unbinds it', async () => {
     const d = await mountDrawer();
     const first = stored(addProfile());
-    server.app.repos.profiles.update(team(), first.id, { proxy_mode: 2, proxy_type: 'socks5', proxy_id: 5, proxy_ip: '198.51.100.21', proxy_port: '1080' });
+    server.app.repos.profiles.update(team(), first.id, { proxy_mode: 2, proxy_type: 'socks5', proxy_id: 1, proxy_ip: '198.51.100.21', proxy_port: '1080' });
     await d.vm.openComponent(rowOf(first.id));
-    expect(d.shownProxy()).toBe('198.51.100.21');
+    // The bound proxy is named with its own place.
+    expect(d.shownProxy()).toBe('198.51.100.21-美国/洛杉矶');
     await d.choose('本地直连');
     await d.choose('远程环境');
     expect(d.shownProxy()).toBe('点击选择远程环境');
