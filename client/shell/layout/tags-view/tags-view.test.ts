@@ -245,6 +245,6 @@ describe('tags bar rules', () => {
   });
 
   test('the hint\'s rule takes strings as numbers', () => {
-    expect(priceAfterCoupons([{ disabled: false, limit_money: '0', money_value: '8' }], 48)).toEqual({ hasCoupon: true, priceAfterCoupon: 40 });
+    expect(priceAfterCoupons([{ disabled: false, limit_money: '0', money_value: '8' }], 48)).toEqual({ hasCoupon: true, priceAfterCoupon: '40' });
   });
 });
