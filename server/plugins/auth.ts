@@ -10,6 +10,7 @@ import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
 import { NOTICE_TEST_PATHS } from '../routes/notices';
+import { PAY_PAGE } from '../routes/shop';
 import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
@@ -40,6 +41,8 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...webPagePaths(cdnBase),
     // Feedback screenshots, shown by address; their names are random.
     pictureRoute(cdnBase),
+    // The stand-in's payment page, opened in a window without the session; its token is the key.
+    PAY_PAGE,
     `${filesBase}*`,
     '/__test__/sms-code',
     '/__test__/visit/:mark',

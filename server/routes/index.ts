@@ -27,6 +27,7 @@ import promotionRoutes from './promotions';
 import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
+import shopRoutes from './shop';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import tagRoutes from './tags';
@@ -69,6 +70,7 @@ export const areas: FastifyPluginAsync[] = [
   groupRoutes,
   noticeRoutes,
   couponRoutes,
+  shopRoutes,
 ];
 
 /** Registers every area. */
