@@ -3,6 +3,30 @@
 // list is ordered, what a coupon choice and a discount-code reply leave, and the coupon price
 // hint. Amounts are yuan in double precision; only the texts are rounded.
 
+/** One duration of a product: its prices for one proxy, and what the purchase drawer shows of it. */
+export interface PriceOption {
+  name: string;
+  original_price: number;
+  price: number;
+  numa_price: number;
+  is_sale: boolean;
+  text: string;
+  more_day: number;
+  message: string;
+}
+
+/** A product and its durations by months. */
+export interface ProductRecord {
+  product_id: number;
+  price_list: Record<string, PriceOption>;
+}
+
+/** An area of the product tree. */
+export interface ProductArea {
+  name: string;
+  product: ProductRecord[];
+}
+
 /** A coupon as the coupon service lists it; the server may send numbers as texts and flags as 1/0 or booleans. */
 export interface PricedCoupon {
   user_volume_id: number | string;

@@ -3,7 +3,7 @@
 // a paid order is given from the configured pool.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { amount, isSet, moneyText, purchaseTotals } from '../common/pricing';
+import { amount, isSet, moneyText, purchaseTotals, type PriceOption, type ProductArea } from '../common/pricing';
 import { Code } from './codes';
 import { ApiError } from './envelope';
 import { lookupAddress } from './ip-table';
@@ -12,30 +12,6 @@ import { LedgerKind } from './repositories/balances';
 import { CouponKind } from './repositories/coupons';
 import { CodeKind, FreeType } from './repositories/discount-codes';
 import { OrderState, type ProxyOrderRow } from './repositories/proxy-orders';
-
-/** One duration of a product. */
-export interface PriceOption {
-  name: string;
-  original_price: number;
-  price: number;
-  numa_price: number;
-  is_sale: boolean;
-  text: string;
-  more_day: number;
-  message: string;
-}
-
-/** A product and its durations by months. */
-export interface ProductRecord {
-  product_id: number;
-  price_list: Record<string, PriceOption>;
-}
-
-/** An area of the product tree. */
-export interface ProductArea {
-  name: string;
-  product: ProductRecord[];
-}
 
 /** The durations of a product with a monthly price, its list price and the discounts of longer terms. */
 function priceList(monthly: number, listPrice: number): Record<string, PriceOption> {

@@ -65,8 +65,17 @@ ${body}
 `;
 }
 
+/** The purchase drawer's tip on the content host, below its base. */
+export const PURCHASE_TIP_PATH = 'corvane/js/static_proxy_tips.js';
+
+/** The tip's markup: formatting and red `label`s only. */
+export const PURCHASE_TIP =
+  '<p>购买的环境为<label>静态住宅IP</label>，一个IP只绑定一个店铺更安全。</p><p>IP服务到期后保留<b>7天</b>，请及时续费；退款请联系客服。</p>';
+
 /** Registers the shop's routes. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  app.get(`${app.serverOptions.cdnBase}${PURCHASE_TIP_PATH}`, async (_request, reply) => reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8').send(JSON.stringify({ static_note: PURCHASE_TIP })));
+
   app.get('/api/get-product-list', { schema: { querystring: { type: 'object', properties: { flag: { type: 'string', maxLength: 8 } } } } }, async () => ok(PRODUCT_TREE));
 
   app.get('/api/get-user-balance', { schema: { querystring: { type: 'object', properties: { check_first: { type: 'string', maxLength: 8 } } } } }, async (request) => {

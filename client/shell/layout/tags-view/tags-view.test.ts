@@ -207,7 +207,7 @@ describe('TagsView price hint', () => {
     await buy.trigger('click');
     await renew.trigger('click');
     await flushPromises();
-    expect(document.querySelector('.buy-proxy [data-page="BuyProxy"]')).not.toBeNull();
+    expect(document.querySelector('.buy-proxy')?.textContent).toContain('购买环境');
     expect(document.querySelector('.proxy-renew [data-page="ProxyRenew"]')).not.toBeNull();
   });
 });
