@@ -300,6 +300,7 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
         CORVANE_FILE_SERVER_URL: `${server.api}files/`,
         CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
         CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
+        CORVANE_PAYMENT_HOST: new URL(server.api).origin,
         ...options.env,
         ...extra,
       });

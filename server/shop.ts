@@ -123,6 +123,8 @@ export interface PoolProxy {
   proxy_port: string;
   proxy_user?: string;
   proxy_password?: string;
+  /** The address its traffic leaves from, which places it; its own address when not given. */
+  exit_ip?: string;
 }
 
 /** A new order number: the date and time, and six random digits. */
@@ -165,7 +167,7 @@ export function allocateOrder(app: FastifyInstance, order: ProxyOrderRow, now: n
   app.db.transaction(() => {
     for (let i = 0; i < order.number; i++) {
       const entry = pool[i % pool.length];
-      const place = lookupAddress(entry.proxy_ip);
+      const place = lookupAddress(entry.exit_ip ?? entry.proxy_ip);
       const located = place.status === 'success';
       app.repos.proxies.create(
         order.team_id,

@@ -148,6 +148,12 @@ describe('the shop', () => {
     expect(order).toMatchObject({ status: 20, amount: 0 });
   });
 
+  test('the purchase tip is JSON on the content host, open to anyone', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/cdn/corvane/js/static_proxy_tips.js?time=1' });
+    expect(res.statusCode).toBe(200);
+    expect((JSON.parse(res.body) as { static_note: string }).static_note).toContain('<label>');
+  });
+
   test('ordering needs buy-proxy', async () => {
     const s = await signInWithKeys(t.app, 'viewer', ['show-proxy']);
     expect((await postJson(t.app, '/api/proxy-create-order', purchase(), s.headers)).error.code).toBe(10008);

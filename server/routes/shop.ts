@@ -10,7 +10,7 @@ import { sessionCaller } from '../plugins/auth';
 import { LedgerKind } from '../repositories/balances';
 import { CodeKind } from '../repositories/discount-codes';
 import { OrderState } from '../repositories/proxy-orders';
-import { allocateOrder, codeFree, findPrice, newOrderNumber, orderData, pricePurchase, PRODUCT_TREE, type PurchaseForm } from '../shop';
+import { allocateOrder, codeFree, findPrice, newOrderNumber, orderData, pricePurchase, PRODUCT_TREE, type PoolProxy, type PurchaseForm } from '../shop';
 
 /** The payment page's path; its token is the only secret it needs. */
 export const PAY_PAGE = '/pay/:token';
@@ -65,6 +65,9 @@ ${body}
 `;
 }
 
+/** Test mode: sets the pool of proxies paid orders get (`{ pool: PoolProxy[] }`), and the tip's markup (`{ static_note }`). */
+export const SHOP_TEST_PATHS = ['/__test__/proxy-pool', '/__test__/purchase-tip'];
+
 /** The purchase drawer's tip on the content host, below its base. */
 export const PURCHASE_TIP_PATH = 'corvane/js/static_proxy_tips.js';
 
@@ -74,7 +77,40 @@ export const PURCHASE_TIP =
 
 /** Registers the shop's routes. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  app.get(`${app.serverOptions.cdnBase}${PURCHASE_TIP_PATH}`, async (_request, reply) => reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8').send(JSON.stringify({ static_note: PURCHASE_TIP })));
+  app.get(`${app.serverOptions.cdnBase}${PURCHASE_TIP_PATH}`, async (_request, reply) => reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8').send(JSON.stringify({ static_note: tip })));
+
+  let tip = PURCHASE_TIP;
+  if (app.serverOptions.testMode) {
+    app.post<{ Body: { static_note: string } }>(SHOP_TEST_PATHS[1], { schema: { body: { type: 'object', required: ['static_note'], properties: { static_note: { type: 'string' } } } } }, async (request) => {
+      tip = request.body.static_note;
+      return ok(null);
+    });
+    app.post<{ Body: { pool: PoolProxy[] } }>(
+      SHOP_TEST_PATHS[0],
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['pool'],
+            properties: {
+              pool: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['proxy_type', 'proxy_ip', 'proxy_port'],
+                  properties: { proxy_type: { enum: ['socks5', 'http', 'https'] }, proxy_ip: { type: 'string' }, proxy_port: { type: 'string' }, proxy_user: { type: 'string' }, proxy_password: { type: 'string' }, exit_ip: { type: 'string' } },
+                },
+              },
+            },
+          },
+        },
+      },
+      async (request) => {
+        app.serverOptions.proxyPool = request.body.pool;
+        return ok(null);
+      },
+    );
+  }
 
   app.get('/api/get-product-list', { schema: { querystring: { type: 'object', properties: { flag: { type: 'string', maxLength: 8 } } } } }, async () => ok(PRODUCT_TREE));
 
