@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
+import { startRelay } from '../../../testing/relay';
 import { apiClient } from '../../core/api-client';
 import { createCatalog } from '../../core/i18n';
 import { outsideAddresses } from '../../core/outside-addresses';
@@ -37,8 +38,9 @@ const drawer = () => document.querySelector('.buy-proxy') as HTMLElement;
 const text = (selector: string) => drawer().querySelector(selector)?.textContent?.trim() ?? '';
 const orderButton = () => drawer().querySelector('.buy-proxy__order') as HTMLButtonElement;
 
-async function opened(path = '/proxy-list/proxy-list') {
+async function opened(path = '/proxy-list/proxy-list', apiBase?: string) {
   client = connectStandIn(server);
+  if (apiBase) vi.spyOn(sessionValues, 'getBaseUrl').mockReturnValue(apiBase);
   vi.spyOn(outsideAddresses, 'getDefaultCdnHost').mockReturnValue(server.cdnBase);
   vi.spyOn(outsideAddresses, 'getPaymentHost').mockReturnValue(new URL(server.apiBase).origin);
   vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(server.cdnBase);
@@ -120,5 +122,34 @@ describe('the purchase drawer', () => {
     await enter('CORVANE5');
     await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('14.90'));
     expect(code.value).toBe('CORVANE5');
+  });
+
+  test('a code check answered after a newer one is dropped: the newer code stays and counts', async () => {
+    const relay = await startRelay(server.apiBase);
+    try {
+      await opened('/proxy-list/proxy-list', relay.url);
+      const code = drawer().querySelector('.buy-proxy__code input') as HTMLInputElement;
+      const enter = async (typed: string) => {
+        code.value = typed;
+        code.dispatchEvent(new Event('input'));
+        code.dispatchEvent(new Event('change'));
+        await flushPromises();
+      };
+      // The refusal of the expired code comes back last.
+      relay.setRules([{ method: 'POST', path: '/api/check-code', delayMs: 600 }]);
+      await enter('SPRING2020');
+      relay.setRules([]);
+      await enter('CORVANE5');
+      await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('14.90'));
+      await vi.waitFor(() => expect(relay.seen('POST', '/api/check-code')).toBe(2));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await flushPromises();
+      expect(code.value).toBe('CORVANE5');
+      expect(text('.buy-proxy__total')).toBe('14.90');
+      expect(document.querySelector('.el-message')?.textContent ?? '').not.toContain('折扣码已过期');
+      expect(orderButton().disabled).toBe(false);
+    } finally {
+      await relay.stop();
+    }
   });
 });
