@@ -152,4 +152,22 @@ describe('the purchase drawer', () => {
       await relay.stop();
     }
   });
+
+  test('a coupon worth more than the price leaves a total below 0, paid at once without a payment window', async () => {
+    const owner = server.app.repos.users.byMobile(DEMO_OWNER.mobile)!;
+    const now = server.app.nowSeconds();
+    const coupon = server.app.repos.coupons.create({ user_id: owner.id, title: '三十元券', kind: 1, money_type: 1, money_value: 30, limit_money: 0, superposition: 1, invalid_time: now + 86_400, created_at: now });
+    await opened();
+    (drawer().querySelector('.buy-proxy__coupons .el-select__wrapper') as HTMLElement).click();
+    await flushPromises();
+    const option = [...document.querySelectorAll('.el-select-dropdown__item')].find((o) => o.textContent?.includes('三十元券')) as HTMLElement;
+    option.click();
+    await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('-10.10'));
+    orderButton().click();
+    await vi.waitFor(() => expect(wrapper!.emitted('fatherMethod')).toHaveLength(1), { timeout: 5000 });
+    expect(document.querySelector('.el-message')?.textContent).toContain('购买成功');
+    expect(client.host.sentOn('open_plain_window')).toEqual([]);
+    // The order spent the coupon.
+    expect(server.app.repos.coupons.held(owner.id, coupon)).toBeUndefined();
+  });
 });
