@@ -83,6 +83,23 @@ describe('the purchase drawer', () => {
     expect(orderButton().disabled).toBe(false);
   });
 
+  test('another area selects one month again; opening again starts afresh, ordering off until the products arrive', async () => {
+    await opened();
+    (drawer().querySelector('.buy-proxy__duration[data-time="3"]') as HTMLElement).click();
+    await setQuantity(2);
+    (drawer().querySelectorAll('.buy-proxy__areas input')[1] as HTMLInputElement).click();
+    await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('49.80'));
+    expect(drawer().querySelector('.buy-proxy__duration.is-active')?.getAttribute('data-time')).toBe('1');
+    await chooseTvx();
+    (wrapper!.vm as unknown as { show(): void }).show();
+    await flushPromises();
+    expect(orderButton().disabled).toBe(true);
+    await vi.waitFor(() => expect(orderButton().disabled).toBe(false));
+    expect((drawer().querySelector('.buy-proxy__num input') as HTMLInputElement).value).toBe('1');
+    expect(text('.buy-proxy__totals')).toContain('19.90 元');
+    expect(drawer().querySelector('.buy-proxy__areas .is-active')?.textContent?.trim()).toBe('中国-广东');
+  });
+
   test('a TVX purchase pressed twice makes one order and one debit, closes the drawer and reports back', async () => {
     await opened();
     await chooseTvx();
