@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
 import { ownerSessions, toast, type SignedInCorvane } from './profiles';
 import { isMainPage, pageWhere, ROOT, signInDemo, testRoute } from './shell-host';
+import { keepScreenshot } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes } from './themes';
 
 // Buying remote proxies in the real client, signed in as the demo owner: from the tags bar's
@@ -86,6 +87,7 @@ test('the owner buys a proxy with TVX and another through the payment page; each
   const payPage = await pageWhere(app.browser, (p) => p.url().includes('/pay/'));
   expect(await payPage.evaluate('typeof window.__CORVANE__')).toBe('undefined');
   await expect(payPage.locator('.amount')).toHaveText('￥19.90');
+  await keepScreenshot(payPage, test.info(), 'buy-proxy-payment-page');
   await payPage.getByRole('button', { name: '确认支付' }).click();
   await expect(payPage.locator('h1')).toHaveText('支付成功');
   const box = main.locator('.el-message-box');
