@@ -13,7 +13,9 @@ export interface OutsideAddresses {
   publicSite: string;
   /** The support mailbox shown in the header's feedback menu. */
   supportMail: string;
+  /** The origin of the payment pages that orders answer with; no other address is opened to pay. */
+  paymentHost: string;
 }
 
 /** Every key of `OutsideAddresses`, in a fixed order. */
-export const OUTSIDE_ADDRESS_KEYS: readonly (keyof OutsideAddresses)[] = ['defaultCdnHost', 'domesticCdnHost', 'publicSite', 'supportMail'];
+export const OUTSIDE_ADDRESS_KEYS: readonly (keyof OutsideAddresses)[] = ['defaultCdnHost', 'domesticCdnHost', 'publicSite', 'supportMail', 'paymentHost'];

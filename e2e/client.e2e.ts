@@ -69,7 +69,7 @@ async function openClient(page: Page, lang: string, storedToken = 'stored-token'
   const secret = createBridgeSecret();
   const bridge = new HostBridge({ secret, origin, log });
   await bridge.start();
-  const addresses = { defaultCdnHost: origin, domesticCdnHost: origin, publicSite: `${origin}/site/`, supportMail: 'support@corvane.example' };
+  const addresses = { defaultCdnHost: origin, domesticCdnHost: origin, publicSite: `${origin}/site/`, supportMail: 'support@corvane.example', paymentHost: origin };
   const values = { session: session(lang, storedToken), addresses, bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
   const options = mainWindowOptions(values, origin);
   await page.addInitScript({ content: pageGlobalsScript(options.pageGlobals ?? {}, options.pageGlobalsOrigin ?? origin) });

@@ -301,6 +301,7 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
         CORVANE_IP_CHECK_URL: `${server.api}api/ip-api`,
         CORVANE_IP_CHECK_FALLBACK_URL: `${server.api}api/ip-api`,
         ...(server.updatePublicKey ? { CORVANE_UPDATE_PUBLIC_KEY: server.updatePublicKey } : {}),
+        CORVANE_PAYMENT_HOST: new URL(server.api).origin,
         ...options.env,
         ...extra,
       });

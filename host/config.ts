@@ -23,6 +23,8 @@ export interface HostConfig {
   publicSite: string;
   /** The support mailbox. */
   supportMail: string;
+  /** The origin of the payment pages, without a trailing "/". */
+  paymentHost: string;
   /** The web host: the chat page `chatgpt.html` and the guide pages, without a trailing "/". */
   webHost: string;
   /** The second lookup address that SOCKS5 checks try once when the main one fails. */
@@ -66,6 +68,7 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
     domesticCdnHost: (env.CORVANE_DOMESTIC_CDN_HOST || 'http://127.0.0.1:8610/cdn').replace(/\/+$/, ''),
     publicSite: env.CORVANE_PUBLIC_SITE || 'http://127.0.0.1:8610/cdn/web/site',
     supportMail: env.CORVANE_SUPPORT_MAIL || 'support@corvane.example',
+    paymentHost: (env.CORVANE_PAYMENT_HOST || 'http://127.0.0.1:8610').replace(/\/+$/, ''),
     webHost: (env.CORVANE_WEB_HOST || 'http://127.0.0.1:8610/cdn/web').replace(/\/+$/, ''),
     ipCheckFallbackUrl: env.CORVANE_IP_CHECK_FALLBACK_URL || 'http://127.0.0.1:8610/api/ip-api',
     fallbackPassphrase: env.CORVANE_FALLBACK_PASSPHRASE || 'qwxnrtpmkvhzuy73',
@@ -77,7 +80,7 @@ export function loadHostConfig(installDir: string, env: NodeJS.ProcessEnv = proc
 
 /** The outside addresses the main window gets beside the session values. */
 export function outsideAddressesOf(config: HostConfig): OutsideAddresses {
-  return { defaultCdnHost: config.defaultCdnHost, domesticCdnHost: config.domesticCdnHost, publicSite: config.publicSite, supportMail: config.supportMail };
+  return { defaultCdnHost: config.defaultCdnHost, domesticCdnHost: config.domesticCdnHost, publicSite: config.publicSite, supportMail: config.supportMail, paymentHost: config.paymentHost };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -117,6 +117,24 @@ export const Code = {
   SMS_TOO_SOON: 10041,
   /** The feedback entry does not exist, or is not one of the caller's team. */
   FEEDBACK_NOT_FOUND: 10503,
+  /** An order's `total_price` is not the amount the server computes for it. */
+  WRONG_TOTAL: 1010,
+  /** The team's TVX balance is below the order's amount. */
+  LOW_BALANCE: 11004,
+  /** The area, product or duration of a purchase is not one the shop sells. */
+  NO_PRODUCT: 10601,
+  /** No discount code is issued under that text. */
+  NO_DISCOUNT_CODE: 10602,
+  /** The discount code is not valid at this time. */
+  DISCOUNT_CODE_EXPIRED: 10603,
+  /** The discount code is for the other kind of order. */
+  DISCOUNT_CODE_KIND: 10604,
+  /** The coupon is not one the account holds, or not usable for this order. */
+  COUPON_UNUSABLE: 10605,
+  /** The coupon may not be combined with a discount code. */
+  COUPON_NOT_COMBINABLE: 10606,
+  /** The payment page is unknown, or its order is no longer unpaid. */
+  PAYMENT_GONE: 10607,
 } as const;
 
 /** The server's text for each code it sends. */
@@ -178,4 +196,13 @@ export const CodeMessage: Record<number, string> = {
   [Code.PICTURE_QUOTA]: '上传截图数量过多',
   [Code.SMS_TOO_SOON]: '短信发送过于频繁，请稍后再试',
   [Code.FEEDBACK_NOT_FOUND]: '反馈提交失败',
+  [Code.WRONG_TOTAL]: '订单金额有误，请刷新后重试',
+  [Code.LOW_BALANCE]: 'TVX余额不足，请先充值',
+  [Code.NO_PRODUCT]: '该商品不存在',
+  [Code.NO_DISCOUNT_CODE]: '折扣码不存在',
+  [Code.DISCOUNT_CODE_EXPIRED]: '折扣码已过期',
+  [Code.DISCOUNT_CODE_KIND]: '折扣码不适用于该订单',
+  [Code.COUPON_UNUSABLE]: '优惠劵不可用',
+  [Code.COUPON_NOT_COMBINABLE]: '该优惠劵不能与折扣卷叠加使用!',
+  [Code.PAYMENT_GONE]: '支付页面已失效',
 };

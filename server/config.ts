@@ -8,6 +8,7 @@ import type { DemoPasswords } from './seed';
 import { CHUNK_SIZE } from '../common/storage-backups';
 import { userDataFolder } from '../common/user-data';
 import { BUILT_KERNEL_UPDATES } from './kernel-versions';
+import type { PoolProxy } from './shop';
 
 /** An application version the version check offers, with its release notes per language. */
 export interface AppRelease {
@@ -87,6 +88,8 @@ export interface ServerOptions {
   fallbackPassphrase: string;
   /** The newest application version `check/version` offers, with its notes; none: no update is offered. */
   appRelease?: AppRelease;
+  /** Proxies the shop hands out for paid orders, in turn; none: paid orders wait for their proxies. */
+  proxyPool: PoolProxy[];
   /** Fastify's logger option (false in most tests). */
   logger: FastifyServerOptions['logger'];
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -134,6 +137,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     serverKey: given.serverKey ?? '',
     fallbackPassphrase: given.fallbackPassphrase || 'qwxnrtpmkvhzuy73',
     appRelease: given.appRelease,
+    proxyPool: given.proxyPool ?? [],
     logger: given.logger ?? false,
     now: given.now ?? Date.now,
   };

@@ -39,7 +39,7 @@ const DAY = 24 * 3600;
 export function seedDemoCoupons(repos: Pick<Repositories, 'coupons'>, userId: number, now: number): void {
   const base = { user_id: userId, money_type: 1, superposition: 0, created_at: now };
   repos.coupons.create({ ...base, title: '新人立减券', kind: CouponKind.PURCHASE, money_value: 10, limit_money: 0, invalid_time: now + 30 * DAY });
-  repos.coupons.create({ ...base, title: '满100减20', kind: CouponKind.BOTH, money_value: 20, limit_money: 100, invalid_time: now + 30 * DAY });
+  repos.coupons.create({ ...base, title: '满100减20', kind: CouponKind.BOTH, money_type: 2, money_value: 20, limit_money: 100, invalid_time: now + 30 * DAY });
   repos.coupons.create({ ...base, title: '过期立减券', kind: CouponKind.PURCHASE, money_value: 30, limit_money: 0, invalid_time: now - DAY });
   repos.coupons.create({ ...base, title: '停用立减券', kind: CouponKind.BOTH, money_value: 25, limit_money: 0, invalid_time: now + 30 * DAY, withdrawn: 1 });
   repos.coupons.create({ ...base, title: '续费立减券', kind: CouponKind.RENEWAL, money_value: 15, limit_money: 0, invalid_time: now + 30 * DAY });

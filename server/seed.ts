@@ -6,6 +6,7 @@ import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
+import { seedDemoShop } from './shop';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
@@ -96,6 +97,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   // The plan counts the demo profiles like any the team keeps, in the bin or not.
   repos.plans.bump(teamId, 'profile_total', profiles.size + binned.size);
   seedDemoCoupons(repos, ownerId, now);
+  seedDemoShop(repos, teamId, ownerId, now);
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   return true;

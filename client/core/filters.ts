@@ -4,6 +4,7 @@
 // Times are Unix seconds shown in the machine's local time zone; ids and codes compare loosely
 // (a number and its decimal text are equal, and an empty text counts as 0).
 import dayjs from 'dayjs';
+import { moneyText } from '../../common/pricing';
 import type { GroupOption } from './api/group-api';
 import type { TagRecord } from './api/tab-api';
 import type { RootState } from './store';
@@ -57,9 +58,9 @@ export function expirationTime(expiry: number | string, now: number = nowSeconds
   return formatDuring(at !== 0 && at >= now ? (at - now) * 1000 : 0);
 }
 
-/** A price with exactly two decimals. */
+/** A price with exactly two decimals, rounded as every money text is. */
 export function priceFileter(value: number | string): string {
-  return Number(value).toFixed(2);
+  return moneyText(value);
 }
 
 /** The name of a group id: the default group for 0 and 100, "" for an id the list lacks. */

@@ -12,4 +12,6 @@ export const outsideAddresses = {
   getPublicSite: (): string => injected.addresses.publicSite,
   /** The support mailbox. */
   getSupportMail: (): string => injected.addresses.supportMail,
+  /** The origin of the payment pages. */
+  getPaymentHost: (): string => injected.addresses.paymentHost,
 };

@@ -79,6 +79,17 @@ export function sanitizeContent(html: string | undefined): string {
   return purifier.sanitize(html ?? '', { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRIBUTES });
 }
 
+/** Elements the purchase tip keeps: text formatting and `label`; no attribute at all. */
+const TIP_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'label', 'div', 'ul', 'ol', 'li'];
+
+/**
+ * The stricter profile of the purchase tip: its formatting and `label`s kept, and no styles,
+ * links, pictures, forms or attributes; a removed element's text stays.
+ */
+export function sanitizeTip(html: string | undefined): string {
+  return DOMPurify.sanitize(html ?? '', { ALLOWED_TAGS: TIP_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+}
+
 /** The address of a link the click landed in, when the click is on one. */
 function linkOf(event: Event): HTMLAnchorElement | null {
   const target = event.target as Element | null;

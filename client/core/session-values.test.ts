@@ -31,6 +31,7 @@ describe('readInjected', () => {
       domesticCdnHost: 'http://127.0.0.1:4000/cn',
       publicSite: 'http://127.0.0.1:4000/site/',
       supportMail: 'help@corvane.example',
+      paymentHost: 'http://127.0.0.1:4000',
     };
     const read = readInjected({ session: injectedSession, addresses, bridge: { url: 'ws://127.0.0.1:41234', secret: 's3cret' } });
     expect(read.session).toEqual(injectedSession);
@@ -46,7 +47,7 @@ describe('readInjected', () => {
     const read = readInjected(raw);
     expect(Object.values(read.session).every((v) => v === '')).toBe(true);
     expect(Object.keys(read.session).sort()).toEqual(Object.keys(injectedSession).sort());
-    expect(read.addresses).toEqual({ defaultCdnHost: '', domesticCdnHost: '', publicSite: '', supportMail: '' });
+    expect(read.addresses).toEqual({ defaultCdnHost: '', domesticCdnHost: '', publicSite: '', supportMail: '', paymentHost: '' });
     expect(read.bridge).toBeNull();
   });
 

@@ -226,6 +226,7 @@ test('the start sequence runs in order; the 5 s cache timer counts from the star
     domesticCdnHost: 'http://127.0.0.1:8610/cdn',
     publicSite: 'http://127.0.0.1:8610/cdn/web/site',
     supportMail: 'support@corvane.example',
+    paymentHost: 'http://127.0.0.1:8610',
   });
   expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
 

@@ -10,6 +10,7 @@ import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
 import { NOTICE_TEST_PATHS } from '../routes/notices';
+import { PAY_PAGE, PURCHASE_TIP_PATH, SHOP_TEST_PATHS } from '../routes/shop';
 import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
 import type { Caller } from '../types';
@@ -40,6 +41,9 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...webPagePaths(cdnBase),
     // Feedback screenshots, shown by address; their names are random.
     pictureRoute(cdnBase),
+    // The stand-in's payment page, opened in a window without the session; its token is the key.
+    PAY_PAGE,
+    `${cdnBase}${PURCHASE_TIP_PATH}`,
     `${filesBase}*`,
     '/__test__/sms-code',
     '/__test__/visit/:mark',
@@ -50,6 +54,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...headerContentPaths(cdnBase),
     ...HEADER_TEST_PATHS,
     ...NOTICE_TEST_PATHS,
+    ...SHOP_TEST_PATHS,
   ]);
 }
 

@@ -11,7 +11,7 @@ export interface CouponRow {
   user_id: number;
   title: string;
   kind: number;
-  /** 1 an amount off, 2 a share off (`money_value` then a percentage). */
+  /** 1 an amount off; 2 an amount off from a minimum spend (`limit_money`). */
   money_type: number;
   money_value: number;
   /** The least order amount it applies to; 0 for any. */
@@ -22,10 +22,12 @@ export interface CouponRow {
   withdrawn: number;
   invalid_time: number;
   created_at: number;
+  /** When an order spent it; null while it is held. */
+  used_at: number | null;
 }
 
 /** A coupon as it is issued. */
-export type NewCoupon = Omit<CouponRow, 'id' | 'withdrawn'> & { withdrawn?: number };
+export type NewCoupon = Omit<CouponRow, 'id' | 'withdrawn' | 'used_at'> & { withdrawn?: number };
 
 /** The `user_coupons` table. */
 export class CouponRepository {
@@ -43,12 +45,22 @@ export class CouponRepository {
     );
   }
 
-  /** The account's coupons of the given kinds, soonest to expire first. */
+  /** The account's coupons of the given kinds that no order has spent, soonest to expire first. */
   listForUser(userId: number, kinds: readonly number[]): CouponRow[] {
     if (kinds.length === 0) return [];
     const marks = kinds.map(() => '?').join(', ');
     return this.db
-      .prepare(`SELECT * FROM user_coupons WHERE user_id = ? AND kind IN (${marks}) ORDER BY invalid_time, id`)
+      .prepare(`SELECT * FROM user_coupons WHERE user_id = ? AND kind IN (${marks}) AND used_at IS NULL ORDER BY invalid_time, id`)
       .all(userId, ...kinds) as CouponRow[];
+  }
+
+  /** The account's coupon of that id while no order has spent it. */
+  held(userId: number, id: number): CouponRow | undefined {
+    return this.db.prepare('SELECT * FROM user_coupons WHERE user_id = ? AND id = ? AND used_at IS NULL').get(userId, id) as CouponRow | undefined;
+  }
+
+  /** Spends a held coupon; false when it was spent already. */
+  spend(userId: number, id: number, now: number): boolean {
+    return this.db.prepare('UPDATE user_coupons SET used_at = ? WHERE user_id = ? AND id = ? AND used_at IS NULL').run(now, userId, id).changes === 1;
   }
 }

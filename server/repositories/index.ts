@@ -2,8 +2,10 @@
 // that adds a table adds its repository here.
 import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
+import { BalanceRepository } from './balances';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
+import { DiscountCodeRepository } from './discount-codes';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
@@ -15,6 +17,7 @@ import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
 import { ProxyRepository } from './proxies';
+import { ProxyOrderRepository } from './proxy-orders';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -48,6 +51,9 @@ export interface Repositories {
   notices: NoticeRepository;
   marketNews: MarketNewsRepository;
   coupons: CouponRepository;
+  balances: BalanceRepository;
+  discountCodes: DiscountCodeRepository;
+  proxyOrders: ProxyOrderRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -75,5 +81,8 @@ export function createRepositories(db: Db): Repositories {
     notices: new NoticeRepository(db),
     marketNews: new MarketNewsRepository(db),
     coupons: new CouponRepository(db),
+    balances: new BalanceRepository(db),
+    discountCodes: new DiscountCodeRepository(db),
+    proxyOrders: new ProxyOrderRepository(db),
   };
 }

@@ -28,6 +28,7 @@ import proxyFormRoutes from './proxy-form';
 import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
 import shellPictureRoutes from './shell-pictures';
+import shopRoutes from './shop';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import tagRoutes from './tags';
@@ -71,6 +72,7 @@ export const areas: FastifyPluginAsync[] = [
   groupRoutes,
   noticeRoutes,
   couponRoutes,
+  shopRoutes,
 ];
 
 /** Registers every area. */

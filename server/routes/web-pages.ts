@@ -1,4 +1,5 @@
-// The web host's pages that the client opens: the service agreement, the privacy policy and
+// The web host's pages that the client opens: the service agreement, the information-sharing
+// authorisation, the privacy policy and
 // the help guide (in a window of their own), the product's public site and the download page (in the system
 // browser). They stand under the content host's `web/` folder, where the host's web host and
 // public site point by default.
@@ -12,6 +13,14 @@ export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> 
       '欢迎使用Corvane。本协议是您与Corvane之间关于使用Corvane软件及服务的约定。',
       '您在注册、登录和使用Corvane时，应遵守所在地的法律法规及各电商平台的规则，不得利用本软件从事违法活动。',
       '您应妥善保管账号、密码及验证码，因您保管不善造成的损失由您自行承担。',
+    ],
+  },
+  message: {
+    title: 'Corvane信息共享授权书',
+    paragraphs: [
+      '为向您提供代理IP服务，您授权Corvane将开通服务所需的账号标识与订单信息共享给提供该服务的网络服务商。',
+      '共享的信息仅用于开通、续费和维护您购买的代理IP，不用于其他目的。',
+      '您可以随时联系客服撤回本授权；撤回后已购买的代理IP将无法继续续费。',
     ],
   },
   privacy: {

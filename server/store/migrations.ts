@@ -437,5 +437,54 @@ const coupons: Migration = {
   `,
 };
 
+/** The proxy shop: each team's TVX balance and ledger, discount codes, proxy orders, spent coupons. */
+const shop: Migration = {
+  name: 'shop-1',
+  sql: `
+    ALTER TABLE user_coupons ADD COLUMN used_at INTEGER;
+    CREATE TABLE team_balances (
+      team_id INTEGER PRIMARY KEY REFERENCES teams(id) ON DELETE CASCADE,
+      balance REAL NOT NULL
+    );
+    CREATE TABLE balance_ledger (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      type INTEGER NOT NULL,
+      change REAL NOT NULL,
+      total REAL NOT NULL,
+      order_id TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX balance_ledger_team ON balance_ledger(team_id, id);
+    CREATE TABLE discount_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      code TEXT NOT NULL UNIQUE,
+      kind INTEGER NOT NULL,
+      free_type INTEGER NOT NULL,
+      free REAL NOT NULL,
+      valid_from INTEGER NOT NULL,
+      valid_until INTEGER NOT NULL
+    );
+    CREATE TABLE proxy_orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id TEXT NOT NULL UNIQUE,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      pay_type INTEGER NOT NULL,
+      number INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      data TEXT NOT NULL,
+      ip_info TEXT NOT NULL DEFAULT '[]',
+      pay_token TEXT UNIQUE,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL DEFAULT 0,
+      pay_time INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX proxy_orders_team ON proxy_orders(team_id, id);
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop];

@@ -2,6 +2,7 @@
 // Purchase and renewal bodies pay with `pay_type` 1 (the token balance) or 2 (Alipay, answered
 // with the address of the payment page).
 import type { PagedRows } from '../../../common/api-reply';
+import type { ProductArea } from '../../../common/pricing';
 import { get, post, withQuery, type ApiReply, type Body, type QueryValue } from './request';
 
 /** A proxy as the proxy list gives it, credentials enciphered. */
@@ -71,7 +72,7 @@ export function proxyEditRenew(form: Body): Promise<ApiReply<null>> {
 }
 
 /** GET `api/get-product-list` with `flag` (the balance's `is_first`). */
-export function getProductList(flag: QueryValue): Promise<ApiReply<{ CN: { area: Record<string, unknown>[] } }>> {
+export function getProductList(flag: QueryValue): Promise<ApiReply<{ CN: { area: Record<string, ProductArea> } }>> {
   return get(withQuery('api/get-product-list', { flag }));
 }
 

@@ -1,5 +1,6 @@
 // The tags bar's rules that need no page: which views are pinned, where the context menu opens,
 // how far the strip scrolls to show a tag, and the price the best coupon leaves.
+import { couponPriceHint } from '../../../../common/pricing';
 import type { CouponRecord } from '../../../core/api/proxy-api';
 import type { AppRoute } from '../../../core/router/routes';
 import type { TagRoute } from '../../../core/store/modules/tags-view';
@@ -77,18 +78,14 @@ export function wheelScroll(event: { wheelDelta?: number; deltaY: number }): num
   return delta / 4;
 }
 
-/** The price hint: the best coupon's value off the lowest price, and whether there is one. */
+/** The price hint: whether there is one, and the price the best coupon leaves ("38", "15.9"). */
 export interface PriceHint {
   hasCoupon: boolean;
-  priceAfterCoupon: number;
+  priceAfterCoupon: string;
 }
 
 /** The best usable coupon whose minimum lies below `price`, taken off `price`. */
 export function priceAfterCoupons(coupons: readonly Pick<CouponRecord, 'disabled' | 'limit_money' | 'money_value'>[], price: number): PriceHint {
-  let best = 0;
-  for (const coupon of coupons) {
-    if (coupon.disabled || !(Number(coupon.limit_money) < price)) continue;
-    best = Math.max(best, Number(coupon.money_value) || 0);
-  }
-  return { hasCoupon: best > 0, priceAfterCoupon: price - best };
+  const hint = couponPriceHint(coupons, price);
+  return { hasCoupon: hint !== null, priceAfterCoupon: hint ?? '' };
 }
