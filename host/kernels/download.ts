@@ -120,7 +120,9 @@ export class KernelDownloads implements KernelInstaller {
   }
 
   private check(req: KernelDownloadRequest): KernelDownloadRequest {
-    const checked = kernelRequestOf(req);
+    // Both become file names and channel names: nothing but digits and dots gets through. A
+    // channel's label is a text; only the local service's bodies may give it as a number.
+    const checked = typeof (req as Partial<KernelDownloadRequest> | null)?.label === 'string' ? kernelRequestOf(req) : undefined;
     if (!checked) throw new KernelRequestError('bad kernel label or name');
     return checked;
   }
