@@ -92,9 +92,11 @@ describe('api/get-brower-open-info', () => {
   });
 
   test('the demo extensions lie on the content host and, the private one, on the file server', async () => {
-    const zip = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload;
+    const s = await signIn(t.app);
+    const zip = async (url: string, headers = {}) => (await t.app.inject({ method: 'GET', url, headers })).rawPayload;
     const pub = await zip(`/cdn/corvane/extensions/software/${DEMO_EXTENSIONS.public.id}.zip`);
-    const own = await zip(`/files/cvn/corvane/extensions/software/${DEMO_EXTENSIONS.private.id}.zip`);
+    // Private packages go to signed-in callers only.
+    const own = await zip(`/files/cvn/corvane/extensions/software/${DEMO_EXTENSIONS.private.id}.zip`, s.headers);
     for (const body of [pub, own]) expect(body.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
   });
 
