@@ -135,7 +135,7 @@ describe('the automatic region check', () => {
 
     // The server has each place; the dead proxy none, and its row still spins.
     await vi.waitFor(() => expect(stored(rows.http)).toMatchObject({ country: 'Brazil', city: 'São Paulo', real_ip: '127.0.0.6' }));
-    expect(stored(rows.socks)).toMatchObject({ country: 'Japan', city: 'Tokyo', real_ip: '127.0.0.4' });
+    await vi.waitFor(() => expect(stored(rows.socks)).toMatchObject({ country: 'Japan', city: 'Tokyo', real_ip: '127.0.0.4' }));
     expect(JSON.parse(stored(rows.socksLogin).proxy_config!)).toMatchObject({ query: '127.0.0.5', timezone: 'Asia/Singapore' });
     await vi.waitFor(() => expect(stored(rows.dead).country).toBeNull());
     expect(place(dead)).toEqual({ text: '', spinning: true });
@@ -164,7 +164,7 @@ describe('the automatic region check', () => {
     answers.forEach((answer) => answer());
     await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${socks.port}`)).toEqual({ text: 'Japan-Tokyo', spinning: false }), { timeout: 10_000 });
     await vi.waitFor(() => expect(stored(dropped)).toMatchObject({ country: 'Brazil', real_ip: '127.0.0.6' }));
-    expect(stored(kept)).toMatchObject({ country: 'Japan' });
+    await vi.waitFor(() => expect(stored(kept)).toMatchObject({ country: 'Japan' }));
   });
 
   test.runIf(sshTestPassword())('an SSH row is checked through a tunnel that no longer listens after the answer', async () => {
@@ -173,7 +173,8 @@ describe('the automatic region check', () => {
       const id = addProxy({ proxy_type: 'ssh', proxy_port: String(sshd.port), proxy_user: SSH_TEST_USER, proxy_password: sshTestPassword() });
       const table = mountTable();
       await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${sshd.port}`)).toEqual({ text: 'United States-Los Angeles', spinning: false }), { timeout: 15_000 });
-      expect(stored(id)).toMatchObject({ country: 'United States', real_ip: '127.0.0.1' });
+      // The cell shows the answer before the page has sent it on to the server.
+      await vi.waitFor(() => expect(stored(id)).toMatchObject({ country: 'United States', real_ip: '127.0.0.1' }));
       const [check] = checks as { proxy_type: string; proxy_host: string; proxy_port: number }[];
       expect(check).toMatchObject({ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_user: '', proxy_password: '' });
       await vi.waitFor(async () => {
