@@ -40,7 +40,7 @@ beforeEach(async () => {
   store = createAppStore();
   router = createAppRouter(createMemoryHistory());
   messages = [];
-  installRouteGuard(router, { store, notify: (m) => messages.push(m), title: 'Corvane', document: page, retryDelay: () => 50 });
+  installRouteGuard(router, { store, notify: (m) => messages.push(m), title: 'Corvane', document: page, retryDelay: () => 0 });
   apiClient.attach({ store, router });
 });
 afterEach(() => {

@@ -72,10 +72,23 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
   // The failed loads in a row, and the next try while one is waiting.
   let failures = 0;
   let nextTry: ReturnType<typeof setTimeout> | undefined;
+  // A try decided on, whose wait starts once the loading page shows: started earlier, a short
+  // wait could overtake the navigation to that page and be cancelled by it.
+  let pendingTry: { target: string; delay: number } | undefined;
   const cancelNextTry = () => {
     clearTimeout(nextTry);
     nextTry = undefined;
+    pendingTry = undefined;
   };
+  router.afterEach((to) => {
+    if (!pendingTry || to.path !== WAITING_PATH) return;
+    const { target, delay } = pendingTry;
+    pendingTry = undefined;
+    nextTry = setTimeout(() => {
+      nextTry = undefined;
+      void router.replace(target);
+    }, delay);
+  });
 
   router.beforeEach(async (to): Promise<RouteLocationRaw | true> => {
     const toLogin = (): RouteLocationRaw => {
@@ -105,7 +118,7 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
       // 3b. The session's routes are in place.
       if (store.state.user.roles.length > 0) return true;
       // The loading page while the next try of a failed load waits.
-      if (nextTry && to.path === WAITING_PATH) return true;
+      if ((nextTry || pendingTry) && to.path === WAITING_PATH) return true;
       cancelNextTry();
       // 3c. First navigation of the session: load the user, add the routes it admits, land.
       try {
@@ -131,10 +144,7 @@ export function installRouteGuard(router: Router, deps: GuardDeps): void {
         // navigation is tried again from the loading page.
         failures++;
         const target = to.fullPath === WAITING_PATH ? '/' : to.fullPath;
-        nextTry = setTimeout(() => {
-          nextTry = undefined;
-          void router.replace(target);
-        }, retryDelay(failures));
+        pendingTry = { target, delay: retryDelay(failures) };
         NProgress.done();
         return WAITING_PATH;
       }
