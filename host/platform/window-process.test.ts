@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../common/chromium';
+import { startDesktop, type Desktop } from '../../testing/desktop';
 import { deadPort as freePort } from '../../testing/peers';
 import type { Logger } from '../log';
 import { WindowProcess } from './window-process';
@@ -29,6 +30,64 @@ async function pageTitled(browser: Browser, title: string): Promise<Page> {
     .toBe(true);
   return found!;
 }
+
+/** A web server whose every page is titled with its path and holds a link that opens a new window. */
+async function titledPages(): Promise<string> {
+  const server = http.createServer((req, res) => {
+    const name = (req.url ?? '/').slice(1);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${name}</title><a href="/elsewhere" target="_blank">away</a>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('on a desktop', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+  });
+  afterAll(() => desktop?.stop());
+
+  test('every window is an app window of its own whose client area is the page; a page opens no window of its own', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+    const site = await titledPages();
+    const port = await freePort();
+    const outside: string[] = [];
+    const windows = new WindowProcess({ userData, headless: false, devtoolsPort: port, log: quiet, env: { ...process.env, ...desktop.env }, openOutside: (url) => outside.push(url) });
+    cleanups.push(() => windows.stop());
+    const options = [
+      { name: 'first', privateSession: false },
+      { name: 'second', privateSession: false },
+      { name: 'outside', privateSession: true },
+    ];
+    for (const { name, privateSession } of options) {
+      const win = await windows.createWindow({ width: 640, height: 480, privateSession }, 'light');
+      await win.loadURL(`${site}/${name}`);
+      await win.show();
+    }
+
+    // One managed window each, titled with the page's title alone: a tabbed window's title ends in the browser's name.
+    await expect.poll(() => desktop.windows().map((w) => w.title).sort()).toEqual(['first', 'outside', 'second']);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    cleanups.push(() => browser.close());
+    for (const { id, title } of desktop.windows()) {
+      const page = await pageTitled(browser, title);
+      // No tab strip, address bar or bookmarks above the page: the client area is the page.
+      expect(desktop.clientSize(id)).toEqual(await page.evaluate('({ width: innerWidth, height: innerHeight })'));
+    }
+
+    // A link to a new window and window.open, in an ordinary window and in one of outside pages.
+    for (const name of ['first', 'outside']) {
+      const page = await pageTitled(browser, name);
+      await page.click('a');
+      await page.evaluate('window.open("/opened", "", "popup,width=300,height=200")');
+    }
+    await expect.poll(() => outside.sort()).toEqual([`${site}/elsewhere`, `${site}/elsewhere`, `${site}/opened`, `${site}/opened`]);
+    await expect.poll(() => desktop.windows().length).toBe(3);
+  }, 60_000);
+});
 
 test('a window that is not resizable goes back to its size; one with a minimum does not stay smaller', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
@@ -102,7 +161,10 @@ describe('a Chromium that dies while it starts', () => {
   });
 });
 
-test('a window saves a download into the download folder under the name its page gave, a taken name with a number', async () => {
+test.each([
+  ['the locale of the machine', {}],
+  ['a machine whose locale is C', { LANG: 'C', LC_ALL: 'C' }],
+])('a window saves a download into the download folder under the name its page gave, a taken name with a number (%s)', async (_name, locale) => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
   const downloads = path.join(userData, 'Downloads');
@@ -123,7 +185,7 @@ test('a window saves a download into the download folder under the name its page
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
   const port = await freePort();
-  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, downloads, log: quiet });
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, downloads, log: quiet, env: { ...process.env, ...locale } });
   cleanups.push(() => windows.stop());
   const win = await windows.createWindow({ width: 400, height: 300 }, 'light');
   await win.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
