@@ -44,6 +44,7 @@ export class ChromiumWindow implements AppWindow {
   private page!: Page;
   private cdp!: CDPSession;
   private windowId = 0;
+  private targetId = '';
   private destroyed = false;
   private closingOnPurpose = false;
   private visible = false;
@@ -78,6 +79,9 @@ export class ChromiumWindow implements AppWindow {
     this.page = page;
     this.cdp = await page.context().newCDPSession(page);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget'));
+    ({
+      targetInfo: { targetId: this.targetId },
+    } = await this.cdp.send('Target.getTargetInfo'));
     await page.emulateMedia({ colorScheme: this.scheme });
     const { pageGlobals, pageGlobalsOrigin } = this.options;
     if (pageGlobals && pageGlobalsOrigin) await page.addInitScript({ content: pageGlobalsScript(pageGlobals, pageGlobalsOrigin) });
@@ -189,14 +193,24 @@ export class ChromiumWindow implements AppWindow {
       // The address is not logged: some carry a session token.
       this.log.warn('window page failed to load:', (err as Error).message.split('\n')[0].replace(/https?:\/\/\S+/g, '<address>'));
     }
-    // A window given a title keeps it over the page's own (a document shows its file name).
-    if (this.options.title && !this.destroyed) {
-      await this.page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => undefined);
-    }
+    await this.keepTitle();
     if (!this.readyEmitted && !this.destroyed) {
       this.readyEmitted = true;
       this.events.emit('ready-to-show');
     }
+  }
+
+  // A window given a title keeps it over the page's own: the desktop shows a page without a
+  // title by its address, which may carry a token, and a PDF viewer by the file's name.
+  private async keepTitle(): Promise<void> {
+    if (!this.options.title || this.destroyed) return;
+    // A page that is going away takes the title with it; the next page's change calls again.
+    await this.page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => undefined);
+  }
+
+  /** Chromium reports that the page of target `targetId` now has `title`. */
+  titleChanged(targetId: string, title: string): void {
+    if (targetId === this.targetId && this.options.title && title !== this.options.title) void this.keepTitle();
   }
 
   loadURL(url: string): Promise<void> {

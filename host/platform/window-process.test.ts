@@ -20,22 +20,34 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function pageTitled(browser: Browser, title: string): Promise<Page> {
+async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
   let found: Page | undefined;
   await expect
     .poll(async () => {
-      for (const page of browser.contexts().flatMap((c) => c.pages())) if ((await page.title().catch(() => '')) === title) found = page;
+      for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) found = page;
       return !!found;
     })
     .toBe(true);
   return found!;
 }
 
-/** A web server whose every page is titled with its path and holds a link that opens a new window. */
+function pageTitled(browser: Browser, title: string): Promise<Page> {
+  return pageWhere(browser, async (page) => (await page.title().catch(() => '')) === title);
+}
+
+/** The smallest PDF document: one empty page. */
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
+/**
+ * A web server whose every page is titled with its path and holds a link that opens a new
+ * window; under /untitled/ pages have no title, under /docs/ they are PDF documents.
+ */
 async function titledPages(): Promise<string> {
   const server = http.createServer((req, res) => {
     const name = (req.url ?? '/').slice(1);
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${name}</title><a href="/elsewhere" target="_blank">away</a>`);
+    if (name.startsWith('docs/')) res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+    else if (name.startsWith('untitled/')) res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>no title</p>');
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${name}</title><a href="/elsewhere" target="_blank">away</a>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -86,6 +98,27 @@ describe('on a desktop', () => {
     }
     await expect.poll(() => outside.sort()).toEqual([`${site}/elsewhere`, `${site}/elsewhere`, `${site}/opened`, `${site}/opened`]);
     await expect.poll(() => desktop.windows().length).toBe(3);
+  }, 60_000);
+
+  test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+    const site = await titledPages();
+    const port = await freePort();
+    const windows = new WindowProcess({ userData, headless: false, devtoolsPort: port, log: quiet, env: { ...process.env, ...desktop.env } });
+    cleanups.push(() => windows.stop());
+    const win = await windows.createWindow({ width: 500, height: 400, title: '帮助文档' }, 'light');
+    await win.show();
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    cleanups.push(() => browser.close());
+    for (const address of [`${site}/own-title`, `${site}/untitled/page?token=secret`, `${site}/docs/${encodeURIComponent('插件导入流程.pdf')}?token=secret`]) {
+      await win.loadURL(address);
+      await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
+      const page = await pageWhere(browser, (p) => p.url() === address);
+      // The user's reload (F5): the page's own title comes back with it.
+      await page.evaluate('location.reload()');
+      await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
+    }
   }, 60_000);
 });
 

@@ -150,6 +150,7 @@ export class WindowProcess {
     this.spare = this.context.pages()[0];
     this.context.on('close', () => this.onGone());
     this.watchOwnWindows(this.context);
+    await this.watchTitles(this.context);
     await this.saveDownloads(this.context);
     log.info('window process started', headless ? '(headless)' : '');
   }
@@ -184,6 +185,20 @@ export class WindowProcess {
     if (web && this.options.openOutside) this.options.openOutside(url);
     // The address is not logged: it may carry a token.
     else this.options.log.warn('a window opened by a page was closed', web ? '' : '(not a web address)');
+  }
+
+  /** Tells the windows whenever a page's title changes, so that each keeps the one it was given. */
+  private async watchTitles(context: BrowserContext): Promise<void> {
+    try {
+      const session = await context.browser()!.newBrowserCDPSession();
+      session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page') return;
+        for (const win of this.windows) win.titleChanged(targetInfo.targetId, targetInfo.title);
+      });
+      await session.send('Target.setDiscoverTargets', { discover: true });
+    } catch (err) {
+      this.options.log.warn('window titles will follow their pages:', String(err));
+    }
   }
 
   /**

@@ -360,7 +360,7 @@ describe('chat and AI-tool windows', () => {
     await Promise.all([t.windows.openChat(() => 'http://web/chatgpt.html?time=1#/chat/1/tok'), t.windows.openChat(() => 'http://web/second')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 800, height: 600, privateSession: true });
+    expect(options).toEqual({ width: 800, height: 600, privateSession: true, title: 'ChatGPT聊天助手' });
     expect(win.calls.filter((c) => c.startsWith('load'))).toEqual(['load http://web/chatgpt.html?time=1#/chat/1/tok']);
     expect(win.calls).toContain('focus');
     win.emit('closed');
@@ -374,7 +374,7 @@ describe('chat and AI-tool windows', () => {
     await Promise.all([t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=1'), t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=2')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 900, height: 700, privateSession: true });
+    expect(options).toEqual({ width: 900, height: 700, privateSession: true, title: 'Corvane' });
     expect(win.calls.slice(0, 3)).toEqual(['maximize', 'show', 'load http://api/ai-tool/sign-in?ticket=1']);
     expect(win.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
     expect(await t.windows.switchToAiTool()).toBe(true);
@@ -455,10 +455,10 @@ describe('web-host pages and the browser', () => {
       kit.send('open_plain_window', { url: doc, width: 10.5, height: 680, title: '' });
       await new Promise((resolve) => setImmediate(resolve));
       expect(created.map((c) => c.options)).toEqual([
-        { width: 1200, height: 900 },
-        { width: 1200, height: 900 },
+        { width: 1200, height: 900, title: 'Corvane' },
+        { width: 1200, height: 900, title: 'Corvane' },
         { width: 1080, height: 680, title: 'Corvane快速入门视频' },
-        { width: 1024, height: 800 },
+        { width: 1024, height: 800, title: 'Corvane' },
       ]);
       expect(created[0].win.calls).toEqual(['show', `load ${WEB}/service`]);
       expect(created[2].win.calls).toEqual(['show', `load ${doc}`]);
