@@ -203,10 +203,18 @@ export function saveSettings(file: string, settings: AppSettings): void {
  * handlers change keys through `set`, which writes the file at once.
  */
 export class SettingsStore {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     readonly file: string,
     private current: AppSettings,
   ) {}
+
+  /** Calls `listener` after every change that reached the file; returns its removal. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** The live settings object. */
   get values(): AppSettings {
@@ -235,6 +243,7 @@ export class SettingsStore {
       }
       throw err;
     }
+    for (const listener of this.listeners) listener();
   }
 
   /** Writes the file as it is in memory. */

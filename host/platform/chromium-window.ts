@@ -5,7 +5,7 @@
 // with the same size, address and page globals, so the host's references stay valid.
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../log';
 import type { AppWindow, CloseEvent, WindowOptions } from './types';
 
@@ -45,6 +45,7 @@ export class ChromiumWindow implements AppWindow {
   private cdp!: CDPSession;
   private windowId = 0;
   private targetId = '';
+  private globalsScript: string | undefined;
   private destroyed = false;
   private closingOnPurpose = false;
   private visible = false;
@@ -83,8 +84,10 @@ export class ChromiumWindow implements AppWindow {
       targetInfo: { targetId: this.targetId },
     } = await this.cdp.send('Target.getTargetInfo'));
     await page.emulateMedia({ colorScheme: this.scheme });
-    const { pageGlobals, pageGlobalsOrigin } = this.options;
-    if (pageGlobals && pageGlobalsOrigin) await page.addInitScript({ content: pageGlobalsScript(pageGlobals, pageGlobalsOrigin) });
+    this.globalsScript = undefined;
+    // Scripts for new documents apply only on a session with the Page domain on.
+    if (this.options.pageGlobals) await this.cdp.send('Page.enable');
+    await this.injectGlobals();
     page.on('close', () => this.onPageClosed(page));
     // Created hidden: off-screen at its size until the first show.
     await this.setBounds({ windowState: 'normal' });
@@ -94,6 +97,26 @@ export class ChromiumWindow implements AppWindow {
     this.placed = false;
     this.visible = false;
     this.minimized = false;
+  }
+
+  /**
+   * Registers the page-globals script with the values of now, replacing the one before, for
+   * the documents loaded from then on. The old script goes first: the globals cannot be
+   * redefined, so the first script would win.
+   */
+  private async injectGlobals(): Promise<void> {
+    const { pageGlobals, pageGlobalsOrigin } = this.options;
+    if (!pageGlobals || !pageGlobalsOrigin) return;
+    const cdp = this.cdp;
+    const old = this.globalsScript;
+    this.globalsScript = undefined;
+    if (old) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+    const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGlobalsScript(pageGlobals(), pageGlobalsOrigin) });
+    if (cdp === this.cdp) this.globalsScript = identifier;
+  }
+
+  refreshPageGlobals(): Promise<void> {
+    return this.guard('page globals', () => this.injectGlobals());
   }
 
   // The window's outer size is set; the content is what the pages see. Measure the
@@ -309,6 +332,26 @@ export class ChromiumWindow implements AppWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  carryLocalStorage(from: string, to: string): Promise<void> {
+    return this.guard('local storage move', async () => {
+      // A blank page of each origin, answered here: the old one may be served by nobody now.
+      const visit = async (origin: string) => {
+        const pattern = `${origin}/**`;
+        const blank = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Corvane</title>' });
+        await this.page.route(pattern, blank);
+        try {
+          await this.page.goto(`${origin}/`);
+        } finally {
+          await this.page.unroute(pattern, blank);
+        }
+      };
+      await visit(from);
+      const items = (await this.page.evaluate('JSON.stringify(Object.entries(localStorage))')) as string;
+      await visit(to);
+      await this.page.evaluate(`for (const [key, value] of ${items}) localStorage.setItem(key, value);`);
+    });
   }
 
   setColorScheme(scheme: 'light' | 'dark'): Promise<void> {

@@ -122,6 +122,50 @@ describe('on a desktop', () => {
   }, 60_000);
 });
 
+test('the page globals are computed again when refreshed, for the next load and a reload; local storage is carried to another origin', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const site = await titledPages();
+  const port = await freePort();
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, log: quiet });
+  cleanups.push(() => windows.stop());
+  let token = 'first';
+  const win = await windows.createWindow({ width: 400, height: 300, pageGlobals: () => ({ __SESSION__: { token } }), pageGlobalsOrigin: site }, 'light');
+  await win.loadURL(`${site}/client`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => browser.close());
+  const page = await pageTitled(browser, 'client');
+  const seen = () => page.evaluate('window.__SESSION__?.token');
+  expect(await seen()).toBe('first');
+  // Signed out meanwhile: the page's own reload starts with the values of now.
+  token = '';
+  await win.refreshPageGlobals();
+  await page.evaluate('location.reload()');
+  await expect.poll(seen).toBe('');
+  token = 'third';
+  await win.refreshPageGlobals();
+  await win.loadURL(`${site}/client`);
+  expect(await seen()).toBe('third');
+
+  // The values never follow the window to another origin.
+  const other = `http://localhost:${new URL(site).port}`;
+  await win.loadURL(`${other}/client`);
+  expect(await seen()).toBeUndefined();
+
+  // What the page kept at its origin is there at another one, whose keys of the same name it replaces.
+  await win.loadURL(`${site}/client`);
+  await page.evaluate('localStorage.setItem("banner_closed", "3"); localStorage.setItem("不再提示", "1")');
+  await win.loadURL(`${other}/client`);
+  await page.evaluate('localStorage.setItem("banner_closed", "0")');
+  const unserved = `http://127.0.0.1:${await freePort()}`;
+  await win.carryLocalStorage(site, unserved);
+  await win.carryLocalStorage(site, other);
+  await win.loadURL(`${other}/client`);
+  expect(await page.evaluate('[localStorage.getItem("banner_closed"), localStorage.getItem("不再提示")]')).toEqual(['3', '1']);
+  // From an origin no one serves any more, too.
+  await win.carryLocalStorage(unserved, `http://127.0.0.1:${await freePort()}`);
+}, 30_000);
+
 test('a window that is not resizable goes back to its size; one with a minimum does not stay smaller', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));

@@ -27,9 +27,12 @@ export interface MainPageGlobals {
   bridge: { url: string; secret: string };
 }
 
-/** The main window: 1400×800, at least 800×500, with the page globals for the client's origin. */
-export function mainWindowOptions(globals: MainPageGlobals, clientOrigin: string): WindowOptions {
-  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: APP_TITLE, pageGlobals: { __CORVANE__: globals }, pageGlobalsOrigin: clientOrigin };
+/**
+ * The main window: 1400×800, at least 800×500, with the page globals for the client's origin,
+ * computed when the window opens and whenever they are refreshed.
+ */
+export function mainWindowOptions(globals: () => MainPageGlobals, clientOrigin: string): WindowOptions {
+  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: APP_TITLE, pageGlobals: () => ({ __CORVANE__: globals() }), pageGlobalsOrigin: clientOrigin };
 }
 
 /** The chat page's address: `time` in the query, and the fragment route with the token. */
