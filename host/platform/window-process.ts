@@ -266,9 +266,10 @@ export class WindowProcess {
     const browser = context.browser();
     if (!browser) throw new WindowProcessError('EWINDOWS_START', 'window process has no browser session');
     const own = await browser.newContext({ viewport: null });
-    this.watchOwnWindows(own);
     try {
       const page = await own.newPage();
+      // Only the pages that come after this one are a page's own windows.
+      this.watchOwnWindows(own);
       // The context goes with its window; after Chromium itself has ended there is nothing to dispose.
       page.once('close', () => void own.close().catch(() => undefined));
       return page;
