@@ -304,7 +304,12 @@ export class WindowProcess {
         });
       });
       failed.catch(() => undefined);
-      return await Promise.race([arrived, failed]);
+      try {
+        return await Promise.race([arrived, failed]);
+      } finally {
+        // A hand-over still running found no Chromium to hand to and became a browser of its own.
+        if (relay.exitCode === null && relay.signalCode === null) relay.kill('SIGKILL');
+      }
     } finally {
       this.awaited.delete(address);
     }
