@@ -15,7 +15,7 @@ import { DEMO_OWNER, setTheme, signedIn, signIn, signOut } from './sign-in';
 // save; and the client's origin, which keeps what the client stored from one start to the next.
 
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
-const onDesktop = fs.existsSync('/usr/bin/openbox') && fs.existsSync('/usr/bin/xwd') && fs.existsSync('/usr/bin/wmctrl');
+const onDesktop = ['/usr/bin/openbox', '/usr/bin/xwd', '/usr/bin/wmctrl', '/usr/bin/convert'].every((program) => fs.existsSync(program));
 
 let running: RunningCorvane[] = [];
 let desktop: Desktop | undefined;
@@ -64,7 +64,7 @@ function windowNames(screen: Desktop): string[] {
 }
 
 test('on a desktop every window the host opens is an app window titled by the host; a saved password brings no bubble; the session survives a reload and a close', async () => {
-  test.skip(!onDesktop, 'needs openbox, xwd and wmctrl');
+  test.skip(!onDesktop, 'needs openbox, xwd, wmctrl and convert');
   test.setTimeout(240_000);
   desktop = await startDesktop();
   const screen = desktop;

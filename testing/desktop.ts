@@ -88,7 +88,7 @@ export async function startDesktop(): Promise<Desktop> {
       const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-xwd-')), 'window.png');
       let last = '';
       for (let i = 0; i < 20; i++) {
-        execFileSync('sh', ['-c', 'xwd -silent -id "$1" | convert xwd:- "$2"', 'sh', id, file], { env: { ...process.env, DISPLAY: display } });
+        execFileSync('sh', ['-c', 'xwd -silent -id "$1" | /usr/bin/convert xwd:- "$2"', 'sh', id, file], { env: { ...process.env, DISPLAY: display } });
         const now = fs.readFileSync(file).toString('base64');
         if (now === last) break;
         last = now;
@@ -99,7 +99,7 @@ export async function startDesktop(): Promise<Desktop> {
       return image;
     },
     screenshot(file) {
-      execFileSync('sh', ['-c', 'xwd -silent -root | convert xwd:- "$1"', 'sh', file], { env: { ...process.env, DISPLAY: display } });
+      execFileSync('sh', ['-c', 'xwd -silent -root | /usr/bin/convert xwd:- "$1"', 'sh', file], { env: { ...process.env, DISPLAY: display } });
     },
     stop,
   };
