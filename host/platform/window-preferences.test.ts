@@ -27,6 +27,8 @@ describe('prepareWindowPreferences', () => {
       autofill: { profile_enabled: false, credit_card_enabled: false },
       translate: { enabled: false },
     });
+    // Made here first, the profile folder is closed to other accounts as Chromium's own is.
+    if (stored === undefined) expect([fs.statSync(path.dirname(file)).mode & 0o777, fs.statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
     if (stored?.includes('Person 1')) expect(prefs).toMatchObject({ profile: { name: 'Person 1' }, zoom: { level: 1 } });
     fs.rmSync(folder, { recursive: true, force: true });
   });

@@ -45,8 +45,9 @@ export function prepareWindowPreferences(dataFolder: string, log: Logger): void 
     // First start, or a file Chromium would not read either: the fixed preferences alone.
   }
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(withFixedPreferences(stored)));
+    // Closed to other accounts, as Chromium makes them itself.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(file, JSON.stringify(withFixedPreferences(stored)), { mode: 0o600 });
   } catch (err) {
     log.warn('window preferences not written:', (err as Error).message);
   }
