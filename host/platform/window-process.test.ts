@@ -9,7 +9,7 @@ import { findChromium } from '../../common/chromium';
 import { startDesktop, type Desktop } from '../../testing/desktop';
 import { deadPort as freePort } from '../../testing/peers';
 import type { Logger } from '../log';
-import { WindowProcess } from './window-process';
+import { WindowProcess, type WindowProcessOptions } from './window-process';
 
 // The application's windows in a real headless Chromium; the test resizes them as the user
 // would, through a DevTools port of its own.
@@ -54,6 +54,20 @@ async function titledPages(): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/**
+ * A window process on a fresh user-data folder with a DevTools port of its own, and the site of
+ * `titledPages`; `options` adds to or overrides its options.
+ */
+async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}): Promise<{ windows: WindowProcess; site: string; port: number }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const site = await titledPages();
+  const port = await freePort();
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, log: quiet, ...options });
+  cleanups.push(() => windows.stop());
+  return { windows, site, port };
+}
+
 describe('on a desktop', () => {
   let desktop: Desktop;
   beforeAll(async () => {
@@ -62,13 +76,8 @@ describe('on a desktop', () => {
   afterAll(() => desktop?.stop());
 
   test('every window is an app window of its own whose client area is the page; a page opens no window of its own', async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
-    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
-    const site = await titledPages();
-    const port = await freePort();
     const outside: string[] = [];
-    const windows = new WindowProcess({ userData, headless: false, devtoolsPort: port, log: quiet, env: { ...process.env, ...desktop.env }, openOutside: (url) => outside.push(url) });
-    cleanups.push(() => windows.stop());
+    const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env }, openOutside: (url) => outside.push(url) });
     const options = [
       { name: 'first', privateSession: false },
       { name: 'second', privateSession: false },
@@ -101,12 +110,7 @@ describe('on a desktop', () => {
   }, 60_000);
 
   test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload', async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
-    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
-    const site = await titledPages();
-    const port = await freePort();
-    const windows = new WindowProcess({ userData, headless: false, devtoolsPort: port, log: quiet, env: { ...process.env, ...desktop.env } });
-    cleanups.push(() => windows.stop());
+    const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env } });
     const win = await windows.createWindow({ width: 500, height: 400, title: '帮助文档' }, 'light');
     await win.show();
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -123,12 +127,7 @@ describe('on a desktop', () => {
 });
 
 test('the page globals are computed again when refreshed, for the next load and a reload; local storage is carried to another origin', async () => {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
-  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
-  const site = await titledPages();
-  const port = await freePort();
-  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, log: quiet });
-  cleanups.push(() => windows.stop());
+  const { windows, site, port } = await windowProcessWithSite();
   let token = 'first';
   const win = await windows.createWindow({ width: 400, height: 300, pageGlobals: () => ({ __SESSION__: { token } }), pageGlobalsOrigin: site }, 'light');
   await win.loadURL(`${site}/client`);
