@@ -35,6 +35,9 @@ export function pageGlobalsScript(globals: Record<string, unknown>, origin: stri
   ].join('\n');
 }
 
+/** The title of a window whose page has none. */
+const UNTITLED = 'Corvane';
+
 let nextId = 1;
 
 /** A window of the application's own Chromium. Create it with `ChromiumWindow.open`. */
@@ -223,17 +226,20 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  // A window given a title keeps it over the page's own: the desktop shows a page without a
-  // title by its address, which may carry a token, and a PDF viewer by the file's name.
+  // A window given a title keeps it over the page's own (a PDF viewer shows the file's name);
+  // any other keeps its page's title, or the application's name when the page has none: the
+  // desktop would show such a page by its address, which may carry a token.
   private async keepTitle(): Promise<void> {
-    if (!this.options.title || this.destroyed) return;
+    if (this.destroyed) return;
+    const { title } = this.options;
+    const script = title ? `document.title = ${JSON.stringify(title)}` : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
     // A page that is going away takes the title with it; the next page's change calls again.
-    await this.page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => undefined);
+    await this.page.evaluate(script).catch(() => undefined);
   }
 
   /** Chromium reports that the page of target `targetId` now has `title`. */
   titleChanged(targetId: string, title: string): void {
-    if (targetId === this.targetId && this.options.title && title !== this.options.title) void this.keepTitle();
+    if (targetId === this.targetId && title !== (this.options.title ?? UNTITLED)) void this.keepTitle();
   }
 
   loadURL(url: string): Promise<void> {

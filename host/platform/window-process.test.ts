@@ -109,7 +109,7 @@ describe('on a desktop', () => {
     await expect.poll(() => desktop.windows().length).toBe(3);
   }, 60_000);
 
-  test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload', async () => {
+  test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload; one without shows no address either', async () => {
     const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env } });
     const win = await windows.createWindow({ width: 500, height: 400, title: '帮助文档' }, 'light');
     await win.show();
@@ -123,6 +123,14 @@ describe('on a desktop', () => {
       await page.evaluate('location.reload()');
       await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
     }
+    // A window without a title shows its page's, and the application's name for a page without one.
+    await win.destroy();
+    const plain = await windows.createWindow({ width: 500, height: 400 }, 'light');
+    await plain.show();
+    await plain.loadURL(`${site}/own-title`);
+    await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['own-title']);
+    await plain.loadURL(`${site}/untitled/page?token=secret`);
+    await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['Corvane']);
   }, 60_000);
 });
 

@@ -455,10 +455,10 @@ describe('web-host pages and the browser', () => {
       kit.send('open_plain_window', { url: doc, width: 10.5, height: 680, title: '' });
       await new Promise((resolve) => setImmediate(resolve));
       expect(created.map((c) => c.options)).toEqual([
-        { width: 1200, height: 900, title: 'Corvane' },
-        { width: 1200, height: 900, title: 'Corvane' },
+        { width: 1200, height: 900 },
+        { width: 1200, height: 900 },
         { width: 1080, height: 680, title: 'Corvane快速入门视频' },
-        { width: 1024, height: 800, title: 'Corvane' },
+        { width: 1024, height: 800 },
       ]);
       expect(created[0].win.calls).toEqual(['show', `load ${WEB}/service`]);
       expect(created[2].win.calls).toEqual(['show', `load ${doc}`]);

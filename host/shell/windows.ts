@@ -7,9 +7,9 @@ import type { SessionValues } from '../../common/session';
 import type { Logger } from '../log';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
 
-// Every window has a title of ours: the desktop would show a page without one by its address,
-// and the addresses of the chat and AI-tool pages carry the session.
-/** The title of windows that have none of their own. */
+// The chat and AI-tool windows keep titles of ours over their outside pages' own; the others
+// show their page's title (a page without one gets the application's name).
+/** The application's name, the title of its own windows. */
 export const APP_TITLE = 'Corvane';
 /** The loading window: 300×300, not resizable. */
 export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizable: false, title: APP_TITLE };
@@ -18,7 +18,7 @@ export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600, privateSess
 /** The AI-tool window: signed in by its address, so its pages leave nothing on disk. */
 export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateSession: true, title: APP_TITLE };
 /** A window on a page of the web host (the registration agreements): a new one each time. */
-export const WEB_PAGE_WINDOW: WindowOptions = { width: 1200, height: 900, title: APP_TITLE };
+export const WEB_PAGE_WINDOW: WindowOptions = { width: 1200, height: 900 };
 
 /** What the main window's page finds as `window.__CORVANE__` before its first script. */
 export interface MainPageGlobals {
@@ -131,9 +131,9 @@ export class ShellWindows {
     await this.openPlainWindow(url, WEB_PAGE_WINDOW);
   }
 
-  /** Opens a new window of `options` (no page globals) on an outside address, titled as asked or with the application's name. */
+  /** Opens a new window of `options` (no page globals) on an outside address; without a title it shows its page's. */
   async openPlainWindow(url: string, options: Pick<WindowOptions, 'width' | 'height' | 'title'>): Promise<void> {
-    const win = await this.platform.createWindow({ width: options.width, height: options.height, title: options.title || APP_TITLE });
+    const win = await this.platform.createWindow({ width: options.width, height: options.height, ...(options.title ? { title: options.title } : {}) });
     await win.show();
     await win.loadURL(url);
   }
