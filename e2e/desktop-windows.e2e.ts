@@ -8,7 +8,7 @@ import { documentWindow, guideWindow } from '../client/shell/navbar/help-links';
 import { startDesktop, type Desktop } from '../testing/desktop';
 import { pickPlatform } from './profiles';
 import { BridgeClient, isMainPage, openMainWindow, pageWhere, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
-import { DEMO_OWNER, setTheme, signedIn, signIn, signOut } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, setTheme, signedIn, signIn, signOut } from './sign-in';
 
 // The application's windows as a seller sees them on a desktop (Xvfb with a window manager):
 // app windows without tabs, address bar or browser menu, titled by the host, offering nothing to
@@ -29,8 +29,11 @@ test.afterEach(async () => {
 /** The smallest PDF document: one empty page. */
 const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
+/** A picture's pixels, RGBA. */
+type Picture = { bitmap: { width: number; height: number; data: Uint8Array } };
+
 /** The share of pixels of two pictures of one size that differ visibly (caret and anti-aliasing aside). */
-function differingShare(a: Awaited<ReturnType<typeof Jimp.read>>, b: Awaited<ReturnType<typeof Jimp.read>>): number {
+function differingShare(a: Picture, b: Picture): number {
   expect([a.bitmap.width, a.bitmap.height]).toEqual([b.bitmap.width, b.bitmap.height]);
   let differing = 0;
   const { data } = a.bitmap;
@@ -40,12 +43,18 @@ function differingShare(a: Awaited<ReturnType<typeof Jimp.read>>, b: Awaited<Ret
   return differing / (data.length / 4);
 }
 
-/** Expects the X window of `page` to show exactly the page: nothing of a browser above or over it. */
+/**
+ * Expects the X window of `page` to show exactly the page: nothing of a browser above or over
+ * it (a bubble offering to save a password opens at the top). The promotion strip at the bottom
+ * turns on its own and is left out; the pointer rests where no link would show its address.
+ */
 async function expectOnlyThePage(screen: Desktop, id: string, page: Page): Promise<void> {
-  expect(screen.clientSize(id)).toEqual(await page.evaluate('({ width: innerWidth, height: innerHeight })'));
-  await page.mouse.move(0, 0);
-  const picture = await screen.picture(id);
-  const own = await Jimp.read(await page.screenshot());
+  const size = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as { width: number; height: number };
+  expect(screen.clientSize(id)).toEqual(size);
+  await page.mouse.move(size.width / 2, 10);
+  const top = { x: 0, y: 0, w: size.width, h: size.height - 120 };
+  const picture = (await screen.picture(id)).crop(top);
+  const own = (await Jimp.read(await page.screenshot())).crop(top);
   const share = differingShare(picture, own);
   if (share >= 0.01) {
     // Both pictures go with the report, to be looked at.
@@ -73,6 +82,8 @@ test('on a desktop every window the host opens is an app window titled by the ho
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
   const main = app.main;
   await expect(main.locator('.el-table__body-wrapper tr.el-table__row').first()).toBeVisible();
+  // The invitation banner moves on its own; closed, it leaves the pictures still.
+  await closeInvitationBanner(main);
 
   // 1. One window on the desktop: the main window, an app window titled "Corvane" (a tabbed one reads "Corvane - Chromium").
   await expect.poll(() => screen.windows().map((w) => w.title)).toEqual(['Corvane']);

@@ -233,8 +233,10 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     const { title } = this.options;
     const script = title ? `document.title = ${JSON.stringify(title)}` : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
-    // A page that is going away takes the title with it; the next page's change calls again.
-    await this.page.evaluate(script).catch(() => undefined);
+    // Straight on the window's own session: a PDF viewer's page may not give Playwright its
+    // context yet. A page that is going away takes the title with it; the next page's change
+    // calls again.
+    await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
   }
 
   /** Chromium reports that the page of target `targetId` now has `title`. */
