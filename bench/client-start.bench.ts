@@ -70,7 +70,7 @@ const devtoolsPort = await deadPort();
 const windows = new WindowProcess({ userData: path.join(tmp, 'user-data'), headless: true, devtoolsPort, log: quiet });
 const session = { Token: '', secToken: '', postSecToken: '', Lang: 'zh', UserInfo: '', CdnHost: origin, BaseUrl: `${origin}/`, location_version: '1.0.0', invitationCode: '', WebHost: origin };
 const addresses = { defaultCdnHost: origin, domesticCdnHost: origin, publicSite: `${origin}/site`, supportMail: 'support@corvane.example', paymentHost: origin };
-const options = mainWindowOptions({ session, addresses, bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret } }, origin);
+const options = mainWindowOptions(() => ({ session, addresses, bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret } }), origin);
 
 let ok: boolean;
 try {

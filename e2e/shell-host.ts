@@ -231,6 +231,8 @@ export interface RunningCorvane {
   /** The stand-in's API base, ending in "/". */
   api: string;
   browser: Browser;
+  /** The DevTools port of the application's Chromium, to attach again after Chromium restarted. */
+  devtools: number;
   host: Child;
   /** The stand-in this call started; none when it was given one. */
   server?: Child;
@@ -309,7 +311,7 @@ export async function openMainWindow(options: MainWindowOptions = {}): Promise<R
       await host.waitFor('main window shown');
       await beforeAttach?.(devtools);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`, { noDefaults: options.noDefaults === true });
-      return { host, browser, main: await pageWhere(browser, isMainPage) };
+      return { host, browser, devtools, main: await pageWhere(browser, isMainPage) };
     };
     const running: RunningCorvane = {
       ...(await launch({}, options.beforeAttach)),

@@ -117,7 +117,8 @@ for (const windows of ['headless', 'on the X display'] as const) {
 
       // On a desktop the main window is a real, visible window of the X server.
       if (windows !== 'headless') {
-        const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Corvane - '], { encoding: 'utf8', env: process.env });
+        // An app window: titled with the page's title alone, not "<title> - Chromium" as a tabbed one.
+        const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Corvane$'], { encoding: 'utf8', env: process.env });
         expect(visible.stdout.trim()).not.toBe('');
       }
 

@@ -211,12 +211,20 @@ export function saveSettings(file: string, settings: AppSettings): void {
  * only (its file was there but unreadable) never writes it.
  */
 export class SettingsStore {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     readonly file: string,
     private current: AppSettings,
     /** True when the file must be left as it is: changes live in memory for this run. */
     readonly memoryOnly = false,
   ) {}
+
+  /** Calls `listener` after every change that reached the file; returns its removal. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** The live settings object. */
   get values(): AppSettings {
@@ -245,6 +253,7 @@ export class SettingsStore {
       }
       throw err;
     }
+    for (const listener of this.listeners) listener();
   }
 
   /** Writes the file as it is in memory (nothing for a store kept in memory only). */

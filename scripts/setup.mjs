@@ -28,6 +28,11 @@ export const DEBIAN_PACKAGES = [
   ['dante-server', '/usr/sbin/danted'],
   ['xdotool', '/usr/bin/xdotool'],
   ['x11-utils', '/usr/bin/xprop'],
+  // A desktop for the window tests: a window manager, wmctrl, and xwd with convert for pictures of windows.
+  ['openbox', '/usr/bin/openbox'],
+  ['wmctrl', '/usr/bin/wmctrl'],
+  ['x11-apps', '/usr/bin/xwd'],
+  ['imagemagick', '/usr/bin/convert'],
   ['zenity', '/usr/bin/zenity'],
   // The browser and the file manager are opened through xdg-open.
   ['xdg-utils', '/usr/bin/xdg-open'],

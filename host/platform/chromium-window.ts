@@ -5,7 +5,7 @@
 // with the same size, address and page globals, so the host's references stay valid.
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../log';
 import type { AppWindow, CloseEvent, WindowOptions } from './types';
 
@@ -35,6 +35,9 @@ export function pageGlobalsScript(globals: Record<string, unknown>, origin: stri
   ].join('\n');
 }
 
+/** The title of a window whose page has none. */
+const UNTITLED = 'Corvane';
+
 let nextId = 1;
 
 /** A window of the application's own Chromium. Create it with `ChromiumWindow.open`. */
@@ -44,6 +47,8 @@ export class ChromiumWindow implements AppWindow {
   private page!: Page;
   private cdp!: CDPSession;
   private windowId = 0;
+  private targetId = '';
+  private globalsScript: string | undefined;
   private destroyed = false;
   private closingOnPurpose = false;
   private visible = false;
@@ -78,9 +83,14 @@ export class ChromiumWindow implements AppWindow {
     this.page = page;
     this.cdp = await page.context().newCDPSession(page);
     ({ windowId: this.windowId } = await this.cdp.send('Browser.getWindowForTarget'));
+    ({
+      targetInfo: { targetId: this.targetId },
+    } = await this.cdp.send('Target.getTargetInfo'));
     await page.emulateMedia({ colorScheme: this.scheme });
-    const { pageGlobals, pageGlobalsOrigin } = this.options;
-    if (pageGlobals && pageGlobalsOrigin) await page.addInitScript({ content: pageGlobalsScript(pageGlobals, pageGlobalsOrigin) });
+    this.globalsScript = undefined;
+    // Scripts for new documents apply only on a session with the Page domain on.
+    if (this.options.pageGlobals) await this.cdp.send('Page.enable');
+    await this.injectGlobals();
     page.on('close', () => this.onPageClosed(page));
     // Created hidden: off-screen at its size until the first show.
     await this.setBounds({ windowState: 'normal' });
@@ -90,6 +100,26 @@ export class ChromiumWindow implements AppWindow {
     this.placed = false;
     this.visible = false;
     this.minimized = false;
+  }
+
+  /**
+   * Registers the page-globals script with the values of now, replacing the one before, for
+   * the documents loaded from then on. The old script goes first: the globals cannot be
+   * redefined, so the first script would win.
+   */
+  private async injectGlobals(): Promise<void> {
+    const { pageGlobals, pageGlobalsOrigin } = this.options;
+    if (!pageGlobals || !pageGlobalsOrigin) return;
+    const cdp = this.cdp;
+    const old = this.globalsScript;
+    this.globalsScript = undefined;
+    if (old) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+    const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGlobalsScript(pageGlobals(), pageGlobalsOrigin) });
+    if (cdp === this.cdp) this.globalsScript = identifier;
+  }
+
+  refreshPageGlobals(): Promise<void> {
+    return this.guard('page globals', () => this.injectGlobals());
   }
 
   // The window's outer size is set; the content is what the pages see. Measure the
@@ -189,14 +219,29 @@ export class ChromiumWindow implements AppWindow {
       // The address is not logged: some carry a session token.
       this.log.warn('window page failed to load:', (err as Error).message.split('\n')[0].replace(/https?:\/\/\S+/g, '<address>'));
     }
-    // A window given a title keeps it over the page's own (a document shows its file name).
-    if (this.options.title && !this.destroyed) {
-      await this.page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => undefined);
-    }
+    await this.keepTitle();
     if (!this.readyEmitted && !this.destroyed) {
       this.readyEmitted = true;
       this.events.emit('ready-to-show');
     }
+  }
+
+  // A window given a title keeps it over the page's own (a PDF viewer shows the file's name);
+  // any other keeps its page's title, or the application's name when the page has none: the
+  // desktop would show such a page by its address, which may carry a token.
+  private async keepTitle(): Promise<void> {
+    if (this.destroyed) return;
+    const { title } = this.options;
+    const script = title ? `document.title = ${JSON.stringify(title)}` : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
+    // Straight on the window's own session: a PDF viewer's page may not give Playwright its
+    // context yet. A page that is going away takes the title with it; the next page's change
+    // calls again.
+    await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+  }
+
+  /** Chromium reports that the page of target `targetId` now has `title`. */
+  titleChanged(targetId: string, title: string): void {
+    if (targetId === this.targetId && title !== (this.options.title ?? UNTITLED)) void this.keepTitle();
   }
 
   loadURL(url: string): Promise<void> {
@@ -295,6 +340,26 @@ export class ChromiumWindow implements AppWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  carryLocalStorage(from: string, to: string): Promise<void> {
+    return this.guard('local storage move', async () => {
+      // A blank page of each origin, answered here: the old one may be served by nobody now.
+      const visit = async (origin: string) => {
+        const pattern = `${origin}/**`;
+        const blank = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Corvane</title>' });
+        await this.page.route(pattern, blank);
+        try {
+          await this.page.goto(`${origin}/`);
+        } finally {
+          await this.page.unroute(pattern, blank);
+        }
+      };
+      await visit(from);
+      const items = (await this.page.evaluate('JSON.stringify(Object.entries(localStorage))')) as string;
+      await visit(to);
+      await this.page.evaluate(`for (const [key, value] of ${items}) localStorage.setItem(key, value);`);
+    });
   }
 
   setColorScheme(scheme: 'light' | 'dark'): Promise<void> {

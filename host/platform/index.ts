@@ -67,7 +67,9 @@ export class DesktopPlatform implements Platform {
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     const opener = new ExternalBrowser(log, 'xdg-open', env);
     this.shell = new SymlinkDesktop(paths.desktop, opener, new FolderOpener(opener, log, env));
-    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, ...windowProcessEnv(env) });
+    // A page's own new windows open in the user's browser, as every outside address does.
+    const openOutside = (url: string) => void opener.open(url).catch(() => undefined); // the opener logs why
+    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, openOutside, ...windowProcessEnv(env) });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });

@@ -15,10 +15,11 @@ export interface WindowOptions {
   resizable?: boolean;
   title?: string;
   /**
-   * Values set on the page's `window` before its first script, on every load. Only the main
-   * window gets any: they carry the bridge secret and the session values.
+   * Values set on the page's `window` before its first script, on every load: computed when
+   * the window opens (again) and at each `refreshPageGlobals`. Only the main window gets any:
+   * they carry the bridge secret and the session values.
    */
-  pageGlobals?: Record<string, unknown>;
+  pageGlobals?: () => Record<string, unknown>;
   /** The only origin whose pages get `pageGlobals`; a page of any other origin gets none. */
   pageGlobalsOrigin?: string;
   /**
@@ -52,6 +53,13 @@ export interface AppWindow {
   isMinimized(): boolean;
   isVisible(): boolean;
   isDestroyed(): boolean;
+  /**
+   * Copies the local storage of origin `from` into origin `to` (same keys replaced), for a page
+   * whose origin has moved. Leaves the window on a blank page of `to`.
+   */
+  carryLocalStorage(from: string, to: string): Promise<void>;
+  /** Computes the page globals again for the pages loaded from now on (a reload included). */
+  refreshPageGlobals(): Promise<void>;
   /** Sets the page's `prefers-color-scheme`. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
   /**

@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../common/chromium';
+import { startDesktop, type Desktop } from '../../testing/desktop';
 import { deadPort as freePort } from '../../testing/peers';
 import type { Logger } from '../log';
-import { WindowProcess } from './window-process';
+import { WindowProcess, type WindowProcessOptions } from './window-process';
 
 // The application's windows in a real headless Chromium; the test resizes them as the user
 // would, through a DevTools port of its own.
@@ -19,16 +20,158 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function pageTitled(browser: Browser, title: string): Promise<Page> {
+async function pageWhere(browser: Browser, match: (page: Page) => boolean | Promise<boolean>): Promise<Page> {
   let found: Page | undefined;
   await expect
     .poll(async () => {
-      for (const page of browser.contexts().flatMap((c) => c.pages())) if ((await page.title().catch(() => '')) === title) found = page;
+      for (const page of browser.contexts().flatMap((c) => c.pages())) if (await match(page)) found = page;
       return !!found;
     })
     .toBe(true);
   return found!;
 }
+
+function pageTitled(browser: Browser, title: string): Promise<Page> {
+  return pageWhere(browser, async (page) => (await page.title().catch(() => '')) === title);
+}
+
+/** The smallest PDF document: one empty page. */
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
+/**
+ * A web server whose every page is titled with its path and holds a link that opens a new
+ * window; under /untitled/ pages have no title, under /docs/ they are PDF documents.
+ */
+async function titledPages(): Promise<string> {
+  const server = http.createServer((req, res) => {
+    const name = (req.url ?? '/').slice(1);
+    if (name.startsWith('docs/')) res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+    else if (name.startsWith('untitled/')) res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>no title</p>');
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${name}</title><a href="/elsewhere" target="_blank">away</a>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/**
+ * A window process on a fresh user-data folder with a DevTools port of its own, and the site of
+ * `titledPages`; `options` adds to or overrides its options.
+ */
+async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}): Promise<{ windows: WindowProcess; site: string; port: number }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const site = await titledPages();
+  const port = await freePort();
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, log: quiet, ...options });
+  cleanups.push(() => windows.stop());
+  return { windows, site, port };
+}
+
+describe('on a desktop', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+  });
+  afterAll(() => desktop?.stop());
+
+  test('every window is an app window of its own whose client area is the page; a page opens no window of its own', async () => {
+    const outside: string[] = [];
+    const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env }, openOutside: (url) => outside.push(url) });
+    const options = [
+      { name: 'first', privateSession: false },
+      { name: 'second', privateSession: false },
+      { name: 'outside', privateSession: true },
+    ];
+    for (const { name, privateSession } of options) {
+      const win = await windows.createWindow({ width: 640, height: 480, privateSession }, 'light');
+      await win.loadURL(`${site}/${name}`);
+      await win.show();
+    }
+
+    // One managed window each, titled with the page's title alone: a tabbed window's title ends in the browser's name.
+    await expect.poll(() => desktop.windows().map((w) => w.title).sort()).toEqual(['first', 'outside', 'second']);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    cleanups.push(() => browser.close());
+    for (const { id, title } of desktop.windows()) {
+      const page = await pageTitled(browser, title);
+      // No tab strip, address bar or bookmarks above the page: the client area is the page.
+      expect(desktop.clientSize(id)).toEqual(await page.evaluate('({ width: innerWidth, height: innerHeight })'));
+    }
+
+    // A link to a new window and window.open, in an ordinary window and in one of outside pages.
+    for (const name of ['first', 'outside']) {
+      const page = await pageTitled(browser, name);
+      await page.click('a');
+      await page.evaluate('window.open("/opened", "", "popup,width=300,height=200")');
+    }
+    await expect.poll(() => outside.sort()).toEqual([`${site}/elsewhere`, `${site}/elsewhere`, `${site}/opened`, `${site}/opened`]);
+    await expect.poll(() => desktop.windows().length).toBe(3);
+  }, 60_000);
+
+  test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload; one without shows no address either', async () => {
+    const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env } });
+    const win = await windows.createWindow({ width: 500, height: 400, title: '帮助文档' }, 'light');
+    await win.show();
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    cleanups.push(() => browser.close());
+    for (const address of [`${site}/own-title`, `${site}/untitled/page?token=secret`, `${site}/docs/${encodeURIComponent('插件导入流程.pdf')}?token=secret`]) {
+      await win.loadURL(address);
+      await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
+      const page = await pageWhere(browser, (p) => p.url() === address);
+      // The user's reload (F5): the page's own title comes back with it.
+      await page.evaluate('location.reload()');
+      await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
+    }
+    // A window without a title shows its page's, and the application's name for a page without one.
+    await win.destroy();
+    const plain = await windows.createWindow({ width: 500, height: 400 }, 'light');
+    await plain.show();
+    await plain.loadURL(`${site}/own-title`);
+    await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['own-title']);
+    await plain.loadURL(`${site}/untitled/page?token=secret`);
+    await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['Corvane']);
+  }, 60_000);
+});
+
+test('the page globals are computed again when refreshed, for the next load and a reload; local storage is carried to another origin', async () => {
+  const { windows, site, port } = await windowProcessWithSite();
+  let token = 'first';
+  const win = await windows.createWindow({ width: 400, height: 300, pageGlobals: () => ({ __SESSION__: { token } }), pageGlobalsOrigin: site }, 'light');
+  await win.loadURL(`${site}/client`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => browser.close());
+  const page = await pageTitled(browser, 'client');
+  const seen = () => page.evaluate('window.__SESSION__?.token');
+  expect(await seen()).toBe('first');
+  // Signed out meanwhile: the page's own reload starts with the values of now.
+  token = '';
+  await win.refreshPageGlobals();
+  await page.evaluate('location.reload()');
+  await expect.poll(seen).toBe('');
+  token = 'third';
+  await win.refreshPageGlobals();
+  await win.loadURL(`${site}/client`);
+  expect(await seen()).toBe('third');
+
+  // The values never follow the window to another origin.
+  const other = `http://localhost:${new URL(site).port}`;
+  await win.loadURL(`${other}/client`);
+  expect(await seen()).toBeUndefined();
+
+  // What the page kept at its origin is there at another one, whose keys of the same name it replaces.
+  await win.loadURL(`${site}/client`);
+  await page.evaluate('localStorage.setItem("banner_closed", "3"); localStorage.setItem("不再提示", "1")');
+  await win.loadURL(`${other}/client`);
+  await page.evaluate('localStorage.setItem("banner_closed", "0")');
+  const unserved = `http://127.0.0.1:${await freePort()}`;
+  await win.carryLocalStorage(site, unserved);
+  await win.carryLocalStorage(site, other);
+  await win.loadURL(`${other}/client`);
+  expect(await page.evaluate('[localStorage.getItem("banner_closed"), localStorage.getItem("不再提示")]')).toEqual(['3', '1']);
+  // From an origin no one serves any more, too.
+  await win.carryLocalStorage(unserved, `http://127.0.0.1:${await freePort()}`);
+}, 30_000);
 
 test('a window that is not resizable goes back to its size; one with a minimum does not stay smaller', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
@@ -102,7 +245,10 @@ describe('a Chromium that dies while it starts', () => {
   });
 });
 
-test('a window saves a download into the download folder under the name its page gave, a taken name with a number', async () => {
+test.each([
+  ['the locale of the machine', {}],
+  ['a machine whose locale is C', { LANG: 'C', LC_ALL: 'C' }],
+])('a window saves a download into the download folder under the name its page gave, a taken name with a number (%s)', async (_name, locale) => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
   const downloads = path.join(userData, 'Downloads');
@@ -123,7 +269,7 @@ test('a window saves a download into the download folder under the name its page
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
   const port = await freePort();
-  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, downloads, log: quiet });
+  const windows = new WindowProcess({ userData, headless: true, devtoolsPort: port, downloads, log: quiet, env: { ...process.env, ...locale } });
   cleanups.push(() => windows.stop());
   const win = await windows.createWindow({ width: 400, height: 300 }, 'light');
   await win.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

@@ -40,6 +40,11 @@ export class ClientServer {
     this.server = http.createServer((req, res) => this.handle(req, res));
   }
 
+  /** The port it listens on; 0 before `start`. */
+  get listeningPort(): number {
+    return (this.server.address() as AddressInfo | null)?.port ?? 0;
+  }
+
   /** The origin pages are served from, e.g. "http://127.0.0.1:41234". */
   get origin(): string {
     const address = this.server.address() as AddressInfo | null;
@@ -51,15 +56,28 @@ export class ClientServer {
     return fs.existsSync(path.join(this.root, 'index.html'));
   }
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
+  /** Listens on the first of `ports` that is free (0: any); resolves to the origin. */
+  async start(ports: number[] = [this.port]): Promise<string> {
+    for (const [i, port] of ports.entries()) {
+      try {
+        await this.listen(port);
+        break;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || i === ports.length - 1) throw err;
+        this.log.warn(`client port ${port} is taken`);
+      }
+    }
+    return this.origin;
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(this.port, '127.0.0.1', () => {
+      this.server.listen(port, '127.0.0.1', () => {
         this.server.off('error', reject);
         resolve();
       });
     });
-    return this.origin;
   }
 
   async stop(): Promise<void> {

@@ -379,7 +379,7 @@ describe('chat and AI-tool windows', () => {
     await Promise.all([t.windows.openChat(() => 'http://web/chatgpt.html?time=1#/chat/1/tok'), t.windows.openChat(() => 'http://web/second')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 800, height: 600, privateSession: true });
+    expect(options).toEqual({ width: 800, height: 600, privateSession: true, title: 'ChatGPT聊天助手' });
     expect(win.calls.filter((c) => c.startsWith('load'))).toEqual(['load http://web/chatgpt.html?time=1#/chat/1/tok']);
     expect(win.calls).toContain('focus');
     win.emit('closed');
@@ -393,7 +393,7 @@ describe('chat and AI-tool windows', () => {
     await Promise.all([t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=1'), t.windows.openAiTool('http://api/ai-tool/sign-in?ticket=2')]);
     expect(t.created).toHaveLength(1);
     const [{ options, win }] = t.created;
-    expect(options).toEqual({ width: 900, height: 700, privateSession: true });
+    expect(options).toEqual({ width: 900, height: 700, privateSession: true, title: 'Corvane' });
     expect(win.calls.slice(0, 3)).toEqual(['maximize', 'show', 'load http://api/ai-tool/sign-in?ticket=1']);
     expect(win.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
     expect(await t.windows.switchToAiTool()).toBe(true);

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -60,6 +61,8 @@ class FakeWindow extends EventEmitter {
   maximize = () => this.note('maximize');
   restore = () => this.note('restore');
   setColorScheme = async (scheme: 'light' | 'dark') => void (this.scheme = scheme);
+  carryLocalStorage = (from: string, to: string) => this.note(`carry ${from} to ${to}`);
+  refreshPageGlobals = () => this.note('refresh globals');
   whenSettled = () => Promise.resolve();
   isMinimized = () => false;
   isVisible = () => this.shown;
@@ -126,10 +129,11 @@ afterEach(async () => {
 });
 
 /** Runs the start sequence on a fresh installation and user-data folder; `stored` is the settings file. */
-async function start(stored: Record<string, unknown> | undefined, hooks: StartHooks = {}, env: NodeJS.ProcessEnv = {}) {
+async function start(stored: Record<string, unknown> | undefined, hooks: StartHooks = {}, env: NodeJS.ProcessEnv = {}, again?: string) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
-  temps.push(root);
+  // `again`: the folder of an earlier start, whose installation and user data are used again.
+  const root = again ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
+  if (!again) temps.push(root);
   const userData = path.join(root, 'user');
   const paths: PlatformPaths = {
     userData,
@@ -171,7 +175,7 @@ async function start(stored: Record<string, unknown> | undefined, hooks: StartHo
   await services;
   await tick();
   const settingsFile = () => JSON.parse(fs.readFileSync(path.join(userData, 'cvn_server.ini'), 'utf8'));
-  return { ...fake, shell, paths, settingsFile, exits: () => exits };
+  return { ...fake, shell, paths, root, settingsFile, exits: () => exits };
 }
 
 test('the start sequence runs in order; the 5 s cache timer counts from the start, the 10 s update timer from the shown main window', async () => {
@@ -218,7 +222,7 @@ test('the start sequence runs in order; the 5 s cache timer counts from the star
   expect(t.window('loading').options).toMatchObject({ width: 300, height: 300, resizable: false, title: 'Corvane' });
   const main = t.window('main');
   expect(main.options).toMatchObject({ minWidth: 800, minHeight: 500, pageGlobalsOrigin: origin });
-  const globals = main.options.pageGlobals?.__CORVANE__ as { session: Record<string, string>; addresses: Record<string, string>; bridge: { url: string } };
+  const globals = main.options.pageGlobals?.().__CORVANE__ as { session: Record<string, string>; addresses: Record<string, string>; bridge: { url: string } };
   expect(globals.session).toMatchObject({ Token: 'tok-123456', secToken: '', invitationCode: 'INV-7\n', location_version: '1.0.0', WebHost: 'http://127.0.0.1:8610/cdn/web' });
   // The shell's outside addresses default to the stand-in.
   expect(globals.addresses).toEqual({
@@ -248,6 +252,49 @@ test('the start sequence runs in order; the 5 s cache timer counts from the star
   expect(checks.slice(4)).toEqual([]);
   vi.advanceTimersByTime(1);
   expect(checks.slice(4)).toEqual(['update check']);
+});
+
+test('the client is served on the same origin at every start; when its port is taken it moves, and its local storage with it', async () => {
+  const stop = async (t: Awaited<ReturnType<typeof start>>) => {
+    running.splice(running.indexOf(t.shell), 1);
+    await t.shell.dispose();
+  };
+  const first = await start(undefined);
+  const origin = first.shell.clientServer.origin;
+  expect(first.events.filter((e) => e.includes('carry'))).toEqual([]);
+  await stop(first);
+
+  const second = await start(undefined, {}, {}, first.root);
+  expect(second.shell.clientServer.origin).toBe(origin);
+  expect(second.events.filter((e) => e.includes('carry'))).toEqual([]);
+  await stop(second);
+
+  // Another program holds the port now.
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(Number(new URL(origin).port), '127.0.0.1', resolve));
+  try {
+    const third = await start(undefined, {}, {}, first.root);
+    const moved = third.shell.clientServer.origin;
+    expect(moved).not.toBe(origin);
+    const main = third.events.filter((e) => e.startsWith('main carry') || e.startsWith('main load'));
+    expect(main).toEqual([`main carry ${origin} to ${moved}`, `main load ${moved}/ light`]);
+    await stop(third);
+    // The new port is kept from then on.
+    const fourth = await start(undefined, {}, {}, first.root);
+    expect(fourth.shell.clientServer.origin).toBe(moved);
+  } finally {
+    await new Promise<void>((resolve) => holder.close(() => resolve()));
+  }
+});
+
+test('the main window gets the session values the settings hold, renewed at each change', async () => {
+  const t = await start({ token: 'tok-1', lang: 'en' });
+  const session = () => (t.window('main').options.pageGlobals?.().__CORVANE__ as { session: Record<string, string> }).session;
+  expect(session()).toMatchObject({ Token: 'tok-1', Lang: 'en' });
+  // Signed out, as the client tells the host: the window computes them again for its next load.
+  t.shell.store.update({ token: '', lang: 'zh' });
+  expect(t.events.at(-1)).toBe('main refresh globals');
+  expect(session()).toMatchObject({ Token: '', Lang: 'zh' });
 });
 
 test('in development the main window loads the dev server, the only origin that gets the page globals', async () => {

@@ -12,6 +12,7 @@ import type { PlatformPaths } from '../platform/paths';
 import type { AppTray, AppWindow, Platform } from '../platform/types';
 import type { AppSettings, SettingsStore } from '../settings';
 import { runSettingsStep, sessionValuesOf, type HostValues } from '../state';
+import { clientPortCandidates, readClientPort, writeClientPort } from './client-origin';
 import { withLimit } from '../with-limit';
 import { ClientServer } from './client-server';
 import { contentSecurityPolicy } from './content-policy';
@@ -112,7 +113,8 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
   // The client's page server (or, in development, the Vite dev server) and the bridge, which
   // accepts only that page's origin.
   const clientServer = new ClientServer(deps.clientRoot, log);
-  const origin = config.clientDevUrl ?? (await clientServer.start());
+  const keptPort = readClientPort(paths.userData);
+  const origin = config.clientDevUrl ?? (await clientServer.start(clientPortCandidates(keptPort)));
   if (config.clientDevUrl) log.info('client from the dev server', config.clientDevUrl);
   const secret = createBridgeSecret();
   log.addSecret(secret);
@@ -190,17 +192,23 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
 
   // 11. The main window, hidden, themed, with the session values and the bridge.
   platform.nativeTheme.themeSource = store.values.dark_mode;
+  // The session values as the settings hold them at each load: renewed at every change of the
+  // settings, so a reload, or the window opened again after a close from the desktop, starts
+  // the client signed in or out as it is now.
+  const addresses = outsideAddressesOf(config);
   const main = await platform.createWindow(
     mainWindowOptions(
-      {
+      () => ({
         session: sessionValuesOf(store.values, config.appVersion, shell.invitationCode, config.webHost),
-        addresses: outsideAddressesOf(config),
+        addresses,
         bridge: { url: `ws://127.0.0.1:${bridgePort}`, secret },
-      },
+      }),
       origin,
     ),
   );
   windows.main = main;
+  const stopRefreshing = store.onChange(() => void main.refreshPageGlobals());
+  main.on('closed', stopRefreshing);
   if (store.values.app_open_form === 2) await main.maximize();
 
   // 13. The close policy; once the main window is gone its reference is dropped.
@@ -225,6 +233,13 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
       later(deps.timers?.updateCheckMs ?? 10_000, () => hooks.checkUpdates?.());
     })();
   });
+  // The client keeps its state in the local storage of its origin: when its port was taken and
+  // it moved, what it kept goes with it before it starts.
+  if (!config.clientDevUrl) {
+    const port = clientServer.listeningPort;
+    if (keptPort && keptPort !== port) await main.carryLocalStorage(`http://127.0.0.1:${keptPort}`, origin);
+    if (keptPort !== port) writeClientPort(paths.userData, port, log);
+  }
   const loaded = main.loadURL(`${origin}/`);
   desktop.registerHotKeys(store.values.hot_key_list);
 

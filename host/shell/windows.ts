@@ -7,12 +7,16 @@ import type { SessionValues } from '../../common/session';
 import type { Logger } from '../log';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
 
+// The chat and AI-tool windows keep titles of ours over their outside pages' own; the others
+// show their page's title (a page without one gets the application's name).
+/** The application's name, the title of its own windows. */
+export const APP_TITLE = 'Corvane';
 /** The loading window: 300×300, not resizable. */
-export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizable: false, title: 'Corvane' };
+export const LOADING_WINDOW: WindowOptions = { width: 300, height: 300, resizable: false, title: APP_TITLE };
 /** The chat window: its address carries the token, so its pages leave nothing on disk. */
-export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600, privateSession: true };
+export const CHAT_WINDOW: WindowOptions = { width: 800, height: 600, privateSession: true, title: 'ChatGPT聊天助手' };
 /** The AI-tool window: signed in by its address, so its pages leave nothing on disk. */
-export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateSession: true };
+export const AI_TOOL_WINDOW: WindowOptions = { width: 900, height: 700, privateSession: true, title: APP_TITLE };
 /** A window on a page of the web host (the registration agreements): a new one each time. */
 export const WEB_PAGE_WINDOW: WindowOptions = { width: 1200, height: 900 };
 
@@ -23,9 +27,12 @@ export interface MainPageGlobals {
   bridge: { url: string; secret: string };
 }
 
-/** The main window: 1400×800, at least 800×500, with the page globals for the client's origin. */
-export function mainWindowOptions(globals: MainPageGlobals, clientOrigin: string): WindowOptions {
-  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: 'Corvane', pageGlobals: { __CORVANE__: globals }, pageGlobalsOrigin: clientOrigin };
+/**
+ * The main window: 1400×800, at least 800×500, with the page globals for the client's origin,
+ * computed when the window opens and whenever they are refreshed.
+ */
+export function mainWindowOptions(globals: () => MainPageGlobals, clientOrigin: string): WindowOptions {
+  return { width: 1400, height: 800, minWidth: 800, minHeight: 500, title: APP_TITLE, pageGlobals: () => ({ __CORVANE__: globals() }), pageGlobalsOrigin: clientOrigin };
 }
 
 /** The chat page's address: `time` in the query, and the fragment route with the token. */
@@ -124,7 +131,7 @@ export class ShellWindows {
     await this.openPlainWindow(url, WEB_PAGE_WINDOW);
   }
 
-  /** Opens a new window of `options` (no page globals) on an outside address. */
+  /** Opens a new window of `options` (no page globals) on an outside address; without a title it shows its page's. */
   async openPlainWindow(url: string, options: Pick<WindowOptions, 'width' | 'height' | 'title'>): Promise<void> {
     const win = await this.platform.createWindow({ width: options.width, height: options.height, ...(options.title ? { title: options.title } : {}) });
     await win.show();

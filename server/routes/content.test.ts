@@ -145,6 +145,7 @@ describe('the web host pages', () => {
     ['privacy', 'Corvane隐私协议'],
     ['site', 'Corvane电商浏览器'],
     ['download', '下载Corvane'],
+    ['chatgpt.html', 'ChatGPT聊天助手'],
   ])('/cdn/web/%s is an HTML page anyone may open', async (name, title) => {
     const res = await t.app.inject({ method: 'GET', url: `/cdn/web/${name}` });
     expect(res.statusCode).toBe(200);
@@ -153,10 +154,10 @@ describe('the web host pages', () => {
   });
 
   test('other files below web/ still come from the content folder', async () => {
-    const file = path.join(t.app.serverOptions.contentDir, 'web', 'chatgpt.html');
+    const file = path.join(t.app.serverOptions.contentDir, 'web', 'faq.html');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '<p>chat</p>');
-    const res = await t.app.inject({ method: 'GET', url: '/cdn/web/chatgpt.html' });
+    const res = await t.app.inject({ method: 'GET', url: '/cdn/web/faq.html' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('<p>chat</p>');
   });

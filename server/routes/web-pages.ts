@@ -1,6 +1,6 @@
 // The web host's pages that the client opens: the service agreement, the information-sharing
-// authorisation, the privacy policy and
-// the help guide (in a window of their own), the product's public site and the download page (in the system
+// authorisation, the privacy policy, the help guide and the chat page (in a window of their
+// own), the product's public site and the download page (in the system
 // browser). They stand under the content host's `web/` folder, where the host's web host and
 // public site point by default.
 import type { FastifyInstance } from 'fastify';
@@ -46,6 +46,11 @@ export const WEB_PAGES: Record<string, { title: string; paragraphs: string[] }> 
   notice: {
     title: 'Corvane服务公告',
     paragraphs: ['Corvane将于本月底发布新版本，新增店铺批量导入与团队操作日志。', '升级后请重新登录客户端，已打开的店铺会自动保存。'],
+  },
+  // The chat window's page; the host adds the time and the session to its address.
+  'chatgpt.html': {
+    title: 'ChatGPT聊天助手',
+    paragraphs: ['您好，我是Corvane的聊天助手，可以为您解答店铺运营、商品文案与平台规则方面的问题。', '请在下方输入您的问题。'],
   },
   download: {
     title: '下载Corvane',
