@@ -11,6 +11,7 @@ import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
 import { acceptLanguages, identityOf, readStaticConfig, writeLanguagePreference, type BrowserIdentity } from './identity';
+import { readProxyLogin, startProxyRelay, upstreamOf, type ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
 
 const SNAPSHOT_MS = 500;
@@ -61,13 +62,17 @@ function startCookies(file: string | undefined): unknown[] {
 
 /**
  * Runs the browser-mode kernel; `started` is called once it answers a close. The process exits
- * when the browser has ended.
+ * when the browser has ended. A proxy with a login is reached through the kernel's relay, which
+ * ends with the browser.
  */
-export function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): void {
+export async function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): Promise<void> {
   const identity = identityOf(readStaticConfig(sw.files.staticConfig));
   if (identity.locale) writeLanguagePreference(profileDir, identity.locale);
   const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
-  const child = spawn(findChromium(), browserArgs(sw, profileDir, process.env, identity), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+  const upstream = upstreamOf(sw.proxyServer, readProxyLogin(sw.files.proxyLogin));
+  const relay: ProxyRelay | null = upstream ? await startProxyRelay(upstream) : null;
+  const browserSwitches = relay ? { ...sw, proxyServer: relay.proxyServer } : sw;
+  const child = spawn(findChromium(), browserArgs(browserSwitches, profileDir, process.env, identity), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let cookies: unknown[] = startCookies(sw.files.cookies);
   let tabs: string[] = [...sw.urls];
@@ -101,6 +106,7 @@ export function runBrowser(sw: KernelSwitches, profileDir: string, started: () =
   child.on('exit', (code) => {
     clearInterval(timer);
     cdp.dispose();
+    void relay?.close();
     writeExitFiles(profileDir, {
       cookies: JSON.stringify(cookies),
       tabs,

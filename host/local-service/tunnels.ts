@@ -10,8 +10,8 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from '../log';
 import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close-events';
-import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5-protocol';
-import { peerUid } from './socket-owner';
+import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from '../../common/socks5-protocol';
+import { peerUid } from '../../common/socket-owner';
 import { SshConnectionError, sshPortOf, targetIdentity, type SshConnections, type SshTarget } from './ssh-connections';
 import type { LocalServiceReply, TunnelRoutes } from './types';
 
