@@ -15,13 +15,44 @@ let page: http.Server;
 let pageBase: string;
 /** Who asked for each path of the page server, by the address the request came from. */
 const seen = new Map<string, string>();
+/** How often each path was asked for. */
+const hits = new Map<string, number>();
+/** What the fingerprint page reported. */
+let report: Record<string, unknown> | undefined;
+
+/** The page that reports what a site reads of the browser. */
+const FINGERPRINT_PAGE = `<title>fp</title><img src="/picture.png"><script>
+  const gl = document.createElement('canvas').getContext('webgl');
+  const info = gl && gl.getExtension('WEBGL_debug_renderer_info');
+  const values = {
+    userAgent: navigator.userAgent, platform: navigator.platform, language: navigator.language,
+    hardwareConcurrency: navigator.hardwareConcurrency, deviceMemory: navigator.deviceMemory, doNotTrack: navigator.doNotTrack,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    screen: screen.width + 'x' + screen.height, deviceWidth: matchMedia('(device-width: ' + screen.width + 'px)').matches,
+    webglVendor: gl ? gl.getParameter(info ? info.UNMASKED_VENDOR_WEBGL : 0x9245) : null,
+    webglRenderer: gl ? gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : 0x9246) : null,
+    uaPlatform: navigator.userAgentData ? navigator.userAgentData.platform : null,
+  };
+  new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve([p.coords.latitude, p.coords.longitude]), () => resolve(null), { timeout: 5000 }))
+    .then((position) => fetch('/report', { method: 'POST', body: JSON.stringify({ ...values, position }) }));
+</script>`;
 const peers: Record<string, Peer> = {};
 
 beforeAll(async () => {
   page = http.createServer((req, res) => {
     seen.set(req.url ?? '', req.socket.remoteAddress ?? '');
+    hits.set(req.url ?? '', (hits.get(req.url ?? '') ?? 0) + 1);
+    if (req.url === '/report') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        report = JSON.parse(body) as Record<string, unknown>;
+        res.end();
+      });
+      return;
+    }
     res.setHeader('Content-Type', 'text/html');
-    res.end(`<title>shop</title><p>${req.url}</p>`);
+    res.end(req.url === '/fingerprint' ? FINGERPRINT_PAGE : `<title>shop</title><p>${req.url}</p>`);
   });
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.4', resolve));
   pageBase = `http://127.0.0.4:${(page.address() as net.AddressInfo).port}`;
@@ -81,5 +112,66 @@ describe('a proxy with a login', () => {
       await new Promise((resolve) => refusing.close(resolve));
     }
     expect(seen.has('/refused')).toBe(false);
+  }, 60_000);
+});
+
+/** The last tabs a run left. */
+const tabsOf = (folder: string) => JSON.parse(fs.readFileSync(path.join(folder, 'fs_tabs.txt'), 'utf8')) as string[];
+
+describe('last tabs', () => {
+  test('three tabs come back in their order on a second profile folder', async () => {
+    const order = ['/tab-b', '/tab-a', '/tab-c'].map((p) => `${pageBase}${p}`);
+    const first = startKernel(kernelFolder(), order);
+    await started(first);
+    await until('the three tabs to load', () => ['/tab-b', '/tab-a', '/tab-c'].every((p) => seen.has(p)));
+    expect(await first.close()).toBe(0);
+    expect(tabsOf(first.folder)).toEqual(order);
+
+    // The next machine opens what the last close left, and leaves it in the same order.
+    const second = startKernel(kernelFolder(), tabsOf(first.folder));
+    await started(second);
+    await until('the tabs to load again', () => ['/tab-b', '/tab-a', '/tab-c'].every((p) => hits.get(p) === 2));
+    expect(await second.close()).toBe(0);
+    expect(tabsOf(second.folder)).toEqual(order);
+  }, 90_000);
+});
+
+describe('the fingerprint', () => {
+  test('a page reads the profile\'s values, and images stay unloaded', async () => {
+    report = undefined;
+    const folder = kernelFolder({
+      staticConfig: JSON.stringify({
+        ua_info: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.6478.61 Safari/537.36',
+        platform: 'Windows', language: 'de', timezone: 'America/Los Angeles', resolving_power_type: '2', resolving_power: '1600,900',
+        hardware_concurrency: '6', device_memory: '4', track: '2',
+      }),
+      dynamicConfig: JSON.stringify({ disable_image_loading: '1', location: '2', longitude: '52.52', latitude: '13.4', accuracy: 50, webrtc: '1' }),
+      webglConfig: JSON.stringify({ webgl_factory: 'Google Inc. (Intel)', webgl_info: 'ANGLE (Intel(R) HD Graphics 620 Direct3D11 vs_5_0 ps_5_0)' }),
+    });
+    const run = startKernel(folder, [`${pageBase}/fingerprint`]);
+    try {
+      await started(run);
+      await until('the page to report', () => report !== undefined);
+    } finally {
+      expect(await run.close()).toBe(0);
+    }
+    expect(report).toEqual({
+      userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.6478.61 Safari/537.36',
+      platform: 'Win32',
+      uaPlatform: 'Windows',
+      language: 'de-DE',
+      locale: 'de-DE',
+      timeZone: 'America/Los_Angeles',
+      hardwareConcurrency: 6,
+      deviceMemory: 4,
+      doNotTrack: '1',
+      screen: '1600x900',
+      deviceWidth: true,
+      webglVendor: report!.webglVendor === null ? null : 'Google Inc. (Intel)',
+      webglRenderer: report!.webglRenderer === null ? null : 'ANGLE (Intel(R) HD Graphics 620 Direct3D11 vs_5_0 ps_5_0)',
+      // The stored `longitude` holds the latitude, and `latitude` the longitude.
+      position: [52.52, 13.4],
+    });
+    expect(seen.has('/picture.png')).toBe(false);
   }, 60_000);
 });
