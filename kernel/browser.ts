@@ -13,6 +13,7 @@ import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
 import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
+import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
 import { acceptLanguages, identityOf, languagePreferences, readConfigFile, writePreferences, type BrowserIdentity } from './identity';
 import { readProxyLogin, startProxyRelay, upstreamOf, type ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
@@ -86,6 +87,48 @@ function startCookies(file: string | undefined): unknown[] {
   } catch {
     // Not JSON (or missing): the browser starts without cookies.
     return [];
+  }
+}
+
+/** The import text, and whether its logins reached the browser's store. */
+interface ImportedLogins {
+  text: string;
+  inStore: boolean;
+}
+
+/**
+ * Adds the logins of the password import file to the browser's store (made first by a short
+ * run of the browser when the profile has none yet); returns the import text.
+ */
+async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promise<ImportedLogins> {
+  let text = '';
+  try {
+    text = sw.files.passwordImport ? fs.readFileSync(sw.files.passwordImport, 'utf8') : '';
+  } catch {
+    // No import file: nothing to add.
+  }
+  if (text.trim() === '') return { text, inStore: true };
+  try {
+    if (!fs.existsSync(path.join(profileDir, LOGIN_DATA))) await createLoginStore(findChromium(), profileDir);
+    importLogins(profileDir, text);
+    return { text, inStore: true };
+  } catch (err) {
+    process.stderr.write(`kernel: saved logins not imported: ${(err as Error).message}\n`);
+    return { text, inStore: false };
+  }
+}
+
+/**
+ * The password export text at exit: the store's logins. Logins the store never took (its import
+ * failed) or a store that cannot be read keep the imported ones, so a close loses none.
+ */
+function exportedLogins(profileDir: string, imported: ImportedLogins): string {
+  try {
+    const exported = exportLogins(profileDir);
+    return imported.inStore ? exported : mergedLogins(imported.text, exported);
+  } catch (err) {
+    process.stderr.write(`kernel: saved logins not exported: ${(err as Error).message}\n`);
+    return imported.text;
   }
 }
 
@@ -172,6 +215,7 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
   const upstream = upstreamOf(sw.proxyServer, readProxyLogin(sw.files.proxyLogin));
   const relay: ProxyRelay | null = upstream ? await startProxyRelay(upstream) : null;
   const browserSwitches = relay ? { ...sw, proxyServer: relay.proxyServer } : sw;
+  const imported = await importSavedLogins(sw, profileDir);
   const tabs = new TabRecorder(profileDir, sw.urls);
   const profile = { switches: fp.switches, bypass: bypassList(config), extensions: [tabs.extensionFolder()] };
   const child = spawn(findChromium(), browserArgs(browserSwitches, profileDir, process.env, identity, profile), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
@@ -179,12 +223,6 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
   const targets = applyToEveryTarget(cdp, fp);
   tabs.attach(cdp);
   let cookies: unknown[] = startCookies(sw.files.cookies);
-  let passwords: string | null = null;
-  try {
-    passwords = sw.files.passwordImport ? fs.readFileSync(sw.files.passwordImport, 'utf8') : '';
-  } catch {
-    passwords = '';
-  }
 
   const snapshot = async () => {
     const [c] = await Promise.all([cdp.send<{ cookies: unknown[] }>('Storage.getCookies'), tabs.snapshot()]);
@@ -206,7 +244,7 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
     writeExitFiles(profileDir, {
       cookies: JSON.stringify(cookies),
       tabs: tabs.lastTabs(),
-      passwords,
+      passwords: exportedLogins(profileDir, imported),
       passwordExportFile: sw.files.passwordExport ?? null,
       bookmarks: null,
       visits: [],
