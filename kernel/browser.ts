@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumBaseFlags, findChromium } from '../common/chromium';
+import { readPasswordCsv } from '../common/saved-password-csv';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
 import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
@@ -108,6 +109,8 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
     // No import file: nothing to add.
   }
   if (text.trim() === '') return { text, inStore: true };
+  // A text that holds no login the kernel can read is not one to lose: it goes back as it came.
+  if (readPasswordCsv(text).length === 0) return { text, inStore: false };
   try {
     if (!fs.existsSync(path.join(profileDir, LOGIN_DATA))) await createLoginStore(findChromium(), profileDir);
     importLogins(profileDir, text);
@@ -125,7 +128,9 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
 function exportedLogins(profileDir: string, imported: ImportedLogins): string {
   try {
     const exported = exportLogins(profileDir);
-    return imported.inStore ? exported : mergedLogins(imported.text, exported);
+    if (imported.inStore) return exported;
+    if (readPasswordCsv(imported.text).length === 0) return exported === '' ? imported.text : exported;
+    return mergedLogins(imported.text, exported);
   } catch (err) {
     process.stderr.write(`kernel: saved logins not exported: ${(err as Error).message}\n`);
     return imported.text;
