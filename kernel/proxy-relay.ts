@@ -74,11 +74,15 @@ export async function startProxyRelay(upstream: Upstream): Promise<ProxyRelay> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
-    void fromThisUser(socket).then((ours) => {
-      if (!ours) return void socket.destroy();
-      serve(socket, connect);
-      socket.resume();
+    // Reading the machine's socket list takes a while where many sockets are open, so it runs
+    // beside the SOCKS exchange and the upstream connection; not one byte is carried before it
+    // has named this user.
+    const ours = fromThisUser(socket);
+    void ours.then((yes) => {
+      if (!yes) socket.destroy();
     });
+    serve(socket, connect, ours);
+    socket.resume();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -97,7 +101,7 @@ export async function startProxyRelay(upstream: Upstream): Promise<ProxyRelay> {
 }
 
 /** One browser connection: greeting, CONNECT request, the upstream connection, then bytes both ways. */
-function serve(socket: net.Socket, connect: Connector): void {
+function serve(socket: net.Socket, connect: Connector, ours: Promise<boolean>): void {
   let buffered: Buffer = Buffer.alloc(0);
   let stage: 'greeting' | 'request' = 'greeting';
   const onData = (chunk: Buffer) => {
@@ -118,7 +122,10 @@ function serve(socket: net.Socket, connect: Connector): void {
     const aborted = new AbortController();
     socket.once('close', () => aborted.abort());
     connect({ host: r.host, port: r.port }, aborted.signal).then(
-      (remote) => splice(socket, remote, r.rest),
+      async (remote) => {
+        if (await ours) splice(socket, remote, r.rest);
+        else remote.destroy();
+      },
       // A refused login, a dead proxy or a target it cannot reach: the browser shows its proxy error.
       () => socket.end(FAILED),
     );
@@ -128,6 +135,7 @@ function serve(socket: net.Socket, connect: Connector): void {
 
 function splice(socket: net.Socket, remote: Duplex, early: Buffer): void {
   if (socket.destroyed) return void remote.destroy();
+  socket.setNoDelay(true);
   socket.write(CONNECTED);
   if (early.length > 0) remote.write(early);
   remote.on('error', () => socket.destroy());
