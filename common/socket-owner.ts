@@ -104,3 +104,14 @@ export async function peerUid(socket: net.Socket): Promise<number | undefined> {
   const theirs = { address: remoteAddress, port: remotePort };
   return peerUidIn(await readRows('/proc/net/tcp'), ours, theirs) ?? peerUidIn(await readRows('/proc/net/tcp6'), ours, theirs);
 }
+
+/**
+ * Whether an accepted loopback connection comes from a process of this user, and the uid found.
+ * Linux names the owner of every local socket; other systems offer no such list to a process
+ * without privileges, and there every local client counts as this user's.
+ */
+export async function fromThisUser(socket: net.Socket): Promise<{ ok: boolean; uid?: number }> {
+  if (process.platform !== 'linux') return { ok: true };
+  const uid = await peerUid(socket).catch(() => undefined);
+  return { ok: uid !== undefined && uid === process.getuid?.(), uid };
+}

@@ -200,9 +200,9 @@ async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: read
   for (const [i, url] of urls.entries()) {
     const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
     const sessionId = await targets.ready(targetId);
-    await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
-    // The browser's own blank tab goes once the first start page stands beside it.
+    // The browser's own blank tab goes once the first start page's tab stands beside it.
     if (i === 0 && blank) await cdp.send('Target.closeTarget', { targetId: blank.targetId });
+    await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
   }
 }
 

@@ -1,6 +1,7 @@
 // The relay against real proxies on loopback: microsocks and dante with user/password, tinyproxy
 // with Basic, each leaving from its own address, so the page server on 127.0.0.4 sees which one
 // carried the request.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -75,6 +76,24 @@ describe('the relay', () => {
     const relay = await startProxyRelay({ type, host: '127.0.0.1', port: peers[peer].port, user: LOGIN.user, password: 'wrong' });
     try {
       await expect(getThrough(relay.port)).rejects.toThrow(/Socks5 proxy rejected connection/);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  // Tests run as root here; the other user is "nobody", who must not go out through the profile's login.
+  test.skipIf(process.getuid?.() !== 0)('carries connections of this user only', async () => {
+    const relay = await startProxyRelay({ type: 'socks5', host: '127.0.0.1', port: peers.microsocks.port, ...LOGIN });
+    const curl = (asUser: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        const args = [...asUser, 'curl', '-sS', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${relay.port}`, `http://127.0.0.4:${pagePort}/`];
+        execFile(args[0], args.slice(1), (err, stdout) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout }));
+      });
+    try {
+      const nobody = await curl(['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups']);
+      expect(nobody.code).not.toBe(0);
+      expect(nobody.out).toBe('');
+      expect(await curl([])).toEqual({ code: 0, out: 'seen from 127.0.0.2' });
     } finally {
       await relay.close();
     }

@@ -6,11 +6,11 @@
 // are. The login is read from the profile folder's proxy-login file, never from the command line.
 import fs from 'node:fs';
 import net from 'node:net';
-import type { Duplex } from 'node:stream';
 import type { ProxyLogin } from '../common/open-info';
 import { connectTunnelConnector, socks5Connector, type Connector, type ProxyEndpoint } from '../common/proxy-connectors';
-import { peerUid } from '../common/socket-owner';
-import { CONNECTED, FAILED, NO_AUTH, readGreeting, readRequest } from '../common/socks5-protocol';
+import { fromThisUser } from '../common/socket-owner';
+import { FAILED } from '../common/socks5-protocol';
+import { serveSocks5 } from '../common/socks5-server';
 
 /** How long the relay waits for the profile's proxy to open a connection. */
 const UPSTREAM_TIMEOUT_MS = 20_000;
@@ -50,14 +50,6 @@ export function upstreamOf(proxyServer: string | null, login: ProxyLogin | null)
   return { type, host: url.hostname.replace(/^\[|\]$/g, ''), port, user: login.user, password: login.password };
 }
 
-/** The relay's answer when the connecting process is not of this user. */
-async function fromThisUser(socket: net.Socket): Promise<boolean> {
-  // Linux names the owner of every local socket; elsewhere the relay serves any local client.
-  if (process.platform !== 'linux') return true;
-  const uid = await peerUid(socket).catch(() => undefined);
-  return uid !== undefined && uid === process.getuid?.();
-}
-
 /** A running relay: its port, and close(). */
 export interface ProxyRelay {
   port: number;
@@ -77,7 +69,7 @@ export async function startProxyRelay(upstream: Upstream): Promise<ProxyRelay> {
     // Reading the machine's socket list takes a while where many sockets are open, so it runs
     // beside the SOCKS exchange and the upstream connection; not one byte is carried before it
     // has named this user.
-    const ours = fromThisUser(socket);
+    const ours = fromThisUser(socket).then((owner) => owner.ok);
     void ours.then((yes) => {
       if (!yes) socket.destroy();
     });
@@ -100,48 +92,24 @@ export async function startProxyRelay(upstream: Upstream): Promise<ProxyRelay> {
   };
 }
 
-/** One browser connection: greeting, CONNECT request, the upstream connection, then bytes both ways. */
-function serve(socket: net.Socket, connect: Connector, ours: Promise<boolean>): void {
-  let buffered: Buffer = Buffer.alloc(0);
-  let stage: 'greeting' | 'request' = 'greeting';
-  const onData = (chunk: Buffer) => {
-    buffered = Buffer.concat([buffered, chunk]);
-    if (stage === 'greeting') {
-      const g = readGreeting(buffered);
-      if (g.kind === 'more') return;
-      if (g.kind === 'not-socks5') return void socket.destroy();
-      socket.write(NO_AUTH);
-      buffered = g.rest;
-      stage = 'request';
-    }
-    const r = readRequest(buffered);
-    if (r.kind === 'more') return;
-    socket.off('data', onData);
-    if (r.kind === 'refuse') return void socket.end(r.reply);
-    socket.pause();
-    const aborted = new AbortController();
-    socket.once('close', () => aborted.abort());
-    connect({ host: r.host, port: r.port }, aborted.signal).then(
-      async (remote) => {
-        if (await ours) splice(socket, remote, r.rest);
-        else remote.destroy();
-      },
-      // A refused login, a dead proxy or a target it cannot reach: the browser shows its proxy error.
-      () => socket.end(FAILED),
-    );
-  };
-  socket.on('data', onData);
+/** A connection refused because it is not of this user. */
+class NotThisUser extends Error {
+  readonly code = 'ENOTTHISUSER';
 }
 
-function splice(socket: net.Socket, remote: Duplex, early: Buffer): void {
-  if (socket.destroyed) return void remote.destroy();
-  socket.setNoDelay(true);
-  socket.write(CONNECTED);
-  if (early.length > 0) remote.write(early);
-  remote.on('error', () => socket.destroy());
-  remote.on('close', () => socket.destroy());
-  socket.on('close', () => remote.destroy());
-  socket.pipe(remote);
-  remote.pipe(socket);
-  socket.resume();
+/** One browser connection: the SOCKS exchange, then the upstream connection with its login. */
+function serve(socket: net.Socket, connect: Connector, ours: Promise<boolean>): void {
+  const aborted = new AbortController();
+  socket.once('close', () => aborted.abort());
+  serveSocks5(
+    socket,
+    async (target) => {
+      const remote = await connect(target, aborted.signal);
+      if (await ours) return remote;
+      remote.destroy();
+      throw new NotThisUser('the connection is not of this user');
+    },
+    // A refused login, a dead proxy or a target it cannot reach: the browser shows its proxy error.
+    (err) => (err instanceof NotThisUser ? null : FAILED),
+  );
 }
