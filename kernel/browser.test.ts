@@ -5,11 +5,10 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SSH_TEST_USER, sshTestPassword, startDante, startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
-import { commandLines, kernelFolder, startKernel, started, until } from './testing';
+import type { Peer } from '../testing/peers';
+import { commandLines, DANTE_LOGIN, kernelFolder, startKernel, started, startLoginProxies, until, type LoginProxies } from './testing';
 
 const LOGIN = { user: 'kernel-proxy-user', password: 'kernel-proxy-secret' };
-const danteLogin = sshTestPassword() ? { user: SSH_TEST_USER, password: sshTestPassword()! } : undefined;
 
 let page: http.Server;
 let pageBase: string;
@@ -36,7 +35,10 @@ const FINGERPRINT_PAGE = `<title>fp</title><img src="/picture.png"><script>
   new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve([p.coords.latitude, p.coords.longitude]), () => resolve(null), { timeout: 5000 }))
     .then((position) => fetch('/report', { method: 'POST', body: JSON.stringify({ ...values, position }) }));
 </script>`;
+let proxies: LoginProxies;
+/** The proxies by name. */
 const peers: Record<string, Peer> = {};
+const danteLogin = DANTE_LOGIN;
 
 beforeAll(async () => {
   page = http.createServer((req, res) => {
@@ -56,13 +58,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.4', resolve));
   pageBase = `http://127.0.0.4:${(page.address() as net.AddressInfo).port}`;
-  peers.microsocks = await startMicrosocks('127.0.0.2', LOGIN);
-  peers.tinyproxy = await startTinyproxy('127.0.0.3', LOGIN);
-  if (danteLogin) peers.dante = await startDante('127.0.0.5', { systemUsers: true });
+  proxies = await startLoginProxies(LOGIN);
+  Object.assign(peers, { microsocks: proxies.microsocks, tinyproxy: proxies.tinyproxy }, proxies.dante ? { dante: proxies.dante } : {});
 });
 
 afterAll(async () => {
-  await Promise.all(Object.values(peers).map((p) => p.stop()));
+  await proxies.stop();
   await new Promise((resolve) => page.close(resolve));
 });
 

@@ -9,27 +9,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { SocksClient } from 'socks';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SSH_TEST_USER, sshTestPassword, startDante, startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
+import type { Peer } from '../testing/peers';
 import { readProxyLogin, startProxyRelay, upstreamOf, type Upstream } from './proxy-relay';
+import { DANTE_LOGIN, startLoginProxies, type LoginProxies } from './testing';
 
 const LOGIN = { user: 'relay-user', password: 'pass-7-word' };
-const danteLogin = sshTestPassword() ? { user: SSH_TEST_USER, password: sshTestPassword()! } : undefined;
 
 let page: http.Server;
 let pagePort: number;
+let proxies: LoginProxies;
+/** The proxies by name. */
 const peers: Record<string, Peer> = {};
+const danteLogin = DANTE_LOGIN;
 
 beforeAll(async () => {
   page = http.createServer((req, res) => res.end(`seen from ${req.socket.remoteAddress}`));
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.4', resolve));
   pagePort = (page.address() as net.AddressInfo).port;
-  peers.microsocks = await startMicrosocks('127.0.0.2', LOGIN);
-  peers.tinyproxy = await startTinyproxy('127.0.0.3', LOGIN);
-  if (danteLogin) peers.dante = await startDante('127.0.0.5', { systemUsers: true });
+  proxies = await startLoginProxies(LOGIN);
+  Object.assign(peers, { microsocks: proxies.microsocks, tinyproxy: proxies.tinyproxy }, proxies.dante ? { dante: proxies.dante } : {});
 });
 
 afterAll(async () => {
-  await Promise.all(Object.values(peers).map((p) => p.stop()));
+  await proxies.stop();
   await new Promise((resolve) => page.close(resolve));
 });
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KERNEL_FILE_SWITCHES, type KernelFileKind } from '../common/kernel-switches';
+import { SSH_TEST_USER, sshTestPassword, startDante, startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
 import { RUN_FILE } from './control';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
@@ -76,4 +77,33 @@ export function started(run: KernelRun): Promise<void> {
 /** Every command line of the machine, as `ps` shows them to any user. */
 export function commandLines(): string {
   return execFileSync('ps', ['-eo', 'args', '--no-headers'], { encoding: 'utf8', maxBuffer: 32 * 1048576 });
+}
+
+/** The proxies with a login the kernel's tests go through, each leaving from its own address. */
+export interface LoginProxies {
+  microsocks: Peer;
+  tinyproxy: Peer;
+  /** dante with the machine's test account, where set-up made one (as root). */
+  dante?: Peer;
+  stop(): Promise<void>;
+}
+
+/** The login dante takes: the machine's test account, where set-up made one (as root). */
+export const DANTE_LOGIN = ((password) => (password ? { user: SSH_TEST_USER, password } : undefined))(sshTestPassword());
+
+/** microsocks (leaving from 127.0.0.2) and tinyproxy (127.0.0.3) with `login`, dante (127.0.0.5) with the test account. */
+export async function startLoginProxies(login: { user: string; password: string }): Promise<LoginProxies> {
+  const [microsocks, tinyproxy, dante] = await Promise.all([
+    startMicrosocks('127.0.0.2', login),
+    startTinyproxy('127.0.0.3', login),
+    DANTE_LOGIN ? startDante('127.0.0.5', { systemUsers: true }) : undefined,
+  ]);
+  return {
+    microsocks,
+    tinyproxy,
+    dante,
+    stop: async () => {
+      await Promise.all([microsocks.stop(), tinyproxy.stop(), dante?.stop()]);
+    },
+  };
 }
