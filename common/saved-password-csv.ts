@@ -21,40 +21,47 @@ export function passwordCsv(entries: readonly SavedPassword[]): string {
   return lines.map((line) => `${line}\r\n`).join('');
 }
 
-/** Every record of a CSV text (quoted fields may hold commas, quotes and line breaks). */
-function csvRecords(text: string): string[][] {
+/**
+ * Every record of a CSV text: quoted fields may hold commas, quotes (doubled) and line breaks;
+ * records end at CR LF, LF or CR, and blank lines are no records.
+ */
+export function csvRecords(text: string): string[][] {
   const records: string[][] = [];
   let record: string[] = [];
   let field = '';
-  let inQuotes = false;
+  let quoted = false;
   let i = 0;
+  const endField = () => {
+    record.push(field);
+    field = '';
+  };
+  const endRecord = () => {
+    endField();
+    if (!(record.length === 1 && record[0] === '')) records.push(record);
+    record = [];
+  };
   while (i < text.length) {
     const c = text[i];
-    if (inQuotes) {
+    if (quoted) {
       if (c === '"' && text[i + 1] === '"') {
         field += '"';
         i += 2;
         continue;
       }
-      if (c === '"') inQuotes = false;
+      if (c === '"') quoted = false;
       else field += c;
-      i++;
+      i += 1;
       continue;
     }
-    if (c === '"') inQuotes = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\r' || c === '\n') {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = '';
-      if (c === '\r' && text[i + 1] === '\n') i++;
+    if (c === '"' && field === '') quoted = true;
+    else if (c === ',') endField();
+    else if (c === '\r' || c === '\n') {
+      endRecord();
+      if (c === '\r' && text[i + 1] === '\n') i += 1;
     } else field += c;
-    i++;
+    i += 1;
   }
-  if (field !== '' || record.length > 0) records.push([...record, field]);
+  if (field !== '' || record.length > 0) endRecord();
   return records;
 }
 
