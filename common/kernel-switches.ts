@@ -11,6 +11,7 @@ export const KERNEL_FILE_SWITCHES = {
   cookies: 'cookies-file',
   passwordImport: 'password-import-file',
   passwordExport: 'password-export-file',
+  proxyLogin: 'proxy-login-file',
 } as const;
 
 /** Which file a file switch names. */
@@ -24,6 +25,7 @@ export const KERNEL_FILE_SUFFIXES: Record<KernelFileKind, string> = {
   cookies: 'CookiesFile',
   passwordImport: 'PasswordImportPath',
   passwordExport: 'PasswordExportPath',
+  proxyLogin: 'ProxyLogin',
 };
 
 /** A profile file's name in the profile folder: md5Hex(id + suffix), with no extension. */

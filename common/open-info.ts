@@ -36,6 +36,18 @@ export interface ProfileOpenInfo {
   webglfp: string;
   cookie: string;
   password: string;
+  /**
+   * The login of the profile's SOCKS5, HTTP or HTTPS proxy as the kernel reads it (the JSON text
+   * of `ProxyLogin`), enciphered like `password`; "" when the proxy takes none. The host writes
+   * it, owner-only, to the kernel's proxy-login file and removes it at close.
+   */
+  proxy_login: string;
   is_cookies_cache: number;
   base: string[];
+}
+
+/** A proxy's login as the kernel's relay presents it upstream. */
+export interface ProxyLogin {
+  user: string;
+  password: string;
 }

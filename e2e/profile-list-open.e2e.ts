@@ -241,7 +241,8 @@ test('the browser-mode kernel on Chromium leaves through the profile\'s proxy: t
   const mark = `start-${id}`;
   writeDb(
     server,
-    "UPDATE profiles SET proxy_ip = '127.0.0.1', proxy_port = ?, real_ip = '', open_url = ? WHERE id = ?",
+    // The platform's address would be an outside one: the stand-in's page stands in for it.
+    "UPDATE profiles SET proxy_ip = '127.0.0.1', proxy_port = ?, real_ip = '', site_url = '', open_url = ? WHERE id = ?",
     String(socks.port),
     `${server.api}__test__/visit/${mark}`,
     id,
@@ -274,4 +275,52 @@ test('the browser-mode kernel on Chromium leaves through the profile\'s proxy: t
   await expect(cell(main, SOCKS).getByRole('button', { name: '打开', exact: true })).toBeVisible();
   await expect(toast(main, '浏览器已关闭')).toBeVisible({ timeout: 30_000 });
   expect(fs.existsSync(folderOf(cache, id))).toBe(true);
+});
+
+test('a SOCKS5 proxy with a login: the check passes, the browser-mode kernel\'s pages leave through it with its login, which is on no command line; the tabs of the close reach the stand-in', async () => {
+  const testInfo = test.info();
+  test.setTimeout(150_000);
+  const server = await standIn();
+  const login = { user: 'walk-socks-user', password: 'walk-socks-pass' };
+  const socks = await startMicrosocks('127.0.0.2', login);
+  peers.push(socks);
+  const id = demoId(server, 5);
+  const mark = `login-${id}`;
+  const vault = standInVault(server);
+  // The platform's address is the stand-in's page here (an outside one would not load).
+  writeDb(
+    server,
+    "UPDATE profiles SET proxy_ip = '127.0.0.1', proxy_port = ?, proxy_user = ?, proxy_password = ?, real_ip = '', site_url = ?, open_url = '' WHERE id = ?",
+    String(socks.port),
+    vault.seal(login.user),
+    vault.seal(login.password),
+    `${server.api}__test__/visit/${mark}`,
+    id,
+  );
+  const { main, cache } = await signedInHost(server, { CORVANE_KERNEL_MODE: 'browser', CORVANE_HEADLESS: '1' });
+  await pressOpen(main, SOCKS);
+  await expect(cell(main, SOCKS).getByRole('button', { name: '切换', exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(toast(main, '浏览器打开成功').first()).toBeVisible();
+  // The check went through the proxy with its login, and so does the browser.
+  expect(readDb<{ real_ip: string }>(server, 'SELECT real_ip FROM profiles WHERE id = ?', id).real_ip).toBe('127.0.0.2');
+  const visits = async () => ((await (await fetch(`${server.api}__test__/visits?mark=${mark}`)).json()) as { data: { addresses: string[] } }).data.addresses;
+  await expect.poll(visits, { timeout: 30_000 }).toContain('127.0.0.2');
+  expect(await visits()).not.toContain('127.0.0.1');
+  const run = await kernelRun(cache, id);
+  expect(run.argv.join(' ')).not.toContain(login.password);
+  expect(run.argv.find((a) => a.startsWith('--proxy-server='))).toBe(`--proxy-server=socks5://127.0.0.1:${socks.port}`);
+  expect(fs.statSync(path.join(folderOf(cache, id), kernelFileName(id, 'proxyLogin'))).mode & 0o777).toBe(0o600);
+  await keepScreenshot(main, testInfo, 'list-login-proxy-running-light');
+  await setTheme(main, 'dark');
+  await keepScreenshot(main, testInfo, 'list-login-proxy-running-dark');
+  await setTheme(main, 'light');
+
+  await cell(main, SOCKS).locator('[aria-label="force close"]').click();
+  await confirm(main);
+  await expect(toast(main, '浏览器已关闭')).toBeVisible({ timeout: 30_000 });
+  // The login file went with the close; the last tabs are at the stand-in.
+  expect(fs.existsSync(path.join(folderOf(cache, id), kernelFileName(id, 'proxyLogin')))).toBe(false);
+  await expect
+    .poll(() => readDb<{ tabs: string } | undefined>(server, 'SELECT tabs FROM profile_sync WHERE profile_id = ?', id)?.tabs, { timeout: 30_000 })
+    .toBe(JSON.stringify([`${server.api}__test__/visit/${mark}`]));
 });

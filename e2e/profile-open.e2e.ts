@@ -171,7 +171,8 @@ test('open to synced: every channel in order, "clouding" while uploading, the da
   // At the stand-in.
   const stored = readDb<{ cookies: string; tabs: string; history: string; bookmarks: string; closed_at: number }>(server, 'SELECT * FROM profile_sync WHERE profile_id = ?', id);
   expect(stored).toMatchObject({ cookies: left.cookies, tabs: JSON.stringify(left.tabs), bookmarks: left.bookmarks });
-  expect(JSON.parse(stored.history)).toEqual({ 'www.ebay.co.uk': { visit_count: 2 } });
+  // The two visits asked for, and the open of the platform's address as a start page.
+  expect(JSON.parse(stored.history)).toEqual({ 'www.ebay.co.uk': { visit_count: 3 } });
   expect(readDb<{ open_state: string }>(server, 'SELECT open_state FROM profiles WHERE id = ?', id).open_state).toBe('');
   const token = await signInDemo(server.api);
   const { secToken } = splitTokenPair(token);

@@ -1,30 +1,59 @@
 // Browser mode: the kernel opens Debian's Chromium on the profile folder with what carries over
-// from its command line and with the user agent, language and time zone of the profile's static
-// configuration, and keeps a copy of the live cookies and open tabs over the DevTools
-// protocol. When the browser ends (the user closed it) or the kernel is asked to close, that copy
-// becomes fs_cookies.txt and fs_tabs.txt. Chromium writes Default/History and Default/Bookmarks
-// itself, in the same profile folder.
+// from its command line and the profile's fingerprint (fingerprint.ts), and keeps a copy of the
+// live cookies and open tabs over the DevTools protocol. Every page and worker is held at its
+// start until the fingerprint's commands and script are in place; the start pages are opened
+// only then, over the protocol, so no page script runs before them. When the browser ends (the
+// user closed it) or the kernel is asked to close, that copy becomes fs_cookies.txt and
+// fs_tabs.txt. Chromium writes Default/History and Default/Bookmarks itself.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumBaseFlags, findChromium } from '../common/chromium';
+import { readPasswordCsv } from '../common/saved-password-csv';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
-import { acceptLanguages, identityOf, readStaticConfig, writeLanguagePreference, type BrowserIdentity } from './identity';
+import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
+import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
+import { acceptLanguages, identityOf, languagePreferences, readConfigFile, writePreferences, type BrowserIdentity } from './identity';
+import { readProxyLogin, startProxyRelay, upstreamOf, type ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
+import { TabRecorder } from './tabs';
 
 const SNAPSHOT_MS = 500;
 const CLOSE_WAIT_MS = 5000;
+const WORKER_HOLD_MS = 1000;
 
 const NO_IDENTITY: BrowserIdentity = { userAgent: null, locale: null, timeZone: null };
 
+/** What the profile's configuration adds to the command line. */
+export interface ProfileSwitches {
+  /** The fingerprint's switches. */
+  switches: string[];
+  /** The `--proxy-bypass-list` value. */
+  bypass: string;
+  /** Unpacked extension folders of the kernel's own. */
+  extensions?: string[];
+}
+
+const NO_PROFILE_SWITCHES: ProfileSwitches = { switches: [], bypass: '<-loopback>' };
+
 /**
- * Chromium's command line for a profile: the carried-over switches, the profile's user agent, a
- * private protocol pipe, the start pages. (The time zone goes in the environment, the languages
- * in the preferences, which a headless browser does not read: it takes them as a switch.)
+ * Chromium's command line for a profile: the carried-over switches, the profile's user agent and
+ * fingerprint switches, the basic password store, a private protocol pipe, and one blank page
+ * (the start pages follow over the protocol). The time zone goes in the environment, the
+ * languages in the preferences, which a headless browser does not read: it takes them as a switch.
  */
-export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.ProcessEnv = process.env, identity: BrowserIdentity = NO_IDENTITY): string[] {
+export function browserArgs(
+  sw: KernelSwitches,
+  profileDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  identity: BrowserIdentity = NO_IDENTITY,
+  profile: ProfileSwitches = NO_PROFILE_SWITCHES,
+): string[] {
   const args = [...chromiumBaseFlags(), `--user-data-dir=${profileDir}`, '--remote-debugging-pipe'];
+  // Saved logins in Login Data under the basic store, which the kernel reads and fills (passwords.ts).
+  if (process.platform === 'linux') args.push('--password-store=basic');
   if (env.CORVANE_HEADLESS === '1') {
     args.push('--headless=new');
     if (identity.locale) args.push(`--accept-lang=${acceptLanguages(identity.locale)}`);
@@ -32,18 +61,21 @@ export function browserArgs(sw: KernelSwitches, profileDir: string, env: NodeJS.
   if (identity.userAgent) args.push(`--user-agent=${identity.userAgent}`);
   // Chromium sends loopback addresses past any proxy; here every outside address the profile
   // visits is a loopback one (the stand-in's), so they too go through the profile's proxy.
-  if (sw.proxyServer) args.push(`--proxy-server=${sw.proxyServer}`, '--proxy-bypass-list=<-loopback>');
+  if (sw.proxyServer) args.push(`--proxy-server=${sw.proxyServer}`, `--proxy-bypass-list=${profile.bypass}`);
   if (sw.lang) args.push(`--lang=${sw.lang}`);
+  // The window switches of the host win over the size the profile's screen gives.
+  const own = profile.switches.filter((a) => !(sw.windowSize && a.startsWith('--window-size=')));
+  args.push(...own);
   if (sw.windowSize) args.push(`--window-size=${sw.windowSize}`);
   if (sw.windowPosition) args.push(`--window-position=${sw.windowPosition}`);
   if (sw.startMaximized) args.push('--start-maximized');
-  if (sw.extensions.length > 0) {
+  const extensions = [...sw.extensions, ...profile.extensions ?? []];
+  if (extensions.length > 0) {
     // Newer Chromium builds ignore --load-extension unless this feature is switched off.
-    args.push('--disable-features=DisableLoadExtensionCommandLineSwitch', `--load-extension=${sw.extensions.join(',')}`);
+    args.push('--disable-features=DisableLoadExtensionCommandLineSwitch', `--load-extension=${extensions.join(',')}`);
   }
-  // Chromium reads "-name" as a switch too: start pages (the profile's own data) go after the
-  // end of the switches, so that none of them can set one.
-  args.push('--', ...(sw.urls.length > 0 ? sw.urls : ['about:blank']));
+  // Nothing from the profile's data after the end of the switches: the start pages open later.
+  args.push('--', 'about:blank');
   return args;
 }
 
@@ -59,40 +91,152 @@ function startCookies(file: string | undefined): unknown[] {
   }
 }
 
+/** The import text, and whether its logins reached the browser's store. */
+interface ImportedLogins {
+  text: string;
+  inStore: boolean;
+}
+
+/**
+ * Adds the logins of the password import file to the browser's store (made first by a short
+ * run of the browser when the profile has none yet); returns the import text.
+ */
+async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promise<ImportedLogins> {
+  let text = '';
+  try {
+    text = sw.files.passwordImport ? fs.readFileSync(sw.files.passwordImport, 'utf8') : '';
+  } catch {
+    // No import file: nothing to add.
+  }
+  if (text.trim() === '') return { text, inStore: true };
+  // A text that holds no login the kernel can read is not one to lose: it goes back as it came.
+  if (readPasswordCsv(text).length === 0) return { text, inStore: false };
+  try {
+    if (!fs.existsSync(path.join(profileDir, LOGIN_DATA))) await createLoginStore(findChromium(), profileDir);
+    importLogins(profileDir, text);
+    return { text, inStore: true };
+  } catch (err) {
+    process.stderr.write(`kernel: saved logins not imported: ${(err as Error).message}\n`);
+    return { text, inStore: false };
+  }
+}
+
+/**
+ * The password export text at exit: the store's logins. Logins the store never took (its import
+ * failed) or a store that cannot be read keep the imported ones, so a close loses none.
+ */
+function exportedLogins(profileDir: string, imported: ImportedLogins): string {
+  try {
+    const exported = exportLogins(profileDir);
+    if (imported.inStore) return exported;
+    if (readPasswordCsv(imported.text).length === 0) return exported === '' ? imported.text : exported;
+    return mergedLogins(imported.text, exported);
+  } catch (err) {
+    process.stderr.write(`kernel: saved logins not exported: ${(err as Error).message}\n`);
+    return imported.text;
+  }
+}
+
+/** The three configuration files of the profile, merged (they share no key). */
+function profileConfig(sw: KernelSwitches): Record<string, unknown> {
+  return { ...readConfigFile(sw.files.webglConfig), ...readConfigFile(sw.files.dynamicConfig), ...readConfigFile(sw.files.staticConfig) };
+}
+
+/**
+ * Holds every new page and worker until the fingerprint is in place: its commands, its script
+ * for pages (and their frames), the same hold for the workers a page starts. A command the
+ * target does not know (a worker has no screen) is skipped.
+ */
+function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
+  const hold = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+  const prepared = new Map<string, { done: Promise<string>; resolve: (sessionId: string) => void }>();
+  const entry = (targetId: string) => {
+    let e = prepared.get(targetId);
+    if (!e) {
+      let resolve!: (sessionId: string) => void;
+      const done = new Promise<string>((r) => (resolve = r));
+      e = { done, resolve };
+      prepared.set(targetId, e);
+    }
+    return e;
+  };
+  cdp.on('Target.attachedToTarget', (params) => {
+    const sessionId = params.sessionId as string;
+    const { type, targetId } = params.targetInfo as { type: string; targetId: string };
+    const send = (method: string, p: Record<string, unknown> = {}) => cdp.send(method, p, sessionId).catch(() => undefined);
+    const steps = fp.commands.map((c) => send(c.method, c.params));
+    if (type === 'page' || type === 'iframe') {
+      if (fp.initScript) steps.push(send('Page.enable'), send('Page.addScriptToEvaluateOnNewDocument', { source: fp.initScript, runImmediately: true }));
+      steps.push(send('Target.setAutoAttach', hold));
+    } else if (fp.initScript && /worker/.test(type)) {
+      steps.push(send('Runtime.evaluate', { expression: `try { ${fp.initScript} } catch (e) { /* a worker lacks a page's objects */ }` }));
+    }
+    // The target goes on once every command has taken effect; a worker may leave some unanswered,
+    // so it is not held past a short wait.
+    const answered = Promise.all(steps);
+    const waited = /worker/.test(type) ? Promise.race([answered, new Promise((r) => setTimeout(r, WORKER_HOLD_MS))]) : answered;
+    void waited.then(() => {
+      entry(targetId).resolve(sessionId);
+      return send('Runtime.runIfWaitingForDebugger');
+    });
+  });
+  cdp.send('Target.setAutoAttach', hold).catch((err) => process.stderr.write(`kernel: targets not held: ${err}\n`));
+  return { ready: (targetId) => entry(targetId).done };
+}
+
+/** The targets whose fingerprint is in place: the session of each, once it is. */
+interface PreparedTargets {
+  ready(targetId: string): Promise<string>;
+}
+
+/**
+ * Opens the start pages as tabs, left to right, in place of the first blank one. Each tab opens
+ * blank and goes to its page once the fingerprint is in place, so no script of it runs before.
+ */
+async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: readonly string[]): Promise<void> {
+  if (urls.length === 0) return;
+  const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+  const blank = targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank');
+  for (const [i, url] of urls.entries()) {
+    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const sessionId = await targets.ready(targetId);
+    // The browser's own blank tab goes once the first start page's tab stands beside it.
+    if (i === 0 && blank) await cdp.send('Target.closeTarget', { targetId: blank.targetId });
+    await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
+  }
+}
+
 /**
  * Runs the browser-mode kernel; `started` is called once it answers a close. The process exits
- * when the browser has ended.
+ * when the browser has ended. A proxy with a login is reached through the kernel's relay, which
+ * ends with the browser.
  */
-export function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): void {
-  const identity = identityOf(readStaticConfig(sw.files.staticConfig));
-  if (identity.locale) writeLanguagePreference(profileDir, identity.locale);
+export async function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): Promise<void> {
+  const config = profileConfig(sw);
+  const identity = identityOf(config);
+  const fp = fingerprintOf(config, path.basename(profileDir));
+  writePreferences(profileDir, { ...(identity.locale ? languagePreferences(identity.locale) : {}), ...fp.preferences });
   const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
-  const child = spawn(findChromium(), browserArgs(sw, profileDir, process.env, identity), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+  const upstream = upstreamOf(sw.proxyServer, readProxyLogin(sw.files.proxyLogin));
+  const relay: ProxyRelay | null = upstream ? await startProxyRelay(upstream) : null;
+  const browserSwitches = relay ? { ...sw, proxyServer: relay.proxyServer } : sw;
+  const imported = await importSavedLogins(sw, profileDir);
+  const tabs = new TabRecorder(profileDir, sw.urls);
+  const profile = { switches: fp.switches, bypass: bypassList(config), extensions: [tabs.extensionFolder()] };
+  const child = spawn(findChromium(), browserArgs(browserSwitches, profileDir, process.env, identity, profile), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const targets = applyToEveryTarget(cdp, fp);
+  tabs.attach(cdp);
   let cookies: unknown[] = startCookies(sw.files.cookies);
-  let tabs: string[] = [...sw.urls];
-  let passwords: string | null = null;
-  try {
-    passwords = sw.files.passwordImport ? fs.readFileSync(sw.files.passwordImport, 'utf8') : '';
-  } catch {
-    passwords = '';
-  }
 
   const snapshot = async () => {
-    const [c, t] = await Promise.all([
-      cdp.send<{ cookies: unknown[] }>('Storage.getCookies'),
-      cdp.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets'),
-    ]);
+    const [c] = await Promise.all([cdp.send<{ cookies: unknown[] }>('Storage.getCookies'), tabs.snapshot()]);
     cookies = c.cookies;
-    // While the last window closes, its tabs vanish a moment before the browser ends: a
-    // running browser always has a tab, so an empty list is never the one to keep.
-    const open = t.targetInfos.filter((i) => i.type === 'page').map((i) => i.url);
-    if (open.length > 0) tabs = open;
   };
 
-  if (cookies.length > 0) {
-    cdp.send('Storage.setCookies', { cookies }).catch((err) => process.stderr.write(`kernel: cookies not set: ${err}\n`));
-  }
+  const ready = cookies.length > 0 ? cdp.send('Storage.setCookies', { cookies }).catch((err) => process.stderr.write(`kernel: cookies not set: ${err}\n`)) : Promise.resolve();
+  // The start pages wait for the cookies, so their first requests carry them.
+  void ready.then(() => openStartPages(cdp, targets, sw.urls)).then(() => tabs.started()).catch((err) => process.stderr.write(`kernel: start pages not opened: ${err}\n`));
   const timer = setInterval(() => {
     // The browser may be going away between two snapshots; the last good copy stands.
     snapshot().catch(() => undefined);
@@ -101,10 +245,11 @@ export function runBrowser(sw: KernelSwitches, profileDir: string, started: () =
   child.on('exit', (code) => {
     clearInterval(timer);
     cdp.dispose();
+    void relay?.close();
     writeExitFiles(profileDir, {
       cookies: JSON.stringify(cookies),
-      tabs,
-      passwords,
+      tabs: tabs.lastTabs(),
+      passwords: exportedLogins(profileDir, imported),
       passwordExportFile: sw.files.passwordExport ?? null,
       bookmarks: null,
       visits: [],
@@ -120,6 +265,7 @@ export function runBrowser(sw: KernelSwitches, profileDir: string, started: () =
   const close = async () => {
     if (closing) return;
     closing = true;
+    tabs.closing();
     clearInterval(timer);
     // Armed first: a browser that no longer answers the protocol must still end.
     setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS).unref();

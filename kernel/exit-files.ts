@@ -45,7 +45,7 @@ function writeWhole(file: string, text: string): void {
 }
 
 /** The better-sqlite3 addon shipped beside the bundled kernel, when it runs from a kernel zip. */
-function nativeBinding(): string | undefined {
+export function nativeBinding(): string | undefined {
   const beside = path.join(path.dirname(process.argv[1] ?? ''), 'better_sqlite3.node');
   return fs.existsSync(beside) ? beside : undefined;
 }

@@ -26,13 +26,11 @@ function main(argv: string[]): void {
   const recordRun = () =>
     fs.writeFileSync(path.join(profileDir, RUN_FILE), JSON.stringify({ pid: process.pid, mode, argv, startedAt }, null, 2), { mode: 0o600 });
   if (mode === 'quiet') return runQuiet(sw, profileDir, recordRun);
-  try {
-    runBrowser(sw, profileDir, recordRun);
-  } catch (err) {
-    // No Chromium on this machine (findChromium says how to provide one).
-    process.stderr.write(`kernel: ${(err as Error).message}\n`);
+  runBrowser(sw, profileDir, recordRun).catch((err: Error) => {
+    // No Chromium on this machine (findChromium says how to provide one), or no relay port.
+    process.stderr.write(`kernel: ${err.message}\n`);
     process.exit(1);
-  }
+  });
 }
 
 main(process.argv.slice(2));

@@ -69,7 +69,7 @@ test.each([
 });
 
 describe('browser mode command line', () => {
-  test('carries over the profile folder, proxy, language, window, extensions and start pages', () => {
+  test('carries over the profile folder, proxy, language, window and extensions; the start pages open later', () => {
     const sw = parseSwitches([
       '--user-data-dir=/p', '--proxy-server=socks5://127.0.0.1:1080', '--lang=en-US', '--window-size=800,600',
       '--window-position=10,20', '--start-maximized', '--load-extension=/e/a,/e/b', '--static-config-file=/p/s', 'https://a.test/',
@@ -80,18 +80,21 @@ describe('browser mode command line', () => {
       '--window-size=800,600', '--window-position=10,20', '--start-maximized', '--load-extension=/e/a,/e/b',
       '--disable-features=DisableLoadExtensionCommandLineSwitch',
     ]));
-    expect(args.at(-1)).toBe('https://a.test/');
+    // The start pages open over the protocol once the fingerprint is in place.
+    expect(args.slice(-2)).toEqual(['--', 'about:blank']);
+    expect(args).not.toContain('https://a.test/');
     // The fingerprint files are the kernel's own business, not Chromium's.
     expect(args.some((a) => a.includes('static-config'))).toBe(false);
   });
 
-  test('start pages come after the end of the switches, so that one starting with "-" sets none', () => {
+  test('start pages never reach the command line, so that one starting with "-" sets nothing', () => {
     const sw = parseSwitches(['--user-data-dir=/p', '-renderer-cmd-prefix=/bin/sh', '--', '--lang=xx', 'https://a.test/']);
     expect(sw.lang).toBeNull();
     expect(sw.urls).toEqual(['-renderer-cmd-prefix=/bin/sh', '--lang=xx', 'https://a.test/']);
     const args = browserArgs(sw, '/p', {});
-    expect(args.slice(args.indexOf('--') + 1)).toEqual(sw.urls);
+    expect(args.slice(args.indexOf('--') + 1)).toEqual(['about:blank']);
     expect(args.filter((a) => a === '--')).toHaveLength(1);
+    expect(args.some((a) => a.includes('renderer-cmd-prefix') || a === '--lang=xx')).toBe(false);
   });
 
   test('opens a blank page when given no start page, with a window unless headless', () => {

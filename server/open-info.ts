@@ -5,7 +5,7 @@ import net from 'node:net';
 import type path from 'node:path';
 import { md5Hex } from '../common/cipher';
 import { KERNEL_FILE_SWITCHES, kernelFileName, type KernelFileKind } from '../common/kernel-switches';
-import type { ProfileOpenInfo } from '../common/open-info';
+import type { ProfileOpenInfo, ProxyLogin } from '../common/open-info';
 import { Code } from './codes';
 import { ApiError } from './envelope';
 import { NEWEST_KERNEL_VERSION } from './identities';
@@ -90,6 +90,45 @@ export function proxyServerSwitch(record: Pick<ProfileRecord, 'proxy_type' | 'pr
   return `--proxy-server=${type}://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
 
+/**
+ * The login the kernel's relay presents to the profile's proxy, as the JSON text of a
+ * `ProxyLogin`, or null when the proxy takes none: a direct profile, an SSH proxy (its tunnel
+ * logs in), or no user. `user` and `password` are the deciphered stored values.
+ */
+export function proxyLoginText(proxyType: string, user: string, password: string): string | null {
+  if (!['socks5', 'http', 'https'].includes(proxyType) || user === '') return null;
+  const login: ProxyLogin = { user, password };
+  return JSON.stringify(login);
+}
+
+/** The addresses of a stored tab list (the kernel's fs_tabs.txt: a JSON list), or none when it holds no usable list. */
+function tabsOf(text: string | null | undefined): string[] {
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim()) : [];
+  } catch {
+    // Not a list this kernel wrote ("error", or an older form): the profile's own pages open.
+    return [];
+  }
+}
+
+/**
+ * The start pages of an open. With `is_tabs_cache` 1 they are the tabs open at the last close;
+ * otherwise (and when no close left tabs) the platform's address, then the profile's `open_url`
+ * lines, each address once.
+ */
+export function startPages(record: Pick<ProfileRecord, 'site_url' | 'open_url' | 'config'>, lastTabs: string | null | undefined): string[] {
+  if (on(record.config.is_tabs_cache) === '1') {
+    const tabs = tabsOf(lastTabs);
+    if (tabs.length > 0) return tabs;
+  }
+  const own = record.open_url.split('\n').map((u) => u.trim()).filter(Boolean);
+  const site = record.site_url.trim();
+  // An `open_url` line that repeats the platform's address opens it once.
+  return [...new Set(site ? [site, ...own] : own)];
+}
+
 /** What the route hands over beside the record. */
 export interface OpenInfoInputs {
   /** The cache folder the host sent, and its system's path functions. */
@@ -101,6 +140,10 @@ export interface OpenInfoInputs {
   uploadedCookies: string | undefined;
   /** The saved passwords enciphered for the caller, "" when none. */
   password: string;
+  /** The proxy's login enciphered for the caller, "" when none (`proxyLoginText`). */
+  proxyLogin?: string;
+  /** The tabs the host last uploaded at a close (fs_tabs.txt), when any. */
+  lastTabs?: string | null;
 }
 
 /** The open info of a profile; an `ApiError` when its proxy cannot be given to the kernel. */
@@ -125,7 +168,7 @@ export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): Profi
       country: record.country,
       region: record.city,
       load_default_page: on(config.load_default_page) === '1',
-      url: record.open_url.split('\n').map((u) => u.trim()).filter(Boolean),
+      url: startPages(record, inputs.lastTabs),
       extension: record.extensions.map((e) => e.id),
       extension_type: record.extensions.map((e) => e.type),
       is_cookies_cache: backup,
@@ -139,6 +182,7 @@ export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): Profi
     webglfp: fingerprintText(config, WEBGL_KEYS),
     cookie: inputs.uploadedCookies ?? record.cookie,
     password: inputs.password,
+    proxy_login: inputs.proxyLogin ?? '',
     is_cookies_cache: backup === '1' ? 1 : 0,
     base: [...kernelBase(profileFolder, record.id, inputs.flavour), ...(proxy ? [proxy] : [])],
   };

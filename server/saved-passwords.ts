@@ -26,24 +26,4 @@ export function passwordToServe(app: FastifyInstance, token: string, stored: str
   return encipherFor(app, token, plain);
 }
 
-/** One saved site password as the client keeps and sends it. */
-export interface SavedPassword {
-  name: string;
-  url: string;
-  username: string;
-  password: string;
-}
-
-const CSV_HEADER = 'name,url,username,password';
-
-/** A CSV field in double quotes, its own double quotes doubled. */
-const quoted = (field: string) => `"${field.replace(/"/g, '""')}"`;
-
-/**
- * The password text the kernel imports: the header line, then one line of four quoted fields
- * per entry, every line ended by CR LF.
- */
-export function passwordCsv(entries: readonly SavedPassword[]): string {
-  const lines = [CSV_HEADER, ...entries.map((e) => [e.name, e.url, e.username, e.password].map(quoted).join(','))];
-  return lines.map((line) => `${line}\r\n`).join('');
-}
+export { passwordCsv, type SavedPassword } from '../common/saved-password-csv';

@@ -144,6 +144,7 @@ export function checkOpenInfo(id: ProfileId, data: unknown): OpenInfo {
     webglfp: text(d.webglfp, 'webglfp'),
     cookie: text(d.cookie, 'cookie'),
     password: text(d.password, 'password'),
+    proxy_login: text(d.proxy_login, 'proxy_login'),
     is_cookies_cache: d.is_cookies_cache,
     base,
   };

@@ -1,7 +1,8 @@
 // The profile folder an open prepares for the kernel: the folder itself, the uploads and
 // downloads folders of the profile name, the configuration and cookie files, the password
-// files (deciphered; owner-only), the exit files of the last run removed (sent first when that
-// run never reached the server), and a `Default` folder refreshed from `File System.zip`. Window icons are built beside, in the background.
+// files and the proxy's login (deciphered; owner-only), the exit files of the last run removed
+// (sent first when that run never reached the server), and a `Default` folder refreshed from
+// `File System.zip`. Window icons are built beside, in the background.
 import fs from 'node:fs';
 import path from 'node:path';
 import { aesDecrypt } from '../../common/cipher';
@@ -128,6 +129,11 @@ export async function prepareProfileFolder(job: FolderJob): Promise<string> {
   }
   const passwords = passwordText(info.password, job.secToken, job.fallbackPassphrase);
   for (const kind of ['passwordImport', 'passwordExport'] as const) writes.push(writeOwnerOnly(path.join(folder, kernelFileName(id, kind)), passwords));
+  // The proxy's login, for the kernel's relay alone: never on its command line. A proxy
+  // without one leaves no file behind from an earlier run.
+  const loginFile = path.join(folder, kernelFileName(id, 'proxyLogin'));
+  const login = passwordText(info.proxy_login, job.secToken, job.fallbackPassphrase);
+  writes.push(login === '' ? fs.promises.rm(loginFile, { force: true }) : writeOwnerOnly(loginFile, login));
   await Promise.all(writes);
   return folder;
 }

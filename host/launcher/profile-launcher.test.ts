@@ -81,12 +81,14 @@ describe('opening a profile', () => {
     expect(start).toMatchObject({ id, executable: path.join(w.kernels.kernelDir, TEST_KERNEL, 'chrome'), profileFolder: folder, positionChoice: '1', is_cookies_cache: '1', async_indexed_db: '0' });
     const [first, ...rest] = start.args;
     expect(first).toBe(`--user-data-dir=${folder}`);
-    expect(rest.slice(0, 6).map((a) => a.split('=')[1])).toEqual(['staticConfig', 'dynamicConfig', 'webglConfig', 'cookies', 'passwordImport', 'passwordExport'].map((k) => path.join(folder, kernelFileName(id, k as 'cookies'))));
-    expect(rest.slice(6)).toEqual([
+    expect(rest.slice(0, 7).map((a) => a.split('=')[1])).toEqual(['staticConfig', 'dynamicConfig', 'webglConfig', 'cookies', 'passwordImport', 'passwordExport', 'proxyLogin'].map((k) => path.join(folder, kernelFileName(id, k as 'cookies'))));
+    // A direct profile: no proxy login file.
+    expect(fs.existsSync(path.join(folder, kernelFileName(id, 'proxyLogin')))).toBe(false);
+    expect(rest.slice(7)).toEqual([
       '--window-position=0,0',
       expect.stringMatching(/^http:\/\/127\.0\.0\.1:4321\/\?id=1&time=\d+&timezone=America%2FNew%20York&name=%E4%BA%9A%E9%A9%AC%E9%80%8A%E7%BE%8E%E5%9B%BD-01&username=seller-us-01&note=%E4%B8%BB%E5%BA%97&ip=203\.0\.113\.10&country=%E7%BE%8E%E5%9B%BD&region=%E7%BA%BD%E7%BA%A6$/),
-      'https://www.amazon.com/',
       'https://sellercentral.amazon.com/',
+      'https://www.amazon.com/',
     ]);
     expect(w.launcher.argumentLists.get(String(id))).toEqual(start.args);
   });

@@ -54,17 +54,25 @@ async function openRunning(w: RunningWorld, id: number): Promise<number> {
 const closedWith = (w: RunningWorld, id: number) => w.until(() => of(w, 'can-upload-bookmarks-closed-', id).length > 0);
 
 describe('a profile without cloud backup', () => {
-  test('starts, is listed and told to the server; at its end: closed, bookmarks may sync, the server told, password files gone', async () => {
+  test('starts, is listed and told to the server; at its end: closed, bookmarks may sync, the server told, password and proxy-login files gone', async () => {
     const w = await world();
     const id = w.demoProfileId(4);
+    const { repos, vault } = w.server.app;
+    const team = repos.teams.byName('Corvane演示团队')!.id;
+    const binding = { proxy_id: 0, proxy_mode: 2, proxy_type: 'socks5', proxy_ip: '127.0.0.2', proxy_port: '1080' };
+    repos.profiles.setBinding(team, [id], { ...binding, proxy_user: vault.seal('relay-user'), proxy_password: vault.seal('relay-pass') });
     const pid = await openRunning(w, id);
+    // The proxy's login, owner-only, for the kernel alone: its command line does not hold it.
+    const loginFile = path.join(w.folderOf(id), kernelFileName(id, 'proxyLogin'));
+    expect(JSON.parse(fs.readFileSync(loginFile, 'utf8'))).toEqual({ user: 'relay-user', password: 'relay-pass' });
+    expect(fs.statSync(loginFile).mode & 0o777).toBe(0o600);
+    expect(w.opener.argumentLists.get(String(id))!.join(' ')).not.toMatch(/relay-(user|pass)/);
     expect(w.table.running()).toEqual({ [id]: { pid, time: expect.any(Number) } });
     expect(w.table.count()).toBe(1);
     expect(w.table.inUse(id)).toBe(true);
     // The kernel got the open's argument list, one argument each.
     const run = JSON.parse(fs.readFileSync(path.join(w.folderOf(id), 'kernel-run.json'), 'utf8')) as { argv: string[] };
     expect(run.argv).toEqual(w.opener.argumentLists.get(String(id)));
-    const team = w.server.app.repos.teams.byName('Corvane演示团队')!.id;
     await w.until(() => w.server.app.repos.profiles.get(team, id)!.open_state !== '');
     expect(Object.keys(JSON.parse(w.server.app.repos.profiles.get(team, id)!.open_state))).toEqual([String(id)]);
 
@@ -78,7 +86,7 @@ describe('a profile without cloud backup', () => {
     expect(w.table.count()).toBe(0);
     expect(w.table.inUse(id)).toBe(false);
     expect(w.busEvents).toEqual([[`to-close-server-${id}`, { source: 'profile' }]]);
-    for (const kind of ['passwordImport', 'passwordExport'] as const) expect(fs.existsSync(path.join(w.folderOf(id), kernelFileName(id, kind)))).toBe(false);
+    for (const kind of ['passwordImport', 'passwordExport', 'proxyLogin'] as const) expect(fs.existsSync(path.join(w.folderOf(id), kernelFileName(id, kind)))).toBe(false);
     await w.until(() => w.server.app.repos.profiles.get(team, id)!.open_state === '');
     expect(w.stored(id)?.closed_at).toBeGreaterThan(0);
   });
@@ -132,7 +140,8 @@ describe('a profile with cloud backup', () => {
 
     const stored = w.stored(id)!;
     expect(stored).toMatchObject({ cookies: '[{"name":"sid","value":"9"}]', tabs: '["https://www.ebay.co.uk/sh/ord"]' });
-    expect(JSON.parse(stored.history!)).toEqual({ 'www.ebay.co.uk': { visit_count: 3 } });
+    // The three visits asked for, and the open of the platform's address as a start page.
+    expect(JSON.parse(stored.history!)).toEqual({ 'www.ebay.co.uk': { visit_count: 4 } });
     const headers = { 'x-token': `${w.values.session.token};${Math.floor(Date.now() / 1000)}`, version: '1.0.0' };
     const info = await fetch(`${w.server.apiBase}api/get-brower-open-info?id=${id}&dir=/tmp/c`, { headers });
     const { data } = (await info.json()) as { data: { password: string } };

@@ -309,11 +309,11 @@ export class RunningProfileTable implements KernelProcesses, RunningGate {
   }
 
   /**
-   * The end of a profile's handling: the plain-text password files go (the next open writes
-   * them again from the server), then the profile leaves the table.
+   * The end of a profile's handling: the plain-text password and proxy-login files go (the
+   * next open writes them again from the server), then the profile leaves the table.
    */
   private leave(t: Tracked): void {
-    for (const kind of ['passwordImport', 'passwordExport'] as const) {
+    for (const kind of ['passwordImport', 'passwordExport', 'proxyLogin'] as const) {
       try {
         fs.rmSync(path.join(t.start.profileFolder, kernelFileName(t.id, kind)), { force: true });
       } catch (err) {

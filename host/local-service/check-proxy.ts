@@ -1,6 +1,6 @@
 // The proxy check: the exit IP and place of a proxy, or of the direct connection, looked up
 // through it. Every outcome is a reply with the code the client branches on; nothing throws.
-import { basicProxyAuth, connectTunnelConnector, plainProxyConnector, socks5Connector, type ProxyEndpoint } from './connectors';
+import { basicProxyAuth, connectTunnelConnector, plainProxyConnector, socks5Connector, type ProxyEndpoint } from '../../common/proxy-connectors';
 import { lookup, parseJson, type LookupOptions, type LookupOutcome } from './lookup';
 import type { CheckLimits, LocalServiceReply, LookupAddresses } from './types';
 

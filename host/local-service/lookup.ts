@@ -7,14 +7,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 
-/** Host and port of the lookup server as the address names them. */
-export interface LookupTarget {
-  host: string;
-  port: number;
-}
-
-/** Opens the byte stream the lookup request is written to (before TLS, for https addresses). */
-export type Connector = (target: LookupTarget, signal: AbortSignal) => Promise<Duplex>;
+import type { Connector, LookupTarget } from '../../common/proxy-connectors';
 
 /** How one lookup is made. */
 export interface LookupOptions {

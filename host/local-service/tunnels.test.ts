@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { raiseProfileClose } from './close-events';
 import { HostKeyStore, HOST_KEYS_FILE } from './host-keys';
 import { LocalService } from './service';
-import { parseProcNetTcp, TCP_LISTEN } from './socket-owner';
+import { parseProcNetTcp, TCP_LISTEN } from '../../common/socket-owner';
 import { SshConnections, sshPortOf, type SshLimits } from './ssh-connections';
 import { deadPort, SSH_TEST_USER, sshTestPassword, startSshd, startStandInServer, type Peer, type SshdPeer } from '../../testing/peers';
 import { call, MemoryLog } from './testing';

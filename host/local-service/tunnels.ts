@@ -1,6 +1,6 @@
 // SSH tunnels: `/ssh-connect` opens a SOCKS5 listener on a random loopback port whose
 // connections are forwarded through the key's SSH connection; `/ssh-close` and the end of the
-// profile's kernel close it. The listener speaks the small SOCKS5 of socks5-protocol.ts.
+// profile's kernel close it. The listener speaks the small SOCKS5 of common/socks5-server.ts.
 // A key has one listener per SSH login: asking again while it listens answers the same port.
 // One SSH login has at most `maxPerLogin` listeners (asking for more answers false), and a
 // listener no client has used for a while closes, unless its profile is open or being opened.
@@ -9,11 +9,11 @@
 import { randomInt } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import net from 'node:net';
-import type { Duplex } from 'node:stream';
 import type { Logger } from '../log';
 import { closeChannel, closeSourceOf, raiseTunnelClose, type CloseSource } from './close-events';
-import { CONNECTED, NO_AUTH, REFUSED, readGreeting, readRequest } from './socks5-protocol';
-import { peerUid } from './socket-owner';
+import { REFUSED } from '../../common/socks5-protocol';
+import { serveSocks5 } from '../../common/socks5-server';
+import { fromThisUser } from '../../common/socket-owner';
 import { SshConnectionError, sshPortOf, targetIdentity, type SshConnections, type SshTarget } from './ssh-connections';
 import type { LocalServiceReply, TunnelRoutes } from './types';
 
@@ -207,7 +207,7 @@ export class SshTunnels implements TunnelRoutes {
     socket.setTimeout(this.idleMs, () => socket.destroy());
     // Nothing is read until the owner is known; what the client sends meanwhile waits.
     socket.pause();
-    void this.fromThisUser(socket).then((ours) => {
+    void fromThisUser(socket).then((ours) => {
       if (socket.destroyed) return;
       if (!ours.ok) {
         this.opts.log.warn(`[${tunnel.key}] SOCKS5 client refused: the connection belongs to ${ours.uid === undefined ? 'an unknown user' : `uid ${ours.uid}`}, not to this user`);
@@ -219,56 +219,14 @@ export class SshTunnels implements TunnelRoutes {
     });
   }
 
-  // Linux names the owner of every local socket. Other systems offer no such list to a
-  // process without privileges, and there the tunnel serves any local client.
-  private async fromThisUser(socket: net.Socket): Promise<{ ok: boolean; uid?: number }> {
-    if (process.platform !== 'linux') return { ok: true };
-    const uid = await peerUid(socket).catch(() => undefined);
-    return { ok: uid !== undefined && uid === process.getuid?.(), uid };
-  }
-
   /** One SOCKS5 client: greeting, request, forwarded channel, then bytes both ways. */
   private serve(tunnel: Tunnel, target: SshTarget, socket: net.Socket): void {
-    let buffered: Buffer = Buffer.alloc(0);
-    let stage: 'greeting' | 'request' = 'greeting';
-    const onData = (chunk: Buffer) => {
-      buffered = Buffer.concat([buffered, chunk]);
-      if (stage === 'greeting') {
-        const g = readGreeting(buffered);
-        if (g.kind === 'more') return;
-        if (g.kind === 'not-socks5') return void socket.destroy();
-        socket.write(NO_AUTH);
-        buffered = g.rest;
-        stage = 'request';
-      }
-      const r = readRequest(buffered);
-      if (r.kind === 'more') return;
-      socket.off('data', onData);
-      if (r.kind === 'refuse') return void socket.end(r.reply);
-      socket.pause();
-      this.opts.connections
-        .forward(tunnel.key, target, { host: r.host, port: r.port }, { ip: socket.remoteAddress ?? '127.0.0.1', port: socket.remotePort ?? 0 })
-        .then(
-          (stream) => this.splice(socket, stream, r.rest),
-          (err: SshConnectionError) => {
-            // A refused channel gets the SOCKS failure reply; a failed connection just closes.
-            if (err.code === 'SSH_FORWARD_REFUSED') socket.end(REFUSED);
-            else socket.destroy();
-          },
-        );
-    };
-    socket.on('data', onData);
-  }
-
-  private splice(socket: net.Socket, stream: Duplex, early: Buffer): void {
-    if (socket.destroyed) return void stream.destroy();
-    socket.write(CONNECTED);
-    if (early.length > 0) stream.write(early);
-    stream.on('error', () => socket.destroy());
-    stream.on('close', () => socket.destroy());
-    socket.on('close', () => stream.destroy());
-    socket.pipe(stream);
-    stream.pipe(socket);
-    socket.resume();
+    const from = { ip: socket.remoteAddress ?? '127.0.0.1', port: socket.remotePort ?? 0 };
+    serveSocks5(
+      socket,
+      (to) => this.opts.connections.forward(tunnel.key, target, to, from),
+      // A refused channel gets the SOCKS failure reply; a failed connection just closes.
+      (err) => ((err as SshConnectionError).code === 'SSH_FORWARD_REFUSED' ? REFUSED : null),
+    );
   }
 }

@@ -54,6 +54,36 @@ describe('api/get-brower-open-info', () => {
     ]);
   });
 
+  test.each([
+    ['last tabs', 1, '["https://shop.example/b","https://shop.example/a"]', ['https://shop.example/b', 'https://shop.example/a']],
+    ['last tabs, when the close left none', 1, '[]', ['https://platform.example/', 'https://shop.example/start']],
+    ['last tabs, when the upload was unreadable', 1, 'error', ['https://platform.example/', 'https://shop.example/start']],
+    ['the profile pages', 0, '["https://shop.example/b"]', ['https://platform.example/', 'https://shop.example/start']],
+  ])('start pages: %s', async (_name, isTabsCache, tabs, expected) => {
+    const s = await signIn(t.app);
+    const id = addProfile(t.app, s, { site_url: 'https://platform.example/', open_url: 'https://shop.example/start\n', config: { is_tabs_cache: isTabsCache } });
+    expect((await postGzip('/api/close-brower', { id, cookies: '[]', tabs, password: '', history: '{}' }, s.headers)).error.code).toBe(0);
+    expect((await openInfo(`id=${id}&dir=/tmp/c`, s.headers)).data.param.url).toEqual(expected);
+  });
+
+  test.each([
+    ['a SOCKS5 proxy with a login', 'socks5', 'seller', 'p@ss word', { user: 'seller', password: 'p@ss word' }],
+    ['an HTTP proxy with a user alone', 'http', 'seller', '', { user: 'seller', password: '' }],
+    ['a proxy without a user', 'https', '', 'ignored', null],
+    ['an SSH proxy, whose tunnel logs in', 'ssh', 'root', 'secret', null],
+  ])('the proxy login: %s', async (_name, proxyType, user, password, expected) => {
+    const s = await signIn(t.app);
+    const seal = (v: string) => (v === '' ? '' : t.app.vault.seal(v));
+    const id = addProfile(t.app, s, {
+      proxy_type: proxyType, proxy_ip: '127.0.0.2', proxy_port: '1080', proxy_user: seal(user), proxy_password: seal(password),
+      proxy_config: { ssh_proxy_port: 40000 },
+    });
+    const info = (await openInfo(`id=${id}&dir=/tmp/c`, s.headers)).data;
+    expect(info.proxy_login === '' ? null : JSON.parse(aesDecrypt(info.proxy_login, checkSecToken(s.sec_token)))).toEqual(expected);
+    // Never on the command line.
+    if (user) expect(info.base.join(' ')).not.toContain(user);
+  });
+
   test('param and the fingerprint texts come from the profile record', async () => {
     const s = await signIn(t.app);
     const team = teamOf(t.app, s);
@@ -71,7 +101,8 @@ describe('api/get-brower-open-info', () => {
       country: seeded.country,
       region: seeded.city,
       load_default_page: true,
-      url: ['https://www.amazon.com/', 'https://sellercentral.amazon.com/'],
+      // The platform's address first, then the other `open_url` lines.
+      url: ['https://sellercentral.amazon.com/', 'https://www.amazon.com/'],
       extension: [],
       is_cookies_cache: '1',
       async_indexed_db: '0',

@@ -2,14 +2,15 @@
 // folder's name, the launch parameters, the configuration, cookie and password texts it writes
 // into the folder, and the kernel's argument list. Everything comes from the team's profile
 // record; the cookies and passwords are the copy the host last uploaded (close upload or cookie
-// upload), the passwords enciphered for the caller. Once the kernel runs, the host's notice
+// upload), the passwords and the proxy's login enciphered for the caller. Once the kernel runs, the host's notice
 // `api/open-brower` records who opened the profile and counts the open in the team's plan.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
-import { openInfoOf, type PathFlavour } from '../open-info';
+import { openInfoOf, proxyLoginText, type PathFlavour } from '../open-info';
 import { sessionCaller } from '../plugins/auth';
+import { encipherFor } from '../reader-cipher';
 import { passwordToServe } from '../saved-passwords';
 import { profileIdSchema } from './profile-id';
 
@@ -65,12 +66,17 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const record = profiles.get(caller.teamId, id);
     if (!record) throw new ApiError(Code.PROFILE_NOT_FOUND);
     const stored = profileSync.get(caller.teamId, id);
+    // The proxy's login leaves only enciphered for this session, for the kernel's relay.
+    const opened = (sealed: string) => (sealed === '' ? '' : (app.vault.open(sealed) ?? sealed));
+    const login = proxyLoginText(record.proxy_type, opened(record.proxy_user), opened(record.proxy_password));
     return ok(
       openInfoOf(record, {
         cacheFolder: request.query.dir,
         flavour,
         now: app.nowSeconds(),
         uploadedCookies: stored?.cookies ?? undefined,
+        lastTabs: stored?.tabs,
+        proxyLogin: login === null ? '' : encipherFor(app, caller.token, login),
         password: passwordToServe(app, caller.token, stored?.password),
       }),
     );

@@ -2,6 +2,7 @@
 // serial field's reading, the name field's refused characters, the host answers that belong to
 // one request, and the saved-password text (the dialog's line parser and its entry rule, and
 // the standard reading that a deletion keeps the rest from).
+import { csvRecords } from '../../../common/saved-password-csv';
 import type { SavedPasswordEntry } from '../../core/api/browser-api';
 import { uploadingMessage } from './open-rules';
 import type { ListRow } from './types';
@@ -129,42 +130,7 @@ export function listedEntries(text: string): SavedPasswordEntry[] {
  * number of fields) are not lost with them.
  */
 export function storedEntries(text: string): SavedPasswordEntry[] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  const endField = () => {
-    record.push(field);
-    field = '';
-  };
-  const endRecord = () => {
-    endField();
-    if (!(record.length === 1 && record[0] === '')) records.push(record);
-    record = [];
-  };
-  while (i < text.length) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 2;
-        continue;
-      }
-      if (c === '"') quoted = false;
-      else field += c;
-      i += 1;
-      continue;
-    }
-    if (c === '"' && field === '') quoted = true;
-    else if (c === ',') endField();
-    else if (c === '\r' || c === '\n') {
-      endRecord();
-      if (c === '\r' && text[i + 1] === '\n') i += 1;
-    } else field += c;
-    i += 1;
-  }
-  if (field !== '' || record.length > 0) endRecord();
+  const records = csvRecords(text);
   if (records.length > 0 && records[0][1] === 'url') records.shift();
   return records.map(([name = '', url = '', username = '', password = '']) => ({ name, url, username, password }));
 }

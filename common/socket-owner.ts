@@ -87,12 +87,31 @@ export function peerUidIn(rows: TcpRow[], ours: TcpEnd, theirs: TcpEnd): number 
   return rows.find((r) => r.state !== TCP_TIME_WAIT && sameEnd(r.local, theirs) && sameEnd(r.remote, ours))?.uid;
 }
 
-async function readRows(file: string): Promise<TcpRow[]> {
+/**
+ * The uid of the connection's peer in one list, read a part at a time: the system writes the
+ * list as it is read, which takes long where many sockets are open, so the reading stops at the
+ * peer's row.
+ */
+async function peerUidInFile(file: string, ours: TcpEnd, theirs: TcpEnd): Promise<number | undefined> {
+  let handle: fs.FileHandle | undefined;
   try {
-    return parseProcNetTcp(await fs.readFile(file, 'utf8'));
+    handle = await fs.open(file, 'r');
+    const chunk = Buffer.alloc(64 * 1024);
+    let rest = '';
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return peerUidIn(parseProcNetTcp(rest), ours, theirs);
+      const text = rest + chunk.toString('latin1', 0, bytesRead);
+      const end = text.lastIndexOf('\n') + 1;
+      rest = text.slice(end);
+      const uid = peerUidIn(parseProcNetTcp(text.slice(0, end)), ours, theirs);
+      if (uid !== undefined) return uid;
+    }
   } catch {
     // No tcp6 where IPv6 is off; an unreadable list simply names no owner.
-    return [];
+    return undefined;
+  } finally {
+    await handle?.close();
   }
 }
 
@@ -102,5 +121,16 @@ export async function peerUid(socket: net.Socket): Promise<number | undefined> {
   if (!localAddress || !localPort || !remoteAddress || !remotePort) return undefined;
   const ours = { address: localAddress, port: localPort };
   const theirs = { address: remoteAddress, port: remotePort };
-  return peerUidIn(await readRows('/proc/net/tcp'), ours, theirs) ?? peerUidIn(await readRows('/proc/net/tcp6'), ours, theirs);
+  return (await peerUidInFile('/proc/net/tcp', ours, theirs)) ?? (await peerUidInFile('/proc/net/tcp6', ours, theirs));
+}
+
+/**
+ * Whether an accepted loopback connection comes from a process of this user, and the uid found.
+ * Linux names the owner of every local socket; other systems offer no such list to a process
+ * without privileges, and there every local client counts as this user's.
+ */
+export async function fromThisUser(socket: net.Socket): Promise<{ ok: boolean; uid?: number }> {
+  if (process.platform !== 'linux') return { ok: true };
+  const uid = await peerUid(socket).catch(() => undefined);
+  return { ok: uid !== undefined && uid === process.getuid?.(), uid };
 }

@@ -6,6 +6,8 @@
 export const NO_AUTH = Buffer.from([5, 0]);
 /** Reply: general failure (the forwarded channel was refused). */
 export const REFUSED = Buffer.from([5, 1]);
+/** Reply: general failure, as a whole reply (bound address 0.0.0.0 port 0), which every client reads. */
+export const FAILED = Buffer.from([5, 1, 0, 1, 0, 0, 0, 0, 0, 0]);
 /** Reply: command not supported (BIND, UDP ASSOCIATE). */
 export const BAD_COMMAND = Buffer.from([5, 7]);
 /** Reply: address type not supported (IPv6 and anything else). */

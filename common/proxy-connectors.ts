@@ -1,9 +1,19 @@
-// The ways a lookup reaches the lookup server through a proxy: a SOCKS5 connection with the
-// host name resolved by the proxy, and a CONNECT tunnel through an HTTP proxy.
+// The ways a connection reaches its target through a proxy (the host's proxy check, the
+// kernel's relay): a SOCKS5 connection with the host name resolved by the proxy, and a CONNECT
+// tunnel through an HTTP proxy.
 import http from 'node:http';
 import net from 'node:net';
 import { SocksClient } from 'socks';
-import type { Connector, LookupTarget } from './lookup';
+import type { Duplex } from 'node:stream';
+
+/** Host and port of a connection's target as its address names them. */
+export interface LookupTarget {
+  host: string;
+  port: number;
+}
+
+/** Opens the byte stream to a target (before TLS, for https addresses). */
+export type Connector = (target: LookupTarget, signal: AbortSignal) => Promise<Duplex>;
 
 /** A proxy as the check request names it; empty user and password mean none. */
 export interface ProxyEndpoint {
