@@ -1,6 +1,6 @@
 // An HTTP relay on 127.0.0.1 in front of a server: passes every request through unchanged, except
 // those a rule names, which it refuses (status 500, or a reply of the test's) or cuts off (the
-// connection reset, no reply) a number of times, holds back for a while, or answers at a limited rate. Tests put it between the host and the
+// connection reset, no reply) a number of times, holds back for a while or until told, or answers at a limited rate. Tests put it between the host and the
 // stand-in server to make a route fail or be slow.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +20,8 @@ export interface RelayRule {
   delayMs?: number;
   /** The answer's body is passed on at about this many bytes per second. */
   bytesPerSecond?: number;
+  /** Each request waits for this before it is passed on (a server being started again, say). */
+  hold?: Promise<unknown>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -95,6 +97,9 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
     if (rule?.delayMs) {
       req.pause();
       setTimeout(forward, rule.delayMs);
+    } else if (rule?.hold) {
+      req.pause();
+      void rule.hold.then(forward, forward);
     } else forward();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

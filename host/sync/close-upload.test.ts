@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { aesDecrypt, md5Hex } from '../../common/cipher';
 import { startStandInServer, type StandInPeer } from '../../testing/peers';
+import { startRelay, type Relay } from '../../testing/relay';
 import { reportDirectClose, uploadCloseState } from './close-upload';
 import { DEFAULT_LIMITS } from './context';
 import { envelope, ScriptedPeer, testContext, type PeerAnswer } from './testing';
@@ -128,24 +129,29 @@ describe('spaced tries', () => {
 
 describe('the stand-in restarted during a close upload', () => {
   let standIn: StandInPeer | undefined;
+  let relay: Relay | undefined;
   const data = () => fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-close-restart-'));
   let dataDir = '';
   afterEach(async () => {
+    await relay?.stop();
     await standIn?.stop();
-    standIn = undefined;
+    standIn = relay = undefined;
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('with the real waits, the upload lands once the stand-in is back', async () => {
     dataDir = data();
     standIn = await startStandInServer({ data: dataDir });
+    // The host reaches the stand-in through a relay, which holds the retry until the restarted
+    // stand-in listens: its start takes longer than the waits on a busy machine.
+    relay = await startRelay(standIn.api);
     const res = await fetch(`${standIn.api}api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ login_type: 2, mobile: '13800000001', password: 'demo1234', checked: true, version: '1.0.0' }),
     });
     const token = ((await res.json()) as { data: { token: string } }).data.token;
-    const ctx = testContext(standIn.api, {
+    const ctx = testContext(relay.url, {
       session: () => ({ token, secToken: '', postSecToken: '' }),
       identity: { appVersion: '1.0.0', platform: 'win', arch: 'x64' },
       limits: { closeRetryWaitsMs: DEFAULT_LIMITS.closeRetryWaitsMs },
@@ -154,17 +160,19 @@ describe('the stand-in restarted during a close upload', () => {
     // The demo team's first profile: the first row of a fresh stand-in.
     const id = 1;
     fs.writeFileSync(path.join(folder, md5Hex(`${id}PasswordExportPath`)), '');
-    // The server goes down as the kernel closes and is started again on its port, which takes
-    // it about a second.
+    // The server goes down as the kernel closes and is started again on its port.
     await standIn.stop();
     const upload = uploadCloseState(ctx, id, folder, 'error');
     await logged(ctx.log.lines, 'attempt 1');
-    standIn = await startStandInServer({ data: dataDir, port: standIn.port });
+    const restarted = startStandInServer({ data: dataDir, port: standIn.port });
+    relay.setRules([{ method: 'POST', path: '/api/close-brower', hold: restarted }]);
+    standIn = await restarted;
     expect(await upload).toBe('202');
+    expect(relay.seen('POST', '/api/close-brower')).toBe(2);
 
     const info = await fetch(`${standIn.api}api/get-brower-open-info?id=${id}&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
     expect(((await info.json()) as { data: { cookie: string } }).data.cookie).toBe('[{"name":"sid"}]');
-  }, 20_000);
+  }, 40_000);
 });
 
 test('the time-out covers the whole answer: a server trickling its body runs into it', async () => {
