@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { demoScreenshot } from '../server/feedback-pictures';
+import { chooseHeaderEntry } from './menus';
 import { readDb, writeDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, signIn, signOut } from './sign-in';
@@ -114,8 +115,7 @@ test('"Feedback" from the header: two pictures dropped go up with the session\'s
   const { main } = app;
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
   await closeInvitationBanner(main);
-  await main.locator('.navbar .el-sub-menu__title').filter({ hasText: /^\s*问题反馈\s*$/ }).hover();
-  await main.locator('.el-menu--popup .el-menu-item').filter({ hasText: /^\s*问题反馈\s*$/ }).click();
+  await chooseHeaderEntry(main, '问题反馈', '问题反馈');
   const dialog = main.locator('.proposal-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.el-dialog__title')).toHaveText('问题反馈');

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, menuEntry, openCourse, openHeaderMenu, storeState } from './header';
+import { accountCalls, storeState } from './header';
+import { chooseHeaderEntry, chooseUserEntry } from './menus';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signedIn, submitSignIn } from './sign-in';
@@ -75,8 +76,7 @@ test('a new account signs in by SMS code: the quick-start clip plays, the stand-
   expect(await main.evaluate('[localStorage.is_code_login, localStorage.code_login_prompt]')).toEqual(['todo', 'never']);
 
   // 3. Signed out from the user menu and in again by code: no longer new, no prompt, nothing said twice.
-  await main.locator('.navbar .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '退出登录' }).click();
+  await chooseUserEntry(main, '退出登录');
   await expect(main).toHaveURL(/#\/login\?redirect=(%2F|\/)personal-center(%2F|\/)personal-center$/);
   // The first sign-in's messages have gone, so that the new code's is the one shown.
   await expect(main.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
@@ -229,8 +229,7 @@ test('the help windows open on the stand-in\'s addresses without the page global
     ['环境购买绑定店铺', `${content}/tarnvale/video/${encodeURIComponent('购买环境并绑定店铺1.pdf')}`, { width: 1080, height: 680 }, '购买环境并绑定店铺'],
   ] as const;
   for (const [entry, url, size, title] of windows) {
-    await openHeaderMenu(main, '帮助说明');
-    await menuEntry(main, entry).click();
+    await chooseHeaderEntry(main, '帮助说明', entry);
     const page = await pageWhere(browser, (p) => p.url() === url);
     await page.waitForLoadState('load');
     expect(await page.evaluate('typeof window.__CORVANE__')).toBe('undefined');
@@ -240,11 +239,10 @@ test('the help windows open on the stand-in\'s addresses without the page global
   }
 
   // The quick-start entry and a course entry play their videos on the video page.
-  await openHeaderMenu(main, '帮助说明');
-  await menuEntry(main, '快速入门').click();
+  await chooseHeaderEntry(main, '帮助说明', '快速入门');
   await expect(main).toHaveURL(/#\/video-player\/index$/);
   expect(await storeState(main, 'video.curr_video')).toBe(`${content}/cn_tarnvale/video/${encodeURIComponent('快速入门.mp4')}`);
-  await openCourse(main, '团队协作', '多人同时登录');
+  await chooseHeaderEntry(main, '视频教程', '团队协作', '多人同时登录');
   await expect.poll(() => storeState(main, 'video')).toEqual({ curr_video: `${content}/cn_tarnvale/video/${encodeURIComponent('多人同时登录')}.mp4`, curr_video_id: 22 });
 });
 
@@ -273,8 +271,7 @@ test('sign-out while a stand-in kernel runs waits until the host has closed it, 
     }
   };
 
-  await main.locator('.navbar .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '退出登录' }).click();
+  await chooseUserEntry(main, '退出登录');
   await main.waitForTimeout(3000);
   expect(alive()).toBe(true);
   await expect(main).toHaveURL(/#\/index$/);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
 import { IMPORT_TEMPLATE_FILE, IMPORT_TEMPLATES_FOLDER } from '../common/import-templates';
+import { chooseOnHover } from './menus';
 import { pickPlatform, readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
@@ -40,11 +41,7 @@ const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server'
 async function openImport(main: Page): Promise<void> {
   const caret = main.locator('.brower-page__toolbar .el-dropdown .el-button-group > .el-button').last();
   const entry = main.locator('.brower-popper .el-dropdown-menu__item').filter({ hasText: '批量导入' });
-  // A busy machine may close the menu before the pointer reaches the entry: hover again.
-  await expect(async () => {
-    await caret.hover();
-    await entry.click({ timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
+  await chooseOnHover([caret], entry);
   await expect(drawer(main)).toBeVisible();
   await expect(drawer(main).locator('.el-drawer__title')).toHaveText('批量导入店铺');
 }

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { Vault } from '../server/secrets';
+import { chooseOnHover } from './menus';
 import { killKernels, openMainWindow, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
 
@@ -69,18 +70,10 @@ export async function choose(main: Page, placeholder: string, option: string): P
   await main.locator('.brower-popper .el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
 }
 
-/**
- * Clears the toolbar select showing `shown` through its clear mark. The mark exists only while the
- * select is hovered and is drawn anew as the list re-renders under it, so the pointer comes in
- * afresh and the click is tried again until one lands.
- */
+/** Clears the toolbar select showing `shown` through its clear mark, which shows while the select is hovered. */
 export async function clearSelect(main: Page, shown: string): Promise<void> {
   const select = main.locator('.brower-page__toolbar .el-select').filter({ hasText: shown });
-  await expect(async () => {
-    await main.mouse.move(0, 0);
-    await select.hover();
-    await select.locator('.el-select__clear').click({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await chooseOnHover([select], select.locator('.el-select__clear'));
 }
 
 /** The stand-in's database, read as the stand-in wrote it. */

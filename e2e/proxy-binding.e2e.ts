@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { chooseOnHover } from './menus';
 import { ownerSessions, readDb, toast, type SignedInCorvane } from './profiles';
 import { ROOT } from './shell-host';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -144,16 +145,8 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await drawer(main).getByPlaceholder('店铺的名称').fill('Lazada-改名中');
   await formItem(main, '远程环境').locator('.el-select__wrapper').click();
   await pickerShown(main);
-  // The split button's menu opens on hover; the pointer is brought to its caret until it shows.
-  // The entry is then clicked where it is, as a pointer on its way over would close the menu of
-  // a busy window before it lands.
-  const importEntry = main.locator('.devices-select__popper:visible').getByText('导入自有环境', { exact: true });
-  await expect(async () => {
-    await main.mouse.move(0, 0);
-    await picker(main).locator('.el-dropdown .el-dropdown__caret-button').hover();
-    await expect(importEntry).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 30_000 });
-  await importEntry.dispatchEvent('click');
+  // The split button's menu opens on hover.
+  await chooseOnHover([picker(main).locator('.el-dropdown .el-dropdown__caret-button')], main.locator('.devices-select__popper:visible').getByText('导入自有环境', { exact: true }));
   await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?type=add&is_form_add=true&openEdit=1$/);
   await expect(drawer(main)).toBeHidden();
   await navigate(main, '/index?openEdit=1');

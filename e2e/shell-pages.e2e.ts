@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, chooseHeaderEntry, openCourse, storeState } from './header';
+import { accountCalls, storeState } from './header';
+import { chooseHeaderEntry } from './menus';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -204,7 +205,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await expect(entries).toHaveCount(7);
 
   // 3. A course chosen in the header plays here; a later visit tells the stand-in nothing more.
-  await openCourse(main, '团队协作', '多人同时登录');
+  await chooseHeaderEntry(main, '视频教程', '团队协作', '多人同时登录');
   await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
   await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
   await openEntry(main, '店铺列表');

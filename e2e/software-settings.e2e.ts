@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BridgeClient, expectHotKeysFromDesktop, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
+import { chooseUserEntry } from './menus';
 import { DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
@@ -69,8 +70,7 @@ const toast = (main: Page, text: string | RegExp): Locator => main.locator('.el-
 const box = (main: Page, text: string | RegExp): Locator => main.locator('.el-message-box', { hasText: text });
 
 async function openDrawer(main: Page): Promise<void> {
-  await main.locator('.avatar-container .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '软件设置' }).click();
+  await chooseUserEntry(main, '软件设置');
   await expect(drawer(main)).toBeVisible();
   // Loaded from the host: the folder field shows the cache folder.
   await expect(control(main, 'cache-path').locator('input')).not.toHaveValue('');
