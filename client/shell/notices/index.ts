@@ -147,6 +147,10 @@ export function useNotices(): NoticeCentre {
     render(dialogs, container);
   });
   onBeforeUnmount(() => {
+    // The market-news notifications live on the page's body: they go with the header that opened
+    // them (to a page outside the frame, at sign-out), or none could close them any more.
+    closeNewsNotify('minute');
+    closeNewsNotify('daily');
     if (!container) return;
     render(null, container);
     container.remove();
