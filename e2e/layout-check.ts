@@ -43,7 +43,11 @@ const FIND_FAULTS = fs.readFileSync(path.join(ROOT, 'e2e', 'layout-faults.js'), 
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   keys ??= catalogueKeys();
   // Transitions (a drawer sliding in, a menu fading) settle first: a moving element is judged where it stops.
-  await page.evaluate('Promise.race([Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])');
+  // Endless ones (the invitation banner's shake) are judged as they stand.
+  await page.evaluate(`Promise.race([
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+    new Promise((r) => setTimeout(r, 3000)),
+  ])`);
   return page.evaluate(`(${FIND_FAULTS})(${JSON.stringify(keys)})`) as Promise<LayoutFault[]>;
 }
 
