@@ -30,6 +30,7 @@ test('a sound page passes: controls in sight, long text ending in an ellipsis, a
 
 for (const [name, kind, tag, body] of [
   ['a button another box lies over', 'covered', 'button', `<button style="margin:40px">下一页</button><div class="invitation-banner" style="position:fixed;left:20px;top:30px;width:200px;height:60px;background:#fc0">邀请</div>`],
+  ['a drawer control under a banner, while the page under the drawer is not judged', 'covered', 'button.drawer-button', `<button style="margin:40px">页面按钮</button><div class="el-overlay" style="position:fixed;inset:0;background:rgb(0 0 0 / 30%)"><div class="el-drawer" style="position:absolute;right:0;top:0;bottom:0;width:400px;background:#fff"><button class="drawer-button" style="position:absolute;right:20px;bottom:60px">设置</button></div></div><div class="invitation-banner" style="position:fixed;right:0;bottom:40px;width:240px;height:80px;background:#fc0"></div>`],
   ['a zero-width icon squeezed by its label', 'zero-size', 'i', `<div style="display:flex;width:120px"><i class="menu-icon" style="display:block;height:16px;width:16px;flex-shrink:1;min-width:0;background:#333"></i><span style="flex:0 0 auto;white-space:nowrap">Extension management</span></div>`],
   ['a button of no width', 'zero-size', 'button', `<button style="width:0;padding:0;border:0;overflow:hidden">Go to</button>`],
   ['a label running past its box over its neighbour', 'text-spills', 'span', `<div style="display:flex"><div style="width:40px"><span style="white-space:nowrap">视频教程</span></div><div style="width:40px">Guide</div></div>`],
@@ -41,8 +42,9 @@ for (const [name, kind, tag, body] of [
 ] as const) {
   test(`catches ${name}`, async ({ page: p }) => {
     const faults = await faultsOf(p, page(body));
-    expect(faults.map((f) => f.kind)).toContain(kind);
-    expect(faults.find((f) => f.kind === kind)!.element).toMatch(new RegExp(`^<${tag}`));
+    const found = faults.filter((f) => f.kind === kind).map((f) => f.element);
+    expect(found.length).toBeGreaterThan(0);
+    for (const element of found) expect(element).toMatch(new RegExp(`^<${tag}`));
   });
 }
 

@@ -52,6 +52,8 @@
 
   // Boxes the toolkit scrolls itself (arrows, a wheel) while hiding their overflow.
   const SCROLLED_BY_SCRIPT = '.el-tabs__nav-wrap, .el-scrollbar__wrap, .el-table__body-wrapper, .el-table__header-wrapper';
+  // Layers opened over the page on purpose.
+  const LAYER = '.el-overlay, .el-drawer, .el-popper, .el-message, .el-notification, .el-loading-mask, .drawer-bg, .rightPanel-background, .rightPanel';
   // The parts of one control: a click on any of them reaches it.
   const WIDGET = '.el-select__wrapper, .el-input__wrapper, .el-textarea, .el-input-number, .el-cascader, .el-date-editor, .el-checkbox, .el-radio, .el-switch, .el-color-picker, .el-upload, label, button';
   const CONTROLS = [
@@ -99,6 +101,10 @@
     const y = (Math.max(r.top, box.top) + Math.min(r.bottom, box.bottom)) / 2;
     const hit = document.elementFromPoint(x, y);
     if (!hit || el === hit || el.contains(hit)) continue;
+    // A layer opened over the page on purpose (a drawer, a dialog's mask, a drop-down, a toast)
+    // covers what lies under it by design: only what stands in the top layer is judged.
+    const layer = hit.closest(LAYER);
+    if (layer && !layer.contains(el)) continue;
     const widget = el.closest(WIDGET);
     if (widget && (widget === hit || widget.contains(hit))) continue;
     if (hit.contains(el) && getComputedStyle(hit).pointerEvents !== 'none') {
