@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
 import { accountCalls, storeState } from './header';
+import { checkLayout } from './layout-check';
 import { chooseHeaderEntry, chooseUserEntry } from './menus';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
@@ -152,6 +153,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
     '续费享八折',
   ]);
   await expect(panel.locator('.plan-panel__end--red')).toHaveCSS('color', 'rgb(245, 108, 108)');
+  await checkLayout(main, 'header-plan-panel');
   await inBothThemes(main, testInfo, 'header-plan-panel', {
     anchors: FRAME_ANCHORS,
     switchTheme: async (page, scheme) => {
@@ -170,6 +172,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   };
   await openUserMenu();
   expect(await menu.locator('.el-dropdown-menu__item').allInnerTexts()).toEqual(['个人中心', '邀请列表', '软件设置', '退出登录']);
+  await checkLayout(main, 'header-user-menu');
   await inBothThemes(main, testInfo, 'header-user-menu', {
     anchors: FRAME_ANCHORS,
     switchTheme: async (page, scheme) => {
@@ -194,6 +197,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   await expect(dialog).toContainText("Msg:Cannot read properties of undefined (reading 'name')");
   await expect(dialog).toContainText('Info:Anonymous error in render function');
   await expect(dialog).toContainText('Url:');
+  await checkLayout(main, 'header-error-log');
   await inBothThemes(main, testInfo, 'header-error-log', {
     // The dialog's anchors in the error log's dialog, not in the header's other (closed) dialogs.
     anchors: [
@@ -221,6 +225,9 @@ test('the help windows open on the stand-in\'s addresses without the page global
   const { main, browser } = app;
   await signIn(app, OWNER);
   await expect(main).toHaveURL(/#\/index$/);
+  // The fresh stand-in's pop-up record ended last week: no promotion tag opens an empty pop-up.
+  await expect(main.locator('.navbar .right-menu')).toBeVisible();
+  await expect(main.locator('.navbar .promotion-tag')).toHaveCount(0);
   const content = `${app.api}cdn`;
   const windows = [
     ['帮助文档', `${content}/web/guide?id=2&lang=zh`, { width: 1024, height: 800 }, null],

@@ -53,7 +53,7 @@ test('a fault names the element, the page, the theme and the window size; the pa
   await p.setViewportSize({ width: 1300, height: 900 });
   await p.setContent(
     page(
-      `<button class="save" style="position:fixed;left:1040px;top:10px;width:100px">保 存</button><button class="next" style="position:fixed;left:10px;top:100px;width:100px">next</button><div class="cover" style="position:fixed;left:0;top:90px;width:300px;height:40px"></div>`,
+      `<button class="save" style="position:fixed;left:980px;top:10px;width:100px">保 存</button><button class="next" style="position:fixed;left:10px;top:100px;width:100px">next</button><div class="cover" style="position:fixed;left:0;top:90px;width:300px;height:40px"></div>`,
       `.cover{display:none}@media (prefers-color-scheme: dark){.cover{display:block;background:#000}}`,
     ),
   );
@@ -64,6 +64,6 @@ test('a fault names the element, the page, the theme and the window size; the pa
   expect(await p.evaluate(`({ width: innerWidth, height: innerHeight, dark: matchMedia('(prefers-color-scheme: dark)').matches })`)).toEqual({ width: 1300, height: 900, dark: false });
 
   // It passes at 1400×800; the smaller size, checked dark first as the window is dark by then, shows it outside.
-  await p.setContent(page(`<button class="save" style="position:fixed;left:1040px;top:10px;width:100px">保 存</button>`));
+  await p.setContent(page(`<button class="save" style="position:fixed;left:980px;top:10px;width:100px">保 存</button>`));
   await expect(checkLayout(p, 'fixture page')).rejects.toThrow(/^layout of fixture page \(dark, sidebar collapsed\) at 1024×680:\n {2}outside: <button\.save> "保 存"/);
 });

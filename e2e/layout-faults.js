@@ -53,7 +53,27 @@
   // Boxes the toolkit scrolls itself (arrows, a wheel) while hiding their overflow.
   const SCROLLED_BY_SCRIPT = '.el-tabs__nav-wrap, .el-scrollbar__wrap, .el-table__body-wrapper, .el-table__header-wrapper';
   // Layers opened over the page on purpose.
-  const LAYER = '.el-overlay, .el-drawer, .el-popper, .el-message, .el-notification, .el-loading-mask, .drawer-bg, .rightPanel-background, .rightPanel';
+  const LAYER = '.el-overlay, .el-overlay-dialog, .el-overlay-message-box, .is-drawer, .el-drawer, .el-popper, .el-message, .el-notification, .el-loading-mask, .drawer-bg, .rightPanel-background, .rightPanel';
+  /** A fixed box over the whole window that holds `el` (the wrapper of a dialog or drawer): a layer. */
+  const windowLayer = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      if (getComputedStyle(e).position !== 'fixed') continue;
+      const r = e.getBoundingClientRect();
+      if (r.width >= vw - SLACK && r.height >= vh - SLACK) return e;
+    }
+    return null;
+  };
+  const stickyOf = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).position === 'sticky') return e;
+    return null;
+  };
+  const scrollerOf = (el) => {
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const st = getComputedStyle(e);
+      if (/auto|scroll/.test(st.overflowX + st.overflowY) || e.matches(SCROLLED_BY_SCRIPT)) return e;
+    }
+    return null;
+  };
   // The parts of one control: a click on any of them reaches it.
   const WIDGET = '.el-select__wrapper, .el-input__wrapper, .el-textarea, .el-input-number, .el-cascader, .el-date-editor, .el-checkbox, .el-radio, .el-switch, .el-color-picker, .el-upload, label, button';
   const CONTROLS = [
@@ -86,12 +106,9 @@
       continue;
     }
     const { box, by, scrolls } = clipOf(el);
-    if (!meets(r, box)) {
-      // Scrolled out of sight, or laid off to the side on purpose behind a clipping box (a
-      // carousel's other slides): not seen, so not judged. Off the window with nothing to scroll: lost.
-      if (!by && !scrolls && !pageScrolls) add('outside', el, `stands at ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)}, outside the ${vw}×${vh} window`);
-      continue;
-    }
+    // Wholly out of sight (scrolled away, a carousel's other slide behind its clipping box, a
+    // closed panel slid off the window): not seen, so not judged.
+    if (!meets(r, box)) continue;
     if (!within(r, box) && !scrolls && !pageScrolls) {
       add('outside', el, `stands at ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)}, partly outside ${by ? describe(by) : `the ${vw}×${vh} window`}`);
       continue;
@@ -103,8 +120,11 @@
     if (!hit || el === hit || el.contains(hit)) continue;
     // A layer opened over the page on purpose (a drawer, a dialog's mask, a drop-down, a toast)
     // covers what lies under it by design: only what stands in the top layer is judged.
-    const layer = hit.closest(LAYER);
+    const layer = hit.closest(LAYER) ?? windowLayer(hit);
     if (layer && !layer.contains(el)) continue;
+    // Scrolled under a sticky part of its own scrolling box (a table's fixed column).
+    const sticky = stickyOf(hit);
+    if (sticky && !sticky.contains(el) && scrollerOf(el)?.contains(sticky)) continue;
     const widget = el.closest(WIDGET);
     if (widget && (widget === hit || widget.contains(hit))) continue;
     if (hit.contains(el) && getComputedStyle(hit).pointerEvents !== 'none') {

@@ -48,6 +48,7 @@ const formItem = (main: Page, label: string) => drawer(main).locator('.el-form-i
 
 /** Keeps a picture of the open drawer in light and in dark. */
 async function shootDrawer(main: Page, name: string): Promise<void> {
+  await checkLayout(main, name);
   if (!process.env.DISPLAY) return;
   for (const scheme of ['light', 'dark'] as const) {
     await setTheme(main, scheme);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
 import { IMPORT_TEMPLATE_FILE, IMPORT_TEMPLATES_FOLDER } from '../common/import-templates';
+import { checkLayout } from './layout-check';
 import { chooseOnHover } from './menus';
 import { pickPlatform, readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
@@ -99,9 +100,11 @@ test('the owner imports a workbook: platform first, the profiles in the default 
   await formItem(main, '打开指定网址').locator('textarea').fill('https://sellercentral.amazon.co.uk/\nhttps://www.amazon.co.uk/');
   await chooseFile(main, workbook);
   await expect(drawer(main).locator('.el-upload-list__item-name')).toHaveText('shops-import.xlsx');
+  await checkLayout(main, 'profile-import-configuration');
   await inBothThemes(main, test.info(), 'profile-import-configuration', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '个性化设置' }).click();
   await expect(drawer(main).locator('.dd_')).toBeVisible();
+  await checkLayout(main, 'profile-import-fingerprint');
   await inBothThemes(main, test.info(), 'profile-import-fingerprint', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '导入配置' }).click();
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
 import { accountCalls, storeState } from './header';
+import { checkLayout } from './layout-check';
 import { chooseHeaderEntry } from './menus';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
@@ -62,6 +63,7 @@ test('the tags bar: refresh rebuilds the kept-alive profile list with its query;
   const menu = main.locator('.contextmenu');
   await expect(menu).toBeVisible();
   expect((await menu.locator('li').allInnerTexts()).map((t) => t.trim())).toEqual(['刷新', '关闭', '关闭其他', '关闭全部']);
+  await checkLayout(main, 'tags-bar-menu');
   await inBothThemes(main, test.info(), 'tags-bar-menu', { anchors: FRAME_ANCHORS });
 
   await menu.getByText('刷新').click();
@@ -97,6 +99,7 @@ test('the reload page hands its path and query on; an unknown address shows the 
   await expect(main.getByText('The webmaster said that you can not enter this page...')).toBeVisible();
   await expect(main.getByRole('button', { name: 'Back to home' })).toBeVisible();
   const anchors: ColourAnchor[] = [{ name: '404 page', selector: '.page-404', property: 'background-color', light: '#ffffff', dark: '#222933' }];
+  await checkLayout(main, 'page-404');
   await inBothThemes(main, test.info(), 'page-404', { anchors });
   await main.getByRole('button', { name: 'Back to home' }).click();
   await expect(main).toHaveURL(/#\/index$/);
@@ -123,6 +126,7 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   await expect(panel).toBeInViewport({ ratio: 1 });
   await expect(main.locator('body')).toHaveClass(/showRightPanel/);
   await main.waitForTimeout(400);
+  await checkLayout(main, 'page-style-panel');
   await inBothThemes(main, test.info(), 'page-style-panel', { anchors: FRAME_ANCHORS.slice(0, 1) });
 
   const switchOf = (label: string) => panel.locator('.drawer-item').filter({ hasText: label }).locator('.el-switch');
@@ -149,6 +153,7 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   await expect(main.locator('.theme-message')).toHaveCount(0);
   await expect(main.locator('.handle-button')).toHaveCSS('background-color', 'rgb(245, 34, 45)');
   expect(elsewhere).toEqual([]);
+  await checkLayout(main, 'page-style-recoloured');
   await inBothThemes(main, test.info(), 'page-style-recoloured', { anchors: FRAME_ANCHORS.slice(0, 1) });
 
   // A click on the page closes the panel.
@@ -192,6 +197,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await inFrame!.evaluate('(() => { try { top.location.href = "about:blank"; } catch { /* refused */ } })()');
   await main.waitForTimeout(500);
   await expect(main).toHaveURL(/#\/video-player\/index$/);
+  await checkLayout(main, 'video-player');
   await inBothThemes(main, test.info(), 'video-player', { anchors: FRAME_ANCHORS });
 
   // 2. The search ignores case; a click plays the entry.
