@@ -39,15 +39,21 @@ let keys: string[] | undefined;
 /** The function of layout-faults.js, as source to run in a page. */
 const FIND_FAULTS = fs.readFileSync(path.join(ROOT, 'e2e', 'layout-faults.js'), 'utf8');
 
-/** The faults of what `page` shows now, in its present size and theme. */
-export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  keys ??= catalogueKeys();
-  // Transitions (a drawer sliding in, a menu fading) settle first: a moving element is judged where it stops.
-  // Endless ones (the invitation banner's shake) are judged as they stand.
+/**
+ * Waits until the page's transitions and animations (a drawer sliding in, a menu fading) have
+ * ended, at most 3 s; endless ones (the invitation banner's shake) are taken as they stand.
+ */
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(`Promise.race([
     Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
     new Promise((r) => setTimeout(r, 3000)),
   ])`);
+}
+
+/** The faults of what `page` shows now, in its present size and theme; a moving element is judged where it stops. */
+export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  keys ??= catalogueKeys();
+  await settled(page);
   return page.evaluate(`(${FIND_FAULTS})(${JSON.stringify(keys)})`) as Promise<LayoutFault[]>;
 }
 

@@ -53,7 +53,7 @@
   // Boxes the toolkit scrolls itself (arrows, a wheel) while hiding their overflow.
   const SCROLLED_BY_SCRIPT = '.el-tabs__nav-wrap, .el-scrollbar__wrap, .el-table__body-wrapper, .el-table__header-wrapper';
   // Layers opened over the page on purpose.
-  const LAYER = '.el-overlay, .el-overlay-dialog, .el-overlay-message-box, .is-drawer, .el-drawer, .el-popper, .el-message, .el-notification, .el-loading-mask, .drawer-bg, .rightPanel-background, .rightPanel';
+  const LAYER = '.contextmenu, .el-overlay, .el-overlay-dialog, .el-overlay-message-box, .is-drawer, .el-drawer, .el-popper, .el-message, .el-notification, .el-loading-mask, .drawer-bg, .rightPanel-background, .rightPanel';
   /** A fixed box over the whole window that holds `el` (the wrapper of a dialog or drawer): a layer. */
   const windowLayer = (el) => {
     for (let e = el; e && e !== document.body; e = e.parentElement) {

@@ -69,8 +69,10 @@ test('the demo notices at sign-in: each a notification with its time, a page not
   await expect(box).toBeVisible();
   await expect(box.locator('.el-message-box__title')).toHaveText('Corvane服务公告');
   await expect(box.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
-  // The frame fills the box's width, not the 300 px a frame takes by default.
-  expect(await box.evaluate((b) => [Math.round(b.getBoundingClientRect().width), Math.round(b.querySelector('iframe')!.getBoundingClientRect().width), b.querySelector('.el-message-box__content')!.clientWidth])).toEqual([720, 720, 720]);
+  // The frame fills the box's content width (the box less its padding), not the 300 px a frame takes by default.
+  const [boxWidth, frameWidth, contentWidth] = await box.evaluate((b) => [Math.round(b.getBoundingClientRect().width), Math.round(b.querySelector('iframe')!.getBoundingClientRect().width), b.querySelector('.el-message-box__content')!.clientWidth]);
+  expect([boxWidth, frameWidth]).toEqual([720, contentWidth]);
+  expect(frameWidth).toBeGreaterThan(680);
   const frame = main.frames().find((f) => f.url().endsWith('/cdn/web/notice'));
   expect(frame).toBeTruthy();
   await expect.poll(() => frame!.evaluate('document.readyState')).toBe('complete');

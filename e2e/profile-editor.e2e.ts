@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
-import { checkLayout } from './layout-check';
+import { checkLayout, settled } from './layout-check';
 import { folderOf, kernelRun, pickPlatform, quietCorvane, readDb, standInVault, writeDb } from './profiles';
 import { ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
@@ -52,7 +52,7 @@ async function shootDrawer(main: Page, name: string): Promise<void> {
   if (!process.env.DISPLAY) return;
   for (const scheme of ['light', 'dark'] as const) {
     await setTheme(main, scheme);
-    await main.waitForTimeout(400);
+    await settled(main);
     await keepScreenshot(main, test.info(), `${name}-${scheme}`);
   }
   await setTheme(main, 'light');

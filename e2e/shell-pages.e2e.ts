@@ -125,7 +125,6 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   const panel = main.locator('.rightPanel');
   await expect(panel).toBeInViewport({ ratio: 1 });
   await expect(main.locator('body')).toHaveClass(/showRightPanel/);
-  await main.waitForTimeout(400);
   await checkLayout(main, 'page-style-panel');
   await inBothThemes(main, test.info(), 'page-style-panel', { anchors: FRAME_ANCHORS.slice(0, 1) });
 

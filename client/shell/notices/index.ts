@@ -79,14 +79,15 @@ function openNoticeNotification(notice: NoticeRecord, appContext: AppContext | n
     },
     appContext,
   );
-  // Placed at once: past the top, it goes back to the head of the queue, and the window is
-  // known to hold one fewer.
-  if (stackTop() < 0 && stack.onView > 1) {
+  // Once placed (it shows after its first render): past the top, it goes back to the head of
+  // the queue, and the window is known to hold one fewer.
+  void nextTick(() => {
+    if (!(stackTop() < 0 && stack.onView > 1)) return;
     returned = true;
     stack.room = stack.onView - 1;
     stack.waiting.unshift({ notice, appContext });
     handle.close();
-  }
+  });
 }
 
 /** The Carousel's props for what the poll carries of the market news, or null when it builds none. */
