@@ -28,6 +28,17 @@ test('a sound page passes: controls in sight, long text ending in an ellipsis, a
   expect(kinds(faults)).toEqual([]);
 });
 
+test('a page scrolled under its fixed header passes; the same button under a fixed banner does not', async ({ page: p }) => {
+  const rows = Array.from({ length: 30 }, (_, i) => `<p><button>第 ${i} 行</button></p>`).join('');
+  const header = '<header style="position:fixed;top:0;left:0;right:0;height:60px;background:#fff"><a href="#h">首页</a></header>';
+  await p.setViewportSize({ width: 1400, height: 800 });
+  await p.setContent(page(`${header}<main style="padding-top:60px">${rows}</main>`));
+  await p.evaluate('window.scrollTo(0, 300)');
+  expect(kinds(await layoutFaults(p))).toEqual([]);
+  await p.evaluate(`document.body.insertAdjacentHTML('beforeend', '<div class="invitation-banner" style="position:fixed;left:0;top:400px;width:300px;height:200px;background:#fc0"></div>')`);
+  expect((await layoutFaults(p)).filter((f) => f.kind === 'covered').length).toBeGreaterThan(0);
+});
+
 for (const [name, kind, tag, body] of [
   ['a button another box lies over', 'covered', 'button', `<button style="margin:40px">下一页</button><div class="invitation-banner" style="position:fixed;left:20px;top:30px;width:200px;height:60px;background:#fc0">邀请</div>`],
   ['a drawer control under a banner, while the page under the drawer is not judged', 'covered', 'button.drawer-button', `<button style="margin:40px">页面按钮</button><div class="el-overlay" style="position:fixed;inset:0;background:rgb(0 0 0 / 30%)"><div class="el-drawer" style="position:absolute;right:0;top:0;bottom:0;width:400px;background:#fff"><button class="drawer-button" style="position:absolute;right:20px;bottom:60px">设置</button></div></div><div class="invitation-banner" style="position:fixed;right:0;bottom:40px;width:240px;height:80px;background:#fc0"></div>`],

@@ -63,6 +63,15 @@
     }
     return null;
   };
+  /** The fixed bar across the window's top that holds `el`, if any. */
+  const topBarOf = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      if (getComputedStyle(e).position !== 'fixed') continue;
+      const r = e.getBoundingClientRect();
+      return r.top <= SLACK && r.width >= vw / 2 ? e : null;
+    }
+    return null;
+  };
   const stickyOf = (el) => {
     for (let e = el; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).position === 'sticky') return e;
     return null;
@@ -122,6 +131,9 @@
     // covers what lies under it by design: only what stands in the top layer is judged.
     const layer = hit.closest(LAYER) ?? windowLayer(hit);
     if (layer && !layer.contains(el)) continue;
+    // Scrolled under the fixed bar at the window's top (the header and tags bar over a page scrolled down).
+    const bar = topBarOf(hit);
+    if (bar && !bar.contains(el) && document.scrollingElement.scrollTop > 0 && !topBarOf(el)) continue;
     // Scrolled under a sticky part of its own scrolling box (a table's fixed column).
     const sticky = stickyOf(hit);
     if (sticky && !sticky.contains(el) && scrollerOf(el)?.contains(sticky)) continue;
