@@ -1,28 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { checkLayout } from './layout-check';
 import { ownerSessions } from './profiles';
 import { ROOT } from './shell-host';
 
-// The pages whose English texts are longer than their Chinese ones, in the real client switched
-// to English: the sidebar's entries keep their icons beside titles cut with an ellipsis, the
+// The pages whose English texts are longer than their Chinese ones, in the real client started
+// in English: the sidebar's entries keep their icons beside titles cut with an ellipsis, the
 // list and the recycle bin show their labels and placeholders whole.
 
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
 
-const signedIn = ownerSessions('corvane-english-');
-
-/** Switches the running client's catalogue to English, as a choice of language does. */
-async function inEnglish(main: Page): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$i18n.locale = 'en'`);
-  await expect(main.locator('.sidebar-container')).toContainText('Extension management');
-}
+const signedIn = ownerSessions('corvane-english-', 'en');
 
 test('in English the sidebar keeps every icon beside its title, and the list and the recycle bin pass the layout check', async () => {
   test.setTimeout(120_000);
   const { main } = await signedIn();
-  await inEnglish(main);
+  await expect(main.locator('.sidebar-container')).toContainText('Extension management');
   const entry = main.locator('.sidebar-container .el-sub-menu__title').filter({ hasText: 'Extension management' });
   // The icon keeps its 14 px; the title ends before the arrow.
   expect(await entry.evaluate((title) => {
@@ -33,7 +27,7 @@ test('in English the sidebar keeps every icon beside its title, and the list and
   })).toEqual([14, true]);
   await checkLayout(main, 'profile list in English');
 
-  await main.locator('.brower-page__toolbar').getByRole('button', { name: /Recycle/ }).click();
+  await main.locator('.brower-page__toolbar').getByRole('button', { name: '店铺回收站' }).click();
   await expect(main).toHaveURL(/#\/proxy-list\/recycle-bin$/);
   const search = main.getByPlaceholder('Please enter profile title for searching');
   // The placeholder shows whole in its field.

@@ -23,8 +23,8 @@ export type SignedInCorvane = RunningCorvane & { cache: string; server: { data: 
  * For each test of the calling file: the application of `quietCorvane`, signed in by the owner
  * and showing the list's first rows, with the stand-in's data folder.
  */
-export function ownerSessions(prefix: string): () => Promise<SignedInCorvane> {
-  const open = quietCorvane(prefix);
+export function ownerSessions(prefix: string, lang: 'zh' | 'en' = 'zh'): () => Promise<SignedInCorvane> {
+  const open = quietCorvane(prefix, lang);
   return async () => {
     const app = await open();
     await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
@@ -174,11 +174,11 @@ export async function pickPlatform(main: Page, platform: string, site: string, d
 }
 
 /**
- * Opens the application in Chinese on a fresh home and a cache folder named after `prefix`,
+ * Opens the application in Chinese (or `lang`) on a fresh home and a cache folder named after `prefix`,
  * kernels in quiet mode, windows drawn when there is a display. Called at a test file's top: the
  * applications it opened are closed, their kernels ended and their caches removed after each test.
  */
-export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { cache: string }> {
+export function quietCorvane(prefix: string, lang: 'zh' | 'en' = 'zh'): () => Promise<RunningCorvane & { cache: string }> {
   let running: RunningCorvane[] = [];
   let caches: string[] = [];
   test.afterEach(async () => {
@@ -192,7 +192,7 @@ export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { c
     const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
     caches.push(cache);
     const app = await openMainWindow({
-      settings: { lang: 'zh', cache_path: cache },
+      settings: { lang, cache_path: cache },
       env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
     });
     running.push(app);
