@@ -145,6 +145,9 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   const background = () => main.evaluate(`getComputedStyle(document.querySelector('.tags-view-proxy .el-button--primary')).backgroundColor`);
   expect(await background()).toBe('rgb(24, 144, 255)');
   await panel.locator('.theme-picker .el-color-picker__trigger').click();
+  // The drop-down offers the colours and "OK", no clear link: a theme colour cannot be cleared.
+  await expect(main.locator('.theme-picker-dropdown').getByRole('button', { name: /OK|确定/ })).toBeVisible();
+  await expect(main.locator('.theme-picker-dropdown').getByRole('button', { name: /^(Clear|清空)$/ })).toHaveCount(0);
   await main.locator('.theme-picker-dropdown .el-color-predefine__color-selector').nth(7).click();
   await main.locator('.theme-picker-dropdown').getByRole('button', { name: /OK|确定/ }).click();
   await expect.poll(background).toBe('rgb(245, 34, 45)');
