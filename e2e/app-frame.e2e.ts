@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../testing/peers';
+import { checkLayout } from './layout-check';
 import { bridgeCall, openMainWindow, pageWhere, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, setTheme, sidebarEntries, signIn, signOut } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes, PlainDevtoolsPage } from './themes';
@@ -74,6 +75,7 @@ test('collapsing narrows the sidebar to 54 px and the main column follows; the c
   await expect.poll(() => styleOf(app.main, '.main-container', 'margin-left')).toBe('54px');
   await expect.poll(() => app.main.locator('.fixed-header').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(54);
   expect((await app.main.context().cookies()).find((c) => c.name === 'sidebarStatus')?.value).toBe('0');
+  await checkLayout(app.main, 'frame-collapsed');
   await inBothThemes(app.main, test.info(), 'frame-collapsed', { anchors: FRAME_ANCHORS });
 
   await app.restart();
@@ -96,6 +98,7 @@ test('a narrow window gets the narrow layout: the sidebar lies over a backdrop a
   await expect(main.locator('.drawer-bg')).toBeVisible();
   await expect.poll(() => main.locator('.sidebar-container').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
   expect(await sidebarWidth(main)).toBe(210);
+  await checkLayout(main, 'frame-narrow');
   await inBothThemes(main, test.info(), 'frame-narrow', { anchors: FRAME_ANCHORS });
   await main.locator('.drawer-bg').click({ position: { x: 600, y: 300 } });
   await expect(main.locator('.drawer-bg')).toHaveCount(0);
@@ -143,6 +146,7 @@ test('"AI作图" opens the host\'s AI-tool window, signed in by its one-time add
 
 test('the frame in both variants', async () => {
   const { main } = await openSignedIn();
+  await checkLayout(main, 'frame');
   await inBothThemes(main, test.info(), 'frame', { anchors: FRAME_ANCHORS });
 });
 
@@ -181,6 +185,7 @@ test('a dialog taller than the window stays inside it, centred, its body scrolli
   expect(shape.centreOffset.map((d) => Math.abs(d) <= 1)).toEqual([true, true]);
   expect([shape.bodyScrolls, shape.footerInView, shape.footerAlign]).toEqual([true, true, 'right']);
 
+  await checkLayout(main, 'dialog-tall');
   await inBothThemes(main, test.info(), 'dialog-tall', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
   // The switches repainted the open dialog in place.
   await expect(dialog).toBeVisible();

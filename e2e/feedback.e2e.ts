@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { demoScreenshot } from '../server/feedback-pictures';
+import { checkLayout } from './layout-check';
+import { chooseHeaderEntry } from './menus';
 import { readDb, writeDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, signIn, signOut } from './sign-in';
@@ -114,8 +116,7 @@ test('"Feedback" from the header: two pictures dropped go up with the session\'s
   const { main } = app;
   await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
   await closeInvitationBanner(main);
-  await main.locator('.navbar .el-sub-menu__title').filter({ hasText: /^\s*问题反馈\s*$/ }).hover();
-  await main.locator('.el-menu--popup .el-menu-item').filter({ hasText: /^\s*问题反馈\s*$/ }).click();
+  await chooseHeaderEntry(main, '问题反馈', '问题反馈');
   const dialog = main.locator('.proposal-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.el-dialog__title')).toHaveText('问题反馈');
@@ -128,6 +129,7 @@ test('"Feedback" from the header: two pictures dropped go up with the session\'s
   expect(uploads).toHaveLength(2);
   await expectSessionToken(main, uploads);
   await dialog.locator('textarea').fill('打开店铺时提示代理连接失败');
+  await checkLayout(main, 'feedback-dialog');
   await inBothThemes(main, test.info(), 'feedback-dialog', { anchors: DIALOG_ANCHORS });
 
   await dialog.getByRole('button', { name: '提 交' }).click();
@@ -154,6 +156,7 @@ test('the feedback page by its in-app address with type=add: two pictures droppe
   expect(uploads).toHaveLength(2);
   await expectSessionToken(main, uploads);
   await dialog.locator('textarea').fill('店铺列表偶尔加载很慢');
+  await checkLayout(main, 'feedback-add-dialog');
   await inBothThemes(main, test.info(), 'feedback-add-dialog', { anchors: DIALOG_ANCHORS });
 
   await dialog.getByRole('button', { name: '确 定' }).click();
@@ -174,6 +177,7 @@ test('the page lists the team\'s entries and the view shows an entry\'s seeded p
   const rows = main.locator('.app-main .el-table__body tr');
   await expect(rows).toHaveCount(3);
   await expect(rows.first()).toContainText('批量导入后分组显示不对，截图如下。');
+  await checkLayout(main, 'feedback-list');
   await inBothThemes(main, test.info(), 'feedback-list', { anchors: FRAME_ANCHORS });
 
   await rows.first().getByRole('button', { name: '查看' }).click();
@@ -185,6 +189,7 @@ test('the page lists the team\'s entries and the view shows an entry\'s seeded p
   for (const img of await view.locator('.el-upload-list__item-thumbnail').all()) await expect(img).toHaveJSProperty('naturalWidth', 320);
   await expect(view.locator('.el-dialog__footer')).toHaveCount(0);
   // The view has no buttons: the dialog's own colours only.
+  await checkLayout(main, 'feedback-view-dialog');
   await inBothThemes(main, test.info(), 'feedback-view-dialog', { anchors: DIALOG_ANCHORS.filter((a) => a.name !== 'primary button') });
   await view.locator('.el-upload-list__item-name').first().click();
   await expect(main.locator('.feedback-preview')).toBeVisible();

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { compareVersions } from '../common/dotted-version';
 import { startStandInServer } from '../testing/peers';
 import { startRelay, type Relay } from '../testing/relay';
+import { checkLayout } from './layout-check';
 import { pickPlatform, readDb, writeDb } from './profiles';
 import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
@@ -112,8 +113,10 @@ test('create with the host\'s kernel, edit keeping the stored identity until ref
   const mark = `fingerprint-${Date.now()}`;
   await field(main, 'open_url').locator('textarea').fill(`${app.api}__test__/visit/${mark}`);
   await field(main, 'language').scrollIntoViewIfNeeded();
+  await checkLayout(main, 'fingerprint-form-create');
   await inBothThemes(main, testInfo, 'fingerprint-form-create', { anchors: FIELD_ANCHORS });
   await field(main, 'show_name').scrollIntoViewIfNeeded();
+  await checkLayout(main, 'fingerprint-form-switches');
   await inBothThemes(main, testInfo, 'fingerprint-form-switches', { anchors: FIELD_ANCHORS });
   await drawer(main).getByRole('button', { name: '立即创建' }).click();
   await expect(toast(main, '创建成功')).toBeVisible();
@@ -142,6 +145,7 @@ test('create with the host\'s kernel, edit keeping the stored identity until ref
   await field(main, 'ua').locator('.config-tab__refresh').click();
   await expect(toast(main, '指纹配置有误')).toBeVisible();
   await expect(agentField(main)).toHaveValue(OLDER_AGENT);
+  await checkLayout(main, 'fingerprint-form-refused');
   await inBothThemes(main, testInfo, 'fingerprint-form-refused', { anchors: FIELD_ANCHORS });
 
   // 5. The next refresh brings a user agent on the host's kernel, and the save keeps it.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { dialog, ownerSessions, readDb, row, sentBody, toast, viaSidebar } from './profiles';
 import { ROOT } from './shell-host';
 import { DIALOG_ANCHORS, FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -59,6 +60,7 @@ test('a group added, edited and deleted, the list\'s group select following each
   await openGroups(main);
   expect(await titles(main)).toEqual(['默认分组', '亚马逊美国站', 'Shopee台湾']);
   await expect(main.locator('.group-page .el-table__body tr.el-table__row').first().locator('td:nth-child(3)')).toHaveText(/^\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/);
+  await checkLayout(main, 'group-page');
   await inBothThemes(main, testInfo, 'group-page', { anchors: GROUP_ANCHORS });
 
   // 1. Adding: an empty title is refused by the form; then the new group.
@@ -69,6 +71,7 @@ test('a group added, edited and deleted, the list\'s group select following each
   await expect(toast(main, '请输入分组名称').first()).toBeVisible();
   await fillDialog(main, '直播组', '5');
   await main.mouse.move(0, 0); // the buttons show their own colours, not a hover's
+  await checkLayout(main, 'group-dialog');
   await inBothThemes(main, testInfo, 'group-dialog', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
   await adding.getByRole('button', { name: /确\s*定/ }).click();
   await expect(toast(main, '创建成功').first()).toBeVisible();

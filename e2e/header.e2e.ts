@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, menuEntry, openCourse, openHeaderMenu, storeState } from './header';
+import { accountCalls, storeState } from './header';
+import { checkLayout } from './layout-check';
+import { chooseHeaderEntry, chooseUserEntry } from './menus';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn, signedIn, submitSignIn } from './sign-in';
@@ -75,8 +77,7 @@ test('a new account signs in by SMS code: the quick-start clip plays, the stand-
   expect(await main.evaluate('[localStorage.is_code_login, localStorage.code_login_prompt]')).toEqual(['todo', 'never']);
 
   // 3. Signed out from the user menu and in again by code: no longer new, no prompt, nothing said twice.
-  await main.locator('.navbar .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '退出登录' }).click();
+  await chooseUserEntry(main, '退出登录');
   await expect(main).toHaveURL(/#\/login\?redirect=(%2F|\/)personal-center(%2F|\/)personal-center$/);
   // The first sign-in's messages have gone, so that the new code's is the one shown.
   await expect(main.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
@@ -152,6 +153,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
     '续费享八折',
   ]);
   await expect(panel.locator('.plan-panel__end--red')).toHaveCSS('color', 'rgb(245, 108, 108)');
+  await checkLayout(main, 'header-plan-panel');
   await inBothThemes(main, testInfo, 'header-plan-panel', {
     anchors: FRAME_ANCHORS,
     switchTheme: async (page, scheme) => {
@@ -170,6 +172,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   };
   await openUserMenu();
   expect(await menu.locator('.el-dropdown-menu__item').allInnerTexts()).toEqual(['个人中心', '邀请列表', '软件设置', '退出登录']);
+  await checkLayout(main, 'header-user-menu');
   await inBothThemes(main, testInfo, 'header-user-menu', {
     anchors: FRAME_ANCHORS,
     switchTheme: async (page, scheme) => {
@@ -194,6 +197,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   await expect(dialog).toContainText("Msg:Cannot read properties of undefined (reading 'name')");
   await expect(dialog).toContainText('Info:Anonymous error in render function');
   await expect(dialog).toContainText('Url:');
+  await checkLayout(main, 'header-error-log');
   await inBothThemes(main, testInfo, 'header-error-log', {
     // The dialog's anchors in the error log's dialog, not in the header's other (closed) dialogs.
     anchors: [
@@ -221,6 +225,9 @@ test('the help windows open on the stand-in\'s addresses without the page global
   const { main, browser } = app;
   await signIn(app, OWNER);
   await expect(main).toHaveURL(/#\/index$/);
+  // The fresh stand-in's pop-up record ended last week: no promotion tag opens an empty pop-up.
+  await expect(main.locator('.navbar .right-menu')).toBeVisible();
+  await expect(main.locator('.navbar .promotion-tag')).toHaveCount(0);
   const content = `${app.api}cdn`;
   const windows = [
     ['帮助文档', `${content}/web/guide?id=2&lang=zh`, { width: 1024, height: 800 }, null],
@@ -229,8 +236,7 @@ test('the help windows open on the stand-in\'s addresses without the page global
     ['环境购买绑定店铺', `${content}/tarnvale/video/${encodeURIComponent('购买环境并绑定店铺1.pdf')}`, { width: 1080, height: 680 }, '购买环境并绑定店铺'],
   ] as const;
   for (const [entry, url, size, title] of windows) {
-    await openHeaderMenu(main, '帮助说明');
-    await menuEntry(main, entry).click();
+    await chooseHeaderEntry(main, '帮助说明', entry);
     const page = await pageWhere(browser, (p) => p.url() === url);
     await page.waitForLoadState('load');
     expect(await page.evaluate('typeof window.__CORVANE__')).toBe('undefined');
@@ -240,11 +246,10 @@ test('the help windows open on the stand-in\'s addresses without the page global
   }
 
   // The quick-start entry and a course entry play their videos on the video page.
-  await openHeaderMenu(main, '帮助说明');
-  await menuEntry(main, '快速入门').click();
+  await chooseHeaderEntry(main, '帮助说明', '快速入门');
   await expect(main).toHaveURL(/#\/video-player\/index$/);
   expect(await storeState(main, 'video.curr_video')).toBe(`${content}/cn_tarnvale/video/${encodeURIComponent('快速入门.mp4')}`);
-  await openCourse(main, '团队协作', '多人同时登录');
+  await chooseHeaderEntry(main, '视频教程', '团队协作', '多人同时登录');
   await expect.poll(() => storeState(main, 'video')).toEqual({ curr_video: `${content}/cn_tarnvale/video/${encodeURIComponent('多人同时登录')}.mp4`, curr_video_id: 22 });
 });
 
@@ -273,8 +278,7 @@ test('sign-out while a stand-in kernel runs waits until the host has closed it, 
     }
   };
 
-  await main.locator('.navbar .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '退出登录' }).click();
+  await chooseUserEntry(main, '退出登录');
   await main.waitForTimeout(3000);
   expect(alive()).toBe(true);
   await expect(main).toHaveURL(/#\/index$/);

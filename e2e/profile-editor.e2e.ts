@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
+import { checkLayout, settled } from './layout-check';
 import { folderOf, kernelRun, pickPlatform, quietCorvane, readDb, standInVault, writeDb } from './profiles';
 import { ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_MEMBER, DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
@@ -47,10 +48,11 @@ const formItem = (main: Page, label: string) => drawer(main).locator('.el-form-i
 
 /** Keeps a picture of the open drawer in light and in dark. */
 async function shootDrawer(main: Page, name: string): Promise<void> {
+  await checkLayout(main, name);
   if (!process.env.DISPLAY) return;
   for (const scheme of ['light', 'dark'] as const) {
     await setTheme(main, scheme);
-    await main.waitForTimeout(400);
+    await settled(main);
     await keepScreenshot(main, test.info(), `${name}-${scheme}`);
   }
   await setTheme(main, 'light');
@@ -88,6 +90,16 @@ test('the owner creates a profile with the platform picker, edits it to a local 
   expect(created).toMatchObject({ site_id: '英国-亚马逊', site_url: 'https://sellercentral.amazon.co.uk/', group_id: [defaultGroup.id], proxy_mode: 2, proxy_id: 0, username: 'e2e-seller' });
   expect(created.password).toMatch(/^cvs1:/);
   expect(standInVault(standInOf(app)).open(String(created.password))).toBe('e2e-pw');
+
+  // The create drawer opened again is a fresh form: the default group, no error before anything is typed.
+  await main.getByRole('button', { name: '添加店铺' }).click();
+  await expect(drawer(main).locator('.el-drawer__title')).toHaveText('创建店铺');
+  await expect(formItem(main, '选择分组').locator('.el-tag')).toHaveText(['默认分组']);
+  await expect(drawer(main).getByPlaceholder('店铺的名称')).toHaveValue('');
+  await checkLayout(main, 'create drawer');
+  await expect(drawer(main).locator('.el-form-item__error')).toHaveCount(0);
+  await drawer(main).locator('.el-drawer__close-btn').click();
+  await expect(drawer(main)).toBeHidden();
 
   // 2. Edit: the password reads in the clear; a local-direct save is checked through the host.
   await listRow(main, 'E2E新店').locator('.operation-cell__edit').click();

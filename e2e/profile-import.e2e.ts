@@ -3,6 +3,8 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
 import { IMPORT_TEMPLATE_FILE, IMPORT_TEMPLATES_FOLDER } from '../common/import-templates';
+import { checkLayout } from './layout-check';
+import { chooseOnHover } from './menus';
 import { pickPlatform, readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
@@ -40,11 +42,7 @@ const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server'
 async function openImport(main: Page): Promise<void> {
   const caret = main.locator('.brower-page__toolbar .el-dropdown .el-button-group > .el-button').last();
   const entry = main.locator('.brower-popper .el-dropdown-menu__item').filter({ hasText: '批量导入' });
-  // A busy machine may close the menu before the pointer reaches the entry: hover again.
-  await expect(async () => {
-    await caret.hover();
-    await entry.click({ timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
+  await chooseOnHover([caret], entry);
   await expect(drawer(main)).toBeVisible();
   await expect(drawer(main).locator('.el-drawer__title')).toHaveText('批量导入店铺');
 }
@@ -102,9 +100,11 @@ test('the owner imports a workbook: platform first, the profiles in the default 
   await formItem(main, '打开指定网址').locator('textarea').fill('https://sellercentral.amazon.co.uk/\nhttps://www.amazon.co.uk/');
   await chooseFile(main, workbook);
   await expect(drawer(main).locator('.el-upload-list__item-name')).toHaveText('shops-import.xlsx');
+  await checkLayout(main, 'profile-import-configuration');
   await inBothThemes(main, test.info(), 'profile-import-configuration', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '个性化设置' }).click();
   await expect(drawer(main).locator('.dd_')).toBeVisible();
+  await checkLayout(main, 'profile-import-fingerprint');
   await inBothThemes(main, test.info(), 'profile-import-fingerprint', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('tab', { name: '导入配置' }).click();
 

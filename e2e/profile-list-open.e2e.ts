@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
 import { SSH_TEST_USER, sshTestPassword, startMicrosocks, startSshd, startStandInServer } from '../testing/peers';
 import { startRelay, type Relay } from '../testing/relay';
+import { checkLayout } from './layout-check';
 import { control, demoId, folderOf, kernelRun, readDb, standInVault, writeDb } from './profiles';
 import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
@@ -122,6 +123,7 @@ test('the main road: two profiles opened from the list with their progress, one 
   await expect(toast(main, '浏览器打开成功').first()).toBeVisible();
   await expect(toast(main, /^每日打开店铺次数已使用\d+次；剩余每日打开\d+次。$/).first()).toBeVisible();
   await expect(cell(main, DIRECT).locator('[aria-label="force close"]')).toBeVisible();
+  await checkLayout(main, 'list-running');
   await keepScreenshot(main, testInfo, 'list-running-light');
   await setTheme(main, 'dark');
   await keepScreenshot(main, testInfo, 'list-running-dark');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { platformTable, PLATFORM_ICON_FOLDER } from '../common/platforms';
 import { DEMO_PROFILES } from '../server/demo-profiles';
+import { checkLayout } from './layout-check';
 import { choose, clearSelect } from './profiles';
 import { BridgeClient, killKernels, openMainWindow, ROOT, signInDemo, type PageGlobals, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, keepScreenshot, signIn } from './sign-in';
@@ -93,6 +94,7 @@ test('the owner sees the list with its platforms, tags and groups, pages it, fil
   await expect(row(main, 11)).toContainText('203.0.113.77泰国/曼谷');
   await expect(main.locator('.promotion-carousel img').first()).toHaveAttribute('src', `${api}cdn/corvane/image/ads-banner.svg`);
   await expectLogos(main, api);
+  await checkLayout(main, 'profile-list-owner');
   await inBothThemes(main, testInfo, 'profile-list-owner', { anchors: LIST_ANCHORS });
 
   // 2. The second page, with the last two profiles and their logos.
@@ -161,5 +163,6 @@ test('staff01 sees only the profiles of its group and, in the row menu, only wha
   await main.keyboard.press('Escape');
   await main.getByRole('button', { name: '更多批量操作' }).click();
   await expect(main.locator('.batch-menu:visible .el-dropdown-menu__item')).toHaveText(['修改分组', '修改标签', '清除缓存', '关闭浏览器', '随机指纹配置']);
+  await checkLayout(main, 'profile-list-staff');
   await inBothThemes(main, testInfo, 'profile-list-staff', { anchors: LIST_ANCHORS });
 });

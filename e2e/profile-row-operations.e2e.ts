@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
+import { checkLayout } from './layout-check';
 import { batchCommand, cell, confirmBox, demoId, dialog, folderOf, kernelRun, ownerSessions, readDb, row, rowCommand, toast } from './profiles';
 import { ROOT } from './shell-host';
 import { DEMO_OWNER } from './sign-in';
@@ -61,6 +62,7 @@ test('tags and groups of two ticked rows, a name, a serial and a row moved to th
   await pick(main, tags, '新店');
   await pick(main, tags, '重点');
   await tags.locator('.el-dialog__title').click(); // the options close
+  await checkLayout(main, 'row-ops-tags');
   await inBothThemes(main, testInfo, 'row-ops-tags', { anchors: ANCHORS });
   await tags.getByRole('button', { name: /确\s*定/ }).click();
   await expect(toast(main, '操作成功').first()).toBeVisible();
@@ -75,6 +77,7 @@ test('tags and groups of two ticked rows, a name, a serial and a row moved to th
   await expect(groups).toBeVisible();
   await pick(main, groups, 'Shopee台湾');
   await groups.locator('.el-dialog__title').click();
+  await checkLayout(main, 'row-ops-groups');
   await inBothThemes(main, testInfo, 'row-ops-groups', { anchors: ANCHORS });
   await groups.getByRole('button', { name: /确\s*定/ }).click();
   await expect(groups).toBeHidden();
@@ -97,6 +100,7 @@ test('tags and groups of two ticked rows, a name, a serial and a row moved to th
   await nameField.pressSequentially('/B');
   await expect(toast(main, '请勿输入 / ? * : < > | " \\ 等符号,会导致店铺打开异常').first()).toBeVisible();
   await expect(nameField).toHaveValue('SHEIN美国-02B');
+  await checkLayout(main, 'row-ops-name');
   await inBothThemes(main, testInfo, 'row-ops-name', { anchors: [...ANCHORS, { name: 'input text', selector: '.name-dialog .el-input__inner', property: 'color', light: '#606266', dark: '#eeeeee' }] });
   await name.getByRole('button', { name: /确\s*定/ }).click();
   await expect(row(main, 'SHEIN美国-02B')).toBeVisible();
@@ -108,6 +112,7 @@ test('tags and groups of two ticked rows, a name, a serial and a row moved to th
   const serial = dialog(main, '编辑序号');
   await serial.locator('input').fill('120abc');
   await expect(serial.locator('input')).toHaveValue('120');
+  await checkLayout(main, 'row-ops-serial');
   await inBothThemes(main, testInfo, 'row-ops-serial', { anchors: ANCHORS });
   await serial.getByRole('button', { name: /确\s*定/ }).click();
   await expect(toast(main, '编辑成功')).toBeVisible();
@@ -154,6 +159,7 @@ test('a running profile\'s cookies uploaded; its saved passwords kept while it r
   expect(fs.existsSync(folderOf(cache, ebay))).toBe(true);
   await rowCommand(main, EBAY, '清除缓存');
   await expect(main.locator('.el-message-box')).toContainText('是否进行清除缓存操作？');
+  await checkLayout(main, 'row-ops-clear-cache');
   await inBothThemes(main, testInfo, 'row-ops-clear-cache', { anchors: [{ name: 'message box', selector: '.el-message-box', property: 'background-color', light: '#ffffff', dark: '#222933' }] });
   await main.locator('.el-message-box').getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(main, '清除缓存成功')).toBeVisible({ timeout: 10_000 });
@@ -173,6 +179,7 @@ test('a running profile\'s cookies uploaded; its saved passwords kept while it r
   await expect(entries.nth(1)).toContainText('••••••••');
   await entries.nth(1).getByRole('button', { name: 'show password' }).click();
   await expect(entries.nth(1)).toContainText('pa,ss"word"1');
+  await checkLayout(main, 'row-ops-saved-passwords');
   await inBothThemes(main, testInfo, 'row-ops-saved-passwords', {
     anchors: [
       { name: 'dialog', selector: '.el-dialog.saved-passwords', property: 'background-color', light: '#ffffff', dark: '#222933' },

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { md5Hex } from '../common/cipher';
 import { Vault } from '../server/secrets';
+import { chooseOnHover } from './menus';
 import { killKernels, openMainWindow, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
 
@@ -22,8 +23,8 @@ export type SignedInCorvane = RunningCorvane & { cache: string; server: { data: 
  * For each test of the calling file: the application of `quietCorvane`, signed in by the owner
  * and showing the list's first rows, with the stand-in's data folder.
  */
-export function ownerSessions(prefix: string): () => Promise<SignedInCorvane> {
-  const open = quietCorvane(prefix);
+export function ownerSessions(prefix: string, lang: 'zh' | 'en' = 'zh'): () => Promise<SignedInCorvane> {
+  const open = quietCorvane(prefix, lang);
   return async () => {
     const app = await open();
     await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
@@ -69,18 +70,10 @@ export async function choose(main: Page, placeholder: string, option: string): P
   await main.locator('.brower-popper .el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
 }
 
-/**
- * Clears the toolbar select showing `shown` through its clear mark. The mark exists only while the
- * select is hovered and is drawn anew as the list re-renders under it, so the pointer comes in
- * afresh and the click is tried again until one lands.
- */
+/** Clears the toolbar select showing `shown` through its clear mark, which shows while the select is hovered. */
 export async function clearSelect(main: Page, shown: string): Promise<void> {
   const select = main.locator('.brower-page__toolbar .el-select').filter({ hasText: shown });
-  await expect(async () => {
-    await main.mouse.move(0, 0);
-    await select.hover();
-    await select.locator('.el-select__clear').click({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await chooseOnHover([select], select.locator('.el-select__clear'));
 }
 
 /** The stand-in's database, read as the stand-in wrote it. */
@@ -181,11 +174,11 @@ export async function pickPlatform(main: Page, platform: string, site: string, d
 }
 
 /**
- * Opens the application in Chinese on a fresh home and a cache folder named after `prefix`,
+ * Opens the application in Chinese (or `lang`) on a fresh home and a cache folder named after `prefix`,
  * kernels in quiet mode, windows drawn when there is a display. Called at a test file's top: the
  * applications it opened are closed, their kernels ended and their caches removed after each test.
  */
-export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { cache: string }> {
+export function quietCorvane(prefix: string, lang: 'zh' | 'en' = 'zh'): () => Promise<RunningCorvane & { cache: string }> {
   let running: RunningCorvane[] = [];
   let caches: string[] = [];
   test.afterEach(async () => {
@@ -199,7 +192,7 @@ export function quietCorvane(prefix: string): () => Promise<RunningCorvane & { c
     const cache = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
     caches.push(cache);
     const app = await openMainWindow({
-      settings: { lang: 'zh', cache_path: cache },
+      settings: { lang, cache_path: cache },
       env: { CORVANE_KERNEL_MODE: 'quiet', ...(process.env.DISPLAY ? { CORVANE_HEADLESS: '' } : {}) },
     });
     running.push(app);

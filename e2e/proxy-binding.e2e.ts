@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
+import { chooseOnHover } from './menus';
 import { ownerSessions, readDb, toast, type SignedInCorvane } from './profiles';
 import { ROOT } from './shell-host';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -55,6 +57,7 @@ test('the owner binds a proxy to one row and to two ticked rows, and the local d
   await pickerRow(main, '198.51.100.21').locator('td').nth(1).click();
   await expect(pickerRow(main, '198.51.100.21')).toHaveClass(/current-row/);
   await expect(confirmButton(main)).toBeEnabled();
+  await checkLayout(main, 'proxy-picker-list');
   await inBothThemes(main, test.info(), 'proxy-picker-list', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
   await confirmButton(main).click();
   await expect(toast(main, '操作成功')).toBeVisible();
@@ -77,6 +80,7 @@ test('the owner binds a proxy to one row and to two ticked rows, and the local d
     await expect(envCell(main, name)).toContainText('192.0.2.45');
     expect(stored(app, name)).toMatchObject({ proxy_id: 2, proxy_mode: 2, proxy_type: 'http' });
   }
+  await checkLayout(main, 'proxy-bound-list');
   await inBothThemes(main, test.info(), 'proxy-bound-list', { anchors: FRAME_ANCHORS });
 
   // 3. The local direct connection for a bound row, from its menu's "更换远程环境".
@@ -104,6 +108,7 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await expect(picker(main).getByText('网络环境')).toHaveCount(0);
   await expect(picker(main).locator('.el-table__body tr.el-table__row').first()).toHaveClass(/current-row/);
   await expect(confirmButton(main)).toBeEnabled();
+  await checkLayout(main, 'proxy-picker-drawer');
   await inBothThemes(main, test.info(), 'proxy-picker-drawer', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
   await pickerRow(main, '198.51.100.45').locator('td').nth(1).click();
   await confirmButton(main).click();
@@ -144,16 +149,8 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await drawer(main).getByPlaceholder('店铺的名称').fill('Lazada-改名中');
   await formItem(main, '远程环境').locator('.el-select__wrapper').click();
   await pickerShown(main);
-  // The split button's menu opens on hover; the pointer is brought to its caret until it shows.
-  // The entry is then clicked where it is, as a pointer on its way over would close the menu of
-  // a busy window before it lands.
-  const importEntry = main.locator('.devices-select__popper:visible').getByText('导入自有环境', { exact: true });
-  await expect(async () => {
-    await main.mouse.move(0, 0);
-    await picker(main).locator('.el-dropdown .el-dropdown__caret-button').hover();
-    await expect(importEntry).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 30_000 });
-  await importEntry.dispatchEvent('click');
+  // The split button's menu opens on hover.
+  await chooseOnHover([picker(main).locator('.el-dropdown .el-dropdown__caret-button')], main.locator('.devices-select__popper:visible').getByText('导入自有环境', { exact: true }));
   await expect(main).toHaveURL(/#\/proxy-list\/proxy-list\?is_form_add=true&openEdit=1$/);
   await expect(drawer(main)).toBeHidden();
   await navigate(main, '/index?openEdit=1');
@@ -162,5 +159,6 @@ test('in the drawer a proxy is picked and saved, and leaving to buy or add one c
   await expect(drawer(main).getByPlaceholder('店铺的名称')).toHaveValue('Lazada-改名中');
   await pickerShown(main);
   await expect(picker(main).locator('.el-table__body tr.el-table__row').first()).toHaveClass(/current-row/);
+  await checkLayout(main, 'proxy-picker-back');
   await inBothThemes(main, test.info(), 'proxy-picker-back', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
 });

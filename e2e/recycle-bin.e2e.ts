@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_BIN_PROFILES } from '../server/demo-profiles';
+import { checkLayout } from './layout-check';
 import { batchCommand, confirmBox, ownerSessions, readDb, row, sentBody, standInPost, toast, viaSidebar } from './profiles';
 import { ROOT, signInDemo } from './shell-host';
 import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -65,6 +66,7 @@ test('two profiles deleted from the list are in the bin; one restored is back, a
   await expect(row(main, 'eBay英国-01').locator('td:nth-child(6)')).toHaveText(/^\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/);
   await expect(row(main, '亚马逊美国-旧店').locator('td:nth-child(5)')).toHaveText('staff01');
   expect(readDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM profiles WHERE name = ?', 'Etsy-过期').n).toBe(0);
+  await checkLayout(main, 'recycle-bin');
   await inBothThemes(main, testInfo, 'recycle-bin', { anchors: BIN_ANCHORS });
 
   // 3. One of them restored: back in the list at the stand-in, out of the bin's rows.

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_OWNER, NEW_ACCOUNT } from '../testing/peers';
-import { accountCalls, chooseHeaderEntry, openCourse, storeState } from './header';
+import { accountCalls, storeState } from './header';
+import { checkLayout } from './layout-check';
+import { chooseHeaderEntry } from './menus';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, signedIn, signIn, submitSignIn } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
@@ -61,6 +63,7 @@ test('the tags bar: refresh rebuilds the kept-alive profile list with its query;
   const menu = main.locator('.contextmenu');
   await expect(menu).toBeVisible();
   expect((await menu.locator('li').allInnerTexts()).map((t) => t.trim())).toEqual(['刷新', '关闭', '关闭其他', '关闭全部']);
+  await checkLayout(main, 'tags-bar-menu');
   await inBothThemes(main, test.info(), 'tags-bar-menu', { anchors: FRAME_ANCHORS });
 
   await menu.getByText('刷新').click();
@@ -96,6 +99,7 @@ test('the reload page hands its path and query on; an unknown address shows the 
   await expect(main.getByText('The webmaster said that you can not enter this page...')).toBeVisible();
   await expect(main.getByRole('button', { name: 'Back to home' })).toBeVisible();
   const anchors: ColourAnchor[] = [{ name: '404 page', selector: '.page-404', property: 'background-color', light: '#ffffff', dark: '#222933' }];
+  await checkLayout(main, 'page-404');
   await inBothThemes(main, test.info(), 'page-404', { anchors });
   await main.getByRole('button', { name: 'Back to home' }).click();
   await expect(main).toHaveURL(/#\/index$/);
@@ -121,7 +125,7 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   const panel = main.locator('.rightPanel');
   await expect(panel).toBeInViewport({ ratio: 1 });
   await expect(main.locator('body')).toHaveClass(/showRightPanel/);
-  await main.waitForTimeout(400);
+  await checkLayout(main, 'page-style-panel');
   await inBothThemes(main, test.info(), 'page-style-panel', { anchors: FRAME_ANCHORS.slice(0, 1) });
 
   const switchOf = (label: string) => panel.locator('.drawer-item').filter({ hasText: label }).locator('.el-switch');
@@ -141,6 +145,9 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   const background = () => main.evaluate(`getComputedStyle(document.querySelector('.tags-view-proxy .el-button--primary')).backgroundColor`);
   expect(await background()).toBe('rgb(24, 144, 255)');
   await panel.locator('.theme-picker .el-color-picker__trigger').click();
+  // The drop-down offers the colours and "OK", no clear link: a theme colour cannot be cleared.
+  await expect(main.locator('.theme-picker-dropdown').getByRole('button', { name: /OK|确定/ })).toBeVisible();
+  await expect(main.locator('.theme-picker-dropdown').getByRole('button', { name: /^(Clear|清空)$/ })).toHaveCount(0);
   await main.locator('.theme-picker-dropdown .el-color-predefine__color-selector').nth(7).click();
   await main.locator('.theme-picker-dropdown').getByRole('button', { name: /OK|确定/ }).click();
   await expect.poll(background).toBe('rgb(245, 34, 45)');
@@ -148,6 +155,7 @@ test('the page-style panel switches the tags bar, the fixed header and the logo;
   await expect(main.locator('.theme-message')).toHaveCount(0);
   await expect(main.locator('.handle-button')).toHaveCSS('background-color', 'rgb(245, 34, 45)');
   expect(elsewhere).toEqual([]);
+  await checkLayout(main, 'page-style-recoloured');
   await inBothThemes(main, test.info(), 'page-style-recoloured', { anchors: FRAME_ANCHORS.slice(0, 1) });
 
   // A click on the page closes the panel.
@@ -191,6 +199,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await inFrame!.evaluate('(() => { try { top.location.href = "about:blank"; } catch { /* refused */ } })()');
   await main.waitForTimeout(500);
   await expect(main).toHaveURL(/#\/video-player\/index$/);
+  await checkLayout(main, 'video-player');
   await inBothThemes(main, test.info(), 'video-player', { anchors: FRAME_ANCHORS });
 
   // 2. The search ignores case; a click plays the entry.
@@ -204,7 +213,7 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await expect(entries).toHaveCount(7);
 
   // 3. A course chosen in the header plays here; a later visit tells the stand-in nothing more.
-  await openCourse(main, '团队协作', '多人同时登录');
+  await chooseHeaderEntry(main, '视频教程', '团队协作', '多人同时登录');
   await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
   await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
   await openEntry(main, '店铺列表');

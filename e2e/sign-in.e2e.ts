@@ -14,6 +14,7 @@ import {
   smsCode,
   submitSignIn,
 } from './sign-in';
+import { checkLayout } from './layout-check';
 import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
 // Signing in end to end: the stand-in server in test mode, the host with its main window, and
@@ -136,6 +137,7 @@ test('screenshots of the sign-in, registration and first pages in light and dark
   await signOut(main);
   const shoot = async (name: string, prepare: (page: Page) => Promise<void>, anchors: ColourAnchor[] = SIGN_IN_ANCHORS) => {
     await prepare(main);
+    await checkLayout(main, name);
     await inBothThemes(main, testInfo, name, { anchors });
   };
   await shoot('login-password', async (page) => {

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { BridgeClient, expectHotKeysFromDesktop, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
+import { chooseUserEntry } from './menus';
 import { DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 
@@ -69,8 +71,7 @@ const toast = (main: Page, text: string | RegExp): Locator => main.locator('.el-
 const box = (main: Page, text: string | RegExp): Locator => main.locator('.el-message-box', { hasText: text });
 
 async function openDrawer(main: Page): Promise<void> {
-  await main.locator('.avatar-container .avatar-wrapper').click();
-  await main.locator('.el-dropdown-menu__item', { hasText: '软件设置' }).click();
+  await chooseUserEntry(main, '软件设置');
   await expect(drawer(main)).toBeVisible();
   // Loaded from the host: the folder field shows the cache folder.
   await expect(control(main, 'cache-path').locator('input')).not.toHaveValue('');
@@ -163,6 +164,7 @@ test('each control rewrites the settings file; the login entry and the desktop l
   await control(main, 'advanced').click();
   await expect(control(main, 'log-path')).toHaveText(path.join(userData(app), 'logs'));
   await control(main, 'view-logs').scrollIntoViewIfNeeded();
+  await checkLayout(main, 'software-settings');
   await inBothThemes(main, test.info(), 'software-settings', { anchors: DRAWER_ANCHORS });
 });
 
@@ -310,6 +312,7 @@ test('keys captured in the drawer work from the desktop', async () => {
   await expect(field('quick_show')).toHaveValue('Ctrl+Esc');
   await main.keyboard.press('Control+Shift+F8');
   await expect(field('quick_show')).toHaveValue('Ctrl+Shift+F8');
+  await checkLayout(main, 'hot-key-dialog');
   await inBothThemes(main, test.info(), 'hot-key-dialog', { anchors: DIALOG_ANCHORS });
 
   await dialog.getByRole('button', { name: /确\s*定/ }).click();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { readDb, standInVault, writeDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
@@ -92,6 +93,7 @@ test('"添加子账号" of a remote-environment profile keeps its binding withou
   await expect(drawer(main).getByText('浏览器个性化设置')).toHaveCount(0);
   await drawer(main).getByPlaceholder('设置平台登录密码').fill('sub-pw');
   await drawer(main).getByRole('textbox', { name: 'Cookie' }).fill('[{"name":"sid","value":"9","domain":".walmart.com"}]');
+  await checkLayout(main, 'sub-account-remote');
   await inBothThemes(main, test.info(), 'sub-account-remote', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('button', { name: '立即创建' }).click();
   await expect(toast(main, '创建成功')).toBeVisible();
@@ -121,6 +123,7 @@ test('"添加子账号" of a remote-environment profile keeps its binding withou
   expect(await summary(main)).toMatchObject({ 店铺名称: 'TEMU-01', 环境方式: '本地IP' });
   expect(await summary(main)).not.toHaveProperty('远程环境');
   await drawer(main).getByPlaceholder('店铺的名称').fill('TEMU-01:子账号/2');
+  await checkLayout(main, 'sub-account-direct');
   await inBothThemes(main, test.info(), 'sub-account-direct', { anchors: DRAWER_ANCHORS });
   await drawer(main).getByRole('button', { name: '立即创建' }).click();
   await expect(toast(main, '创建成功')).toBeVisible();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
@@ -90,6 +91,7 @@ test('tags added, renamed and deleted in "标签管理" show at once in the tag 
   await expect(renaming).toBeFocused();
   await renaming.fill('新店铺');
   await expect(row(main, 5)).toContainText('新店铺');
+  await checkLayout(main, 'tag-manager-renaming');
   await inBothThemes(main, test.info(), 'tag-manager-renaming', { anchors: DIALOG_ANCHORS });
   await renaming.press('Enter');
   await expect(managerTags(main)).toHaveText(['新店铺', '重点', '待养号', '大促']);
@@ -99,6 +101,7 @@ test('tags added, renamed and deleted in "标签管理" show at once in the tag 
   await managerTags(main).filter({ hasText: '待养号' }).locator('.el-tag__close').click();
   await expect(managerTags(main)).toHaveText(['新店铺', '重点', '大促']);
   await expect(main.locator('.el-message-box')).toHaveCount(0);
+  await checkLayout(main, 'tag-manager');
   await inBothThemes(main, test.info(), 'tag-manager', { anchors: DIALOG_ANCHORS });
   await manager(main).locator('.el-dialog__headerbtn').click();
   await expect(manager(main)).toBeHidden();

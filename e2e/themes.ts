@@ -6,6 +6,7 @@
 // Attaching Playwright over the DevTools protocol resets the scheme the host emulates to light
 // until the host sets it again; `PlainDevtoolsPage` reads a window without attaching.
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { settled } from './layout-check';
 import { keepScreenshot, setTheme } from './sign-in';
 
 /** A colour scheme the window reports. */
@@ -142,7 +143,7 @@ export async function inBothThemes(page: Page, testInfo: TestInfo, name: string,
   ] as const) {
     await expectAnchors(page, options.anchors, scheme);
     // Transitions of the screen (a dialog opening, a tab sliding) settle before the picture.
-    await page.waitForTimeout(400);
+    await settled(page);
     await keepScreenshot(page, testInfo, `${name}-${scheme}`);
     await switchTheme(page, next);
     await expect.poll(() => reportedScheme(page), { message: `the page reports ${next}` }).toBe(next);

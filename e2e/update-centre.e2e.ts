@@ -7,6 +7,7 @@ import { DAMAGED_KERNEL, KERNEL_ZIP_FOLDER, NEWER_KERNEL, SHIPPED_KERNELS } from
 import { makeKernelZip } from '../host/kernels/testing';
 import { startStandInServer } from '../testing/peers';
 import { startRelay, type Relay } from '../testing/relay';
+import { checkLayout } from './layout-check';
 import { BridgeClient, Child, hostHome, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -128,6 +129,7 @@ test('the newer kernel downloads from the content host with live progress and in
   const first = await state.textContent();
   await expect(state).not.toHaveText(first!, { timeout: 10_000 });
   await expect(state).toHaveText(/^下载中/);
+  await checkLayout(main, 'update-centre-downloading');
   await inBothThemes(main, test.info(), 'update-centre-downloading', { anchors: FRAME_ANCHORS });
 
   await expect(toast(main, '安装成功')).toBeVisible({ timeout: 60_000 });
@@ -222,6 +224,7 @@ test('a kernel that ends at once beside "360Tray.exe" brings the crash warning',
   await expect(warning).toBeVisible({ timeout: 30_000 });
   await expect(warning.locator('.crash-warning__headline')).toHaveText('浏览器进程异常关闭！');
   await expect(warning).toContainText('请务必卸载“360安全卫士”后,重新安装最新版本的“360安全卫士”!');
+  await checkLayout(main, 'crash-warning');
   await inBothThemes(main, test.info(), 'crash-warning', { anchors: DIALOG_ANCHORS.filter((a) => a.name !== 'primary button') });
   await warning.locator('.el-dialog__headerbtn').click();
   await expect(warning).toBeHidden();
@@ -251,6 +254,7 @@ test('a published application update: the offer, the progress and Install, until
   await expect(dialog.locator('.new-version__sizes')).toBeVisible({ timeout: 20_000 });
   await expect(install).toBeDisabled();
   await expect(dialog.getByRole('button', { name: '立即更新' })).toHaveCount(0);
+  await checkLayout(main, 'update-dialog-progress');
   await inBothThemes(main, test.info(), 'update-dialog-progress', { anchors: DIALOG_ANCHORS.filter((a) => a.name !== 'primary button') });
   await expect(install).toBeEnabled({ timeout: 30_000 });
 
@@ -277,6 +281,7 @@ test('closing the window asks; "最小化到托盘" with "不再提醒" stores "
   await expect(question).toBeVisible({ timeout: 30_000 });
   await expect(question).toContainText('您正在关闭软件，确定要退出吗？');
   await expect(question.locator('.el-dialog__footer button')).toHaveText(['最小化到托盘', '安全退出', '取消']);
+  await checkLayout(main, 'close-question');
   await inBothThemes(main, test.info(), 'close-question', { anchors: DIALOG_ANCHORS });
 
   await question.getByText('不再提醒').click();

@@ -107,3 +107,8 @@ export function readActivityScript(source: string): ActivityPopupData | null {
     throw failure;
   }
 }
+
+/** Whether the pop-up's record runs at `now` (Unix seconds): from its `begin_time` to its `end_time`, both included. */
+export function popupRuns(data: ActivityPopupData | null, now: number): boolean {
+  return !!data && Number(data.begin_time) <= now && now <= Number(data.end_time);
+}

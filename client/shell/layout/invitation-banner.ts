@@ -1,5 +1,11 @@
 // When the invitation banner shows: at every mount of the layout, unless it was closed less
 // than a week before. How often it was closed is counted beside, and changes nothing here.
+// While it shows, the room it takes above the window's bottom edge is known to the pages, whose
+// lists end above it rather than under it.
+import { ref } from 'vue';
+
+/** The height the banner takes above the window's bottom edge while it shows (its margin included), in px; 0 while it does not. */
+export const invitationBannerSpace = ref(0);
 
 /** Local-storage keys of the banner. */
 export const CLOSE_COUNT_KEY = 'closeCount';

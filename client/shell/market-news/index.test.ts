@@ -69,6 +69,13 @@ describe('MarketNews', () => {
     }
   });
 
+  test('a real-time row shows its content as text: no markup, nothing of the script', async () => {
+    const wrapper = await openPage('minute');
+    const row = wrapper.findAll('.news-row').find((r) => r.text().includes('Shopee台湾站开放新卖家入驻'))!;
+    expect(text(row.find('.news-row-content').element)).toBe('Shopee台湾站宣布开放新卖家入驻，首月免佣金。查看入驻说明');
+    expect(row.find('.news-row-content').element.children).toHaveLength(0);
+  });
+
   test('the summary shows each line\'s time and headline, the other category, and the summary of a chosen date', async () => {
     const wrapper = await openPage();
     const lines = wrapper.findAll('.news-line');

@@ -4,7 +4,7 @@
 // HTTP client's forced return to the sign-in page) leaves no listener or timer behind, so the
 // next header starts each once.
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRoute, useRouter } from 'vue-router';
 import type { ClearCachePrompt, HostEventArgs } from '../../../common/channels';
@@ -18,7 +18,7 @@ import { sessionValues } from '../../core/session-values';
 import { useAppStore } from '../../core/store';
 import type { TeamStatus } from '../../core/api/user-api';
 import type { NoticeCentre } from '../notices';
-import { readActivityScript, type ActivityPopupData } from '../../core/signin/activity-script';
+import { popupRuns, readActivityScript, type ActivityPopupData } from '../../core/signin/activity-script';
 import { codeLoginDue } from './code-login';
 import { courseChoice } from './course-menu';
 import { documentWindow, guideWindow, quickStartVideo, type HelpCommand } from './help-links';
@@ -53,10 +53,13 @@ export function useNavbar(parts: NavbarParts) {
   let dark_mode: DarkMode | undefined;
   const courseList = ref<CourseNode[]>([]);
   const codeLoginDialogVisible = ref(false);
-  const elevenAct = ref(false);
+  const promotionRuns = ref(false);
   const act_name = ref('');
   const active = ref(false);
   const jsDatas = ref<ActivityPopupData | null>(null);
+  // The tag opens the pop-up: it shows while the promotion runs and the pop-up has a running
+  // record to show, never to open an empty pop-up.
+  const elevenAct = computed(() => promotionRuns.value && popupRuns(jsDatas.value, nowSeconds()));
   let time_user: ReturnType<typeof setInterval> | undefined;
   let gone = false;
 
@@ -154,7 +157,7 @@ export function useNavbar(parts: NavbarParts) {
       .then((reply) => {
         if (gone) return;
         const tag = promotionTag(reply?.data?.data, nowSeconds());
-        elevenAct.value = tag.elevenAct;
+        promotionRuns.value = tag.elevenAct;
         act_name.value = tag.act_name;
       })
       .catch(() => {

@@ -134,6 +134,19 @@ describe('the notice poll', () => {
     expect(notifications()).toHaveLength(0);
   });
 
+  test('the real-time notification goes with the header: none is left on a page outside the frame', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    setPush(1);
+    signed = await signedInClient(server, owner);
+    const navbar = signed.mountNavbar();
+    await answered();
+    expect(notifications().filter((n) => n.classList.contains('custom_class')).length).toBeGreaterThan(0);
+    navbar.unmount();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(notifications()).toHaveLength(0);
+  });
+
   test('the daily summary is titled "跨境资讯每日汇总 " and its date, shows its lines and replaces the real-time notification', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     setPush(1);

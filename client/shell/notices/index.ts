@@ -35,10 +35,34 @@ const ACCOUNT_CHANGE_WORDS = ['已经分配', '已续费', '已自动续费'];
 
 const NOTICE_KINDS = new Set(['success', 'warning', 'info', 'error']);
 
+/**
+ * The notices' notifications, stacked upwards from the lower right corner. One that would rise
+ * past the window's top waits, and comes in when the user closes one on view: nothing is lost
+ * above the window, where no close mark could be reached.
+ */
+const stack = {
+  onView: 0,
+  /** How many fit the window, learnt when one did not; none known yet. */
+  room: Infinity,
+  waiting: [] as { notice: NoticeRecord; appContext: AppContext | null }[],
+};
+
+/** The highest top of the notices on view, in px from the window's top. */
+function stackTop(): number {
+  const tops = [...document.querySelectorAll('.el-notification.notice-notification')].map((n) => n.getBoundingClientRect().top);
+  return tops.length ? Math.min(...tops) : Infinity;
+}
+
 /** Opens a notice's notification in the lower right corner; it stays until the user closes it. */
 function openNoticeNotification(notice: NoticeRecord, appContext: AppContext | null): void {
+  if (stack.onView >= stack.room) {
+    stack.waiting.push({ notice, appContext });
+    return;
+  }
+  stack.onView += 1;
   const flag = NOTICE_KINDS.has(notice.flag) ? (notice.flag as 'success' | 'warning' | 'info' | 'error') : undefined;
-  ElNotification(
+  let returned = false;
+  const handle = ElNotification(
     {
       title: String(notice.type_name ?? ''),
       type: flag,
@@ -46,9 +70,24 @@ function openNoticeNotification(notice: NoticeRecord, appContext: AppContext | n
       duration: 0,
       customClass: 'notice-notification',
       message: h(NoticeMessage, { message: String(notice.message ?? ''), time: String(notice.time ?? '') }),
+      onClose: () => {
+        stack.onView -= 1;
+        if (returned) return;
+        const next = stack.waiting.shift();
+        if (next) openNoticeNotification(next.notice, next.appContext);
+      },
     },
     appContext,
   );
+  // Once placed (it shows after its first render): past the top, it goes back to the head of
+  // the queue, and the window is known to hold one fewer.
+  void nextTick(() => {
+    if (!(stackTop() < 0 && stack.onView > 1)) return;
+    returned = true;
+    stack.room = stack.onView - 1;
+    stack.waiting.unshift({ notice, appContext });
+    handle.close();
+  });
 }
 
 /** The Carousel's props for what the poll carries of the market news, or null when it builds none. */
@@ -147,6 +186,10 @@ export function useNotices(): NoticeCentre {
     render(dialogs, container);
   });
   onBeforeUnmount(() => {
+    // The market-news notifications live on the page's body: they go with the header that opened
+    // them (to a page outside the frame, at sign-out), or none could close them any more.
+    closeNewsNotify('minute');
+    closeNewsNotify('daily');
     if (!container) return;
     render(null, container);
     container.remove();

@@ -57,7 +57,9 @@ function addBoxStyle(className: string, width: number): void {
   if (document.getElementById(id)) return;
   const style = document.createElement('style');
   style.id = id;
-  style.textContent = `.${className}{width:${width}px;max-width:95%;}.${className} .el-message-box__content{padding:0;}`;
+  // The message holding the frame fills the box's width (as a flex item it would shrink to the
+  // frame's default 300 px).
+  style.textContent = `.${className}{width:${width}px;max-width:95%;}.${className} .el-message-box__content{padding:0;}.${className} .el-message-box__message{flex:1 1 auto;min-width:0;}`;
   document.head.appendChild(style);
 }
 

@@ -103,7 +103,10 @@ export function useConfigDrawer(deps: ConfigDrawerDeps) {
     const fresh = newForm();
     if (id !== undefined) fresh.id = id;
     brower_form.value = fresh;
-    void nextTick(() => deps.formView.value?.clearValidate());
+    // The fields emptied by the reset validate themselves on the change ("Please select a group"
+    // under a select about to get the default group); their checks end within this turn, so the
+    // marks are cleared after it: a fresh form opens without an error.
+    setTimeout(() => deps.formView.value?.clearValidate(), 0);
   }
 
   /** What every opening resets. */
