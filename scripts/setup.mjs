@@ -27,6 +27,8 @@ export const DEBIAN_PACKAGES = [
   ['microsocks', '/usr/bin/microsocks'],
   ['dante-server', '/usr/sbin/danted'],
   ['xdotool', '/usr/bin/xdotool'],
+  ['dbus-daemon', '/usr/bin/dbus-daemon'],
+  ['x11-utils', '/usr/bin/xwininfo'],
   ['x11-utils', '/usr/bin/xprop'],
   ['zenity', '/usr/bin/zenity'],
   // The browser and the file manager are opened through xdg-open.

@@ -1,4 +1,4 @@
-// This machine's platform: windows of the application's own Chromium, an in-memory tray,
+// This machine's platform: windows of the application's own Chromium, a status-notifier tray,
 // hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links, the
 // browser and the file manager through xdg-open and an XDG autostart entry.
 import { EventEmitter } from 'node:events';
@@ -11,7 +11,7 @@ import { FolderOpener } from './folder-opener';
 import { AutostartLoginItem } from './login-item';
 import type { PlatformPaths } from './paths';
 import { HotKeys } from './shortcuts';
-import { MemoryTray } from './tray';
+import { StatusNotifierTray } from './status-notifier';
 import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
 import { WindowProcess, windowProcessEnv } from './window-process';
 import { X11KeyGrabber } from './x11-keys';
@@ -96,7 +96,7 @@ export class DesktopPlatform implements Platform {
   }
 
   createTray(icon: string): AppTray {
-    const tray = new MemoryTray(icon, this.options.log);
+    const tray = new StatusNotifierTray(icon, this.options.log, this.options.env ?? process.env);
     this.trays.push(tray);
     return tray;
   }
