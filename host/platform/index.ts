@@ -15,6 +15,7 @@ import { StatusNotifierTray } from './status-notifier';
 import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
 import { WindowProcess, windowProcessEnv } from './window-process';
 import { X11KeyGrabber } from './x11-keys';
+import { XdotoolHider } from './x11-windows';
 
 /** What the desktop platform is made from. */
 export interface DesktopPlatformOptions {
@@ -67,7 +68,10 @@ export class DesktopPlatform implements Platform {
     this.dialog = new ProgramDialogs(log, 'zenity', env);
     const opener = new ExternalBrowser(log, 'xdg-open', env);
     this.shell = new SymlinkDesktop(paths.desktop, opener, new FolderOpener(opener, log, env));
-    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, ...windowProcessEnv(env) });
+    const switches = windowProcessEnv(env);
+    // A headless window process has no windows on the display to hide.
+    const hider = switches.headless ? undefined : XdotoolHider.forDisplay(env);
+    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, hider, ...switches });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });
