@@ -7,7 +7,7 @@ import path from 'node:path';
 
 /** Withdraws and maps top-level windows of the desktop. */
 export interface WindowHider {
-  /** The id of the window titled exactly `title`; undefined when none shows up in time. */
+  /** The id of the window whose title holds `title`; undefined when none shows up in time. */
   find(title: string): Promise<string | undefined>;
   /** Takes the window off the screen and off the taskbar. */
   withdraw(id: string): Promise<void>;
@@ -39,9 +39,10 @@ export class XdotoolHider implements WindowHider {
   }
 
   async find(title: string): Promise<string | undefined> {
-    const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+    // The desktop may add the browser's name to the page's title.
+    const pattern = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     try {
-      const ids = (await this.run(['search', '--sync', '--onlyvisible', '--name', pattern])).split('\n').filter(Boolean);
+      const ids = (await this.run(['search', '--sync', '--name', pattern])).split('\n').filter(Boolean);
       return ids[0];
     } catch {
       // Timed out: the window never carried the title, so it cannot be hidden by id.
