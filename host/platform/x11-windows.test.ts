@@ -8,9 +8,9 @@ import dbus from 'dbus-next';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startSessionBus } from '../../testing/peers';
 import { MemoryLog } from '../local-service/testing';
-import { createAppTray, TRAY_OPEN } from '../shell/tray';
+import { createAppTray } from '../shell/tray';
 import { ShellWindows } from '../shell/windows';
-import { StatusNotifierTray, WATCHER_NAME, WATCHER_PATH } from './status-notifier';
+import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, StatusNotifierTray, WATCHER_NAME, WATCHER_PATH } from './status-notifier';
 import { WindowProcess } from './window-process';
 import { localDisplay } from './x11-keys';
 import { XdotoolHider } from './x11-windows';
@@ -36,13 +36,16 @@ function mapState(id: string): string {
 
 async function mainWindowWithTray(withWatcher: boolean) {
   const log = new MemoryLog();
+  let service = '';
   const bus = await startSessionBus();
   cleanups.push(() => bus.stop());
   if (withWatcher) {
     const panel = dbus.sessionBus({ busAddress: bus.address });
     cleanups.push(() => panel.disconnect());
     class Watcher extends dbus.interface.Interface {
-      RegisterStatusNotifierItem(): void {}
+      RegisterStatusNotifierItem(name: string): void {
+        service = name;
+      }
     }
     Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' } } });
     panel.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
@@ -69,7 +72,12 @@ async function mainWindowWithTray(withWatcher: boolean) {
   windows.trayDrawn = () => tray!.drawn;
   const id = windowTitled(title);
   await expect.poll(() => mapState(id)).toBe('IsViewable');
-  return { windows, tray: tray!, id, main: windows.main };
+  // What a panel does: Activate on the icon, a click on a menu item.
+  const panel = dbus.sessionBus({ busAddress: bus.address });
+  cleanups.push(() => panel.disconnect());
+  const activate = async () => (await panel.getProxyObject(service, ITEM_PATH)).getInterface(ITEM_INTERFACE).Activate(0, 0);
+  const clickOpen = async () => (await panel.getProxyObject(service, MENU_PATH)).getInterface(MENU_INTERFACE).Event(1, 'clicked', new dbus.Variant('s', ''), 0);
+  return { windows, tray: tray!, id, main: windows.main, activate, clickOpen };
 }
 
 describe.skipIf(!onDisplay)('hiding the main window on X11', () => {
@@ -80,14 +88,14 @@ describe.skipIf(!onDisplay)('hiding the main window on X11', () => {
     expect(mapState(t.id)).toBe('IsUnMapped');
     expect(t.main.isVisible()).toBe(false);
 
-    t.tray.clickItem(TRAY_OPEN);
+    await t.clickOpen();
     await expect.poll(() => mapState(t.id)).toBe('IsViewable');
     await expect.poll(() => t.main.isVisible()).toBe(true);
 
     // A second round finds the same window again.
     await t.windows.hideMain();
     expect(mapState(t.id)).toBe('IsUnMapped');
-    t.tray.doubleClick();
+    await t.activate();
     await expect.poll(() => mapState(t.id)).toBe('IsViewable');
   }, 60_000);
 
