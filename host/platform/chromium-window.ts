@@ -62,6 +62,9 @@ export class ChromiumWindow implements AppWindow {
   private frame = { width: 0, height: 0 };
   // The desktop's id of the Chromium window, found at the first hide; and whether it is withdrawn.
   private desktopId: string | undefined;
+  // A window the desktop did not show under its title once (Chromium drawing on Wayland) is not
+  // looked for at every hide again.
+  private notOnDesktop = false;
   private withdrawn = false;
 
   private constructor(
@@ -97,6 +100,7 @@ export class ChromiumWindow implements AppWindow {
     this.visible = false;
     this.minimized = false;
     this.desktopId = undefined;
+    this.notOnDesktop = false;
     this.withdrawn = false;
   }
 
@@ -276,7 +280,7 @@ export class ChromiumWindow implements AppWindow {
 
   // The page title is the window's title: a unique one for a moment names it on the desktop.
   private async findDesktopId(hider: WindowHider): Promise<string | undefined> {
-    if (this.desktopId) return this.desktopId;
+    if (this.desktopId || this.notOnDesktop) return this.desktopId;
     const mark = `corvane-${randomBytes(8).toString('hex')}`;
     const title = await this.page.title();
     await this.page.evaluate(`document.title = ${JSON.stringify(mark)}`);
@@ -285,7 +289,10 @@ export class ChromiumWindow implements AppWindow {
     } finally {
       await this.page.evaluate(`document.title = ${JSON.stringify(title)}`);
     }
-    if (!this.desktopId) this.log.warn('window not found on the desktop: minimised instead of hidden');
+    if (!this.desktopId) {
+      this.notOnDesktop = true;
+      this.log.warn('window not found on the desktop: minimised instead of hidden');
+    }
     return this.desktopId;
   }
 

@@ -106,4 +106,21 @@ describe.skipIf(!onDisplay)('hiding the main window on X11', () => {
     expect(t.main.isMinimized()).toBe(true);
     expect(mapState(t.id)).not.toBe('IsUnMapped');
   }, 60_000);
+
+  test('a window the display does not show (headless here) is minimised, and looked for only once', async () => {
+    const log = new MemoryLog();
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hide-'));
+    cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+    const process_ = new WindowProcess({ userData, headless: true, log, hider: XdotoolHider.forDisplay(process.env) });
+    cleanups.push(() => process_.stop());
+    const win = await process_.createWindow({ width: 800, height: 500, title: 'off the display' }, 'light');
+    await win.loadURL('data:text/html,<title>off the display</title>');
+    await win.show();
+    await win.hide();
+    expect(win.isMinimized()).toBe(true);
+    await win.show();
+    await win.hide();
+    expect(win.isMinimized()).toBe(true);
+    expect(log.lines.filter((l) => l.includes('not found on the desktop'))).toHaveLength(1);
+  }, 60_000);
 });
