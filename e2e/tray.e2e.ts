@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, expect, test } from '@playwright/test';
-import dbus from 'dbus-next';
-import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, WATCHER_NAME, WATCHER_PATH } from '../host/platform/status-notifier';
+import { ITEM_INTERFACE, ITEM_PATH } from '../host/platform/status-notifier';
+import { startPanel } from '../testing/panel';
 import { startSessionBus } from '../testing/peers';
 import { bridgeCall, freePort, hostHome, isMainPage, pageWhere, startHost, type PageGlobals } from './shell-host';
 
@@ -16,18 +16,9 @@ const mapState = (id: string) => /Map State: (\w+)/.exec(execFileSync('xwininfo'
 test('with a panel on the bus, quick_hidden withdraws the main window, the tray menu brings it back and quits', async () => {
   test.skip(!onX, 'needs an X display, xdotool and xwininfo');
   const bus = await startSessionBus();
-  const panel = dbus.sessionBus({ busAddress: bus.address });
+  const panel = await startPanel(bus.address);
   const home = hostHome();
   try {
-    let service = '';
-    class Watcher extends dbus.interface.Interface {
-      RegisterStatusNotifierItem(name: string): void {
-        service = name;
-      }
-    }
-    Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' } } });
-    panel.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
-    await panel.requestName(WATCHER_NAME, 0);
 
     const devtools = await freePort();
     const host = startHost({
@@ -40,8 +31,8 @@ test('with a panel on the bus, quick_hidden withdraws the main window, the tray 
     try {
       await host.waitFor('main window shown');
       await host.waitFor('tray icon drawn');
-      expect(service).not.toBe('');
-      const props = (await panel.getProxyObject(service, ITEM_PATH)).getInterface('org.freedesktop.DBus.Properties');
+      const service = await panel.registered();
+      const props = (await panel.bus.getProxyObject(service, ITEM_PATH)).getInterface('org.freedesktop.DBus.Properties');
       expect((await props.Get(ITEM_INTERFACE, 'ToolTip')).value[2]).toBe('Corvane电商浏览器');
 
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
@@ -59,20 +50,16 @@ test('with a panel on the bus, quick_hidden withdraws the main window, the tray 
       spawnSync('xdotool', ['key', 'ctrl+shift+F7']);
       await expect.poll(() => mapState(id)).toBe('IsUnMapped');
 
-      const menu = (await panel.getProxyObject(service, MENU_PATH)).getInterface(MENU_INTERFACE);
-      const [, [, , children]] = await menu.GetLayout(0, -1, []);
-      const items = (children as dbus.Variant[]).map((c) => c.value as [number, Record<string, dbus.Variant>]);
-      const idOf = (label: string) => items.find(([, p]) => p.label.value === label)![0];
-      await menu.Event(idOf('打开Corvane电商浏览器'), 'clicked', new dbus.Variant('s', ''), 0);
+      await panel.click(service, '打开Corvane电商浏览器');
       await expect.poll(() => mapState(id)).toBe('IsViewable');
 
-      await menu.Event(idOf('退出'), 'clicked', new dbus.Variant('s', ''), 0);
+      await panel.click(service, '退出');
       expect(await host.exit()).toBe(0);
     } finally {
       await host.stop();
     }
   } finally {
-    panel.disconnect();
+    panel.stop();
     await bus.stop();
     fs.rmSync(home.root, { recursive: true, force: true });
   }

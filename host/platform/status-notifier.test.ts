@@ -2,29 +2,13 @@
 import path from 'node:path';
 import dbus from 'dbus-next';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { startPanel, type Panel } from '../../testing/panel';
 import { startSessionBus, type SessionBusPeer } from '../../testing/peers';
 import { MemoryLog } from '../local-service/testing';
 import { createAppTray, TRAY_OPEN, TRAY_QUIT } from '../shell/tray';
-import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, StatusNotifierTray, WATCHER_NAME, WATCHER_PATH } from './status-notifier';
+import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, StatusNotifierTray } from './status-notifier';
 
 const RESOURCES = path.resolve(__dirname, '../../resources/chrome');
-
-/** A StatusNotifierWatcher as a panel runs it: it records the services that register. */
-class Watcher extends dbus.interface.Interface {
-  readonly services: string[] = [];
-  private readonly waiting: (() => void)[] = [];
-  constructor() {
-    super(WATCHER_NAME);
-  }
-  RegisterStatusNotifierItem(service: string): void {
-    this.services.push(service);
-    for (const wake of this.waiting.splice(0)) wake();
-  }
-  registered(): Promise<string> {
-    return this.services.length ? Promise.resolve(this.services[0]) : new Promise((resolve) => this.waiting.push(() => resolve(this.services[0])));
-  }
-}
-Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' } } });
 
 let bus: SessionBusPeer;
 const opened: { disconnect(): void }[] = [];
@@ -46,12 +30,10 @@ function connect(): dbus.MessageBus {
   return c;
 }
 
-async function startWatcher(): Promise<Watcher> {
-  const c = connect();
-  const watcher = new Watcher();
-  c.export(WATCHER_PATH, watcher);
-  await c.requestName(WATCHER_NAME, 0);
-  return watcher;
+async function startWatcher(): Promise<Panel> {
+  const panel = await startPanel(bus.address);
+  opened.push({ disconnect: () => panel.stop() });
+  return panel;
 }
 
 function startTray(actions: string[], log = new MemoryLog()): StatusNotifierTray {

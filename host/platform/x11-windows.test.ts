@@ -4,13 +4,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import dbus from 'dbus-next';
 import { afterEach, describe, expect, test } from 'vitest';
+import { startPanel } from '../../testing/panel';
 import { startSessionBus } from '../../testing/peers';
 import { MemoryLog } from '../local-service/testing';
-import { createAppTray } from '../shell/tray';
+import { createAppTray, TRAY_OPEN } from '../shell/tray';
 import { ShellWindows } from '../shell/windows';
-import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, StatusNotifierTray, WATCHER_NAME, WATCHER_PATH } from './status-notifier';
+import { StatusNotifierTray } from './status-notifier';
 import { WindowProcess } from './window-process';
 import { localDisplay } from './x11-keys';
 import { XdotoolHider } from './x11-windows';
@@ -36,21 +36,10 @@ function mapState(id: string): string {
 
 async function mainWindowWithTray(withWatcher: boolean) {
   const log = new MemoryLog();
-  let service = '';
   const bus = await startSessionBus();
   cleanups.push(() => bus.stop());
-  if (withWatcher) {
-    const panel = dbus.sessionBus({ busAddress: bus.address });
-    cleanups.push(() => panel.disconnect());
-    class Watcher extends dbus.interface.Interface {
-      RegisterStatusNotifierItem(name: string): void {
-        service = name;
-      }
-    }
-    Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' } } });
-    panel.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
-    await panel.requestName(WATCHER_NAME, 0);
-  }
+  const panel = await startPanel(bus.address, { watcher: withWatcher });
+  cleanups.push(() => panel.stop());
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hide-'));
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
   const process_ = new WindowProcess({ userData, headless: false, log, hider: XdotoolHider.forDisplay(process.env) });
@@ -73,10 +62,8 @@ async function mainWindowWithTray(withWatcher: boolean) {
   const id = windowTitled(title);
   await expect.poll(() => mapState(id)).toBe('IsViewable');
   // What a panel does: Activate on the icon, a click on a menu item.
-  const panel = dbus.sessionBus({ busAddress: bus.address });
-  cleanups.push(() => panel.disconnect());
-  const activate = async () => (await panel.getProxyObject(service, ITEM_PATH)).getInterface(ITEM_INTERFACE).Activate(0, 0);
-  const clickOpen = async () => (await panel.getProxyObject(service, MENU_PATH)).getInterface(MENU_INTERFACE).Event(1, 'clicked', new dbus.Variant('s', ''), 0);
+  const activate = async () => (await panel.item(panel.services[0])).Activate(0, 0);
+  const clickOpen = () => panel.click(panel.services[0], TRAY_OPEN);
   return { windows, tray: tray!, id, main: windows.main, activate, clickOpen };
 }
 
