@@ -27,6 +27,8 @@ export const DEBIAN_PACKAGES = [
   ['microsocks', '/usr/bin/microsocks'],
   ['dante-server', '/usr/sbin/danted'],
   ['xdotool', '/usr/bin/xdotool'],
+  ['dbus-daemon', '/usr/bin/dbus-daemon'],
+  ['x11-utils', '/usr/bin/xwininfo'],
   ['x11-utils', '/usr/bin/xprop'],
   // A desktop for the window tests: a window manager, wmctrl, and xwd with convert for pictures of windows.
   ['openbox', '/usr/bin/openbox'],

@@ -326,3 +326,35 @@ export async function startLocalService(opts: { lookupUrl: string; clientOrigin?
     },
   };
 }
+
+/** A private session bus; `address` is its DBUS_SESSION_BUS_ADDRESS. */
+export interface SessionBusPeer {
+  address: string;
+  stop(): Promise<void>;
+}
+
+/** Debian's dbus-daemon as a session bus of its own, on a Unix socket in a fresh folder. */
+export async function startSessionBus(): Promise<SessionBusPeer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bus-'));
+  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address', `--address=unix:path=${path.join(dir, 'bus')}`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0].trim());
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
+  });
+  return {
+    address,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        child.kill();
+        await gone;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,13 +1,15 @@
 // One application window: a top-level Chromium window driven over the DevTools protocol.
 // Chromium cannot hide a window, so a window is created off-screen (hidden until the first
-// `show`) and `hide` minimises it. A window the user closes is gone from Chromium at once;
+// `show`); `hide` withdraws it through the desktop's window hider, or minimises it without one. A window the user closes is gone from Chromium at once;
 // when a `close` listener keeps it, the same window object opens a fresh one in its place
 // with the same size, address and page globals, so the host's references stay valid.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../log';
 import type { AppWindow, CloseEvent, WindowOptions } from './types';
+import type { WindowHider } from './x11-windows';
 
 /** Where a window comes from: a fresh top-level Chromium window with its DevTools session. */
 export type PageOpener = () => Promise<Page>;
@@ -63,16 +65,23 @@ export class ChromiumWindow implements AppWindow {
   private sizeWatch: NodeJS.Timeout | undefined;
   // Extra pixels of window frame around the content, measured once per Chromium window.
   private frame = { width: 0, height: 0 };
+  // The desktop's id of the Chromium window, found at the first hide; and whether it is withdrawn.
+  private desktopId: string | undefined;
+  // A window the desktop did not show under its title once (Chromium drawing on Wayland) is not
+  // looked for at every hide again.
+  private notOnDesktop = false;
+  private withdrawn = false;
 
   private constructor(
     private readonly options: WindowOptions,
     private readonly openPage: PageOpener,
     private readonly log: Logger,
+    private readonly hider?: WindowHider,
   ) {}
 
   /** Opens a hidden window of the given content size. */
-  static async open(options: WindowOptions, openPage: PageOpener, log: Logger, scheme: 'light' | 'dark'): Promise<ChromiumWindow> {
-    const win = new ChromiumWindow(options, openPage, log);
+  static async open(options: WindowOptions, openPage: PageOpener, log: Logger, scheme: 'light' | 'dark', hider?: WindowHider): Promise<ChromiumWindow> {
+    const win = new ChromiumWindow(options, openPage, log, hider);
     win.scheme = scheme;
     await win.attach();
     return win;
@@ -100,6 +109,9 @@ export class ChromiumWindow implements AppWindow {
     this.placed = false;
     this.visible = false;
     this.minimized = false;
+    this.desktopId = undefined;
+    this.notOnDesktop = false;
+    this.withdrawn = false;
   }
 
   /**
@@ -267,6 +279,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async showNow(): Promise<void> {
+    await this.unwithdraw();
     // The user may have minimised it from the desktop: ask Chromium, not only our record.
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     if (bounds.windowState === 'minimized' || this.minimized) await this.unminimise();
@@ -297,13 +310,48 @@ export class ChromiumWindow implements AppWindow {
   }
 
   hide(): Promise<void> {
-    return this.minimize().then(() => {
+    return this.guard('hide', async () => {
+      const id = this.hider ? await this.findDesktopId(this.hider) : undefined;
+      if (id && this.hider) {
+        await this.hider.withdraw(id);
+        this.withdrawn = true;
+      } else {
+        await this.setBounds({ windowState: 'minimized' });
+        this.minimized = true;
+      }
       this.visible = false;
     });
   }
 
+  // The page title is the window's title: a unique one for a moment names it on the desktop.
+  private async findDesktopId(hider: WindowHider): Promise<string | undefined> {
+    if (this.desktopId || this.notOnDesktop) return this.desktopId;
+    const mark = `corvane-${randomBytes(8).toString('hex')}`;
+    const title = await this.page.title();
+    await this.page.evaluate(`document.title = ${JSON.stringify(mark)}`);
+    try {
+      this.desktopId = await hider.find(mark);
+    } finally {
+      await this.page.evaluate(`document.title = ${JSON.stringify(title)}`);
+    }
+    if (!this.desktopId) {
+      this.notOnDesktop = true;
+      this.log.warn('window not found on the desktop: minimised instead of hidden');
+    }
+    return this.desktopId;
+  }
+
+  private async unwithdraw(): Promise<void> {
+    if (!this.withdrawn || !this.desktopId || !this.hider) return;
+    await this.hider.map(this.desktopId);
+    this.withdrawn = false;
+  }
+
   focus(): Promise<void> {
-    return this.guard('focus', () => this.page.bringToFront());
+    return this.guard('focus', async () => {
+      await this.unwithdraw();
+      await this.page.bringToFront();
+    });
   }
 
   minimize(): Promise<void> {

@@ -1,4 +1,4 @@
-// This machine's platform: windows of the application's own Chromium, an in-memory tray,
+// This machine's platform: windows of the application's own Chromium, a status-notifier tray,
 // hot keys (X11 grabs on an X display), zenity folder dialogs, symbolic desktop links, the
 // browser and the file manager through xdg-open and an XDG autostart entry.
 import { EventEmitter } from 'node:events';
@@ -11,10 +11,11 @@ import { FolderOpener } from './folder-opener';
 import { AutostartLoginItem } from './login-item';
 import type { PlatformPaths } from './paths';
 import { HotKeys } from './shortcuts';
-import { MemoryTray } from './tray';
+import { StatusNotifierTray } from './status-notifier';
 import type { AppFacility, AppTray, AppWindow, LoginItem, NativeTheme, Platform, WindowOptions } from './types';
 import { WindowProcess, windowProcessEnv } from './window-process';
 import { X11KeyGrabber } from './x11-keys';
+import { XdotoolHider } from './x11-windows';
 
 /** What the desktop platform is made from. */
 export interface DesktopPlatformOptions {
@@ -69,7 +70,10 @@ export class DesktopPlatform implements Platform {
     this.shell = new SymlinkDesktop(paths.desktop, opener, new FolderOpener(opener, log, env));
     // A page's own new windows open in the user's browser, as every outside address does.
     const openOutside = (url: string) => void opener.open(url).catch(() => undefined); // the opener logs why
-    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, openOutside, ...windowProcessEnv(env) });
+    const switches = windowProcessEnv(env);
+    // A headless window process has no windows on the display to hide.
+    const hider = switches.headless ? undefined : XdotoolHider.forDisplay(env);
+    this.windows = new WindowProcess({ userData: paths.userData, downloads: paths.downloads, log, env, openOutside, hider, ...switches });
     this.nativeTheme = new ThemeSource((scheme) => {
       for (const win of this.liveWindows) void win.setColorScheme(scheme);
     });
@@ -98,7 +102,7 @@ export class DesktopPlatform implements Platform {
   }
 
   createTray(icon: string): AppTray {
-    const tray = new MemoryTray(icon, this.options.log);
+    const tray = new StatusNotifierTray(icon, this.options.log, this.options.env ?? process.env);
     this.trays.push(tray);
     return tray;
   }

@@ -1,6 +1,6 @@
-// The tray icon. No status-notifier host is drawn on this desktop, so the icon lives in
-// memory: its tooltip and menu are kept, and its items and double click can be run by the
-// host's tests as a click would run them.
+// The tray icon held in memory: its tooltip and menu are kept, and its items and double click
+// can be run as a click would run them. It is the tray where no desktop draws one, and the
+// base of the one a status-notifier watcher draws.
 import type { AppTray, TrayMenuItem } from './types';
 import type { Logger } from '../log';
 
@@ -18,6 +18,11 @@ export class MemoryTray implements AppTray {
 
   get toolTip(): string {
     return this.tip;
+  }
+
+  /** Nothing draws an icon held in memory. */
+  get drawn(): boolean {
+    return false;
   }
 
   get menuLabels(): string[] {

@@ -92,6 +92,8 @@ export interface AppTray {
   readonly toolTip: string;
   /** The menu labels, in order. */
   readonly menuLabels: string[];
+  /** True while the desktop draws the icon, so that a hidden window can be brought back by it. */
+  readonly drawn: boolean;
   /** Runs the menu item with this label, as a click on it would; false when none. */
   clickItem(label: string): boolean;
   /** Runs the double-click listeners. */

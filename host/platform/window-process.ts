@@ -19,6 +19,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumBaseFlags, findChromium } from '../../common/chromium';
 import type { Logger } from '../log';
+import type { WindowHider } from './x11-windows';
 import { ChromiumWindow } from './chromium-window';
 import { DownloadSaver } from './download-saver';
 import type { WindowOptions } from './types';
@@ -49,6 +50,8 @@ export interface WindowProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the address of a window a page opened on its own goes (the user's browser); dropped without it. */
   openOutside?: (url: string) => void;
+  /** Hides windows off the taskbar; without one a hidden window is minimised. */
+  hider?: WindowHider;
 }
 
 /** Reads the window-process switches from the environment. */
@@ -348,7 +351,7 @@ export class WindowProcess {
   /** Creates a hidden window. */
   async createWindow(options: WindowOptions, scheme: 'light' | 'dark'): Promise<ChromiumWindow> {
     await this.start();
-    const win = await ChromiumWindow.open(options, () => this.openPage(options.privateSession === true), this.options.log, scheme);
+    const win = await ChromiumWindow.open(options, () => this.openPage(options.privateSession === true), this.options.log, scheme, this.options.hider);
     this.windows.add(win);
     win.on('closed', () => this.windows.delete(win));
     return win;

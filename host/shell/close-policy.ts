@@ -15,6 +15,11 @@ export interface ClosePolicyDeps {
   /** The quit path. */
   quit: () => void;
   platform?: NodeJS.Platform;
+  /**
+   * Whether the desktop draws the tray icon. Only then is a window hidden: without an icon
+   * there is nothing to bring it back by, so it is minimised instead.
+   */
+  trayDrawn?: () => boolean;
   /** The pause before the window goes to the tray; 200 ms. */
   trayDelayMs?: number;
 }
@@ -67,7 +72,8 @@ export class ClosePolicy {
         this.deps.log.warn('主窗口不可用，无法最小化');
         return;
       }
-      void (this.deps.platform === 'darwin' ? win.minimize() : win.hide());
+      const hide = this.deps.platform !== 'darwin' && (this.deps.trayDrawn?.() ?? false);
+      void (hide ? win.hide() : win.minimize());
     }, this.deps.trayDelayMs ?? 200);
     this.timers.add(timer);
   }

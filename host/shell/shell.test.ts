@@ -78,12 +78,12 @@ const stored = (store: SettingsStore) => JSON.parse(fs.readFileSync(store.file, 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('close policy', () => {
-  function setUp(policy?: 'toClose' | 'toTray' | '', platform: NodeJS.Platform = 'linux') {
+  function setUp(policy?: 'toClose' | 'toTray' | '', platform: NodeJS.Platform = 'linux', trayDrawn = true) {
     const store = settingsStore();
     if (policy !== undefined) store.set('defauld_close', policy);
     const log = recordingLog();
     const events: string[] = [];
-    const closePolicy = new ClosePolicy({ store, log, askClient: () => events.push('ask'), quit: () => events.push('quit'), platform, trayDelayMs: 5 });
+    const closePolicy = new ClosePolicy({ store, log, askClient: () => events.push('ask'), quit: () => events.push('quit'), platform, trayDelayMs: 5, trayDrawn: () => trayDrawn });
     const win = new FakeWindow();
     closePolicy.attach(win as unknown as AppWindow);
     return { store, log, events, closePolicy, win };
@@ -106,6 +106,13 @@ describe('close policy', () => {
     const t = setUp('toTray', 'darwin');
     t.win.requestClose();
     expect(t.win.calls).toEqual([]);
+    await wait(20);
+    expect(t.win.calls).toEqual(['minimize']);
+  });
+
+  test('toTray with no tray icon drawn minimises, so the window can still be found', async () => {
+    const t = setUp('toTray', 'linux', false);
+    t.win.requestClose();
     await wait(20);
     expect(t.win.calls).toEqual(['minimize']);
   });
@@ -353,6 +360,19 @@ test('the tray: tooltip, its two items and the double click', () => {
   tray.doubleClick();
   tray.clickItem(TRAY_QUIT);
   expect(runs).toEqual(['show', 'show', 'quit']);
+});
+
+test.each([
+  ['linux', true, ['hide']],
+  ['linux', false, ['minimize']],
+  ['darwin', true, ['minimize']],
+] as const)('quick_hidden on %s with a tray drawn %s gives %j to the main window', async (os, drawn, calls) => {
+  const windows = new ShellWindows({ createWindow: async () => new FakeWindow() as unknown as AppWindow }, recordingLog(), os);
+  windows.trayDrawn = () => drawn;
+  const win = new FakeWindow();
+  windows.main = win as unknown as AppWindow;
+  await windows.hideMain();
+  expect(win.calls).toEqual(calls);
 });
 
 test('the chat address carries the time twice and the token in its fragment', () => {

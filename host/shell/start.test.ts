@@ -15,6 +15,13 @@ import type { AppSettings } from '../settings';
 import { onAppReady, type RunningShell, type StartHooks } from './start';
 import { TRAY_OPEN, TRAY_QUIT } from './tray';
 
+/** A tray icon as a desktop that draws one has it, so that the main window can be hidden. */
+class DrawnTray extends MemoryTray {
+  override get drawn(): boolean {
+    return true;
+  }
+}
+
 // The start sequence on a platform of fake windows that write down what is done to them, in
 // one list for all, with real settings files, the real client server and bridge. The clock
 // is a fake one, so the 5 s and 10 s timers are checked as they are.
@@ -99,7 +106,7 @@ function fakePlatform(desktop: string) {
     },
     createTray(icon: string) {
       events.push('tray');
-      return new MemoryTray(icon, quiet);
+      return new DrawnTray(icon, quiet);
     },
     globalShortcut: new HotKeys(),
     dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },

@@ -132,7 +132,9 @@ export async function onAppReady(deps: StartDeps): Promise<RunningShell> {
     askClient: () => bridge.send('to-close-window', ''),
     quit: () => quitPath.run(),
     platform: process.platform,
+    trayDrawn: () => shell.tray?.drawn ?? false,
   });
+  windows.trayDrawn = () => shell.tray?.drawn ?? false;
 
   const shell: RunningShell = {
     store,

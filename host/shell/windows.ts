@@ -89,6 +89,8 @@ export class ShellWindows {
   main: AppWindow | undefined;
   private readonly chat: SingleWindow;
   private readonly aiTool: SingleWindow;
+  /** Whether the desktop draws the tray icon, by which a hidden main window comes back. */
+  trayDrawn: () => boolean = () => false;
 
   constructor(
     private readonly platform: Pick<Platform, 'createWindow'>,
@@ -108,14 +110,14 @@ export class ShellWindows {
     await win.show();
   }
 
-  /** `quick_hidden`: hides the main window, minimises it on macOS. */
+  /** `quick_hidden`: hides the main window while a tray icon is drawn; else (and on macOS) minimises it. */
   async hideMain(): Promise<void> {
     const win = this.main;
     if (!win || win.isDestroyed()) {
       this.log.warn('主窗口不可用，无法最小化');
       return;
     }
-    await (this.os === 'darwin' ? win.minimize() : win.hide());
+    await (this.os !== 'darwin' && this.trayDrawn() ? win.hide() : win.minimize());
   }
 
   /** The chat window: shown when open, else opened on the chat page. */
