@@ -57,6 +57,36 @@ test('hostChannel round trip: send, on, once and off', async () => {
   }
 });
 
+test('the close question asked before the page listens reaches its first listener; other messages are not kept', async () => {
+  const secret = createBridgeSecret();
+  const bridge = await startBridge(secret);
+  const client = createHostChannel({ url: `ws://127.0.0.1:${bridge.port}`, secret, WebSocket: pageSocket() });
+  try {
+    // A round trip shows the connection stands before the host pushes.
+    await new Promise<void>((resolve) => {
+      client.once('send-server-port', () => resolve());
+      client.send('get-sever-port', '');
+    });
+    bridge.send('to-close-window', '');
+    bridge.send('send-server-port', 1, 'unasked');
+    // Both pushes have arrived once a later answer has.
+    await new Promise<void>((resolve) => {
+      client.once('asynchronous-reply-open-3', () => resolve());
+      client.send('todo_open_brower', { id: 3 });
+    });
+    const heard: unknown[][] = [];
+    client.on('to-close-window', (...v) => heard.push(v));
+    client.on('send-server-port', (...v) => heard.push(v));
+    expect(heard).toEqual([['']]);
+    // Heard once: a second listener gets only new questions.
+    client.once('to-close-window', (...v) => heard.push(v));
+    expect(heard).toEqual([['']]);
+  } finally {
+    client.dispose();
+    await bridge.stop();
+  }
+});
+
 test('hostChannel reconnects after the host side goes away and comes back', async () => {
   const secret = createBridgeSecret();
   const first = await startBridge(secret);

@@ -57,9 +57,17 @@ export interface HostChannelClient {
 const OPEN = 1;
 type AnyListener = (...values: unknown[]) => void;
 
+/**
+ * Questions of the host that must reach the page even when it is still starting: the close
+ * question comes right after the window was opened again from the desktop, before the signed-in
+ * frame that answers it is there. The last one waits for its first listener.
+ */
+const HELD_UNTIL_HEARD = new Set<string>(['to-close-window']);
+
 /** Opens the bridge connection and keeps it open until `dispose`. */
 export function createHostChannel(options: HostChannelOptions): HostChannelClient {
   const listeners = new Map<string, Map<AnyListener, { once: boolean }>>();
+  const unheard = new Map<string, unknown[]>();
   const outbox: string[] = [];
   const firstDelay = options.reconnectDelayMs ?? 250;
   const maxDelay = options.maxReconnectDelayMs ?? 5000;
@@ -77,8 +85,11 @@ export function createHostChannel(options: HostChannelOptions): HostChannelClien
     }
     if (!frame || typeof frame.channel !== 'string') return;
     const set = listeners.get(frame.channel);
-    if (!set) return;
     const values = Array.isArray(frame.payload) ? frame.payload : [];
+    if (!set || set.size === 0) {
+      if (HELD_UNTIL_HEARD.has(frame.channel)) unheard.set(frame.channel, values);
+      return;
+    }
     for (const [listener, how] of [...set]) {
       if (how.once) set.delete(listener);
       try {
@@ -120,6 +131,11 @@ export function createHostChannel(options: HostChannelOptions): HostChannelClien
     const set = listeners.get(channel) ?? new Map<AnyListener, { once: boolean }>();
     listeners.set(channel, set);
     set.set(listener, { once });
+    const waiting = unheard.get(channel);
+    if (waiting) {
+      unheard.delete(channel);
+      deliver(JSON.stringify({ channel, payload: waiting } satisfies BridgeFrame));
+    }
   }
 
   connect();
