@@ -14,6 +14,8 @@ import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
+import memberRoutes from './members';
+import companyRoutes from './company';
 import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
@@ -69,6 +71,8 @@ export const areas: FastifyPluginAsync[] = [
   groupRoutes,
   noticeRoutes,
   couponRoutes,
+  memberRoutes,
+  companyRoutes,
 ];
 
 /** Registers every area. */

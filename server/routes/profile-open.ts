@@ -12,6 +12,7 @@ import { openInfoOf, type PathFlavour } from '../open-info';
 import { sessionCaller } from '../plugins/auth';
 import { passwordToServe } from '../saved-passwords';
 import { profileIdSchema } from './profile-id';
+import { maySee } from './profile-list';
 
 /** Query keys the host sends; only `id` and `dir` shape the answer. */
 const openInfoQuery = {
@@ -63,7 +64,8 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const flavour = pathFlavour(request.query.dir);
     if (!flavour) throw new ApiError(Code.BAD_REQUEST);
     const record = profiles.get(caller.teamId, id);
-    if (!record) throw new ApiError(Code.PROFILE_NOT_FOUND);
+    // A sub-account opens only the profiles of the groups it is authorised for.
+    if (!record || !maySee(app, caller, [id])) throw new ApiError(Code.PROFILE_NOT_FOUND);
     const stored = profileSync.get(caller.teamId, id);
     return ok(
       openInfoOf(record, {
