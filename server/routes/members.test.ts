@@ -5,24 +5,8 @@ import { getJson, postJson, registerOwner, requestSmsCode, signIn, signInMember,
 import { useTestApp } from '../testing/hooks';
 import { DEMO_MEMBER, DEMO_OWNER, DEMO_STAFF, DEMO_TEAM } from '../seed';
 import type { ProfileOpenInfo } from '../../common/open-info';
+import type { MemberRecord as Member } from '../../common/account-records';
 
-interface Member {
-  id: number;
-  parent_id: number;
-  login_id: number;
-  name: string;
-  username: string;
-  mobile: string;
-  role_name: string[];
-  role_sign: string[];
-  roles: number | number[];
-  group: number[];
-  permissions: string[];
-  status: number;
-  device_auth: number;
-  edit: boolean;
-  deleted: boolean;
-}
 
 const t = useTestApp();
 

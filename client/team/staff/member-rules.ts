@@ -71,7 +71,7 @@ export function editFormOf(row: MemberRecord, groupIds: readonly (number | strin
   const copy = JSON.parse(JSON.stringify(row)) as MemberRecord;
   return {
     ...copy,
-    device_auth: row.device_auth === 1 || row.device_auth === true,
+    device_auth: row.device_auth === 1,
     group: (copy.group ?? []).filter((id) => groupIds.includes(id)),
     password: '',
     password_confirmation: '',
