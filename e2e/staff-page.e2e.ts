@@ -113,7 +113,7 @@ test('the owner adds a member who signs in, is refused once disabled and is gone
   await expect(codeDialog).toBeHidden();
   // What the copy put on the clipboard, pasted into the account search: the first code, exactly.
   const field = main.getByPlaceholder('请输入账号');
-  await field.focus();
+  await field.fill('');
   await main.keyboard.press('Control+V');
   await expect(field).toHaveValue(shown);
   await field.fill('');
