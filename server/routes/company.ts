@@ -9,7 +9,7 @@ import { ApiError, ok } from '../envelope';
 export default async function companyRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app;
 
-  app.post('/api/company-is-perfect', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+  app.post('/api/company-is-perfect', { schema: { body: { type: 'object' } } }, async (request) => {
     const team = repos.teams.byId(request.caller!.teamId);
     return ok(team?.has_company ? { company_name: team.name } : false);
   });
