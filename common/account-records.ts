@@ -77,3 +77,35 @@ export interface UserRecord {
   /** 0 while the user has not seen the quick-start video. */
   beginner: number;
 }
+
+/** A team member as `getUserList` lists it; the member form edits a copy and sends it back. */
+export interface MemberRecord {
+  id: number;
+  /** The team's main account: 0, or the member's own id, for the main account itself. */
+  parent_id: number;
+  /** The signed-in user's id. */
+  login_id: number;
+  name: string;
+  username: string;
+  mobile: string;
+  mobile_type: string;
+  social_account: string;
+  /** The member's role names in the UI language. */
+  role_name: string[];
+  /** Signs of the member's system roles. */
+  role_sign: string[];
+  /** The one role id, or an empty list for none. */
+  roles: number | number[];
+  /** The profile groups the member is authorised for. */
+  group: (number | string)[];
+  permissions: string[];
+  /** 1 enabled, 0 disabled. */
+  status: number;
+  /** 1 when the member's new devices are verified by the main account's code. */
+  device_auth: number;
+  join_team_at: number;
+  /** The server offers Edit on this row. */
+  edit: boolean;
+  /** The server offers Delete on this row. */
+  deleted: boolean;
+}

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Repositories } from './repositories';
 import type { UserRecord } from '../common/account-records';
 import type { UserRow } from './repositories/users';
-import { ADMIN, allows } from './permissions';
+import { allows } from './permissions';
+import { addSystemRoles, SUPER_ADMINISTRATOR } from './system-roles';
+import { roleName } from './repositories/roles';
 import { newSecToken, randomText } from './secrets';
 import { checkSecToken } from '../common/cipher';
 
-/** Name of the locked role every team owner holds. */
-export const OWNER_ROLE = '超级管理员';
+export { OWNER_ROLE } from './system-roles';
 
 /** The plan a new team starts on. */
 export const STARTER_PLAN = {
@@ -42,13 +43,16 @@ export function newInvitationCode(repos: Repositories): string {
   }
 }
 
-/** Opens a team with its owner (holding the locked `admin` role) and the starter plan. */
+/**
+ * Opens a team with its owner (holding the locked `admin` role), the system roles and the starter
+ * plan. `hasCompany` false leaves the team to be named by its owner (a registration's own team).
+ */
 export function createOwner(
   repos: Repositories,
-  a: { teamName: string; username: string; mobile: string; name?: string; passwordHash?: string; invitedBy?: number | null },
+  a: { teamName: string; username: string; mobile: string; name?: string; passwordHash?: string; invitedBy?: number | null; hasCompany?: boolean },
   now: number,
 ): { teamId: number; userId: number } {
-  const teamId = repos.teams.create(a.teamName, now);
+  const teamId = repos.teams.create(a.teamName, now, a.hasCompany ?? true);
   const userId = repos.users.create({
     team_id: teamId,
     username: a.username,
@@ -60,13 +64,13 @@ export function createOwner(
     created_at: now,
   });
   repos.teams.setOwner(teamId, userId);
-  repos.roles.assign(userId, repos.roles.create(teamId, OWNER_ROLE, [ADMIN], now, true));
+  repos.roles.assign(userId, addSystemRoles(repos, teamId, now).get(SUPER_ADMINISTRATOR)!);
   repos.plans.set(teamId, STARTER_PLAN);
   return { teamId, userId };
 }
 
-/** Builds the record of an account; `webBase` is the address invitation links point to. */
-export function userRecord(repos: Repositories, user: UserRow, webBase: string): UserRecord {
+/** Builds the record of an account, role names in `lang`; `webBase` is the address invitation links point to. */
+export function userRecord(repos: Repositories, user: UserRow, webBase: string, lang?: string): UserRecord {
   const team = repos.teams.byId(user.team_id);
   const permissions = repos.roles.permissionsOf(user.id);
   const isMain = user.parent_id === 0 || user.parent_id === user.id;
@@ -78,7 +82,7 @@ export function userRecord(repos: Repositories, user: UserRow, webBase: string):
     mobile: user.mobile,
     avatar: user.avatar,
     permissions,
-    roles: repos.roles.ofUser(user.id).map((r) => r.name),
+    roles: repos.roles.ofUser(user.id).map((r) => roleName(r, lang)),
     teamOrNot: {
       teamName: team?.name ?? '',
       dissolution: !isMain,

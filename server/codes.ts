@@ -105,6 +105,28 @@ export const Code = {
   SERIAL_MISSING: 10306,
   /** Sign-in from a device the account has not verified. */
   NEW_DEVICE: 11009,
+  /** The team already has an account of that login name. */
+  USERNAME_TAKEN: 10025,
+  /** The member does not exist, or is not one of the caller's team. */
+  MEMBER_NOT_FOUND: 10028,
+  /** Adding the member would pass the plan's number of sub-accounts. */
+  SUB_ACCOUNT_LIMIT: 10030,
+  /** The mobile number is bound to another account. */
+  MOBILE_BOUND: 10031,
+  /** The main account's mobile is its sign-in and is changed in the personal centre only. */
+  MOBILE_NOT_CHANGED: 10032,
+  /** Another team already has that name. */
+  TEAM_NAME_TAKEN: 10054,
+  /** The owner's role is the system's: nobody is given it and the main account keeps it. */
+  SYSTEM_ROLE: 10064,
+  /** The team already has its company record. */
+  TEAM_NOT_CREATED: 10067,
+  /** The main account cannot be removed from its team. */
+  MEMBER_NOT_REMOVED: 10069,
+  /** A member cannot change their own role. */
+  OWN_ROLE: 10070,
+  /** A member cannot remove themselves. */
+  REMOVE_SELF: 10071,
   /** The client is older than the server accepts. */
   CLIENT_TOO_OLD: 200000,
   /** An uploaded file named is not one the caller uploaded. */
@@ -150,6 +172,17 @@ export const CodeMessage: Record<number, string> = {
   [Code.WRONG_CREDENTIALS]: '账号或密码错误',
   [Code.SESSION_INVALID]: '请重新登录',
   [Code.WRONG_CODE]: '验证码错误或已过期',
+  [Code.USERNAME_TAKEN]: '用户名已存在',
+  [Code.MEMBER_NOT_FOUND]: '子账号不存在',
+  [Code.SUB_ACCOUNT_LIMIT]: '子账号数量已达上限',
+  [Code.MOBILE_BOUND]: '该手机号已绑定其他账号',
+  [Code.MOBILE_NOT_CHANGED]: '手机号修改失败',
+  [Code.TEAM_NAME_TAKEN]: '团队名称已存在',
+  [Code.SYSTEM_ROLE]: '系统角色不可修改',
+  [Code.TEAM_NOT_CREATED]: '创建团队失败',
+  [Code.MEMBER_NOT_REMOVED]: '移除成员失败',
+  [Code.OWN_ROLE]: '不能修改自己的角色',
+  [Code.REMOVE_SELF]: '不能删除自己',
   [Code.MOBILE_TAKEN]: '该手机号已注册',
   [Code.NO_ACCOUNT]: '该手机号未注册',
   [Code.ACCOUNT_DISABLED]: '账号已被禁用，请联系团队管理员',

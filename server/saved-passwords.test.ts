@@ -48,7 +48,9 @@ describe('saved passwords across sessions', () => {
 
   test('enciphered under one session, served enciphered for the next; stored sealed, not as plain text', async () => {
     const a = await signIn(t.app);
-    const profile = addProfile(t.app, a);
+    // In the member's group, so that the member may open it too.
+    const memberGroup = t.app.repos.memberGroups.groupsOf(t.app.repos.users.byTeamName(DEMO_TEAM, DEMO_MEMBER.username)!.id);
+    const profile = addProfile(t.app, a, { group_id: memberGroup });
     expect(await closeUpload(t.app, a, profile, aesEncrypt(PASSWORDS, phrase(a)))).toBe(0);
 
     const b = await signIn(t.app);

@@ -11,6 +11,7 @@ import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
+import { addSystemRoles } from './system-roles';
 
 /** The demo team's name, typed as "团队名称" in the team sign-in. */
 export const DEMO_TEAM = 'Corvane演示团队';
@@ -33,6 +34,20 @@ export const DEMO_MEMBER_PERMISSIONS = ['show-brower', 'create-brower', 'edit-br
 /** The serial numbers of the demo profiles the owner and staff01 marked as favourites. */
 export const DEMO_FAVOURITES = { owner: [1, 5], member: [8] } as const;
 
+/** Further demo members across the system roles (they sign in with the member password). */
+export const DEMO_STAFF: readonly { username: string; name: string; sign: string; groups: string[]; mobile?: string; disabled?: boolean }[] = [
+  { username: 'admin01', name: '店铺管理员', sign: 'general_administrator', groups: ['亚马逊美国站', 'Shopee台湾'], mobile: '13800000011' },
+  { username: 'admin02', name: '财务管理员', sign: 'general_administrator', groups: [], mobile: '13800000012' },
+  { username: 'lead01', name: '美国站主管', sign: 'director', groups: ['亚马逊美国站'], mobile: '13800000013' },
+  { username: 'lead02', name: '台湾站主管', sign: 'director', groups: ['Shopee台湾'] },
+  { username: 'cs01', name: '客服小李', sign: 'staff', groups: ['亚马逊美国站'], mobile: '13800000015' },
+  { username: 'cs02', name: '客服小王', sign: 'staff', groups: ['Shopee台湾'] },
+  { username: 'design01', name: '美工小张', sign: 'staff', groups: ['默认分组'], disabled: true },
+  { username: 'ops01', name: '运营小赵', sign: 'staff', groups: ['亚马逊美国站', 'Shopee台湾'], mobile: '13800000017' },
+  { username: 'former01', name: '离职员工', sign: 'staff', groups: [], disabled: true },
+  { username: 'intern01', name: '实习生', sign: 'staff', groups: ['默认分组'] },
+];
+
 /** Passwords of the demo accounts; a deployment may set its own. */
 export interface DemoPasswords {
   owner: string;
@@ -43,6 +58,7 @@ export interface DemoPasswords {
 export async function seedDemo(repos: Repositories, now: number, passwords: Partial<DemoPasswords> = {}, seal: (plain: string) => string): Promise<boolean> {
   // A database from before the kernel list gets it too.
   seedKernelVersions(repos);
+  for (const teamId of repos.teams.ids()) addSystemRoles(repos, teamId, now);
   if (repos.teams.count() > 0) return false;
   const ownerHash = await hashPassword(passwords.owner ?? DEMO_OWNER.password);
   const memberHash = await hashPassword(passwords.member ?? DEMO_MEMBER.password);
@@ -56,7 +72,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
     name: '团队版',
     color: '',
     expired_at: now + 365 * 24 * 3600,
-    usage: { profile_total: 200, new_profile_daily: -1, new_profile_month: 500, open_profile_daily: -1, open_profile_month: -2, sub_account_num: 10 },
+    usage: { profile_total: 200, new_profile_daily: -1, new_profile_month: 500, open_profile_daily: -1, open_profile_month: -2, sub_account_num: 20 },
   });
   const staffRole = repos.roles.create(teamId, '运营', DEMO_MEMBER_PERMISSIONS, now);
   const memberIds: number[] = [];
@@ -75,13 +91,29 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
     repos.roles.assign(id, staffRole);
     memberIds.push(id);
   }
-  repos.plans.bump(teamId, 'sub_account_num', 2);
   const groups = new Map([
     ['默认分组', repos.groups.create(teamId, 'browser', '默认分组', 0, now, true)],
     ['亚马逊美国站', repos.groups.create(teamId, 'browser', '亚马逊美国站', 10, now)],
     ['Shopee台湾', repos.groups.create(teamId, 'browser', 'Shopee台湾', 20, now)],
   ]);
-  repos.groups.create(teamId, 'role', '运营组', 0, now, true);
+  const roles = addSystemRoles(repos, teamId, now);
+  for (const [i, m] of DEMO_STAFF.entries()) {
+    const id = repos.users.create({
+      team_id: teamId,
+      parent_id: ownerId,
+      username: m.username,
+      name: m.name,
+      mobile: m.mobile ?? '',
+      password_hash: memberHash,
+      beginner: 1,
+      invitation_code: newInvitationCode(repos),
+      created_at: now - (DEMO_STAFF.length - i) * 86_400,
+    });
+    repos.roles.assign(id, roles.get(m.sign)!);
+    repos.memberGroups.set(id, m.groups.map((g) => groups.get(g)!));
+    if (m.disabled) repos.users.setDisabled(id, true);
+  }
+  repos.plans.bump(teamId, 'sub_account_num', 2 + DEMO_STAFF.length);
   const tags = new Map(['新店', '重点', '待养号'].map((title) => [title, repos.tags.create(teamId, title, now)]));
   const profiles = seedDemoProfiles(repos.profiles, teamId, now, { groups, tags });
   seedDemoProxies(repos.proxies, teamId, now, seal);

@@ -9,6 +9,10 @@ export interface RoleRow {
   permissions: string[];
   /** A locked role (the owner's) cannot be edited, renamed or deleted. */
   locked: boolean;
+  /** The sign of a system role ("super_administrator", "general_administrator", ...); "" for the team's own. */
+  sign: string;
+  /** The English name of a system role; "" for the team's own, which has one name only. */
+  name_en: string;
   created_at: number;
 }
 
@@ -18,7 +22,14 @@ interface StoredRole {
   name: string;
   permissions: string;
   locked: number;
+  sign: string;
+  name_en: string;
   created_at: number;
+}
+
+/** A role's name in the language asked for ("en", else Chinese). */
+export function roleName(role: Pick<RoleRow, 'name' | 'name_en'>, lang: string | undefined): string {
+  return lang === 'en' && role.name_en ? role.name_en : role.name;
 }
 
 function parse(row: StoredRole): RoleRow {
@@ -37,11 +48,31 @@ export class RoleRepository {
   constructor(private readonly db: Db) {}
 
   /** Creates a role and returns its id. */
-  create(teamId: number, name: string, permissions: string[], createdAt: number, locked = false): number {
+  create(teamId: number, name: string, permissions: string[], createdAt: number, locked = false, system: { sign: string; name_en: string } = { sign: '', name_en: '' }): number {
     const r = this.db
-      .prepare('INSERT INTO roles (team_id, name, permissions, locked, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(teamId, name, JSON.stringify(permissions), locked ? 1 : 0, createdAt);
+      .prepare('INSERT INTO roles (team_id, name, permissions, locked, sign, name_en, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(teamId, name, JSON.stringify(permissions), locked ? 1 : 0, system.sign, system.name_en, createdAt);
     return Number(r.lastInsertRowid);
+  }
+
+  /** The team's role with that id. */
+  get(teamId: number, id: number): RoleRow | undefined {
+    const row = this.db.prepare('SELECT * FROM roles WHERE team_id = ? AND id = ?').get(teamId, id) as StoredRole | undefined;
+    return row && parse(row);
+  }
+
+  /** The team's system role with that sign. */
+  bySign(teamId: number, sign: string): RoleRow | undefined {
+    const row = this.db.prepare('SELECT * FROM roles WHERE team_id = ? AND sign = ? ORDER BY id LIMIT 1').get(teamId, sign) as StoredRole | undefined;
+    return row && parse(row);
+  }
+
+  /** Gives an account exactly these roles of its team (none for an empty list). */
+  setRoles(userId: number, roleIds: readonly number[]): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(userId);
+      for (const roleId of roleIds) this.assign(userId, roleId);
+    })();
   }
 
   /** The team's roles, oldest first. */

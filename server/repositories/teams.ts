@@ -6,6 +6,8 @@ export interface TeamRow {
   id: number;
   name: string;
   owner_id: number | null;
+  /** 1 once the team has its company record (its name chosen by its owner). */
+  has_company: number;
   created_at: number;
 }
 
@@ -14,8 +16,18 @@ export class TeamRepository {
   constructor(private readonly db: Db) {}
 
   /** Creates a team and returns its id. */
-  create(name: string, createdAt: number): number {
-    return Number(this.db.prepare('INSERT INTO teams (name, created_at) VALUES (?, ?)').run(name, createdAt).lastInsertRowid);
+  create(name: string, createdAt: number, hasCompany = true): number {
+    return Number(this.db.prepare('INSERT INTO teams (name, created_at, has_company) VALUES (?, ?, ?)').run(name, createdAt, hasCompany ? 1 : 0).lastInsertRowid);
+  }
+
+  /** Records the team's company: its name, chosen by the owner. */
+  setCompany(teamId: number, name: string): void {
+    this.db.prepare('UPDATE teams SET name = ?, has_company = 1 WHERE id = ?').run(name, teamId);
+  }
+
+  /** Every team's id. */
+  ids(): number[] {
+    return this.db.prepare('SELECT id FROM teams ORDER BY id').pluck().all() as number[];
   }
 
   /** Records the team's main account. */

@@ -23,6 +23,11 @@ export interface UserRow {
 export type NewUser = Pick<UserRow, 'team_id' | 'username' | 'invitation_code' | 'created_at'> &
   Partial<Pick<UserRow, 'parent_id' | 'name' | 'mobile' | 'password_hash' | 'avatar' | 'beginner' | 'device_auth' | 'invited_by'>>;
 
+/** The fields a team may change on one of its members. */
+export type MemberChange = Partial<Pick<UserRow, 'name' | 'username' | 'mobile' | 'password_hash' | 'device_auth'>>;
+
+const MEMBER_FIELDS = ['name', 'username', 'mobile', 'password_hash', 'device_auth'] as const;
+
 /** The `users` table. */
 export class UserRepository {
   constructor(private readonly db: Db) {}
@@ -81,5 +86,47 @@ export class UserRepository {
   /** 1 once the account has been shown the quick-start video. */
   setBeginner(id: number, beginner: number): void {
     this.db.prepare('UPDATE users SET beginner = ? WHERE id = ?').run(beginner, id);
+  }
+
+  /**
+   * One page of a team's accounts, oldest first; `roleId` keeps the holders of that role,
+   * `username` the accounts whose login name holds the text.
+   */
+  teamPage(teamId: number, query: { roleId?: number; username?: string; page: number; limit: number }): { rows: UserRow[]; total: number } {
+    const params = {
+      teamId,
+      roleId: query.roleId ?? 0,
+      username: query.username ?? '',
+      limit: query.limit,
+      offset: (Math.max(query.page, 1) - 1) * query.limit,
+    };
+    const filter = `team_id = @teamId AND (@username = '' OR instr(username, @username) > 0)
+      AND (@roleId = 0 OR EXISTS (SELECT 1 FROM user_roles ur WHERE ur.user_id = users.id AND ur.role_id = @roleId))`;
+    const total = Number(this.db.prepare(`SELECT COUNT(*) FROM users WHERE ${filter}`).pluck().get(params));
+    const rows = this.db.prepare(`SELECT * FROM users WHERE ${filter} ORDER BY id LIMIT @limit OFFSET @offset`).all(params) as UserRow[];
+    return { rows, total };
+  }
+
+  /** The team's account with that login name. */
+  byUsername(teamId: number, username: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE team_id = ? AND username = ?').get(teamId, username) as UserRow | undefined;
+  }
+
+  /** Changes the given fields of an account. */
+  update(id: number, change: MemberChange): void {
+    // Only these column names ever reach the statement, whatever the object carries.
+    const keys = MEMBER_FIELDS.filter((k) => change[k] !== undefined);
+    if (!keys.length) return;
+    this.db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...change, id });
+  }
+
+  /** Enables (0) or disables (1) an account. */
+  setDisabled(id: number, disabled: boolean): void {
+    this.db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
+  }
+
+  /** Deletes an account; its sessions, roles and groups go with it. */
+  remove(id: number): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
   }
 }

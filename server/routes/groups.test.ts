@@ -80,7 +80,7 @@ describe('adding, editing and deleting', () => {
     const other = await registerOwner(t.app, '13900000082');
     expect(await code('/api/add-group', { title: '别队分组', sort: 0 }, other)).toBe(0);
     const foreign = idOf(other, '别队分组');
-    const memberGroup = t.app.repos.groups.list(teamOf(t.app, s), 'role')[0].id;
+    const memberGroup = t.app.repos.groups.create(teamOf(t.app, s), 'role', '运营组', 0, 0);
     for (const id of [foreign, memberGroup, 999_999]) {
       expect(await code('/api/edit-group', { id, title: 'x', sort: 0 }, s)).toBe(Code.GROUP_NOT_FOUND);
       expect(await code('/api/deleted-group', { id }, s)).toBe(Code.GROUP_NOT_FOUND);

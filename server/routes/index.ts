@@ -14,6 +14,8 @@ import identityRoutes from './identities';
 import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
+import memberRoutes from './members';
+import companyRoutes from './company';
 import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
@@ -73,6 +75,8 @@ export const areas: FastifyPluginAsync[] = [
   noticeRoutes,
   couponRoutes,
   shopRoutes,
+  memberRoutes,
+  companyRoutes,
 ];
 
 /** Registers every area. */

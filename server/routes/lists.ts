@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { permissionTree } from '../permissions';
 import type { GroupType } from '../repositories/groups';
+import { roleName } from '../repositories/roles';
 
 const langQuery = { type: 'object', properties: { lang: { type: 'string' }, version: { type: 'string' } } } as const;
 /** Who may see the team's roles: the member and role managers. */
@@ -16,7 +17,8 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
     '/api/get-group-option',
     { schema: { body: { type: 'object', properties: { type: { type: 'string', enum: ['browser', 'role'] }, lang: { type: 'string' } } } } },
     async (request) => {
-      const groups = repos.groups.list(request.caller!.teamId, request.body?.type ?? 'browser');
+      // The groups a member is authorised for are profile groups: "role" asks for the same list.
+      const groups = repos.groups.list(request.caller!.teamId, 'browser');
       return ok(groups.map((g) => ({ id: g.id, name: g.title, default: g.is_default === 1 })));
     },
   );
@@ -25,11 +27,11 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
     ok(repos.tags.list(request.caller!.teamId).map((t) => ({ value: t.id, label: t.title }))),
   );
 
-  app.get('/api/role/list', { schema: { querystring: langQuery }, config: { permissions: ROLE_READERS } }, async (request) =>
+  app.get<{ Querystring: { lang?: string } }>('/api/role/list', { schema: { querystring: langQuery }, config: { permissions: ROLE_READERS } }, async (request) =>
     ok(
       repos.roles.listByTeam(request.caller!.teamId).map((r) => ({
         id: r.id,
-        name: r.name,
+        name: roleName(r, request.query.lang),
         role_edit: !r.locked,
         role_delete: !r.locked,
         role_name_edit: !r.locked,

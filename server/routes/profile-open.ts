@@ -13,6 +13,7 @@ import { sessionCaller } from '../plugins/auth';
 import { encipherFor } from '../reader-cipher';
 import { passwordToServe } from '../saved-passwords';
 import { profileIdSchema } from './profile-id';
+import { maySee } from './profile-list';
 
 /** Query keys the host sends; only `id` and `dir` shape the answer. */
 const openInfoQuery = {
@@ -64,7 +65,8 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const flavour = pathFlavour(request.query.dir);
     if (!flavour) throw new ApiError(Code.BAD_REQUEST);
     const record = profiles.get(caller.teamId, id);
-    if (!record) throw new ApiError(Code.PROFILE_NOT_FOUND);
+    // A sub-account opens only the profiles of the groups it is authorised for.
+    if (!record || !maySee(app, caller, [id])) throw new ApiError(Code.PROFILE_NOT_FOUND);
     const stored = profileSync.get(caller.teamId, id);
     // The proxy's login leaves only enciphered for this session, for the kernel's relay.
     const opened = (sealed: string) => (sealed === '' ? '' : (app.vault.open(sealed) ?? sealed));

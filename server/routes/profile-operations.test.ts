@@ -118,7 +118,7 @@ describe('groups, tags, names, favourites and the bin', () => {
     const other = await registerOwner(t.app, '13900000078');
     const foreignGroup = t.app.repos.groups.create(teamOf(t.app, other), 'browser', '别队分组', 0, 0);
     const foreignTag = t.app.repos.tags.create(teamOf(t.app, other), '别队标签', 0);
-    const roleGroup = t.app.repos.groups.list(team, 'role')[0].id;
+    const roleGroup = t.app.repos.groups.create(team, 'role', '运营组', 0, 0);
     const ids = [demoProfile(s, 3).id, demoProfile(s, 4).id];
     const [g1, g2] = t.app.repos.groups.list(team, 'browser').map((g) => g.id);
     const [tag] = t.app.repos.tags.list(team).map((x) => x.id);

@@ -166,7 +166,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       checkCode(guesses, b.mobile, request.ip, b.code, () => repos.smsCodes.consume(b.mobile, 1, b.code, app.nowSeconds()));
       const { userId } = createOwner(
         repos,
-        { teamName: `${b.mobile}的团队`, username: b.mobile, mobile: b.mobile, invitedBy: inviter?.id ?? null },
+        { teamName: `${b.mobile}的团队`, username: b.mobile, mobile: b.mobile, invitedBy: inviter?.id ?? null, hasCompany: false },
         app.nowSeconds(),
       );
       return ok(issueSession(app, userId));

@@ -43,7 +43,12 @@ export function editNameRequest(form: Body): Promise<ApiReply<null>> {
   return post('/api/edit-name', form);
 }
 
-/** POST `/api/company-is-perfect` with the caller's body. */
-export function companyIsPerfect(form: Body): Promise<ApiReply<unknown>> {
+/** The team's company record; `company_name` may be null. */
+export interface CompanyRecord {
+  company_name: string | null;
+}
+
+/** POST `/api/company-is-perfect` with the caller's body: the record, or false while the team has none. */
+export function companyIsPerfect(form: Body): Promise<ApiReply<CompanyRecord | false>> {
   return post('/api/company-is-perfect', form);
 }

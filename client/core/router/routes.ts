@@ -156,7 +156,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'sysRoles-list',
         name: 'StaffManagement',
-        component: placeholderPage('StaffManagement'),
+        component: () => import('../../team/staff/index.vue'),
         meta: { title: 'members_management', icon: 'userSys', roles: ['show-user', 'admin'] },
       },
       {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { checkSecToken } from '../../../../common/cipher';
-import { deadPort, DEMO_MEMBER, DEMO_OWNER, startTestServer, type TestServer } from '../../../../testing/peers';
+import { deadPort, DEMO_MEMBER, DEMO_OWNER, DEMO_STAFF, startTestServer, type TestServer } from '../../../../testing/peers';
 import { apiClient } from '../../api-client';
 import { deviceIdOf } from '../../device-id';
 import { t } from '../../i18n';
@@ -137,7 +137,8 @@ describe('user/getInfo against the stand-in', () => {
     await codeSignIn(DEMO_OWNER.mobile);
     const user = await store.dispatch('user/getInfo');
     const state = store.state.user;
-    expect(user).toMatchObject({ roles: ['admin'], introduction: ['超级管理员'], username: DEMO_OWNER.mobile });
+    // Role names come in the interface's language, English here.
+    expect(user).toMatchObject({ roles: ['admin'], introduction: ['Super Administrator'], username: DEMO_OWNER.mobile });
     expect(user).not.toHaveProperty('permissions');
     expect(state).toMatchObject({
       roles: ['admin'],
@@ -145,11 +146,11 @@ describe('user/getInfo against the stand-in', () => {
       username: DEMO_OWNER.mobile,
       mobile: DEMO_OWNER.mobile,
       mainaccount: 1,
-      introduction: ['超级管理员'],
+      introduction: ['Super Administrator'],
       // The demo owner has seen the quick-start video.
       beginner: 1,
       teamOrNot: { teamName: DEMO_MEMBER.company, dissolution: false },
-      packageInfo: { name: '团队版', used: { sub_account_num: 2 } },
+      packageInfo: { name: '团队版', used: { sub_account_num: 2 + DEMO_STAFF.length } },
     });
   });
 
@@ -193,7 +194,7 @@ describe('user/getInfo against the stand-in', () => {
     await codeSignIn(DEMO_OWNER.mobile);
     await store.dispatch('user/getInfo');
     await store.dispatch('user/package', { used: { open_profile_daily: 3 }, note: '剩余名额' });
-    expect(store.state.user.packageInfo).toMatchObject({ name: '团队版', note: '剩余名额', used: { open_profile_daily: 3, sub_account_num: 2 } });
+    expect(store.state.user.packageInfo).toMatchObject({ name: '团队版', note: '剩余名额', used: { open_profile_daily: 3, sub_account_num: 2 + DEMO_STAFF.length } });
     await store.dispatch('user/package', { usage: { profile_total: 5 } });
     expect(store.state.user.packageInfo).toMatchObject({ usage: { profile_total: 5 }, used: { open_profile_daily: 3 } });
     expect(store.state.user.packageInfo).not.toHaveProperty('usage.sub_account_num');
@@ -254,7 +255,7 @@ describe('the shared lists and flags', () => {
     const { group, tab, roleList, router } = store.state.user;
     expect(group.map((g) => g.name)).toEqual(['默认分组', '亚马逊美国站', 'Shopee台湾']);
     expect(tab.map((g) => g.label)).toEqual(['新店', '重点', '待养号']);
-    expect(roleList.map((r) => r.name)).toContain('超级管理员');
+    expect(roleList.map((r) => r.name)).toContain('Super Administrator');
     expect(router.length).toBeGreaterThan(0);
 
     // A sub-account may not read roles or the permission tree: the stand-in answers 10008 with no data.
