@@ -486,5 +486,19 @@ const shop: Migration = {
   `,
 };
 
+/**
+ * The roles every team is given, told apart by a sign and named in both languages, and whether
+ * the team has its company record yet (a registration's own team does not until it is created).
+ */
+const systemRoles: Migration = {
+  name: 'system-roles-1',
+  sql: `
+    ALTER TABLE roles ADD COLUMN sign TEXT NOT NULL DEFAULT '';
+    ALTER TABLE roles ADD COLUMN name_en TEXT NOT NULL DEFAULT '';
+    UPDATE roles SET sign = 'super_administrator', name_en = 'Super Administrator' WHERE locked = 1;
+    ALTER TABLE teams ADD COLUMN has_company INTEGER NOT NULL DEFAULT 1;
+  `,
+};
+
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles];
