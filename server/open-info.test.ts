@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Code } from './codes';
 import { ApiError } from './envelope';
-import { proxyServerSwitch } from './open-info';
+import { proxyServerSwitch, startPages } from './open-info';
 
 const profile = (proxy_type: string, proxy_ip = '', proxy_port = '', proxy_config: Record<string, unknown> = {}) => ({ proxy_type, proxy_ip, proxy_port, proxy_config });
 
@@ -36,5 +36,19 @@ describe('proxyServerSwitch', () => {
     ['another kind', profile('ftp', '127.0.0.2', '21'), Code.PROXY_TYPE_UNSUPPORTED],
   ])('%s', (_name, record, expected) => {
     expect(outcome(record)).toBe(expected);
+  });
+});
+
+describe('startPages', () => {
+  const record = (site_url: string, open_url: string, is_tabs_cache = '0') => ({ site_url, open_url, config: { is_tabs_cache } }) as Parameters<typeof startPages>[0];
+  test.each([
+    ['the platform first, then the own lines', record('https://www.amazon.com', 'https://a.test/\nhttps://b.test/'), null, ['https://www.amazon.com', 'https://a.test/', 'https://b.test/']],
+    ['one page written two ways opens once', record('https://www.amazon.com', 'https://www.amazon.com/\n https://b.test/ '), null, ['https://www.amazon.com', 'https://b.test/']],
+    ['no platform address', record('', 'https://a.test/'), null, ['https://a.test/']],
+    ['the last tabs when asked for', record('https://www.amazon.com', 'https://a.test/', '1'), '["https://c.test/","https://d.test/"]', ['https://c.test/', 'https://d.test/']],
+    ['no usable last tabs: the profile\'s own pages', record('https://www.amazon.com', '', '1'), 'error', ['https://www.amazon.com']],
+    ['last tabs not asked for', record('https://www.amazon.com', '', '0'), '["https://c.test/"]', ['https://www.amazon.com']],
+  ])('%s', (_case, rec, tabs, pages) => {
+    expect(startPages(rec, tabs)).toEqual(pages);
   });
 });

@@ -125,8 +125,24 @@ export function startPages(record: Pick<ProfileRecord, 'site_url' | 'open_url' |
   }
   const own = record.open_url.split('\n').map((u) => u.trim()).filter(Boolean);
   const site = record.site_url.trim();
-  // An `open_url` line that repeats the platform's address opens it once.
-  return [...new Set(site ? [site, ...own] : own)];
+  // An `open_url` line that repeats the platform's address opens it once, also when the two are
+  // written apart ("https://www.amazon.com" and "https://www.amazon.com/" are one page).
+  const seen = new Set<string>();
+  return (site ? [site, ...own] : own).filter((address) => {
+    const key = pageKey(address);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** An address as the browser opens it, so that two spellings of one page compare equal. */
+function pageKey(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
 }
 
 /** What the route hands over beside the record. */

@@ -123,7 +123,8 @@ describe('the profile editor routes', () => {
     expect(info.data.param).toMatchObject({
       name: '新店-01',
       color: '1e90ff',
-      url: ['https://www.amazon.com/', 'https://sellercentral.amazon.com/'],
+      // The platform's address first; the form's own line for the same page opens it once.
+      url: ['https://www.amazon.com', 'https://sellercentral.amazon.com/'],
       TimeZone: 'Europe/Berlin',
       ip: '203.0.113.9',
       load_default_page: true,
