@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import { BackupOwnerRepository } from './backup-owners';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
+import { ExtensionRepository } from './extensions';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
@@ -48,6 +49,7 @@ export interface Repositories {
   notices: NoticeRepository;
   marketNews: MarketNewsRepository;
   coupons: CouponRepository;
+  extensions: ExtensionRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -75,5 +77,6 @@ export function createRepositories(db: Db): Repositories {
     notices: new NoticeRepository(db),
     marketNews: new MarketNewsRepository(db),
     coupons: new CouponRepository(db),
+    extensions: new ExtensionRepository(db),
   };
 }
