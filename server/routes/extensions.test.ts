@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +8,9 @@ import { EXTENSIONS_PATH } from '../demo-profiles';
 import type { ApiReply } from '../envelope';
 import { EXTENSION_CHUNK_BYTES, EXTENSION_PACKAGE_LIMIT } from '../extension-packages';
 import { registerOwner, signIn, TEST_VERSION, type TestSession } from '../testing';
+import { manifestEntry, packageOfSize, packed, V3_MANIFEST } from '../../testing/extension-zips';
 import { useTestApp } from '../testing/hooks';
-import { zipBuffer, type ZipBufferEntry } from '../zip-buffer';
+import type { ZipBufferEntry } from '../zip-buffer';
 
 const t = useTestApp();
 let base = '';
@@ -19,10 +19,9 @@ beforeEach(async () => {
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 });
 
-const manifest = (fields: object) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify(fields)) });
-const V3 = manifest({ name: 'Price Watch', version: '1.2.0', manifest_version: 3, description: 'Shows prices' });
+const manifest = manifestEntry;
+const V3 = V3_MANIFEST;
 const V2 = manifest({ name: 'Old Watch', version: '0.9', manifest_version: 2 });
-const packed = (...entries: ZipBufferEntry[]) => zipBuffer([...entries, { name: 'popup.html', data: Buffer.from('<p>hi</p>') }]);
 
 async function call<T = unknown>(session: TestSession, route: string, body: FormData | object): Promise<ApiReply<T>> {
   const form = body instanceof FormData;
@@ -63,17 +62,6 @@ const row = async (id: number) => {
 };
 const served = (packageId: string) => fs.existsSync(path.join(t.app.serverOptions.filesDir, FILE_SERVER_BASE_PATH, EXTENSIONS_PATH, `${packageId}.zip`));
 const list = (s: TestSession, name = '') => call<{ data: { id: number; status: number; type: number; name: string }[]; total: number }>(s, '/api/get-extend-approve-list', { page: 1, limit: 10, name });
-
-/** A valid package of exactly `size` bytes: the manifest and random, so incompressible, bytes. */
-async function packageOfSize(size: number): Promise<Buffer> {
-  const noise = randomBytes(size);
-  let length = size - 400;
-  for (;;) {
-    const zip = await packed(V3, { name: 'noise.bin', data: noise.subarray(0, length) });
-    if (zip.length === size) return zip;
-    length += size - zip.length;
-  }
-}
 
 /** A package whose entry `placeholder` is renamed to `name` (of the same length), which the zip writer refuses to write. */
 async function withEntryName(placeholder: string, name: string): Promise<Buffer> {
