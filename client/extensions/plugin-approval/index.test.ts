@@ -6,7 +6,6 @@ import { createMemoryHistory } from 'vue-router';
 import { packageOfSize } from '../../../testing/extension-zips';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
-import { createDisplayFilters } from '../../core/filters';
 import { installPermission } from '../../core/permission';
 import { createCatalog } from '../../core/i18n';
 import { createAppRouter } from '../../core/router';
@@ -46,7 +45,7 @@ const review = () => server.app.inject({ method: 'POST', url: '/__test__/review-
 
 async function mountPage() {
   const router = createAppRouter(createMemoryHistory());
-  wrapper = mount(PluginApproval, { attachTo: document.body, global: { plugins: [[store, storeKey], createCatalog('en'), createDisplayFilters(), router, { install: (app: App) => installPermission(app, store) }] } });
+  wrapper = mount(PluginApproval, { attachTo: document.body, global: { plugins: [[store, storeKey], createCatalog('en'), router, { install: (app: App) => installPermission(app, store) }] } });
   await vi.waitFor(() => expect(document.querySelector('.plugin-approval .el-table')).not.toBeNull());
   await flushPromises();
 }
