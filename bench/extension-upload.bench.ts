@@ -12,7 +12,7 @@ const ROUNDS = 3;
 const VERSION = '1.0.0';
 
 const standIn = await startStandInServer();
-let ok = false;
+let ok: boolean;
 try {
   const login = await fetch(`${standIn.api}api/login`, {
     method: 'POST',
