@@ -3,9 +3,21 @@
 // bare HTTP loop posting the same 66 multipart chunks and the merge with fetch, in the same run.
 // Prints the ratio of the two times; the goal is at most 1.3.
 import { randomBytes } from 'node:crypto';
-import { sessionValues } from '../client/core/session-values';
-import { CHUNK_BYTES, PackageUpload, PACKAGE_LIMIT } from '../client/extensions/package-upload';
 import { DEMO_OWNER, startStandInServer } from '../testing/peers';
+
+/** The client modules the bench drives; loaded at run time, as the host's type-check leaves client code to the client's. */
+interface ClientUpload {
+  CHUNK_BYTES: number;
+  PACKAGE_LIMIT: number;
+  PackageUpload: new (failed: () => void) => { confirmDisabled: boolean; start(file: File): Promise<void> };
+}
+interface ClientSession {
+  sessionValues: { setTokens(combined: string, token: string, secToken: string, postSecToken: string): void };
+}
+const uploadModule = '../client/extensions/package-upload';
+const sessionModule = '../client/core/session-values';
+const { CHUNK_BYTES, PACKAGE_LIMIT, PackageUpload } = (await import(uploadModule)) as ClientUpload;
+const { sessionValues } = (await import(sessionModule)) as ClientSession;
 
 const GOAL = 1.3;
 const ROUNDS = 3;
