@@ -6,6 +6,7 @@ import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
+import { seedDemoExtensions } from './extension-seed';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
@@ -98,6 +99,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedDemoCoupons(repos, ownerId, now);
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
+  seedDemoExtensions(repos, teamId, now);
   return true;
 }
 

@@ -93,11 +93,11 @@ export class ExtensionRepository {
     this.db.prepare('UPDATE extensions SET status = ?, submitted_at = ? WHERE id = ?').run(UNDER_REVIEW, at, id);
   }
 
-  /** The submissions that wait for a review, submitted at or before `before`. */
+  /** The submissions that wait for a review, submitted at or before `before`: store addresses under review, uploaded packages. */
   pending(before: number): ExtensionRow[] {
     return this.db
-      .prepare('SELECT * FROM extensions WHERE (status = ? OR pending_file IS NOT NULL) AND submitted_at <= ? ORDER BY id')
-      .all(UNDER_REVIEW, before) as ExtensionRow[];
+      .prepare('SELECT * FROM extensions WHERE ((type = ? AND status = ?) OR pending_file IS NOT NULL) AND submitted_at <= ? ORDER BY id')
+      .all(STORE_EXTENSION, UNDER_REVIEW, before) as ExtensionRow[];
   }
 
   /** Records a review's outcome; a pass publishes `packageId`. */

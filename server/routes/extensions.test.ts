@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { FILE_SERVER_BASE_PATH } from '../../common/storage-backups';
 import { Code } from '../codes';
-import { EXTENSIONS_PATH } from '../demo-profiles';
+import { DEMO_EXTENSIONS, EXTENSIONS_PATH } from '../demo-profiles';
 import type { ApiReply } from '../envelope';
 import { EXTENSION_CHUNK_BYTES, EXTENSION_PACKAGE_LIMIT } from '../extension-packages';
 import { registerOwner, signIn, TEST_VERSION, type TestSession } from '../testing';
@@ -167,7 +167,7 @@ describe('private submissions', () => {
     await upload(s, 'v2.zip', await packed(V2));
     const passing = (await submit(s, 'v3.zip', { note: 'Mine' })).data;
     const failing = (await submit(s, 'v2.zip')).data;
-    expect((await list(s)).data.data.map((r) => [r.id, r.status, r.type])).toEqual([[failing, 0, 2], [passing, 0, 2]]);
+    expect((await list(s)).data.data.slice(0, 2).map((r) => [r.id, r.status, r.type])).toEqual([[failing, 0, 2], [passing, 0, 2]]);
 
     await review();
     const passed = await row(passing);
@@ -212,9 +212,21 @@ describe('private submissions', () => {
     expect((await call(other, '/api/add-extend', { extend_id: id })).error.code).toBe(Code.EXTENSION_NOT_FOUND);
     expect((await list(other)).data.total).toBe(0);
 
+    const listed = (await list(s)).data.total;
     expect((await call(s, '/api/delete-extend', { es_id: id })).error.code).toBe(0);
     expect(served(package_id)).toBe(false);
-    expect((await list(s)).data.total).toBe(0);
+    expect((await list(s)).data.total).toBe(listed - 1);
+  });
+});
+
+describe('the demo team', () => {
+  test('lists a submission in each state; its waiting one is not failed by a review, and its passed packages are served', async () => {
+    const s = await signIn(t.app);
+    await review();
+    const { data } = (await list(s)).data;
+    expect(data.map((r) => [r.type, r.status]).sort()).toEqual([[1, 1], [2, 0], [2, 1], [2, 2]]);
+    expect(served(DEMO_EXTENSIONS.private.id)).toBe(true);
+    expect(fs.existsSync(path.join(t.app.serverOptions.contentDir, EXTENSIONS_PATH, `${DEMO_EXTENSIONS.public.id}.zip`))).toBe(true);
   });
 });
 
