@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { App } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { packageOfSize } from '../../../testing/extension-zips';
-import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
+import { DEMO_OWNER, DEMO_STORE_ID, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
 import { installPermission } from '../../core/permission';
 import { createCatalog } from '../../core/i18n';
@@ -112,6 +112,24 @@ describe('the review page', () => {
     await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
     document.querySelector<HTMLElement>('.el-message-box .el-button--primary')!.click();
     await vi.waitFor(() => expect(server.app.repos.extensions.get(stored.id)).toBeUndefined());
+  });
+
+  test.each([
+    ['a new address', 'https://chromewebstore.google.com/detail/watch/bcdefghijklmnopabcdefghijklmnopa', '插件已提交', false, true],
+    ['one the catalogue holds', `https://chromewebstore.google.com/detail/helper/${DEMO_STORE_ID}`, '该插件已收录', true, false],
+  ])('a store address: %s is answered in the result dialog', async (_name, url, title, configButton, asks) => {
+    const post = vi.spyOn(apiClient.http, 'post');
+    await mountPage();
+    document.querySelector<HTMLElement>('.plugin-approval__toolbar .el-button')!.click();
+    await flushPromises();
+    const input = document.querySelector<HTMLInputElement>('.extension-upload input[type=text]')!;
+    input.value = url;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    confirm().click();
+    await vi.waitFor(() => expect(document.querySelector('.extension-upload-result .el-result__title')?.textContent).toBe(title));
+    expect(!!document.querySelector('.extension-upload-result .el-result__extra .el-button')).toBe(configButton);
+    await vi.waitFor(() => expect(post.mock.calls.some(([path]) => path === 'api/add-extend')).toBe(asks));
   });
 
   test('an upper-case ZIP is refused and leaves Confirm disabled', async () => {
