@@ -157,6 +157,18 @@ export const Code = {
   COUPON_NOT_COMBINABLE: 10606,
   /** The payment page is unknown, or its order is no longer unpaid. */
   PAYMENT_GONE: 10607,
+  /** The extension does not exist, or is not one the caller's team may change. */
+  EXTENSION_NOT_FOUND: 10111,
+  /** The store address names no extension id. */
+  STORE_ADDRESS_INVALID: 10115,
+  /** A chunk came out of order, or the upload could not be kept. */
+  EXTENSION_UPLOAD_FAILED: 10116,
+  /** The package, a chunk or what the package unpacks to is too large, or an entry leaves the package. */
+  EXTENSION_TOO_LARGE: 10117,
+  /** The package is no zip. */
+  EXTENSION_NOT_ZIP: 10118,
+  /** The package holds no manifest at its root naming the extension. */
+  EXTENSION_STRUCTURE: 10119,
 } as const;
 
 /** The server's text for each code it sends. */
@@ -238,4 +250,10 @@ export const CodeMessage: Record<number, string> = {
   [Code.COUPON_UNUSABLE]: '优惠劵不可用',
   [Code.COUPON_NOT_COMBINABLE]: '该优惠劵不能与折扣卷叠加使用!',
   [Code.PAYMENT_GONE]: '支付页面已失效',
+  [Code.EXTENSION_NOT_FOUND]: '插件不存在',
+  [Code.STORE_ADDRESS_INVALID]: '插件商店地址有误',
+  [Code.EXTENSION_UPLOAD_FAILED]: '插件上传失败',
+  [Code.EXTENSION_TOO_LARGE]: '插件包过大',
+  [Code.EXTENSION_NOT_ZIP]: '插件包必须为zip文件',
+  [Code.EXTENSION_STRUCTURE]: '插件上传失败，zip插件结构不支持谷歌插件',
 };

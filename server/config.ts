@@ -32,6 +32,8 @@ export interface ServerOptions {
   cdnBase: string;
   /** URL prefix of the file server, with leading and trailing "/". */
   filesBase: string;
+  /** How long a submitted extension waits for its review; in test mode a test route decides at once. */
+  extensionReviewSeconds: number;
   /** Test mode: adds the `/__test__/` routes. */
   testMode: boolean;
   /** Clients whose `version` is below this are answered 200000. */
@@ -118,6 +120,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     cdnBase: prefix(given.cdnBase ?? 'cdn'),
     filesBase: prefix(given.filesBase ?? 'files'),
     testMode: given.testMode ?? false,
+    extensionReviewSeconds: given.extensionReviewSeconds ?? 120,
     minVersion: given.minVersion ?? '1.0.0',
     tokenTtlSeconds: given.tokenTtlSeconds ?? 7 * 24 * 3600,
     codeTtlSeconds: given.codeTtlSeconds ?? 300,

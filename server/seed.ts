@@ -7,6 +7,7 @@ import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
 import { seedDemoShop } from './shop';
+import { seedDemoExtensions } from './extension-seed';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
@@ -132,6 +133,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedDemoShop(repos, teamId, ownerId, now);
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
+  seedDemoExtensions(repos, teamId, now);
   return true;
 }
 

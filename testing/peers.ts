@@ -23,6 +23,7 @@ import { makeTestCa, type TestCa } from './ca';
 // The stand-in's demo accounts, for tests whose side may not import the server itself.
 export { DEMO_MEMBER, DEMO_OWNER, DEMO_STAFF, DEMO_TEAM, DEMO_VERIFIED_MEMBER } from '../server/seed';
 export { NEW_ACCOUNT } from '../server/header-seed';
+export { DEMO_STORE_ID } from '../server/extension-seed';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {

@@ -51,6 +51,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     '/__test__/visits',
     '/__test__/kernel-versions',
     '/__test__/app-release',
+    '/__test__/review-extensions',
     ...headerContentPaths(cdnBase),
     ...HEADER_TEST_PATHS,
     ...NOTICE_TEST_PATHS,

@@ -6,6 +6,7 @@ import { BalanceRepository } from './balances';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { DiscountCodeRepository } from './discount-codes';
+import { ExtensionRepository } from './extensions';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
@@ -54,6 +55,7 @@ export interface Repositories {
   balances: BalanceRepository;
   discountCodes: DiscountCodeRepository;
   proxyOrders: ProxyOrderRepository;
+  extensions: ExtensionRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -84,5 +86,6 @@ export function createRepositories(db: Db): Repositories {
     balances: new BalanceRepository(db),
     discountCodes: new DiscountCodeRepository(db),
     proxyOrders: new ProxyOrderRepository(db),
+    extensions: new ExtensionRepository(db),
   };
 }

@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
+import extensionRoutes from './extensions';
 import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
 import headerRoutes from './header';
@@ -71,6 +72,7 @@ export const areas: FastifyPluginAsync[] = [
   feedbackRoutes,
   profileImportRoutes,
   recycleBinRoutes,
+  extensionRoutes,
   groupRoutes,
   noticeRoutes,
   couponRoutes,

@@ -500,5 +500,38 @@ const systemRoles: Migration = {
   `,
 };
 
+/** Extensions submitted for review, and the teams each is installed for. */
+const extensions: Migration = {
+  name: 'extensions-1',
+  sql: `
+    CREATE TABLE extensions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      type INTEGER NOT NULL,
+      store_id TEXT,
+      name TEXT NOT NULL,
+      version TEXT NOT NULL,
+      note TEXT NOT NULL,
+      image TEXT,
+      status INTEGER NOT NULL DEFAULT 0,
+      manifest_version INTEGER,
+      package_id TEXT,
+      pending_file TEXT,
+      pending_manifest_version INTEGER,
+      submitted_at INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX extensions_store_id ON extensions(store_id) WHERE store_id IS NOT NULL;
+    CREATE TABLE extension_installs (
+      extension_id INTEGER NOT NULL REFERENCES extensions(id) ON DELETE CASCADE,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      asked INTEGER NOT NULL DEFAULT 1,
+      installed INTEGER NOT NULL DEFAULT 0,
+      is_global INTEGER NOT NULL DEFAULT 1,
+      PRIMARY KEY (extension_id, team_id)
+    );
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions];

@@ -3,6 +3,7 @@ import { catalog } from '../i18n';
 import { sessionValues } from '../session-values';
 import { startRecordingServer, type RecordingServer } from '../testing';
 import * as browserApi from './browser-api';
+import * as extendApi from './extend-api';
 import * as feedbackApi from './feedback-api';
 import * as fingerprintApi from './fingerprint-api';
 import * as groupApi from './group-api';
@@ -156,17 +157,39 @@ const operations: [string, () => Promise<unknown>, Sent][] = [
   ['addFeedback', () => feedbackApi.addFeedback({ text: 't', file: ['a'] }), POST('/api/add-feedback', { text: 't', file: ['a'] })],
   ['getFeedbackList', () => feedbackApi.getFeedbackList({ page: 1, limit: 10 }), POST('/api/get-feedback-list', { page: 1, limit: 10 })],
   ['editFeedback', () => feedbackApi.editFeedback({ id: 3, text: 't', img: [] }), POST('/api/edit-feedback', { id: 3, text: 't', img: [] })],
+  // extendApi
+  ['getExtendListRequest', () => extendApi.getExtendListRequest({ name: 'n', status: 1, category: 'c', type: 2, page: 3 }), POST('/api/get-extend-list', { name: 'n', status: 1, category: 'c', type: 2, page: 3 })],
+  ['getExtendCategory', () => extendApi.getExtendCategory(), GET('/api/get-extend-category')],
+  ['addExtend', () => extendApi.addExtend({ extend_id: 8 }), POST('/api/add-extend', { extend_id: 8 })],
+  ['addExtendVerify', () => extendApi.addExtendVerify({ type: 1, url: 'u' }), POST('/api/add-extend-verify', { type: 1, url: 'u' })],
+  ['uploadExtendMerge', () => extendApi.uploadExtendMerge({ fileName: 'a.zip' }), POST('/api/upload-extend-merge', { fileName: 'a.zip' })],
+  ['setExtendSwitch', () => extendApi.setExtendSwitch({ id: 8, status: false }), POST('/api/set-extend-switch', { id: 8, status: false })],
+  ['getExtendApproveList', () => extendApi.getExtendApproveList(form), POST('/api/get-extend-approve-list', form)],
+  ['deleteExtend', () => extendApi.deleteExtend({ es_id: 8 }), POST('/api/delete-extend', { es_id: 8 })],
+  ['extendConfigRequest', () => extendApi.extendConfigRequest({ page: 1, limit: 10, name: '', status: 1, id: 8 }), GET('/api/extend-config', { page: '1', limit: '10', name: '', status: '1', id: '8' })],
+  ['extendConfigList', () => extendApi.extendConfigList({ id: 8, page: 1, type: 1, group_id: 2 }), GET('/api/extend-config-list', { id: '8', page: '1', type: '1', group_id: '2', lang: 'zh' })],
+  ['extendConfigListRight', () => extendApi.extendConfigListRight({ id: 8, page: 1, type: 2, group_id: 0 }), GET('/api/extend-config-list-right', { id: '8', page: '1', type: '2', group_id: '0', lang: 'zh' })],
+  ['extendConfigSave', () => extendApi.extendConfigSave({ id: 8, window_id: [7], type: '1' }), POST('/api/extend-config-save', { id: 8, window_id: [7], type: '1' })],
+  ['extendConfigGlobal', () => extendApi.extendConfigGlobal({ id: 8 }), POST('/api/extend-config-global', { id: 8 })],
+];
+
+// The multipart operations: the form their caller built goes as it is.
+const multipart: [string, (form: FormData) => Promise<unknown>, string][] = [
+  ['excelUploadImport', browserApi.excelUploadImport, '/api/excel-upload-import'],
+  ['uploadExtendDirect', extendApi.uploadExtendDirect, '/api/upload-extend-direct'],
+  ['uploadExtendChunk', extendApi.uploadExtendChunk, '/api/upload-extend-chunk'],
+  ['updateExtendVerify', extendApi.updateExtendVerify, '/api/update-extend-verify'],
+  ['addExtendVerify', extendApi.addExtendVerify, '/api/add-extend-verify'],
 ];
 
 describe('server API wrappers', () => {
   test('the table holds every exported operation of the request modules once', () => {
-    const exported = [userApi, teamApi, browserApi, groupApi, tabApi, fingerprintApi, proxyApi, rechargeApi, roleApi, feedbackApi]
+    const exported = [userApi, teamApi, browserApi, groupApi, tabApi, fingerprintApi, proxyApi, rechargeApi, roleApi, feedbackApi, extendApi]
       .flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'function').map(([name]) => name))
-      .concat('excelUploadImport')
       .sort();
-    const tabled = [...operations.map(([name]) => name), 'excelUploadImport'].sort();
+    const tabled = [...new Set([...operations, ...multipart].map(([name]) => name))].sort();
     expect(tabled).toEqual([...new Set(exported)].sort());
-    expect(new Set(exported).size).toBe(98);
+    expect(new Set(exported).size).toBe(114);
   });
 
   test.each(operations)('%s sends its one request and resolves with the reply as it came', async (_name, call, sent) => {
@@ -180,17 +203,23 @@ describe('server API wrappers', () => {
     expect(request.headers['x-token']).toMatch(/^tok;\d+$/);
   });
 
-  test('the workbook import goes as the multipart form its caller built', async () => {
+  test.each(multipart)('%s sends the multipart form its caller built', async (_name, call, path) => {
     const body = new FormData();
-    body.append('file', new Blob(['PK'], { type: 'application/vnd.ms-excel' }), 'shops.xlsx');
+    body.append('file', new Blob(['PK'], { type: 'application/zip' }), 'shops.zip');
     body.append('site_id', '3');
     body.append('lang', 'zh');
-    await browserApi.excelUploadImport(body);
+    await call(body);
 
     const [request] = recorder.requests;
-    expect([request.method, request.path]).toEqual(['POST', '/api/excel-upload-import']);
+    expect([request.method, request.path]).toEqual(['POST', path]);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.body).toMatch(/name="file"[\s\S]*\sPK\s[\s\S]*name="site_id"\s+3\s[\s\S]*name="lang"\s+zh\s/);
+  });
+
+  test('the configuration lists set lang on the query they are given, which keeps it', async () => {
+    const query: extendApi.ExtendConfigQuery = { id: 8, page: 1, type: 1, group_id: 2 };
+    await extendApi.extendConfigList(query);
+    expect(query).toEqual({ id: 8, page: 1, type: 1, group_id: 2, lang: 'zh' });
   });
 
   test('the added keys are read at each call, and the caller keeps its own object', async () => {

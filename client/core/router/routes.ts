@@ -136,7 +136,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'extensions-approve',
         name: 'PluginApproval',
-        component: placeholderPage('PluginApproval'),
+        component: () => import('../../extensions/plugin-approval/index.vue'),
         meta: { title: 'plugin_uplaod', icon: 'approve', noCache: true, roles: ['plug-audit', 'admin'] },
       },
       {
