@@ -3,7 +3,7 @@
 // the extension of each proxy's expiry, and the automatic pass that renews proxies whose
 // switch is on two days before they expire, from the team's balance.
 import type { FastifyInstance } from 'fastify';
-import { amount, isSet, moneyText, renewalTotals, type PriceOption } from '../common/pricing';
+import { amount, moneyText, renewalTotals, type PriceOption } from '../common/pricing';
 import { Code } from './codes';
 import { ApiError } from './envelope';
 import type { Repositories } from './repositories';
@@ -12,7 +12,7 @@ import { CouponKind } from './repositories/coupons';
 import { CodeKind } from './repositories/discount-codes';
 import { standingOf, type ProxyRecord } from './repositories/proxies';
 import type { RenewalEntry } from './repositories/proxy-orders';
-import { codeFree, PRODUCT_TREE } from './shop';
+import { codeFree, orderCoupon, PRODUCT_TREE } from './shop';
 
 const DAY = 24 * 3600;
 
@@ -101,17 +101,7 @@ export function priceRenewal(repos: Pick<Repositories, 'proxies' | 'coupons' | '
   const originalTotal = lines.reduce((sum, l) => sum + l.option.original_price, 0);
   const code = (form.code ?? '').trim();
   const free = code === '' ? 0 : codeFree(repos, code, CodeKind.RENEWAL, gross, now);
-  let couponId: number | null = null;
-  let couponValue = 0;
-  if (form.user_volume_id !== undefined && form.user_volume_id !== '' && form.user_volume_id !== 0) {
-    const coupon = repos.coupons.held(userId, Number(form.user_volume_id));
-    const fits = coupon && coupon.kind !== CouponKind.PURCHASE && coupon.withdrawn === 0 && coupon.invalid_time > now;
-    const reached = coupon && (coupon.money_type !== 2 || gross - free >= coupon.limit_money);
-    if (!fits || !reached) throw new ApiError(Code.COUPON_UNUSABLE);
-    if (!isSet(coupon.superposition) && code !== '') throw new ApiError(Code.COUPON_NOT_COMBINABLE);
-    couponId = coupon.id;
-    couponValue = coupon.money_value;
-  }
+  const { couponId, couponValue } = orderCoupon(repos, userId, form.user_volume_id, CouponKind.PURCHASE, gross - free, code, now);
   const { total_price: total } = renewalTotals({ price_total: gross, discount_total_list: originalTotal - gross, code_free_price: free, money_value: couponValue });
   if (moneyText(form.total_price) !== total) throw new ApiError(Code.WRONG_TOTAL);
   return { lines, codeFree: free, couponId, couponValue, originalTotal, total, charge: Math.max(0, amount(total)) };
