@@ -9,6 +9,7 @@ import { registerCachePolicy } from './plugins/cache-policy';
 import { registerErrorHandling } from './plugins/errors';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
+import { scheduleAutoRenewal } from './renewal';
 import { loadServerKey, loadSigningKey, Vault } from './secrets';
 import { writeDemoExtensions } from './demo-profiles';
 import { writeImportTemplates } from './import-workbook';
@@ -83,5 +84,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
 
   // 3. Routes, one area per file.
   await registerRoutes(app);
+  // Tests run the pass themselves, on their own clock.
+  if (!options.testMode) scheduleAutoRenewal(app);
   return app;
 }

@@ -143,6 +143,8 @@ export const Code = {
   WRONG_TOTAL: 1010,
   /** The team's TVX balance is below the order's amount. */
   LOW_BALANCE: 11004,
+  /** A bought proxy is past its week after expiry: it can no longer be renewed. */
+  PROXY_VOID: 11006,
   /** The area, product or duration of a purchase is not one the shop sells. */
   NO_PRODUCT: 10601,
   /** No discount code is issued under that text. */
@@ -243,6 +245,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.FEEDBACK_NOT_FOUND]: '反馈提交失败',
   [Code.WRONG_TOTAL]: '订单金额有误，请刷新后重试',
   [Code.LOW_BALANCE]: 'TVX余额不足，请先充值',
+  [Code.PROXY_VOID]: '该IP已过期，无法续费',
   [Code.NO_PRODUCT]: '该商品不存在',
   [Code.NO_DISCOUNT_CODE]: '折扣码不存在',
   [Code.DISCOUNT_CODE_EXPIRED]: '折扣码已过期',

@@ -100,20 +100,33 @@ export function pricePurchase(repos: Pick<Repositories, 'coupons' | 'discountCod
   const gross = option.price * form.num;
   const code = (form.code ?? '').trim();
   const free = code === '' ? 0 : codeFree(repos, code, CodeKind.PURCHASE, gross, now);
-  let couponId: number | null = null;
-  let couponValue = 0;
-  if (form.user_volume_id !== undefined && form.user_volume_id !== '' && form.user_volume_id !== 0) {
-    const coupon = repos.coupons.held(userId, Number(form.user_volume_id));
-    const fits = coupon && coupon.kind !== CouponKind.RENEWAL && coupon.withdrawn === 0 && coupon.invalid_time > now;
-    const reached = coupon && (coupon.money_type !== 2 || gross - free >= coupon.limit_money);
-    if (!fits || !reached) throw new ApiError(Code.COUPON_UNUSABLE);
-    if (!isSet(coupon.superposition) && code !== '') throw new ApiError(Code.COUPON_NOT_COMBINABLE);
-    couponId = coupon.id;
-    couponValue = coupon.money_value;
-  }
+  const { couponId, couponValue } = orderCoupon(repos, userId, form.user_volume_id, CouponKind.RENEWAL, gross - free, code, now);
   const { total_price: total } = purchaseTotals({ price: option.price, original_price: option.original_price, num: form.num, code_free_price: free, money_value: couponValue });
   if (moneyText(form.total_price) !== total) throw new ApiError(Code.WRONG_TOTAL);
   return { option, codeFree: free, couponId, couponValue, total, charge: Math.max(0, amount(total)) };
+}
+
+/**
+ * The held coupon an order names, or none: refused when it is not held, of the `otherKind`
+ * only, withdrawn, expired, short of its minimum at `threshold` (the amount less the code's
+ * discount), or not combinable with an entered code.
+ */
+export function orderCoupon(
+  repos: Pick<Repositories, 'coupons'>,
+  userId: number,
+  id: number | string | undefined,
+  otherKind: number,
+  threshold: number,
+  code: string,
+  now: number,
+): { couponId: number | null; couponValue: number } {
+  if (id === undefined || id === '' || id === 0) return { couponId: null, couponValue: 0 };
+  const coupon = repos.coupons.held(userId, Number(id));
+  const fits = coupon && coupon.kind !== otherKind && coupon.withdrawn === 0 && coupon.invalid_time > now;
+  const reached = coupon && (coupon.money_type !== 2 || threshold >= coupon.limit_money);
+  if (!fits || !reached) throw new ApiError(Code.COUPON_UNUSABLE);
+  if (!isSet(coupon.superposition) && code !== '') throw new ApiError(Code.COUPON_NOT_COMBINABLE);
+  return { couponId: coupon.id, couponValue: coupon.money_value };
 }
 
 /** A proxy the shop hands out for a paid order. */

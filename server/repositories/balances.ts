@@ -3,7 +3,7 @@
 import type { Db } from '../store/db';
 
 /** Ledger kinds this server writes. */
-export const LedgerKind = { RECHARGE: 3, PURCHASE: 4 } as const;
+export const LedgerKind = { RECHARGE: 3, PURCHASE: 4, AUTO_RENEWAL: 5 } as const;
 
 /** One change of a team's balance. */
 export interface LedgerRow {

@@ -213,6 +213,16 @@ export class ProxyRepository {
     return this.db.prepare('UPDATE proxies SET is_renew = ? WHERE team_id = ? AND id = ? AND type = 2').run(on ? 1 : 0, teamId, id).changes > 0;
   }
 
+  /** Moves a bought proxy's expiry. */
+  setExpiry(teamId: number, id: number, expiredAt: number): void {
+    this.db.prepare('UPDATE proxies SET expired_at = ? WHERE team_id = ? AND id = ? AND type = 2').run(expiredAt, teamId, id);
+  }
+
+  /** Bought proxies of every team that renew themselves and expire at or before `before`, still in service. */
+  renewingBy(before: number): ProxyRecord[] {
+    return this.db.prepare('SELECT * FROM proxies WHERE type = 2 AND is_renew = 1 AND withdrawn = 0 AND expired_at > 0 AND expired_at <= ? ORDER BY id').all(before) as ProxyRecord[];
+  }
+
   /** Removes the team's proxy. */
   remove(teamId: number, id: number): void {
     this.db.prepare('DELETE FROM proxies WHERE team_id = ? AND id = ?').run(teamId, id);

@@ -21,10 +21,22 @@ export interface ProxyOrderRow {
   created_at: number;
   updated_at: number;
   pay_time: number;
+  /** 1 when the order renews several proxies. */
+  batch_renew: number;
+  /** For a renewal, the JSON text of its `RenewalEntry` list; null for a purchase. */
+  renewals: string | null;
+}
+
+/** One proxy a renewal order extends once paid. */
+export interface RenewalEntry {
+  proxy_id: number;
+  months: number;
+  more_day: number;
 }
 
 /** What a new order takes. */
-export type NewProxyOrder = Pick<ProxyOrderRow, 'order_id' | 'team_id' | 'user_id' | 'status' | 'pay_type' | 'number' | 'amount' | 'data' | 'pay_token' | 'created_at'>;
+export type NewProxyOrder = Pick<ProxyOrderRow, 'order_id' | 'team_id' | 'user_id' | 'status' | 'pay_type' | 'number' | 'amount' | 'data' | 'pay_token' | 'created_at'> &
+  Partial<Pick<ProxyOrderRow, 'batch_renew' | 'renewals'>>;
 
 /** The `proxy_orders` table. */
 export class ProxyOrderRepository {
@@ -35,10 +47,10 @@ export class ProxyOrderRepository {
     return Number(
       this.db
         .prepare(
-          `INSERT INTO proxy_orders (order_id, team_id, user_id, status, pay_type, number, amount, data, pay_token, created_at)
-           VALUES (@order_id, @team_id, @user_id, @status, @pay_type, @number, @amount, @data, @pay_token, @created_at)`,
+          `INSERT INTO proxy_orders (order_id, team_id, user_id, status, pay_type, number, amount, data, pay_token, created_at, batch_renew, renewals)
+           VALUES (@order_id, @team_id, @user_id, @status, @pay_type, @number, @amount, @data, @pay_token, @created_at, @batch_renew, @renewals)`,
         )
-        .run(o).lastInsertRowid,
+        .run({ batch_renew: 0, renewals: null, ...o }).lastInsertRowid,
     );
   }
 

@@ -10,12 +10,15 @@ import { sessionCaller } from '../plugins/auth';
 import { LedgerKind } from '../repositories/balances';
 import { CodeKind } from '../repositories/discount-codes';
 import { OrderState } from '../repositories/proxy-orders';
+import { extendProxies, priceRenewal, renewalEntries, renewalOrderData, renewalRow, type RenewalForm } from '../renewal';
+import type { RenewalEntry } from '../repositories/proxy-orders';
 import { allocateOrder, codeFree, findPrice, newOrderNumber, orderData, pricePurchase, PRODUCT_TREE, type PoolProxy, type PurchaseForm } from '../shop';
 
 /** The payment page's path; its token is the only secret it needs. */
 export const PAY_PAGE = '/pay/:token';
 
 const BUYERS = { permissions: ['buy-proxy'] };
+const RENEWERS = { permissions: ['renewal-proxy'] };
 
 const money = { anyOf: [{ type: 'string', pattern: '^-?\\d{1,9}(\\.\\d{1,2})?$' }, { type: 'number' }] };
 const id = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d{0,12}$' }] };
@@ -34,6 +37,25 @@ const purchaseBody = {
     code: { type: 'string', maxLength: 64 },
     user_volume_id: id,
     auto_renew: { anyOf: [{ type: 'boolean' }, { type: 'integer' }] },
+  },
+} as const;
+
+const renewalBody = {
+  type: 'object',
+  required: ['proxy_list', 'pay_type', 'total_price'],
+  properties: {
+    proxy_list: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 200,
+      items: { type: 'object', required: ['proxy_id', 'time'], properties: { proxy_id: id, time: months } },
+    },
+    pay_type: { enum: ['1', '2', 1, 2] },
+    total_price: money,
+    code: { type: 'string', maxLength: 64 },
+    code_free_price: money,
+    money_value: money,
+    user_volume_id: id,
   },
 } as const;
 
@@ -194,7 +216,62 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const now = app.nowSeconds();
     if (!order || !app.repos.proxyOrders.markPaid(order.id, now)) return reply.code(404).send(payPageHtml('支付页面已失效', '<p>该订单已支付或已取消。</p>'));
-    allocateOrder(app, app.repos.proxyOrders.get(order.id)!, now);
+    if (order.renewals === null) allocateOrder(app, app.repos.proxyOrders.get(order.id)!, now);
+    else app.repos.proxyOrders.complete(order.id, extendProxies(app.repos, order.team_id, JSON.parse(order.renewals) as RenewalEntry[], now), now);
     return reply.send(payPageHtml('支付成功', `<p>订单 ${escapeHtml(order.order_id)} 已支付，请回到Corvane。</p>`));
+  });
+
+  app.post<{ Body: { ids: (number | string)[] } }>(
+    '/api/get-renew-price',
+    { schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 200, items: id } } } }, config: RENEWERS },
+    async (request) => {
+      const caller = sessionCaller(request);
+      const now = app.nowSeconds();
+      const ids = [...new Set(request.body.ids.map(Number))].sort((a, b) => a - b);
+      const rows = ids.flatMap((proxyId) => {
+        const proxy = app.repos.proxies.get(caller.teamId, proxyId);
+        return proxy && proxy.type === 2 ? [renewalRow(proxy, now)] : [];
+      });
+      return ok({ data: rows, total: rows.length });
+    },
+  );
+
+  app.post<{ Body: RenewalForm }>('/api/pay-renew-order', { schema: { body: renewalBody }, config: RENEWERS }, async (request) => {
+    const caller = sessionCaller(request);
+    const form = request.body;
+    const now = app.nowSeconds();
+    const byBalance = String(form.pay_type) === '1';
+    const order = app.db.transaction(() => {
+      const priced = priceRenewal(app.repos, caller.teamId, caller.userId, form, now);
+      const orderId = newOrderNumber(now);
+      const payNow = byBalance || priced.charge === 0;
+      if (byBalance && priced.charge > 0 && !app.repos.balances.change(caller.teamId, caller.userId, -priced.charge, LedgerKind.PURCHASE, orderId, now)) {
+        throw new ApiError(Code.LOW_BALANCE);
+      }
+      if (priced.couponId !== null && !app.repos.coupons.spend(caller.userId, priced.couponId, now)) throw new ApiError(Code.COUPON_UNUSABLE);
+      const entries = renewalEntries(priced);
+      const token = payNow ? null : crypto.randomBytes(24).toString('base64url');
+      const rowId = app.repos.proxyOrders.create({
+        order_id: orderId,
+        team_id: caller.teamId,
+        user_id: caller.userId,
+        status: OrderState.UNPAID,
+        pay_type: byBalance ? 1 : 2,
+        number: entries.length,
+        amount: priced.charge,
+        data: renewalOrderData(priced, (form.code ?? '').trim()),
+        pay_token: token,
+        created_at: now,
+        batch_renew: entries.length > 1 ? 1 : 0,
+        renewals: JSON.stringify(entries),
+      });
+      if (payNow) {
+        app.repos.proxyOrders.markPaid(rowId, now);
+        app.repos.proxyOrders.complete(rowId, extendProxies(app.repos, caller.teamId, entries, now), now);
+      }
+      return { token };
+    })();
+    if (order.token === null) return ok('续费成功');
+    return ok(`${request.protocol}://${request.host}${PAY_PAGE.replace(':token', order.token)}`);
   });
 }

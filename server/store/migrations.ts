@@ -533,5 +533,14 @@ const extensions: Migration = {
   `,
 };
 
+/** Renewal orders: how many proxies one renews (`batch_renew` 1 for several) and what it renews once paid. */
+const renewalOrders: Migration = {
+  name: 'shop-2',
+  sql: `
+    ALTER TABLE proxy_orders ADD COLUMN batch_renew INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE proxy_orders ADD COLUMN renewals TEXT;
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders];

@@ -208,7 +208,7 @@ describe('TagsView price hint', () => {
     await renew.trigger('click');
     await flushPromises();
     expect(document.querySelector('.buy-proxy')?.textContent).toContain('购买环境');
-    expect(document.querySelector('.proxy-renew [data-page="ProxyRenew"]')).not.toBeNull();
+    expect(document.querySelector('.proxy-renew .el-table')).not.toBeNull();
   });
 });
 
