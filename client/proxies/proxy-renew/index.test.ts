@@ -73,6 +73,15 @@ describe('the bought-proxy list', () => {
     expect(quiet.querySelector('.proxy-renew__profile')).toBeNull();
   });
 
+  test('a void proxy, past its week of grace, shows "已到期" without the date of 0', async () => {
+    bought('127.0.0.43', now() - 10 * DAY, []);
+    await opened();
+    const row = await rowOf('127.0.0.43');
+    expect(row.querySelector('.proxy-renew__expired')?.textContent?.trim()).toBe('已到期');
+    expect(row.querySelector('.proxy-renew__expiry')).toBeNull();
+    expect(row.textContent).not.toContain('1970');
+  });
+
   test('unbinding from the table asks first, then unbinds on the stand-in and reloads the list', async () => {
     const id = bought('127.0.0.43', now() + 10 * DAY, ['店铺丁']);
     await opened();
