@@ -6,6 +6,7 @@ import { ownerSessions, toast, type SignedInCorvane } from './profiles';
 import { isMainPage, pageWhere, ROOT, signInDemo, testRoute } from './shell-host';
 import { keepScreenshot } from './sign-in';
 import { FRAME_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // Buying remote proxies in the real client, signed in as the demo owner: from the tags bar's
 // "购买", paid from the TVX balance, then through the stand-in's payment page in a window of its
@@ -71,6 +72,7 @@ test('the owner buys a proxy with TVX and another through the payment page; each
   await expect(drawer(main).locator('.buy-proxy__total')).toHaveText('56.71');
   await drawer(main).locator('.buy-proxy__duration[data-time="1"]').click();
   await expect(drawer(main).locator('.buy-proxy__total')).toHaveText('19.90');
+  await checkLayout(main, 'buy-proxy-drawer');
   await inBothThemes(main, test.info(), 'buy-proxy-drawer', { anchors: [FRAME_ANCHORS[0]] });
   await orderButton(main).click();
   await expect(toast(main, '购买成功')).toBeVisible();

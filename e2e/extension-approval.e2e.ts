@@ -6,6 +6,7 @@ import { readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // The extension review page through the real client signed in as the team's owner: a private
 // package chosen (uploaded in chunks at the choice), submitted, reviewed by the stand-in, updated
@@ -53,6 +54,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await choosePackage(main, 'price.watch.zip', await packageOfSize(2.5 * 800000));
   await expect(confirmButton(main)).toBeEnabled();
   await main.locator(`${uploadDialog} input[placeholder="请输入插件版本，如：1.0.1"]`).fill('1.2.0');
+  await checkLayout(main, 'extension-upload');
   await inBothThemes(main, testInfo, 'extension-upload', { anchors: [...FRAME_ANCHORS, ...DIALOG_ANCHORS] });
   await confirmButton(main).click();
   await expect(main.locator('.el-message', { hasText: '插件上传成功' }).first()).toBeVisible();
@@ -66,6 +68,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await expect(rows(main).first()).toContainText('审核通过');
   const first = newest(app).package_id;
   expect(first).toMatch(/^[0-9a-f]{32}$/);
+  await checkLayout(main, 'extension-approval');
   await inBothThemes(main, testInfo, 'extension-approval', { anchors: FRAME_ANCHORS });
 
   // 3. Updated with a new package: a new id once it passes.

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cell, dialog, ownerSessions, readDb, row } from './profiles';
 import { ROOT } from './shell-host';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // The profile list's dialogs and columns through the real client signed in as the team's owner,
 // in the main window at its default size: the stand-in in test mode with its demo profiles, the
@@ -39,6 +40,7 @@ test('at the default 1400 px the creation time is not under the operation column
   // Its whole text is shown: the time is not cut under the fixed column.
   const [timeBox, operationBox] = await Promise.all([times.boundingBox(), main.locator('.el-table__body td.operation-column').first().boundingBox()]);
   expect(timeBox!.x + timeBox!.width).toBeLessThanOrEqual(operationBox!.x + 1);
+  await checkLayout(main, 'list-at-1400');
   await inBothThemes(main, testInfo, 'list-at-1400', { anchors: FRAME_ANCHORS });
 });
 
@@ -68,7 +70,10 @@ test('every list dialog stays open with what was typed after a click beside it',
     await expect(main.locator('.el-overlay-dialog:visible')).toHaveCount(1);
     if (typed !== undefined) await expect(input).toHaveValue(typed);
     if (shows !== undefined) await expect(shown).toContainText(shows);
-    if (title === '修改店铺名称') await inBothThemes(main, testInfo, 'list-dialog-beside-click', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
+    if (title === '修改店铺名称') {
+      await checkLayout(main, 'list-dialog-beside-click');
+      await inBothThemes(main, testInfo, 'list-dialog-beside-click', { anchors: [...DIALOG_ANCHORS, FRAME_ANCHORS[0]] });
+    }
     await shown.locator('.el-dialog__headerbtn').click();
     await expect(shown).toHaveCount(0);
   }

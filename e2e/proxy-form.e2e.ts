@@ -5,6 +5,7 @@ import { startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
 import { ownerSessions, readDb, sentBody, standInPost, standInVault, toast, viaSidebar } from './profiles';
 import { ROOT, signInDemo } from './shell-host';
 import { DIALOG_ANCHORS, FIELD_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // The proxy form through the real client: an own proxy added with its detection (its region in
 // the list at once, its login stored sealed), the arrival from the profile editor that leads back
@@ -61,6 +62,7 @@ test('an own proxy added with its detection shows its region at once and is stor
 
   await form(main).getByRole('button', { name: '环境检测' }).click();
   await expect(form(main).locator('.proxy-form__result')).toHaveText('ip:127.0.0.5 ,国家/地区:SG/Singapore', { timeout: 20_000 });
+  await checkLayout(main, 'proxy-form-detected');
   await inBothThemes(main, test.info(), 'proxy-form-detected', { anchors: [...DIALOG_ANCHORS, ...FIELD_ANCHORS] });
 
   const added = await sentBody(main, 'api/add-proxy', () => form(main).getByRole('button', { name: '确 定' }).click());

@@ -6,6 +6,7 @@ import { confirmBox, ownerSessions, quietCorvane, readDb, sentBody, standInPost,
 import { ROOT, signInDemo } from './shell-host';
 import { closeInvitationBanner, DEMO_MEMBER, signIn } from './sign-in';
 import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
+import { checkLayout } from './layout-check';
 
 // The proxy page through the real client: the owner's list with the region of its own loopback
 // proxies found through the host's local service (microsocks, tinyproxy), the row buttons by
@@ -75,6 +76,7 @@ test('the owner\'s list: regions found through the host, renewal states, the not
   await expect(proxyRow(main, `127.0.0.1:${http.port}`).locator('.proxy-table__region')).toHaveText('Brazil-São Paulo', { timeout: 20_000 });
   await expect.poll(() => stored(server, 28)).toMatchObject({ country: 'Brazil', city: 'São Paulo', real_ip: '127.0.0.6' });
   expect(stored(server, 27)).toMatchObject({ country: 'Japan', real_ip: '127.0.0.4' });
+  await checkLayout(main, 'proxy-list');
   await inBothThemes(main, testInfo, 'proxy-list', { anchors: PAGE_ANCHORS });
 
   // 2. Renewal states: renewable in service (no delete), expired within the week (a date,
@@ -149,6 +151,7 @@ test('the details drawer of a proxy with seven profiles pages them by five, unbi
   await expect(drawer.locator('.el-pagination__total')).toHaveText('共 7 条');
   await expect(drawer).toContainText('198.51.100.129:1080');
   await expect(drawer).toContainText('远程环境');
+  await checkLayout(main, 'proxy-details');
   await inBothThemes(main, testInfo, 'proxy-details', { anchors: FRAME_ANCHORS });
   expect(await sentBody(main, 'api/get-proxy-in-user', () => drawer.locator('.el-pager li', { hasText: /^2$/ }).click())).toMatchObject({ page: 2, limit: 5 });
   await expect(names).toHaveCount(2);

@@ -6,6 +6,7 @@ import { confirmBox, demoId, ownerSessions, readDb, toast, writeDb, type SignedI
 import { pageWhere, ROOT } from './shell-host';
 import { keepScreenshot } from './sign-in';
 import { DIALOG_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // Renewing bought proxies in the real client, signed in as the demo owner: the tags bar's
 // "续费" lists the team's bought proxies; one is renewed from the TVX balance, another through
@@ -55,6 +56,7 @@ test('from the tags bar, a proxy is renewed by TVX, another through the payment 
   await expect(listRow(main, '127.0.0.61')).toBeVisible();
   await expect(listRow(main, '127.0.0.61').locator('.proxy-renew__profile')).toHaveCount(2);
   await expect(listRow(main, '127.0.0.61').locator('.proxy-renew__more')).toHaveText('...');
+  await checkLayout(main, 'proxy-renew-list');
   await inBothThemes(main, test.info(), 'proxy-renew-list', { anchors: DIALOG_ANCHORS.slice(0, 2) });
 
   // 2. Renewed by TVX for one month: 30 days on the stored expiry, shown in the list.
@@ -62,6 +64,7 @@ test('from the tags bar, a proxy is renewed by TVX, another through the payment 
   await listRow(main, '127.0.0.61').getByRole('button', { name: '续费' }).click();
   await expect(renewal(main).locator('.ip-renew__sum-total')).toHaveText('19.90');
   await expect(renewal(main).locator('.ip-renew__pay-types')).toContainText('剩余 100');
+  await checkLayout(main, 'ip-renew-dialog');
   await inBothThemes(main, test.info(), 'ip-renew-dialog', { anchors: DIALOG_ANCHORS.slice(0, 2) });
   await renewal(main).getByRole('button', { name: '去支付' }).click();
   await expect(toast(main, '购买成功!')).toBeVisible();

@@ -5,6 +5,7 @@ import { confirmBox, dialog, quietCorvane, readDb, toast } from './profiles';
 import { ROOT } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, requestCode, signedIn, signIn, signOut, smsCode, submitSignIn } from './sign-in';
 import { DIALOG_ANCHORS, FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
+import { checkLayout } from './layout-check';
 
 // The staff page through the real client: the owner adds a member, who signs in by the team
 // form, is refused once disabled and is gone once removed; the team code copied and reset; and a
@@ -66,6 +67,7 @@ test('the owner adds a member who signs in, is refused once disabled and is gone
   await expect(main.locator('.staff-page__team')).toHaveText(`团队名称:${TEAM}`);
   await expect(memberRow(main, 'admin01')).toContainText('管理员');
   await expect(memberRow(main, 'design01')).toContainText('禁用');
+  await checkLayout(main, 'staff-page');
   await inBothThemes(main, testInfo, 'staff-page', { anchors: [...FRAME_ANCHORS, ...FIELD_ANCHORS] });
 
   // 1. Adding: the plan counter moves.
@@ -84,6 +86,7 @@ test('the owner adds a member who signs in, is refused once disabled and is gone
   await main.keyboard.press('Escape');
   await expect(form).toBeVisible();
   await main.mouse.move(0, 0);
+  await checkLayout(main, 'member-form');
   await inBothThemes(main, testInfo, 'member-form', { anchors: [...DIALOG_ANCHORS, ...FIELD_ANCHORS] });
   await form.getByRole('button', { name: /确\s*定/ }).click();
   await expect(toast(main, '注册成功').first()).toBeVisible();
