@@ -64,7 +64,15 @@ function pageButtonsTakeTheirClicks(page: Page): Promise<{ missed: string[]; che
     const covers = [...document.querySelectorAll('.el-notification, .invitation-banner')].map((el) => el.getBoundingClientRect());
     const under = (box) => covers.some((c) => box.left < c.right && box.right > c.left && box.top < c.bottom && box.bottom > c.top);
     const inView = (box) => box.width > 0 && box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
-    const buttons = [...document.querySelectorAll('.app-main button')].filter((b) => inView(b.getBoundingClientRect()) && !under(b.getBoundingClientRect()));
+    // A button of a table row scrolled partly out of the table's body is not in view either.
+    const inBody = (b) => {
+      const wrap = b.closest('.el-scrollbar__wrap');
+      if (!wrap) return true;
+      const box = b.getBoundingClientRect();
+      const body = wrap.getBoundingClientRect();
+      return box.top >= body.top && box.bottom <= body.bottom && box.left >= body.left && box.right <= body.right;
+    };
+    const buttons = [...document.querySelectorAll('.app-main button')].filter((b) => inView(b.getBoundingClientRect()) && inBody(b) && !under(b.getBoundingClientRect()));
     const missed = buttons.filter((b) => {
       const box = b.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -137,6 +137,10 @@
     // Scrolled under a sticky part of its own scrolling box (a table's fixed column).
     const sticky = stickyOf(hit);
     if (sticky && !sticky.contains(el) && scrollerOf(el)?.contains(sticky)) continue;
+    // Scrolled to the edge of its own scrolling box, where the toolkit's scroll bar track lies
+    // over the content (a table row cut by the bottom of the table's body).
+    const track = hit.closest('.el-scrollbar__bar');
+    if (track && track.parentElement?.contains(el)) continue;
     const widget = el.closest(WIDGET);
     if (widget && (widget === hit || widget.contains(hit))) continue;
     if (hit.contains(el) && getComputedStyle(hit).pointerEvents !== 'none') {
