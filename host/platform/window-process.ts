@@ -110,6 +110,9 @@ export class WindowProcess {
   private windowCount = 0;
   // The blank addresses of windows asked for and not yet arrived: those pages are ours.
   private readonly awaited = new Set<string>();
+  // The pages of the windows asked for, once known: the page of a window asked for can show up
+  // before its address is set, and must not be taken for one a page opened.
+  private readonly ownPages = new WeakSet<Page>();
 
   constructor(private readonly options: WindowProcessOptions) {}
 
@@ -180,9 +183,8 @@ export class WindowProcess {
   }
 
   private async sendOutside(page: Page): Promise<void> {
-    // `window.open()` without an address may be given one right after.
-    if (page.url() === 'about:blank') await page.waitForURL((url) => url.href !== 'about:blank', { timeout: 3000 }).catch(() => undefined);
-    const url = page.url();
+    const url = await settledUrl(page);
+    if (this.awaited.has(url) || this.ownPages.has(page)) return;
     await page.close().catch(() => undefined);
     const web = /^https?:/i.test(url);
     if (web && this.options.openOutside) this.options.openOutside(url);
@@ -297,7 +299,14 @@ export class WindowProcess {
     const address = blankWindowAddress(++this.windowCount);
     this.awaited.add(address);
     try {
-      const arrived = context.waitForEvent('page', { predicate: (page) => page.url() === address, timeout: WINDOW_APPEAR_MS });
+      const arrived = context.waitForEvent('page', {
+        predicate: async (page) => {
+          const mine = (await settledUrl(page)) === address;
+          if (mine) this.ownPages.add(page);
+          return mine;
+        },
+        timeout: WINDOW_APPEAR_MS,
+      });
       const args = [...chromiumBaseFlags(), ...quietRootFlags(), `--user-data-dir=${this.dataFolder}`, ...(privateSession ? ['--incognito'] : []), `--app=${address}`];
       const relay = spawn(findChromium(this.env), args, { env: this.env, stdio: 'ignore' });
       const failed = new Promise<never>((_resolve, reject) => {
@@ -329,7 +338,9 @@ export class WindowProcess {
         const cdp = await context.newCDPSession(page);
         try {
           const { targetInfo } = await cdp.send('Target.getTargetInfo');
-          return targetInfo.targetId === (await wanted);
+          const mine = targetInfo.targetId === (await wanted);
+          if (mine) this.ownPages.add(page);
+          return mine;
         } finally {
           await cdp.detach().catch(() => undefined);
         }
@@ -373,4 +384,14 @@ export class WindowProcess {
     this.downloadSaver = undefined;
     if (context) await context.close().catch(() => undefined);
   }
+}
+
+/**
+ * A new page's address once it has one: a window's page can appear before its first address is
+ * set, and `window.open()` without an address may be given one right after.
+ */
+async function settledUrl(page: Page): Promise<string> {
+  const blank = (href: string) => href === '' || href === 'about:blank';
+  if (blank(page.url())) await page.waitForURL((url) => !blank(url.href), { timeout: 3000 }).catch(() => undefined);
+  return page.url();
 }
