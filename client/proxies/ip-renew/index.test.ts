@@ -97,7 +97,7 @@ describe('the renewal dialog', () => {
     const earlier = bought();
     const later = bought();
     await open(vm, [later, earlier], 'batch_edit');
-    await vi.waitFor(() => expect(text('.ip-renew__allowed')).toBe('1张可用'));
+    await vi.waitFor(() => expect(text('.coupon-select__allowed')).toBe('1张可用'));
     (dialog().querySelector('.ip-renew__coupons .el-select__wrapper') as HTMLElement).click();
     await flushPromises();
     ([...document.querySelectorAll('.el-select-dropdown__item')].find((o) => o.textContent?.includes('续费立减券')) as HTMLElement).click();
