@@ -299,14 +299,7 @@ export class WindowProcess {
     const address = blankWindowAddress(++this.windowCount);
     this.awaited.add(address);
     try {
-      const arrived = context.waitForEvent('page', {
-        predicate: async (page) => {
-          const mine = (await settledUrl(page)) === address;
-          if (mine) this.ownPages.add(page);
-          return mine;
-        },
-        timeout: WINDOW_APPEAR_MS,
-      });
+      const arrived = context.waitForEvent('page', { predicate: (page) => page.url() === address, timeout: WINDOW_APPEAR_MS });
       const args = [...chromiumBaseFlags(), ...quietRootFlags(), `--user-data-dir=${this.dataFolder}`, ...(privateSession ? ['--incognito'] : []), `--app=${address}`];
       const relay = spawn(findChromium(this.env), args, { env: this.env, stdio: 'ignore' });
       const failed = new Promise<never>((_resolve, reject) => {
