@@ -164,7 +164,7 @@ describe('downloadKernel', () => {
   });
 
   test('a content host whose certificate is not trusted fails like a transport error', async () => {
-    publish('123.0.6312.58', await makeZip([{ name: '123.0.6312.58/chrome', content: 'x' }]));
+    await publish('123.0.6312.58', await makeZip([{ name: '123.0.6312.58/chrome', content: 'x' }]));
     const trusted = https.globalAgent.options.ca;
     https.globalAgent.options.ca = undefined;
     try {
@@ -178,7 +178,7 @@ describe('downloadKernel', () => {
   });
 
   test('an unsafe zip is downloaded but not installed; the map and the newest stay', async () => {
-    publish('122.0.6261.57', await makeZipSlip('122.0.6261.57'));
+    await publish('122.0.6261.57', await makeZipSlip('122.0.6261.57'));
     expect(await downloads.downloadKernel({ label: '122', name: '122.0.6261.57' })).toBe('install-failed');
     expect(channels()).toEqual(['download_version_success_122', 'download_version_error_install_122']);
     expect(sent.at(-1)).toEqual(['download_version_error_install_122', 'error']);
@@ -188,7 +188,7 @@ describe('downloadKernel', () => {
 
   test('a zip that holds another version\'s folder is not installed; that version and the newest stay', async () => {
     fs.writeFileSync(path.join(store.kernelDir, '120.0.6099.71', 'chrome'), 'installed');
-    publish('160.0.0.1', await makeZip([{ name: '120.0.6099.71/chrome', content: 'impostor', mode: 0o755 }]));
+    await publish('160.0.0.1', await makeZip([{ name: '120.0.6099.71/chrome', content: 'impostor', mode: 0o755 }]));
     expect(await downloads.downloadKernel({ label: '160', name: '160.0.0.1' })).toBe('install-failed');
     expect(channels()).toEqual(['download_version_success_160', 'download_version_error_install_160']);
     expect(fs.readdirSync(store.kernelDir)).toEqual(['120.0.6099.71']);
@@ -210,7 +210,7 @@ describe('downloadKernel', () => {
   });
 
   test('a request for a name already downloading waits for that download and is told on its own channels', async () => {
-    publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
+    await publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
     const first = downloads.downloadKernel({ label: '119', name: '119.0.6045.105' });
     const again = downloads.installKernelVersion({ label: '7', name: '119.0.6045.105' });
     expect(await Promise.all([first, again])).toEqual(['installed', 'installed']);
@@ -248,7 +248,7 @@ describe('the zips built for the content host', () => {
 
 describe('installKernelVersion', () => {
   test('reports success or failure on its own channels', async () => {
-    publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
+    await publish('119.0.6045.105', await makeZip([{ name: '119.0.6045.105/chrome', content: 'x' }]));
     expect(await downloads.installKernelVersion({ label: '119', name: '119.0.6045.105' })).toBe('installed');
     expect(await downloads.installKernelVersion({ label: '125', name: '125.0.6422.60' })).toBe('download-failed');
     expect(sent).toEqual([

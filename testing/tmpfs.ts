@@ -41,7 +41,8 @@ export function mountTmpfs(options: { sizeKb?: number; readOnly?: boolean } = {}
       fs.rmSync(filler, { force: true });
     },
     dispose() {
-      spawnSync('umount', [dir], { stdio: 'ignore' });
+      // A process still ending may hold a file there: the mount is then taken away lazily.
+      if (spawnSync('umount', [dir], { stdio: 'ignore' }).status !== 0) spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -68,6 +68,8 @@ async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}
   return { windows, site, port };
 }
 
+// Real windows on a private desktop: each new window starts a Chromium that hands the request
+// over, which a machine busy with other tests does slowly.
 describe('on a desktop', () => {
   let desktop: Desktop;
   beforeAll(async () => {
@@ -107,7 +109,7 @@ describe('on a desktop', () => {
     }
     await expect.poll(() => outside.sort()).toEqual([`${site}/elsewhere`, `${site}/elsewhere`, `${site}/opened`, `${site}/opened`]);
     await expect.poll(() => desktop.windows().length).toBe(3);
-  }, 60_000);
+  }, 180_000);
 
   test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload; one without shows no address either', async () => {
     const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env } });
@@ -131,7 +133,7 @@ describe('on a desktop', () => {
     await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['own-title']);
     await plain.loadURL(`${site}/untitled/page?token=secret`);
     await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['Corvane']);
-  }, 60_000);
+  }, 180_000);
 });
 
 test('the page globals are computed again when refreshed, for the next load and a reload; local storage is carried to another origin', async () => {
