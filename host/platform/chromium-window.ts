@@ -11,6 +11,10 @@ import type { Logger } from '../log';
 import type { AppWindow, CloseEvent, WindowOptions } from './types';
 import type { WindowHider } from './x11-windows';
 
+/** How often, and how far apart, a window's own title is set again after its page changed. */
+const TITLE_ATTEMPTS = 20;
+const TITLE_RETRY_MS = 250;
+
 /** Where a window comes from: a fresh top-level Chromium window with its DevTools session. */
 export type PageOpener = () => Promise<Page>;
 
@@ -58,6 +62,8 @@ export class ChromiumWindow implements AppWindow {
   private minimized = false;
   private maximized = false;
   private readyEmitted = false;
+  // Counts the calls that set the title, so that only the newest goes on holding it.
+  private titleRuns = 0;
   private scheme: 'light' | 'dark' = 'light';
   private url = '';
   // Set while a refused close brings the window back; other actions wait for it.
@@ -248,7 +254,20 @@ export class ChromiumWindow implements AppWindow {
     // Straight on the window's own session: a PDF viewer's page may not give Playwright its
     // context yet. A page that is going away takes the title with it; the next page's change
     // calls again.
+    const run = ++this.titleRuns;
     await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+    // A title given is set again for a while: a PDF viewer names the window after its file once
+    // it has loaded, without a change of the page's title being reported every time.
+    if (title) void this.holdTitle(script, run);
+  }
+
+  private async holdTitle(script: string, run: number): Promise<void> {
+    for (let attempt = 0; attempt < TITLE_ATTEMPTS; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, TITLE_RETRY_MS));
+      // A newer call holds it from now on.
+      if (this.destroyed || run !== this.titleRuns) return;
+      await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+    }
   }
 
   /** Chromium reports that the page of target `targetId` now has `title`. */
