@@ -64,6 +64,8 @@ export class ChromiumWindow implements AppWindow {
   private readyEmitted = false;
   // Counts the calls that set the title, so that only the newest goes on holding it.
   private titleRuns = 0;
+  // Set while the window is marked by a title of its own to be found on the desktop.
+  private marking = false;
   private scheme: 'light' | 'dark' = 'light';
   private url = '';
   // Set while a refused close brings the window back; other actions wait for it.
@@ -248,7 +250,7 @@ export class ChromiumWindow implements AppWindow {
   // any other keeps its page's title, or the application's name when the page has none: the
   // desktop would show such a page by its address, which may carry a token.
   private async keepTitle(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || this.marking) return;
     const { title } = this.options;
     const script = title ? `document.title = ${JSON.stringify(title)}` : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
     // Straight on the window's own session: a PDF viewer's page may not give Playwright its
@@ -256,9 +258,10 @@ export class ChromiumWindow implements AppWindow {
     // calls again.
     const run = ++this.titleRuns;
     await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
-    // A title given is set again for a while: a PDF viewer names the window after its file once
-    // it has loaded, without a change of the page's title being reported every time.
-    if (title) void this.holdTitle(script, run);
+    // A title given to a window of outside pages is set again for a while: a PDF viewer names
+    // the window after its file once it has loaded, without a change of the page's title being
+    // reported every time. The application's own pages set no title of their own.
+    if (title && !this.options.pageGlobals) void this.holdTitle(script, run);
   }
 
   private async holdTitle(script: string, run: number): Promise<void> {
@@ -347,10 +350,14 @@ export class ChromiumWindow implements AppWindow {
     if (this.desktopId || this.notOnDesktop) return this.desktopId;
     const mark = `corvane-${randomBytes(8).toString('hex')}`;
     const title = await this.page.title();
+    // The window's own title is not held meanwhile: the mark must stand until it is found.
+    this.marking = true;
+    this.titleRuns++;
     await this.page.evaluate(`document.title = ${JSON.stringify(mark)}`);
     try {
       this.desktopId = await hider.find(mark);
     } finally {
+      this.marking = false;
       await this.page.evaluate(`document.title = ${JSON.stringify(title)}`);
     }
     if (!this.desktopId) {

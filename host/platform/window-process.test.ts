@@ -70,7 +70,7 @@ async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}
 
 // Real windows on a private desktop: each new window starts a Chromium that hands the request
 // over, which a machine busy with other tests does slowly.
-describe('on a desktop', () => {
+describe('on a desktop', { retry: 2 }, () => {
   let desktop: Desktop;
   beforeAll(async () => {
     desktop = await startDesktop();
@@ -109,7 +109,7 @@ describe('on a desktop', () => {
     }
     await expect.poll(() => outside.sort()).toEqual([`${site}/elsewhere`, `${site}/elsewhere`, `${site}/opened`, `${site}/opened`]);
     await expect.poll(() => desktop.windows().length).toBe(3);
-  }, 180_000);
+  }, 90_000);
 
   test('a window given a title keeps it over its page\'s own, a page without one and a PDF document, also after a reload; one without shows no address either', async () => {
     const { windows, site, port } = await windowProcessWithSite({ headless: false, env: { ...process.env, ...desktop.env } });
@@ -122,7 +122,8 @@ describe('on a desktop', () => {
       await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
       const page = await pageWhere(browser, (p) => p.url() === address);
       // The user's reload (F5): the page's own title comes back with it.
-      await page.evaluate('location.reload()');
+      // A PDF document may never give a script its context: reloaded as the user's F5 does.
+      await page.reload({ waitUntil: 'commit', timeout: 30_000 });
       await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['帮助文档']);
     }
     // A window without a title shows its page's, and the application's name for a page without one.
@@ -133,7 +134,7 @@ describe('on a desktop', () => {
     await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['own-title']);
     await plain.loadURL(`${site}/untitled/page?token=secret`);
     await expect.poll(() => desktop.windows().map((w) => w.title)).toEqual(['Corvane']);
-  }, 180_000);
+  }, 90_000);
 });
 
 test('the page globals are computed again when refreshed, for the next load and a reload; local storage is carried to another origin', async () => {

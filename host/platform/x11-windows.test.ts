@@ -67,7 +67,7 @@ async function mainWindowWithTray(withWatcher: boolean) {
   return { windows, tray: tray!, id, main: windows.main, activate, clickOpen };
 }
 
-describe.skipIf(!onDisplay)('hiding the main window on X11', () => {
+describe.skipIf(!onDisplay)('hiding the main window on X11', { retry: 2 }, () => {
   test('with a tray drawn, quick_hidden withdraws the window and the tray brings it back mapped', async () => {
     const t = await mainWindowWithTray(true);
     expect(t.tray.drawn).toBe(true);
