@@ -29,7 +29,12 @@ beforeAll(async () => {
   addStandInAccount(server, { mobile: FEEDBACK, permissions: ['feedback'] });
   addStandInAccount(server, { mobile: NO_KEYS, permissions: [] });
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  // The progress bar takes itself away a moment after its last navigation: the page it draws
+  // on must still be there then.
+  await vi.waitFor(() => expect(NProgress.isStarted() || document.getElementById('nprogress') !== null).toBe(false), { timeout: 5000 });
+  await server.stop();
+});
 beforeEach(async () => {
   // Before the role routes exist their addresses match nothing, which the router warns about.
   const warn = console.warn;
