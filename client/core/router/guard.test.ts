@@ -32,7 +32,8 @@ beforeAll(async () => {
 afterAll(async () => {
   // The progress bar takes itself away a moment after its last navigation: the page it draws
   // on must still be there then.
-  await vi.waitFor(() => expect(NProgress.isStarted() || document.getElementById('nprogress') !== null).toBe(false), { timeout: 5000 });
+  NProgress.done();
+  await vi.waitFor(() => expect(document.getElementById('nprogress')).toBeNull(), { timeout: 5000 });
   await server.stop();
 });
 beforeEach(async () => {
