@@ -134,7 +134,8 @@ test('the details drawer of a proxy with seven profiles pages them by five, unbi
   const testInfo = test.info();
   const { main, server, api } = await signedIn();
   const token = await signInDemo(api);
-  for (let n = 1; n <= 7; n++) await standInPost(api, token, 'api/add-browser', { name: `代理店铺${n}`, config: {} });
+  // Six beside the demo profile bound to it already.
+  for (let n = 1; n <= 6; n++) await standInPost(api, token, 'api/add-browser', { name: `代理店铺${n}`, config: {} });
   const made = await standInPost<{ data: { id: number }[] }>(api, token, 'api/get-browser-list', { page: 1, limit: 50, name: '代理店铺' });
   await standInPost(api, token, 'api/binding-browser-proxy', { proxy_id: 29, id: made.data.map((p) => p.id), proxy_mode: 2, proxy_type: 'socks5' });
 

@@ -235,6 +235,8 @@ export const DEMO_PROFILES: DemoProfile[] = [
     name: 'SHEIN美国-01',
     color: '#708090',
     ...pickedSite('SHEIN', '美国'),
+    // A bought proxy that renews itself.
+    ...boundTo(29, 'socks5', '198.51.100.129', '1080', '新加坡', '新加坡'),
     groups: ['默认分组'],
     config: { ...BASE_CONFIG },
   },

@@ -1,9 +1,10 @@
 // The demo team's proxies: enough own and bought ones for the pickers to page, of every kind,
-// at documentation addresses. The first three are the ones demo profiles are bound to; among
-// the bought ones one has expired (its expiry 0), one ran out without the expiry being cleared
-// yet, and one was never checked (no check result, no place). After them come two own proxies
-// on loopback addresses that were never checked (a local SOCKS5 or HTTP proxy there gives them
-// a region when the proxy page first lists them), and bought ones in each state of renewal.
+// at documentation addresses. The first three are bound to demo profiles; among the bought ones
+// one has expired (its expiry 0), one ran out without the expiry being cleared yet, and one was
+// never checked (no check result, no place). After them come two own proxies on loopback
+// addresses that were never checked (a local SOCKS5 or HTTP proxy there gives them a region
+// when the proxy page first lists them), and bought ones in each state of renewal, the first of
+// which a demo profile is bound to.
 import { md5Hex } from '../common/cipher';
 import type { NewProxy, ProxyRepository } from './repositories/proxies';
 
