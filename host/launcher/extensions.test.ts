@@ -29,10 +29,10 @@ afterEach(async () => {
 });
 
 /** A store whose content host and file server are one scripted peer (paths tell them apart). */
-async function scriptedStore(log = memoryLogger()): Promise<ExtensionStore> {
+async function scriptedStore(log = memoryLogger(), maxZipBytes?: number): Promise<ExtensionStore> {
   peer = new ScriptedPeer((req) => answer(req));
   const base = await peer.start();
-  return new ExtensionStore({ log, contentHost: () => `${base}cdn`, fileServer: () => `${base}files/`, token: () => 'tok', idleMs: 5000 });
+  return new ExtensionStore({ log, contentHost: () => `${base}cdn`, fileServer: () => `${base}files/`, token: () => 'tok', idleMs: 5000, maxZipBytes });
 }
 
 describe('extensions', () => {
@@ -81,6 +81,17 @@ describe('extensions', () => {
     const store = await scriptedStore();
     expect(await store.ensure(cache, [{ id: 'gone', type: 2 }])).toEqual([path.join(cache, 'extension', 'gone')]);
     expect(fs.readdirSync(path.join(cache, 'extension'))).toEqual([]);
+  });
+
+  test('an archive larger than the limit is cut off: nothing kept, the next open asks again', async () => {
+    answer = () => ({ body: zip });
+    const log = memoryLogger();
+    const store = await scriptedStore(log, zip.length - 1);
+    await store.ensure(cache, [{ id: 'huge', type: 1 }]);
+    expect(fs.readdirSync(path.join(cache, 'extension'))).toEqual([]);
+    expect(log.lines.some((l) => l.startsWith('extension huge download failed:'))).toBe(true);
+    await store.ensure(cache, [{ id: 'huge', type: 1 }]);
+    expect(peer!.requests).toHaveLength(2);
   });
 });
 

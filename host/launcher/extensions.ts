@@ -16,6 +16,8 @@ const EXTENSIONS_PATH = 'corvane/extensions/software/';
 
 /** Caps of one extension's archive: the largest store extensions stay well inside them. */
 export const EXTENSION_UNZIP_LIMITS: UnzipLimits = { maxEntries: 20_000, maxBytes: 512 * 1048576 };
+/** The largest extension archive downloaded: a bigger one is cut off and fails like any broken download. */
+export const EXTENSION_MAX_ZIP_BYTES = 100 * 1048576;
 
 /** `extension_type` of an extension that lies on the file server. */
 const PRIVATE = 2;
@@ -38,6 +40,8 @@ export interface ExtensionDeps {
   token(): string;
   /** Idle time-out of a download, ms. */
   idleMs: number;
+  /** The largest archive taken; `EXTENSION_MAX_ZIP_BYTES` unless a test lowers it. */
+  maxZipBytes?: number;
 }
 
 /** The shared extension folder of a cache folder. */
@@ -51,9 +55,9 @@ export function extensionUrl(deps: Pick<ExtensionDeps, 'contentHost' | 'fileServ
   return entry.type === PRIVATE ? `${deps.fileServer()}cvn/${file}` : `${deps.contentHost().replace(/\/+$/, '')}/${file}`;
 }
 
-function fetchZip(url: string, headers: Record<string, string>, file: string, idleMs: number): Promise<TransportError | null> {
+function fetchZip(url: string, headers: Record<string, string>, file: string, idleMs: number, maxBytes: number): Promise<TransportError | null> {
   return new Promise((resolve) => {
-    download({ url, headers, redirect: 'manual', timeout: idleMs })
+    download({ url, headers, redirect: 'manual', timeout: idleMs, maxBytes })
       .pipe(fs.createWriteStream(file))
       .on('success', () => resolve(null))
       .on('error', (error) => resolve(error));
@@ -88,6 +92,7 @@ export class ExtensionStore {
 
   private async install(root: string, entry: ExtensionEntry): Promise<void> {
     const { log, idleMs } = this.deps;
+    const maxBytes = this.deps.maxZipBytes ?? EXTENSION_MAX_ZIP_BYTES;
     const folder = path.join(root, entry.id);
     // Most opens find every extension in place: a blocking check costs less than a round trip.
     if (fs.existsSync(folder)) return;
@@ -100,10 +105,10 @@ export class ExtensionStore {
     }
     // The token goes to the file server only: store extensions are public.
     const headers: Record<string, string> = entry.type === PRIVATE ? { 'X-Token': `${this.deps.token()};${Math.floor(Date.now() / 1000)}` } : {};
-    let failure = await fetchZip(extensionUrl(this.deps, entry, Date.now()), headers, zip, idleMs);
+    let failure = await fetchZip(extensionUrl(this.deps, entry, Date.now()), headers, zip, idleMs, maxBytes);
     if (failure?.code === 403 && entry.type === PRIVATE) {
       log.warn(`extension ${entry.id}: the file server refused it; fetched from the content host`);
-      failure = await fetchZip(extensionUrl(this.deps, { ...entry, type: 1 }, Date.now()), {}, zip, idleMs);
+      failure = await fetchZip(extensionUrl(this.deps, { ...entry, type: 1 }, Date.now()), {}, zip, idleMs, maxBytes);
     }
     if (failure) {
       log.error(`extension ${entry.id} download failed:`, failure.code, failure.message);
