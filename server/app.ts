@@ -43,6 +43,8 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
     // Fastify's own request lines carry query strings, and some queries carry tokens.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
+    // The client sends several fields as a number or a text; their schemas say so with a type list.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
 
   // 1. Infrastructure.
