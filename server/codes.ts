@@ -145,6 +145,10 @@ export const Code = {
   LOW_BALANCE: 11004,
   /** A bought proxy is past its week after expiry: it can no longer be renewed. */
   PROXY_VOID: 11006,
+  /** A recharge amount outside 1 to 5000 yuan. */
+  RECHARGE_AMOUNT: 11005,
+  /** The order is not the caller's, or no longer awaits payment. */
+  ORDER_NOT_UNPAID: 11007,
   /** The area, product or duration of a purchase is not one the shop sells. */
   NO_PRODUCT: 10601,
   /** No discount code is issued under that text. */
@@ -246,6 +250,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.WRONG_TOTAL]: '订单金额有误，请刷新后重试',
   [Code.LOW_BALANCE]: 'TVX余额不足，请先充值',
   [Code.PROXY_VOID]: '该IP已过期，无法续费',
+  [Code.RECHARGE_AMOUNT]: '充值金额须在1到5000元之间',
+  [Code.ORDER_NOT_UNPAID]: '该订单不是待支付订单',
   [Code.NO_PRODUCT]: '该商品不存在',
   [Code.NO_DISCOUNT_CODE]: '折扣码不存在',
   [Code.DISCOUNT_CODE_EXPIRED]: '折扣码已过期',
