@@ -148,7 +148,7 @@ export const Code = {
   /** A recharge amount outside 1 to 5000 yuan. */
   RECHARGE_AMOUNT: 11005,
   /** The order is not the caller's, or no longer awaits payment. */
-  ORDER_NOT_UNPAID: 11007,
+  ORDER_NOT_UNPAID: 11010,
   /** The area, product or duration of a purchase is not one the shop sells. */
   NO_PRODUCT: 10601,
   /** No discount code is issued under that text. */

@@ -59,7 +59,7 @@ describe('the order centre', () => {
     expect((await list(t.app, s, { page: 0, limit: 10, type: '' })).data[0].status).toBe(5);
     expect((await coupons()).some((c) => c.user_volume_id === coupon.user_volume_id)).toBe(true);
     expect((await pay(t.app, reply.data)).statusCode).toBe(404);
-    for (const path of ['/api/proxy-cancel-order', '/api/re-pay-order']) expect((await postJson(t.app, path, { order_id: order.id }, s.headers)).error.code).toBe(11007);
+    for (const path of ['/api/proxy-cancel-order', '/api/re-pay-order']) expect((await postJson(t.app, path, { order_id: order.id }, s.headers)).error.code).toBe(11010);
   });
 
   test('paying again gives a new payment page and ends the old one; the new one completes the order', async () => {
@@ -79,8 +79,8 @@ describe('the order centre', () => {
     await postJson(t.app, '/api/proxy-create-order', alipayPurchase(), s.headers);
     const [order] = (await list(t.app, s, { page: 0, limit: 10, type: '' })).data;
     const other = await signInWithKeys(t.app, 'other-clerk', ['order-center']);
-    for (const path of ['/api/proxy-cancel-order', '/api/re-pay-order']) expect((await postJson(t.app, path, { order_id: order.id }, other.headers)).error.code).toBe(11007);
-    expect((await getJson(t.app, `/api/order/active?order_id=${order.id}`, other.headers)).error.code).toBe(11007);
+    for (const path of ['/api/proxy-cancel-order', '/api/re-pay-order']) expect((await postJson(t.app, path, { order_id: order.id }, other.headers)).error.code).toBe(11010);
+    expect((await getJson(t.app, `/api/order/active?order_id=${order.id}`, other.headers)).error.code).toBe(11010);
     expect(t.app.repos.proxyOrders.get(order.id)!.status).toBe(1);
   });
 

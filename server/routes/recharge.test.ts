@@ -68,7 +68,7 @@ describe('the recharge centre', () => {
     expect(await postJson(t.app, '/api/cancel-payment', { order_id: order.order_id }, s.headers)).toMatchObject({ error: { code: 0 }, data: 5 });
     expect((await pay(t.app, again.data)).statusCode).toBe(404);
     expect(await balance(t.app, s)).toBe(100);
-    for (const path of ['/api/re-payment', '/api/cancel-payment']) expect((await postJson(t.app, path, { order_id: order.order_id }, s.headers)).error.code).toBe(11007);
+    for (const path of ['/api/re-payment', '/api/cancel-payment']) expect((await postJson(t.app, path, { order_id: order.order_id }, s.headers)).error.code).toBe(11010);
   });
 
   test('the ledger holds the purchases and renewals paid from the balance, newest first; another member cannot touch the caller\'s recharge', async () => {
@@ -83,7 +83,7 @@ describe('the recharge centre', () => {
     const [order] = (await orders(t.app, s)).data;
     const clerk = await signInWithKeys(t.app, 'voucher-clerk', ['voucher-center']);
     expect((await orders(t.app, clerk)).total).toBe(0);
-    expect((await postJson(t.app, '/api/cancel-payment', { order_id: order.order_id }, clerk.headers)).error.code).toBe(11007);
+    expect((await postJson(t.app, '/api/cancel-payment', { order_id: order.order_id }, clerk.headers)).error.code).toBe(11010);
     // Seeing the recharge centre is not recharging.
     expect((await postJson(t.app, '/api/recharge/create', { pay_type: 1, price: 10 }, clerk.headers)).error.code).toBe(10008);
   });
