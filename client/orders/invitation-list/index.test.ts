@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import type { ApiReply } from '../../../common/api-reply';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
-import { authHeaders } from '../../../server/testing';
 import { standInCode } from '../../core/testing';
 import { signedIn, type SignedIn } from '../testing';
 import InvitationList from './index.vue';
@@ -32,8 +31,9 @@ const field = () => page().querySelector<HTMLInputElement>('.invitation-list__fi
 const tableRows = (list: string) => [...page().querySelectorAll<HTMLElement>(`${list} .el-table__body tr.el-table__row`)];
 const owner = () => server.app.repos.users.byMobile(DEMO_OWNER.mobile)!;
 
+/** A request of the invited account's own, signed in by its token as the client sends it. */
 async function inject<T>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<ApiReply<T>> {
-  const res = await server.app.inject({ method, url, payload, headers: token ? authHeaders(token) : { version: '1.0.0' } });
+  const res = await server.app.inject({ method, url, payload, headers: { version: '1.0.0', ...(token ? { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } : {}) } });
   return res.json<ApiReply<T>>();
 }
 
