@@ -163,6 +163,8 @@ export const Code = {
   COUPON_NOT_COMBINABLE: 10606,
   /** The payment page is unknown, or its order is no longer unpaid. */
   PAYMENT_GONE: 10607,
+  /** The order is below the least amount the discount code applies to. */
+  DISCOUNT_CODE_MINIMUM: 10608,
   /** The extension does not exist, or is not one the caller's team may change. */
   EXTENSION_NOT_FOUND: 10111,
   /** The store address names no extension id. */
@@ -259,6 +261,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.COUPON_UNUSABLE]: '优惠劵不可用',
   [Code.COUPON_NOT_COMBINABLE]: '该优惠劵不能与折扣卷叠加使用!',
   [Code.PAYMENT_GONE]: '支付页面已失效',
+  [Code.DISCOUNT_CODE_MINIMUM]: '订单金额未达到该折扣码的使用门槛',
   [Code.EXTENSION_NOT_FOUND]: '插件不存在',
   [Code.STORE_ADDRESS_INVALID]: '插件商店地址有误',
   [Code.EXTENSION_UPLOAD_FAILED]: '插件上传失败',

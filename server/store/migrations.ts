@@ -544,12 +544,14 @@ const renewalOrders: Migration = {
 
 /**
  * Recharge orders with their single-use payment pages, the coupon a proxy order spent (given
- * back when it is cancelled), and the reward each paid order of an invited account gave.
+ * back when it is cancelled), the reward each paid order of an invited account gave, and the
+ * least order amount a discount code applies to.
  */
 const rechargesAndRewards: Migration = {
   name: 'orders-2',
   sql: `
     ALTER TABLE proxy_orders ADD COLUMN coupon_id INTEGER;
+    ALTER TABLE discount_codes ADD COLUMN min_amount REAL NOT NULL DEFAULT 0;
     CREATE TABLE recharge_orders (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       order_id TEXT NOT NULL UNIQUE,
