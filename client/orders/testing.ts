@@ -11,7 +11,7 @@ import { createCatalog } from '../core/i18n';
 import { outsideAddresses } from '../core/outside-addresses';
 import { createAppRouter } from '../core/router';
 import { createAppStore, type AppStore } from '../core/store';
-import { connectStandIn, type StandInClient } from '../core/testing';
+import { connectStandIn, standInCode, type StandInClient } from '../core/testing';
 import { mountWithApp } from '../profiles/list/testing';
 
 export interface SignedIn {
@@ -20,14 +20,17 @@ export interface SignedIn {
   mount(component: Component): VueWrapper;
 }
 
-/** Signs the client in to `server` as the demo owner, in `language`. */
-export async function signedIn(server: TestServer, language: 'en' | 'zh' = 'zh'): Promise<SignedIn> {
+/** Signs the client in to `server` as the demo owner, or by SMS code as the account of `mobile`, in `language`. */
+export async function signedIn(server: TestServer, language: 'en' | 'zh' = 'zh', mobile?: string): Promise<SignedIn> {
   const client = connectStandIn(server);
   vi.spyOn(outsideAddresses, 'getPaymentHost').mockReturnValue(new URL(server.apiBase).origin);
   const store = createAppStore();
   const router = createAppRouter(createMemoryHistory());
   apiClient.attach({ store, router });
-  await store.dispatch('user/login', { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: false });
+  const form = mobile
+    ? { login_type: 1, mobile, code: await standInCode(server, mobile, 2) }
+    : { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: false };
+  await store.dispatch('user/login', form);
   await store.dispatch('user/getInfo');
   const catalog = createCatalog(language);
   return { client, store, mount: (component) => mountWithApp(component, { store, router, catalog }) };

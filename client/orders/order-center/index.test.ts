@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
+import { addStandInAccount } from '../../core/testing';
 import { answerBox } from '../../profiles/list/testing';
 import { lastPaymentWindow, payOnPage, signedIn, type SignedIn } from '../testing';
 import OrderCenter from './index.vue';
@@ -122,6 +123,28 @@ describe('the order list', () => {
     document.querySelector<HTMLElement>('.order-center__filter .el-select__clear, .order-center__filter .el-select__icon')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await flushPromises();
     await vi.waitFor(() => expect(listBodies(post).at(-1)).toEqual({ page: 3, limit: 10, type: '' }));
+  });
+});
+
+describe('the keys', () => {
+  test('without create-group, admin and order-details there is no refresh and no details, while the filter still reloads', async () => {
+    const mobile = '13700000451';
+    addStandInAccount(server, { mobile, permissions: ['order-center'] });
+    const member = server.app.repos.users.byMobile(mobile)!;
+    server.app.repos.proxyOrders.create({ order_id: `M${Date.now()}`, team_id: member.team_id, user_id: member.id, status: 1, pay_type: 2, number: 1, amount: 19.9, data: '{}', pay_token: null, created_at: NOW });
+    const post = vi.spyOn(apiClient.http, 'post');
+    session = await signedIn(server, 'zh', mobile);
+    wrapper = session.mount(OrderCenter);
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(document.querySelector('.order-center__refresh')).toBeNull();
+    expect(rows()[0].querySelector('.order-center__details')).toBeNull();
+    expect(rows()[0].querySelector('.order-center__pay')).not.toBeNull();
+    document.querySelector<HTMLElement>('.order-center__filter .el-select__wrapper')!.click();
+    await flushPromises();
+    const option = () => [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find((o) => o.textContent?.trim() === '待付款');
+    await vi.waitFor(() => expect(option()).toBeDefined());
+    option()!.click();
+    await vi.waitFor(() => expect(listBodies(post).at(-1)).toEqual({ page: 0, limit: 10, type: '1' }));
   });
 });
 
