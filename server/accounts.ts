@@ -69,6 +69,11 @@ export function createOwner(
   return { teamId, userId };
 }
 
+/** The account's referral link: the web host's registration page with its invitation code. */
+export function invitationLink(webBase: string, user: Pick<UserRow, 'invitation_code'>): string {
+  return `${webBase}register?invitation_code=${encodeURIComponent(user.invitation_code)}`;
+}
+
 /** Builds the record of an account, role names in `lang`; `webBase` is the address invitation links point to. */
 export function userRecord(repos: Repositories, user: UserRow, webBase: string, lang?: string): UserRecord {
   const team = repos.teams.byId(user.team_id);
@@ -89,7 +94,7 @@ export function userRecord(repos: Repositories, user: UserRow, webBase: string, 
       joinTime: user.created_at,
       not_word: user.password_hash !== '',
       invitation: allows(permissions, ['invite-members']),
-      invitationLink: `${webBase}register?invitation_code=${encodeURIComponent(user.invitation_code)}`,
+      invitationLink: invitationLink(webBase, user),
     },
     package_info: repos.plans.get(user.team_id) ?? {},
     beginner: user.beginner,

@@ -145,6 +145,10 @@ export const Code = {
   LOW_BALANCE: 11004,
   /** A bought proxy is past its week after expiry: it can no longer be renewed. */
   PROXY_VOID: 11006,
+  /** A recharge amount outside 1 to 5000 yuan. */
+  RECHARGE_AMOUNT: 11005,
+  /** The order is not the caller's, or no longer awaits payment. */
+  ORDER_NOT_UNPAID: 11010,
   /** The area, product or duration of a purchase is not one the shop sells. */
   NO_PRODUCT: 10601,
   /** No discount code is issued under that text. */
@@ -159,6 +163,8 @@ export const Code = {
   COUPON_NOT_COMBINABLE: 10606,
   /** The payment page is unknown, or its order is no longer unpaid. */
   PAYMENT_GONE: 10607,
+  /** The order is below the least amount the discount code applies to. */
+  DISCOUNT_CODE_MINIMUM: 10608,
   /** The extension does not exist, or is not one the caller's team may change. */
   EXTENSION_NOT_FOUND: 10111,
   /** The store address names no extension id. */
@@ -246,6 +252,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.WRONG_TOTAL]: '订单金额有误，请刷新后重试',
   [Code.LOW_BALANCE]: 'TVX余额不足，请先充值',
   [Code.PROXY_VOID]: '该IP已过期，无法续费',
+  [Code.RECHARGE_AMOUNT]: '充值金额须在1到5000元之间',
+  [Code.ORDER_NOT_UNPAID]: '该订单不是待支付订单',
   [Code.NO_PRODUCT]: '该商品不存在',
   [Code.NO_DISCOUNT_CODE]: '折扣码不存在',
   [Code.DISCOUNT_CODE_EXPIRED]: '折扣码已过期',
@@ -253,6 +261,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.COUPON_UNUSABLE]: '优惠劵不可用',
   [Code.COUPON_NOT_COMBINABLE]: '该优惠劵不能与折扣卷叠加使用!',
   [Code.PAYMENT_GONE]: '支付页面已失效',
+  [Code.DISCOUNT_CODE_MINIMUM]: '订单金额未达到该折扣码的使用门槛',
   [Code.EXTENSION_NOT_FOUND]: '插件不存在',
   [Code.STORE_ADDRESS_INVALID]: '插件商店地址有误',
   [Code.EXTENSION_UPLOAD_FAILED]: '插件上传失败',

@@ -55,13 +55,15 @@ export function findPrice(area: string, productId: number, time: number | string
 
 /**
  * What the code takes off an order of `base` yuan: a fixed amount, or a percentage of the
- * amount to the cent. Refused for an unknown code, one outside its window, or one of the other kind.
+ * amount to the cent. Refused for an unknown code, one outside its window, one of the other
+ * kind, or an order below the code's least amount.
  */
 export function codeFree(repos: Pick<Repositories, 'discountCodes'>, code: string, kind: number, base: number, now: number): number {
   const row = repos.discountCodes.byCode(code.trim());
   if (!row) throw new ApiError(Code.NO_DISCOUNT_CODE);
   if (now < row.valid_from || now >= row.valid_until) throw new ApiError(Code.DISCOUNT_CODE_EXPIRED);
   if (row.kind !== kind) throw new ApiError(Code.DISCOUNT_CODE_KIND);
+  if (base < row.min_amount) throw new ApiError(Code.DISCOUNT_CODE_MINIMUM);
   return row.free_type === FreeType.PERCENT ? Number(moneyText((base * row.free) / 100)) : row.free;
 }
 

@@ -26,9 +26,9 @@ export function paymentPageAddress(address: unknown, paymentHost: string = outsi
 }
 
 /** Opens the payment page an order answered with; false when it is not one and nothing opened. */
-export function openPaymentWindow(address: unknown, size: { width: number; height: number } = PAYMENT_WINDOW): boolean {
+export function openPaymentWindow(address: unknown, size: { width: number; height: number } = PAYMENT_WINDOW, title: string = PAYMENT_WINDOW_TITLE): boolean {
   const url = paymentPageAddress(address);
   if (url === null) return false;
-  bridge.send('open_plain_window', { url, ...size, title: PAYMENT_WINDOW_TITLE });
+  bridge.send('open_plain_window', { url, ...size, title });
   return true;
 }

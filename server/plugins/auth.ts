@@ -10,6 +10,8 @@ import { ADMIN, allows, PERMISSION_KEYS } from '../permissions';
 import { platformLogoRoute } from '../platform-logos';
 import { promotionRoutePaths } from '../promotion-feed';
 import { NOTICE_TEST_PATHS } from '../routes/notices';
+import { ORDER_TEST_PATHS } from '../routes/order-center';
+import { RECHARGE_PAY_PAGE } from '../routes/recharge';
 import { PAY_PAGE, PURCHASE_TIP_PATH, SHOP_TEST_PATHS } from '../routes/shop';
 import { webPagePaths } from '../routes/web-pages';
 import { shellPicturePaths } from '../shell-pictures';
@@ -43,6 +45,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     pictureRoute(cdnBase),
     // The stand-in's payment page, opened in a window without the session; its token is the key.
     PAY_PAGE,
+    RECHARGE_PAY_PAGE,
     `${cdnBase}${PURCHASE_TIP_PATH}`,
     `${filesBase}*`,
     '/__test__/sms-code',
@@ -56,6 +59,7 @@ export function openRoutes(cdnBase: string, filesBase: string): ReadonlySet<stri
     ...HEADER_TEST_PATHS,
     ...NOTICE_TEST_PATHS,
     ...SHOP_TEST_PATHS,
+    ...ORDER_TEST_PATHS,
   ]);
 }
 

@@ -3,7 +3,7 @@
 import type { Db } from '../store/db';
 
 /** Ledger kinds this server writes. */
-export const LedgerKind = { RECHARGE: 3, PURCHASE: 4, AUTO_RENEWAL: 5 } as const;
+export const LedgerKind = { RECHARGE: 3, PURCHASE: 4, AUTO_RENEWAL: 5, CASHBACK: 11 } as const;
 
 /** One change of a team's balance. */
 export interface LedgerRow {
@@ -45,5 +45,12 @@ export class BalanceRepository {
   /** The team's ledger, newest first. */
   ledger(teamId: number): LedgerRow[] {
     return this.db.prepare('SELECT * FROM balance_ledger WHERE team_id = ? ORDER BY id DESC').all(teamId) as LedgerRow[];
+  }
+
+  /** A page of the team's ledger, newest first. */
+  ledgerPage(teamId: number, limit: number, offset: number): { rows: LedgerRow[]; total: number } {
+    const total = Number(this.db.prepare('SELECT COUNT(*) FROM balance_ledger WHERE team_id = ?').pluck().get(teamId));
+    const rows = this.db.prepare('SELECT * FROM balance_ledger WHERE team_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(teamId, limit, offset) as LedgerRow[];
+    return { rows, total };
   }
 }

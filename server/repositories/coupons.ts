@@ -63,4 +63,9 @@ export class CouponRepository {
   spend(userId: number, id: number, now: number): boolean {
     return this.db.prepare('UPDATE user_coupons SET used_at = ? WHERE user_id = ? AND id = ? AND used_at IS NULL').run(now, userId, id).changes === 1;
   }
+
+  /** Gives a spent coupon back to its holder, as when the order that spent it is cancelled. */
+  giveBack(userId: number, id: number): void {
+    this.db.prepare('UPDATE user_coupons SET used_at = NULL WHERE user_id = ? AND id = ?').run(userId, id);
+  }
 }

@@ -18,6 +18,8 @@ export interface DiscountCodeRow {
   free: number;
   valid_from: number;
   valid_until: number;
+  /** The least order amount the code applies to; 0 for any. */
+  min_amount: number;
 }
 
 /** The `discount_codes` table. */
@@ -25,12 +27,23 @@ export class DiscountCodeRepository {
   constructor(private readonly db: Db) {}
 
   /** Issues a code; its id. */
-  create(c: Omit<DiscountCodeRow, 'id'>): number {
+  create(c: Omit<DiscountCodeRow, 'id' | 'min_amount'> & { min_amount?: number }): number {
     return Number(
       this.db
-        .prepare('INSERT INTO discount_codes (code, kind, free_type, free, valid_from, valid_until) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(c.code, c.kind, c.free_type, c.free, c.valid_from, c.valid_until).lastInsertRowid,
+        .prepare('INSERT INTO discount_codes (code, kind, free_type, free, valid_from, valid_until, min_amount) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(c.code, c.kind, c.free_type, c.free, c.valid_from, c.valid_until, c.min_amount ?? 0).lastInsertRowid,
     );
+  }
+
+  /** Issues the code, or gives the code issued under that text these terms. */
+  put(c: Omit<DiscountCodeRow, 'id'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO discount_codes (code, kind, free_type, free, valid_from, valid_until, min_amount) VALUES (@code, @kind, @free_type, @free, @valid_from, @valid_until, @min_amount)
+         ON CONFLICT(code) DO UPDATE SET kind = excluded.kind, free_type = excluded.free_type, free = excluded.free,
+           valid_from = excluded.valid_from, valid_until = excluded.valid_until, min_amount = excluded.min_amount`,
+      )
+      .run(c);
   }
 
   /** The code as typed, letter case as issued; undefined for none. */

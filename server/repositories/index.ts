@@ -10,6 +10,7 @@ import { ExtensionRepository } from './extensions';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
 import { GroupRepository } from './groups';
+import { InvitationRewardRepository } from './invitation-rewards';
 import { KernelVersionRepository } from './kernel-versions';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
@@ -19,6 +20,7 @@ import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
 import { ProxyRepository } from './proxies';
 import { ProxyOrderRepository } from './proxy-orders';
+import { RechargeOrderRepository } from './recharge-orders';
 import { RoleRepository } from './roles';
 import { SessionRepository } from './sessions';
 import { SmsCodeRepository } from './sms-codes';
@@ -56,6 +58,8 @@ export interface Repositories {
   discountCodes: DiscountCodeRepository;
   proxyOrders: ProxyOrderRepository;
   extensions: ExtensionRepository;
+  rechargeOrders: RechargeOrderRepository;
+  invitationRewards: InvitationRewardRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -87,5 +91,7 @@ export function createRepositories(db: Db): Repositories {
     discountCodes: new DiscountCodeRepository(db),
     proxyOrders: new ProxyOrderRepository(db),
     extensions: new ExtensionRepository(db),
+    rechargeOrders: new RechargeOrderRepository(db),
+    invitationRewards: new InvitationRewardRepository(db),
   };
 }

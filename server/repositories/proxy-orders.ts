@@ -25,6 +25,8 @@ export interface ProxyOrderRow {
   batch_renew: number;
   /** For a renewal, the JSON text of its `RenewalEntry` list; null for a purchase. */
   renewals: string | null;
+  /** The coupon the order spent, given back when it is cancelled; null for none. */
+  coupon_id: number | null;
 }
 
 /** One proxy a renewal order extends once paid. */
@@ -36,7 +38,7 @@ export interface RenewalEntry {
 
 /** What a new order takes. */
 export type NewProxyOrder = Pick<ProxyOrderRow, 'order_id' | 'team_id' | 'user_id' | 'status' | 'pay_type' | 'number' | 'amount' | 'data' | 'pay_token' | 'created_at'> &
-  Partial<Pick<ProxyOrderRow, 'batch_renew' | 'renewals'>>;
+  Partial<Pick<ProxyOrderRow, 'batch_renew' | 'renewals' | 'coupon_id'>>;
 
 /** The `proxy_orders` table. */
 export class ProxyOrderRepository {
@@ -47,10 +49,10 @@ export class ProxyOrderRepository {
     return Number(
       this.db
         .prepare(
-          `INSERT INTO proxy_orders (order_id, team_id, user_id, status, pay_type, number, amount, data, pay_token, created_at, batch_renew, renewals)
-           VALUES (@order_id, @team_id, @user_id, @status, @pay_type, @number, @amount, @data, @pay_token, @created_at, @batch_renew, @renewals)`,
+          `INSERT INTO proxy_orders (order_id, team_id, user_id, status, pay_type, number, amount, data, pay_token, created_at, batch_renew, renewals, coupon_id)
+           VALUES (@order_id, @team_id, @user_id, @status, @pay_type, @number, @amount, @data, @pay_token, @created_at, @batch_renew, @renewals, @coupon_id)`,
         )
-        .run({ batch_renew: 0, renewals: null, ...o }).lastInsertRowid,
+        .run({ batch_renew: 0, renewals: null, coupon_id: null, ...o }).lastInsertRowid,
     );
   }
 
@@ -66,6 +68,30 @@ export class ProxyOrderRepository {
   /** The team's orders, newest first. */
   forTeam(teamId: number): ProxyOrderRow[] {
     return this.db.prepare('SELECT * FROM proxy_orders WHERE team_id = ? ORDER BY id DESC').all(teamId) as ProxyOrderRow[];
+  }
+
+  /** The account's order of that id. */
+  ofUser(id: number, userId: number): ProxyOrderRow | undefined {
+    return this.db.prepare('SELECT * FROM proxy_orders WHERE id = ? AND user_id = ?').get(id, userId) as ProxyOrderRow | undefined;
+  }
+
+  /** A page of the account's orders, newest first, of one state or (null) of all. */
+  pageForUser(userId: number, status: number | null, limit: number, offset: number): { rows: ProxyOrderRow[]; total: number } {
+    const where = status === null ? 'WHERE user_id = ?' : 'WHERE user_id = ? AND status = ?';
+    const args = status === null ? [userId] : [userId, status];
+    const total = Number(this.db.prepare(`SELECT COUNT(*) FROM proxy_orders ${where}`).pluck().get(...args));
+    const rows = this.db.prepare(`SELECT * FROM proxy_orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as ProxyOrderRow[];
+    return { rows, total };
+  }
+
+  /** Cancels an unpaid order, and its payment page with it; false when it was not unpaid. */
+  cancel(id: number, now: number): boolean {
+    return this.db.prepare('UPDATE proxy_orders SET status = 5, pay_token = NULL, updated_at = ? WHERE id = ? AND status = 1').run(now, id).changes === 1;
+  }
+
+  /** Gives an unpaid order a new payment page, which ends the old one; false when it was not unpaid. */
+  replacePayToken(id: number, token: string): boolean {
+    return this.db.prepare('UPDATE proxy_orders SET pay_token = ? WHERE id = ? AND status = 1').run(token, id).changes === 1;
   }
 
   /** Marks an unpaid order paid and spends its payment token; false when it was not unpaid. */

@@ -129,4 +129,11 @@ export class UserRepository {
   remove(id: number): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
   }
+
+  /** A page of the accounts the user invited, newest first. */
+  invitedPage(inviterId: number, limit: number, offset: number): { rows: UserRow[]; total: number } {
+    const total = Number(this.db.prepare('SELECT COUNT(*) FROM users WHERE invited_by = ?').pluck().get(inviterId));
+    const rows = this.db.prepare('SELECT * FROM users WHERE invited_by = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(inviterId, limit, offset) as UserRow[];
+    return { rows, total };
+  }
 }

@@ -25,6 +25,7 @@ import {
   type PopupRecord,
   type PromotionRecord,
 } from '../header-content';
+import { followPromotion } from '../promotion-codes';
 
 /** The calls each account made that the client sends without reading the reply. */
 type AccountCalls = { change_beginner: number; user_cancel: number };
@@ -54,6 +55,7 @@ const popupSchema = {
 export default async function headerRoutes(app: FastifyInstance): Promise<void> {
   const { cdnBase } = app.serverOptions;
   let promotions: PromotionRecord[] = defaultPromotions(app.nowSeconds());
+  followPromotion(app.repos, promotions);
   let popup: PopupRecord = defaultPopup(app.nowSeconds());
   const calls = new Map<number, AccountCalls>();
   const callsOf = (userId: number): AccountCalls => {
@@ -119,6 +121,7 @@ export default async function headerRoutes(app: FastifyInstance): Promise<void> 
     { schema: { body: { type: 'object', required: ['records'], properties: { records: { type: 'array', items: promotionSchema } } } } },
     async (request) => {
       promotions = request.body.records;
+      followPromotion(app.repos, promotions);
       return ok(null);
     },
   );

@@ -18,6 +18,9 @@ import listRoutes from './lists';
 import memberRoutes from './members';
 import companyRoutes from './company';
 import noticeRoutes from './notices';
+import orderCenterRoutes from './order-center';
+import rechargeRoutes from './recharge';
+import invitationRoutes from './invitations';
 import openStateRoutes from './open-state';
 import platformRoutes from './platforms';
 import profileListRoutes from './profile-list';
@@ -79,6 +82,9 @@ export const areas: FastifyPluginAsync[] = [
   shopRoutes,
   memberRoutes,
   companyRoutes,
+  orderCenterRoutes,
+  rechargeRoutes,
+  invitationRoutes,
 ];
 
 /** Registers every area. */

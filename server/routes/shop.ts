@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { amount, moneyText } from '../../common/pricing';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
+import { markOrderPaid } from '../invitations';
 import { sessionCaller } from '../plugins/auth';
 import { LedgerKind } from '../repositories/balances';
 import { CodeKind } from '../repositories/discount-codes';
@@ -67,12 +68,12 @@ interface CodeCheckBody extends Partial<PurchaseForm> {
   numa_price?: number | string;
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The payment page, or its answer once paid. */
-function payPageHtml(title: string, body: string): string {
+export function payPageHtml(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
@@ -186,8 +187,9 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
         data: orderData(form, priced),
         pay_token: token,
         created_at: now,
+        coupon_id: priced.couponId,
       });
-      if (payNow) app.repos.proxyOrders.markPaid(rowId, now);
+      if (payNow) markOrderPaid(app, rowId, now);
       return { rowId, token };
     })();
     if (order.token === null) {
@@ -215,7 +217,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     const order = app.repos.proxyOrders.byPayToken(request.params.token);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const now = app.nowSeconds();
-    if (!order || !app.repos.proxyOrders.markPaid(order.id, now)) return reply.code(404).send(payPageHtml('支付页面已失效', '<p>该订单已支付或已取消。</p>'));
+    if (!order || !markOrderPaid(app, order.id, now)) return reply.code(404).send(payPageHtml('支付页面已失效', '<p>该订单已支付或已取消。</p>'));
     if (order.renewals === null) allocateOrder(app, app.repos.proxyOrders.get(order.id)!, now);
     else app.repos.proxyOrders.complete(order.id, extendProxies(app.repos, order.team_id, JSON.parse(order.renewals) as RenewalEntry[], now), now);
     return reply.send(payPageHtml('支付成功', `<p>订单 ${escapeHtml(order.order_id)} 已支付，请回到Corvane。</p>`));
@@ -264,9 +266,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
         created_at: now,
         batch_renew: entries.length > 1 ? 1 : 0,
         renewals: JSON.stringify(entries),
+        coupon_id: priced.couponId,
       });
       if (payNow) {
-        app.repos.proxyOrders.markPaid(rowId, now);
+        markOrderPaid(app, rowId, now);
         app.repos.proxyOrders.complete(rowId, extendProxies(app.repos, caller.teamId, entries, now), now);
       }
       return { token };

@@ -542,5 +542,41 @@ const renewalOrders: Migration = {
   `,
 };
 
+/**
+ * Recharge orders with their single-use payment pages, the coupon a proxy order spent (given
+ * back when it is cancelled), the reward each paid order of an invited account gave, and the
+ * least order amount a discount code applies to.
+ */
+const rechargesAndRewards: Migration = {
+  name: 'orders-2',
+  sql: `
+    ALTER TABLE proxy_orders ADD COLUMN coupon_id INTEGER;
+    ALTER TABLE discount_codes ADD COLUMN min_amount REAL NOT NULL DEFAULT 0;
+    CREATE TABLE recharge_orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id TEXT NOT NULL UNIQUE,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      total REAL NOT NULL,
+      pay_token TEXT UNIQUE,
+      created_at INTEGER NOT NULL,
+      pay_time INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX recharge_orders_user ON recharge_orders(user_id, id);
+    CREATE TABLE invitation_rewards (
+      proxy_order_id INTEGER PRIMARY KEY REFERENCES proxy_orders(id) ON DELETE CASCADE,
+      inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      buyer_id INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      tvx REAL NOT NULL,
+      commission REAL NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX invitation_rewards_inviter ON invitation_rewards(inviter_id, created_at);
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards];

@@ -13,12 +13,12 @@ export function rechargeCreate(form: Body): Promise<ApiReply<string>> {
 }
 
 /** POST `api/recharge-order-list`: `page`, `limit`. */
-export function rechargeOrderList(query: Body): Promise<ApiReply<PagedRows<Record<string, unknown>>>> {
+export function rechargeOrderList<Row = Record<string, unknown>>(query: Body): Promise<ApiReply<PagedRows<Row>>> {
   return post('api/recharge-order-list', query);
 }
 
 /** POST `api/recharge-log-list`: `page`, `limit`. */
-export function rechargeLogList(query: Body): Promise<ApiReply<PagedRows<Record<string, unknown>>>> {
+export function rechargeLogList<Row = Record<string, unknown>>(query: Body): Promise<ApiReply<PagedRows<Row>>> {
   return post('api/recharge-log-list', query);
 }
 

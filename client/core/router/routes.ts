@@ -39,6 +39,9 @@ const OnlineFeedback = () => import('../../shell/feedback/online/index.vue');
 const RecycleBin = () => import('../../profiles/recycle-bin/index.vue');
 const ProxyPage = () => import('../../proxies/proxy-list/index.vue');
 const GroupPage = () => import('../../profiles/groups/index.vue');
+const OrderCenter = () => import('../../orders/order-center/index.vue');
+const RechargeCenter = () => import('../../orders/recharge-center/index.vue');
+const InvitationList = () => import('../../orders/invitation-list/index.vue');
 
 /** Where the catch-all sends the addresses the user may not open. */
 export const NOT_FOUND_PATH = '/404';
@@ -82,7 +85,7 @@ export const asyncRoutes: AppRoute[] = [
     name: 'InvitationListParent',
     hidden: true,
     meta: { noCache: false },
-    children: [{ path: 'index', name: 'InvitationList', component: placeholderPage('InvitationList'), meta: { title: '邀请有礼', icon: 'browser' } }],
+    children: [{ path: 'index', name: 'InvitationList', component: InvitationList, meta: { title: '邀请有礼', icon: 'browser' } }],
   },
   {
     path: '/proxy-list',
@@ -188,13 +191,13 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'recharge-center',
         name: 'RechargeCenter',
-        component: placeholderPage('RechargeCenter'),
+        component: RechargeCenter,
         meta: { title: 'recharge_center', icon: 'recharge', roles: ['voucher-center', 'admin'] },
       },
       {
         path: 'order-center',
         name: 'OrderCenter',
-        component: placeholderPage('OrderCenter'),
+        component: OrderCenter,
         meta: { title: 'order_center', icon: 'order_center', noCache: true, roles: ['order-center', 'admin'] },
       },
     ],

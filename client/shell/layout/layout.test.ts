@@ -182,8 +182,8 @@ describe('InvitationBanner', () => {
   test('a click on the picture leads to the invitation page and leaves the banner shown', async () => {
     const { wrapper, router } = await mountBanner(start);
     await wrapper.find('.invitation-banner__picture').trigger('click');
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(router.currentRoute.value.path).toBe('/invitation-list/index');
+    // The invitation page loads as a chunk of its own before the navigation ends.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/invitation-list/index'));
     expect(wrapper.find('.invitation-banner').exists()).toBe(true);
   });
 });
