@@ -27,6 +27,7 @@ export default defineConfig({
           // The toolkit goes through the bundler as in the built client: loaded by Node itself,
           // its form validation gets the CommonJS module object of async-validator, not the class.
           server: { deps: { inline: ['element-plus'] } },
+          setupFiles: ['client/core/test-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -11,7 +11,9 @@ const DAY = 86_400;
 type PriceRow = { id: number; time: number; price: number; original_price: number; discount: number; price_list: Record<string, { name: string; original_price: number; price: number }> };
 
 describe('renewing bought proxies', () => {
-  const t = useTestApp();
+  // The stand-in's clock stands still, so expiries compare exactly whenever a second turns.
+  const clock = Date.now();
+  const t = useTestApp({ now: () => clock });
   const now = () => t.app.nowSeconds();
 
   /** A bought proxy of the caller's team expiring at `expiredAt`. */
@@ -71,11 +73,12 @@ describe('renewing bought proxies', () => {
 
   test('a withdrawn proxy in the list is left out and costs nothing; one proxy makes a single renewal order', async () => {
     const s = await signIn(t.app);
-    const live = bought(s, now() + 5 * DAY, { is_renew: 1 });
-    const withdrawn = bought(s, now() + 5 * DAY, { withdrawn: 1 });
+    const expiredAt = now() + 5 * DAY;
+    const live = bought(s, expiredAt, { is_renew: 1 });
+    const withdrawn = bought(s, expiredAt, { withdrawn: 1 });
     const reply = await postJson(t.app, '/api/pay-renew-order', order({ proxy_list: [{ proxy_id: live, time: 1 }, { proxy_id: withdrawn, time: 1 }], total_price: '14.90', code: 'RENEW5', code_free_price: 5 }), s.headers);
     expect(reply.error.code).toBe(0);
-    expect(expiry(s, withdrawn)).toBe(now() + 5 * DAY);
+    expect(expiry(s, withdrawn)).toBe(expiredAt);
     expect(balance(s)).toBe(85.1);
     const [row] = t.app.repos.proxyOrders.forTeam(teamOf(t.app, s));
     expect(row).toMatchObject({ number: 1, batch_renew: 0 });
@@ -92,12 +95,13 @@ describe('renewing bought proxies', () => {
     ['too little TVX', { expired: DAY, total_price: '191.04', time: 12 }, 11004],
   ])('%s is refused and nothing is charged or extended', async (_name, c, code) => {
     const s = await signIn(t.app);
-    const id = bought(s, now() + c.expired);
+    const expiredAt = now() + c.expired;
+    const id = bought(s, expiredAt);
     const user_volume_id = c.coupon ? (await postJson<CouponRecord[]>(t.app, '/api/get-user-coupons', { type: [1, 3] }, s.headers)).data.find((x) => x.title === c.coupon)!.user_volume_id : '';
     const reply = await postJson(t.app, '/api/pay-renew-order', order({ proxy_list: [{ proxy_id: id, time: c.time ?? 1 }], total_price: c.total_price, code: c.code ?? '', user_volume_id }), s.headers);
     expect(reply.error.code).toBe(code);
     expect(balance(s)).toBe(100);
-    expect(expiry(s, id)).toBe(now() + c.expired);
+    expect(expiry(s, id)).toBe(expiredAt);
     expect(t.app.repos.proxyOrders.forTeam(teamOf(t.app, s))).toEqual([]);
   });
 
