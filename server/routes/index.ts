@@ -30,6 +30,7 @@ import promotionRoutes from './promotions';
 import proxyFormRoutes from './proxy-form';
 import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
+import roleRoutes from './roles';
 import shellPictureRoutes from './shell-pictures';
 import shopRoutes from './shop';
 import signInRoutes from './sign-in';
@@ -79,6 +80,7 @@ export const areas: FastifyPluginAsync[] = [
   shopRoutes,
   memberRoutes,
   companyRoutes,
+  roleRoutes,
 ];
 
 /** Registers every area. */
