@@ -96,6 +96,7 @@ test('a role of part of the profile branch: made, reopened, given in the member 
   const view = dialog(main, '查看权限');
   await expect.poll(() => checks(view)).toEqual({ checked: ['查看店铺', '标签管理'], half: ['店铺管理'] });
   await checkLayout(main, 'permission-view');
+  await inBothThemes(main, testInfo, 'permission-view', { anchors: DIALOG_ANCHORS });
   await view.locator('.el-dialog__headerbtn').click();
   await expect(view).toBeHidden();
   await form.getByRole('button', { name: /确\s*定/ }).click();
