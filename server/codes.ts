@@ -117,6 +117,14 @@ export const Code = {
   MOBILE_NOT_CHANGED: 10032,
   /** Another team already has that name. */
   TEAM_NAME_TAKEN: 10054,
+  /** The role does not exist, or is not one of the caller's team. */
+  ROLE_NOT_FOUND: 10061,
+  /** The team already has a role of that name. */
+  ROLE_NAME_TAKEN: 10062,
+  /** Some member holds the role, so it cannot be deleted. */
+  ROLE_IN_USE: 10063,
+  /** A role must hold at least one entry of the permission tree. */
+  ROLE_WITHOUT_PERMISSIONS: 10065,
   /** The owner's role is the system's: nobody is given it and the main account keeps it. */
   SYSTEM_ROLE: 10064,
   /** The team already has its company record. */

@@ -102,9 +102,37 @@ export function permissionTree(lang: string | undefined): PermissionNode[] {
   }));
 }
 
+/** The ids of the tree's areas. */
+const AREA_IDS: ReadonlySet<string> = new Set(AREAS.map((a) => a.id));
+
+/** True for an id of the tree: an area or a key under one. */
+export function isEntryId(id: string): boolean {
+  return AREA_IDS.has(id) || PERMISSION_KEYS.includes(id);
+}
+
+/**
+ * The keys a list of stored entry ids grants: each key among them, and every key under each area
+ * among them, so a fully checked area also grants a key added to it later. An id no longer in the
+ * tree, and `admin`, grant nothing: only the owner's role holds `admin`.
+ */
+export function keysOfEntries(ids: readonly string[]): string[] {
+  const stored = new Set(ids);
+  return AREAS.flatMap((a) => a.keys.map(([k]) => k).filter((k) => stored.has(a.id) || stored.has(k)));
+}
+
+/** Every id of the tree, areas first with their keys after each. */
+export function allEntryIds(): string[] {
+  return AREAS.flatMap((a) => [a.id, ...a.keys.map(([k]) => k)]);
+}
+
 /** True when the held keys include `admin` or any of the needed ones. */
 export function allows(held: readonly string[], needed: readonly string[]): boolean {
   return held.includes(ADMIN) || needed.some((k) => held.includes(k));
+}
+
+/** True when a caller holding `held` may hand out `granted`: it holds `admin` or each of those keys itself. */
+export function mayGrant(held: readonly string[], granted: readonly string[]): boolean {
+  return held.includes(ADMIN) || granted.every((k) => held.includes(k));
 }
 
 /** Who may see the team's profiles (and so open them): the holders of the profile page's keys. */

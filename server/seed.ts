@@ -30,7 +30,7 @@ export const DEMO_VERIFIED_MEMBER = { company: DEMO_TEAM, username: 'staff02', p
 export const DEMO_INVITATION_CODE = 'CVNDEMO1';
 
 /** Permission keys of the demo sub-accounts' role. */
-export const DEMO_MEMBER_PERMISSIONS = ['show-brower', 'create-brower', 'edit-brower', 'show-group', 'create-group', 'tab-management', 'show-proxy'];
+export const DEMO_MEMBER_PERMISSIONS = ['show-brower', 'create-brower', 'edit-brower', 'tab-management', 'show-group', 'create-group', 'show-proxy'];
 
 /** The serial numbers of the demo profiles the owner and staff01 marked as favourites. */
 export const DEMO_FAVOURITES = { owner: [1, 5], member: [8] } as const;

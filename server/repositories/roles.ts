@@ -1,5 +1,9 @@
-// Roles of a team and the roles held by each account; permissions are a JSON list of keys.
+// Roles of a team and the roles held by each account. A role stores a JSON list of the permission
+// tree's entry ids (areas and keys); the keys an account holds are derived from them anew at every
+// request, so a changed role binds at once.
+import { ADMIN, keysOfEntries } from '../permissions';
 import type { Db } from '../store/db';
+import { SUPER_ADMINISTRATOR } from '../system-roles';
 
 /** A role row with its permission keys parsed. */
 export interface RoleRow {
@@ -43,6 +47,13 @@ function parse(row: StoredRole): RoleRow {
   return { ...row, permissions, locked: row.locked === 1 };
 }
 
+/** The keys a set of roles grants together: the owner's role grants `admin`, every other role its entries' keys. */
+export function keysOfRoles(roles: readonly Pick<RoleRow, 'sign' | 'permissions'>[]): string[] {
+  const owner = roles.some((r) => r.sign === SUPER_ADMINISTRATOR);
+  const keys = keysOfEntries(roles.filter((r) => r.sign !== SUPER_ADMINISTRATOR).flatMap((r) => r.permissions));
+  return owner ? [ADMIN, ...keys] : keys;
+}
+
 /** The `roles` and `user_roles` tables. */
 export class RoleRepository {
   constructor(private readonly db: Db) {}
@@ -59,6 +70,27 @@ export class RoleRepository {
   get(teamId: number, id: number): RoleRow | undefined {
     const row = this.db.prepare('SELECT * FROM roles WHERE team_id = ? AND id = ?').get(teamId, id) as StoredRole | undefined;
     return row && parse(row);
+  }
+
+  /** Changes a role's name and stored entry ids. */
+  update(id: number, name: string, permissions: readonly string[]): void {
+    this.db.prepare('UPDATE roles SET name = ?, permissions = ? WHERE id = ?').run(name, JSON.stringify(permissions), id);
+  }
+
+  /** Deletes a role (its holders, if any, lose it). */
+  remove(id: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM user_roles WHERE role_id = ?').run(id);
+      this.db.prepare('DELETE FROM roles WHERE id = ?').run(id);
+    })();
+  }
+
+  /** How many accounts of the role's team hold it. */
+  holderCount(id: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM user_roles ur JOIN users u ON u.id = ur.user_id JOIN roles r ON r.id = ur.role_id WHERE ur.role_id = ? AND u.team_id = r.team_id')
+      .get(id) as { n: number };
+    return row.n;
   }
 
   /** The team's system role with that sign. */
@@ -102,8 +134,8 @@ export class RoleRepository {
     ).map(parse);
   }
 
-  /** The union of the permission keys of an account's roles, in first-seen order. */
+  /** The permission keys an account's roles grant, in the tree's order; `admin` for the owner's role. */
   permissionsOf(userId: number): string[] {
-    return [...new Set(this.ofUser(userId).flatMap((r) => r.permissions))];
+    return keysOfRoles(this.ofUser(userId));
   }
 }

@@ -33,6 +33,7 @@ import promotionRoutes from './promotions';
 import proxyFormRoutes from './proxy-form';
 import proxyListRoutes from './proxy-list';
 import recycleBinRoutes from './recycle-bin';
+import roleRoutes from './roles';
 import shellPictureRoutes from './shell-pictures';
 import shopRoutes from './shop';
 import signInRoutes from './sign-in';
@@ -85,6 +86,7 @@ export const areas: FastifyPluginAsync[] = [
   orderCenterRoutes,
   rechargeRoutes,
   invitationRoutes,
+  roleRoutes,
 ];
 
 /** Registers every area. */

@@ -7,7 +7,7 @@ import { roleName } from '../repositories/roles';
 
 const langQuery = { type: 'object', properties: { lang: { type: 'string' }, version: { type: 'string' } } } as const;
 /** Who may see the team's roles: the member and role managers. */
-const ROLE_READERS = ['show-user', 'create-user', 'edit-user', 'create-roles', 'edit-roles', 'delete-roles'];
+export const ROLE_READERS = ['show-user', 'create-user', 'edit-user', 'create-roles', 'edit-roles', 'delete-roles'];
 
 /** Registers the list routes. */
 export default async function listRoutes(app: FastifyInstance): Promise<void> {
@@ -34,7 +34,8 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
         name: roleName(r, request.query.lang),
         role_edit: !r.locked,
         role_delete: !r.locked,
-        role_name_edit: !r.locked,
+        // System roles keep the names they have in both languages.
+        role_name_edit: !r.sign,
       })),
     ),
   );

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { newInvitationCode } from '../accounts';
-import { allows } from '../permissions';
-import { roleName, type RoleRow } from '../repositories/roles';
+import { allows, mayGrant } from '../permissions';
+import { keysOfRoles, roleName, type RoleRow } from '../repositories/roles';
 import type { UserRow } from '../repositories/users';
 import { hashPassword } from '../secrets';
 import { SUPER_ADMINISTRATOR } from '../system-roles';
@@ -64,13 +64,14 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return user;
   }
 
-  /** The role a form asks for: one of the team's, and never the owner's. */
-  function roleOf(teamId: number, roles: MemberForm['roles']): RoleRow | undefined {
+  /** The role a form asks for: one of the team's, never the owner's, and none granting a key the caller lacks. */
+  function roleOf(caller: Caller, roles: MemberForm['roles']): RoleRow | undefined {
     const id = chosenRole(roles);
     if (id === undefined) return undefined;
-    const role = repos.roles.get(teamId, id);
+    const role = repos.roles.get(caller.teamId, id);
     if (!role) throw new ApiError(Code.BAD_REQUEST);
     if (role.sign === SUPER_ADMINISTRATOR) throw new ApiError(Code.SYSTEM_ROLE);
+    if (!mayGrant(caller.permissions, keysOfRoles([role]))) throw new ApiError(Code.NO_PERMISSION);
     return role;
   }
 
@@ -169,7 +170,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       checkUsernameFree(caller.teamId, username);
       checkPassword(b.password!, b.password_confirmation);
       if (mobile) checkMobileFree(mobile);
-      const role = roleOf(caller.teamId, b.roles);
+      const role = roleOf(caller, b.roles);
       const groups = groupsOf(caller.teamId, b.group);
       const plan = repos.plans.get(caller.teamId);
       const limit = plan?.usage.sub_account_num ?? -1;
@@ -228,7 +229,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       const roleChanged = (asked ?? null) !== (held[0] ?? null) || held.length > 1;
       if (roleChanged && main) throw new ApiError(Code.SYSTEM_ROLE);
       if (roleChanged && member.id === caller.userId) throw new ApiError(Code.OWN_ROLE);
-      const role = roleChanged ? roleOf(caller.teamId, b.roles) : undefined;
+      const role = roleChanged ? roleOf(caller, b.roles) : undefined;
       const groups = b.group === undefined ? undefined : groupsOf(caller.teamId, b.group);
       app.db.transaction(() => {
         repos.users.update(member.id, {

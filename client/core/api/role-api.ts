@@ -27,22 +27,22 @@ export function roleListRequest(): Promise<ApiReply<RoleRecord[]>> {
   return get(withQuery('/api/role/list', { lang: catalogLanguage() }));
 }
 
-/** GET `/api/role/permissions` with `role_id`: the keys of one role. */
+/** GET `/api/role/permissions` with `role_id`: the tree entry ids stored for one role. */
 export function rolePermissions(roleId: number | string): Promise<ApiReply<string[]>> {
   return get(withQuery('/api/role/permissions', { role_id: roleId }));
 }
 
-/** POST `/api/role/permissions`: `role_id`, a list of roles; the keys of those roles. */
+/** POST `/api/role/permissions`: `role_id`, a list of roles; the entry ids of those roles united. */
 export function rolePermissionsPost(form: { role_id: (number | string)[] }): Promise<ApiReply<string[]>> {
   return post('/api/role/permissions', form);
 }
 
-/** POST `/api/role/create`: `name`, `permissions`. */
+/** POST `/api/role/create`: `name`, `permissions` (entry ids). */
 export function roleCreate(form: Body): Promise<ApiReply<null>> {
   return post('/api/role/create', form);
 }
 
-/** POST `/api/role/update`: `id`, `name`, `permissions`. */
+/** POST `/api/role/update`: `id`, `name`, `permissions` (entry ids). */
 export function roleUpdate(form: Body): Promise<ApiReply<null>> {
   return post('/api/role/update', form);
 }
