@@ -31,7 +31,7 @@ async function goInApp(main: Page, address: string): Promise<void> {
 
 /** Opens the upload dialog, picks the private source and chooses the package. */
 async function choosePackage(main: Page, name: string, bytes: Buffer): Promise<void> {
-  await main.locator(`${uploadDialog} .el-radio`, { hasText: '私有插件' }).click();
+  await main.locator(`${uploadDialog} .el-radio`, { hasText: '自建插件' }).click();
   await main.locator(`${uploadDialog} input[type=file]`).setInputFiles({ name, mimeType: 'application/zip', buffer: bytes });
 }
 
@@ -57,7 +57,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await checkLayout(main, 'extension-upload');
   await inBothThemes(main, testInfo, 'extension-upload', { anchors: [...FRAME_ANCHORS, ...DIALOG_ANCHORS] });
   await confirmButton(main).click();
-  await expect(main.locator('.el-message', { hasText: '插件上传成功' }).first()).toBeVisible();
+  await expect(main.locator('.el-message', { hasText: '上传插件成功' }).first()).toBeVisible();
   await expect(rows(main).first()).toContainText('审核中');
   expect(newest(app)).toMatchObject({ name: 'Price Watch', version: '1.2.0', status: 0 });
 
@@ -77,7 +77,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await expect(confirmButton(main)).toBeEnabled();
   await main.locator(`${uploadDialog} input[placeholder="请输入插件版本，如：1.0.1"]`).fill('');
   await confirmButton(main).click();
-  await expect(main.locator('.el-message', { hasText: '插件上传成功' }).first()).toBeVisible();
+  await expect(main.locator('.el-message', { hasText: '上传插件成功' }).first()).toBeVisible();
   await review(app);
   expect(newest(app)).toMatchObject({ version: '1.3.0', status: 1 });
   expect(newest(app).package_id).not.toBe(first);
