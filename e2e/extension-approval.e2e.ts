@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { manifestEntry, packageOfSize } from '../testing/extension-zips';
 import { readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, goInApp, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 import { checkLayout } from './layout-check';
 
@@ -25,9 +25,6 @@ const uploadDialog = '.extension-upload';
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
 const newest = (app: RunningCorvane) => readDb<{ id: number; name: string; version: string; status: number; package_id: string | null }>(standInOf(app), 'SELECT * FROM extensions ORDER BY id DESC LIMIT 1');
 
-async function goInApp(main: Page, address: string): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
-}
 
 /** Opens the upload dialog, picks the private source and chooses the package. */
 async function choosePackage(main: Page, name: string, bytes: Buffer): Promise<void> {
