@@ -76,24 +76,24 @@ const iconPath = (key: string) => `${EXTENSION_ICONS_PATH}${key}.png`;
 
 /** Seeds the demo team's submissions and the market's catalogue. */
 export function seedDemoExtensions(repos: Pick<Repositories, 'extensions'>, teamId: number, now: number): void {
-  const listed = (e: SeedExtension) => ({ ...seedManifest(e.key), image: iconPath(e.key), category: e.category, url: e.url, author: e.author, sign: e.sign });
-  const demo = (e: SeedExtension, days: number) => ({ ...listed(e), type: e.type, store_id: e.storeId, status: PASSED, package_id: e.packageId, days });
+  const listing = (e: SeedExtension): Pick<ExtensionRow, 'image' | 'category' | 'url' | 'author' | 'sign'> => ({ image: iconPath(e.key), category: e.category, url: e.url, author: e.author, sign: e.sign });
+  const demo = (e: SeedExtension, days: number) => ({ ...seedManifest(e.key), type: e.type, store_id: e.storeId, status: PASSED, package_id: e.packageId, days, listing: listing(e) });
   const rows = [
     demo(DEMO_PUBLIC, 20),
     demo(DEMO_PRIVATE, 14),
-    { type: PRIVATE_EXTENSION, store_id: null, name: '', version: '', description: '', status: UNDER_REVIEW, package_id: null, days: 1 },
-    { type: PRIVATE_EXTENSION, store_id: null, name: '旧版订单导出', version: '0.9.2', description: '基于旧版清单的订单导出工具', status: FAILED, package_id: null, days: 3 },
+    { type: PRIVATE_EXTENSION, store_id: null, name: '', version: '', description: '', status: UNDER_REVIEW, package_id: null, days: 1, listing: null },
+    { type: PRIVATE_EXTENSION, store_id: null, name: '旧版订单导出', version: '0.9.2', description: '基于旧版清单的订单导出工具', status: FAILED, package_id: null, days: 3, listing: null },
   ];
   for (const row of rows) {
     const at = now - row.days * DAY;
     const id = repos.extensions.create({ team_id: teamId, type: row.type, store_id: row.store_id, name: row.name, version: row.version, note: row.description, image: null, pending_file: null, pending_manifest_version: null, created_at: at });
     if (row.status === PASSED) repos.extensions.decide(id, true, row.package_id, 3);
     else if (row.status === FAILED) repos.extensions.decide(id, false, null, null);
-    if ('image' in row) repos.extensions.setListing(id, row as Pick<ExtensionRow, 'image' | 'category' | 'url' | 'author' | 'sign'>);
+    if (row.listing) repos.extensions.setListing(id, row.listing);
   }
   for (const [i, e] of CATALOGUE.entries()) {
-    const { name, version, description, ...listing } = listed(e);
-    repos.extensions.addListed({ team_id: teamId, store_id: e.storeId, name, version, note: description, package_id: e.packageId, created_at: now - (30 + i) * DAY, ...listing });
+    const { name, version, description } = seedManifest(e.key);
+    repos.extensions.addListed({ team_id: teamId, store_id: e.storeId, name, version, note: description, package_id: e.packageId, created_at: now - (30 + i) * DAY, ...listing(e) });
   }
 }
 

@@ -8,6 +8,7 @@ import { DEMO_OWNER, DEMO_TEAM, signInWithKeys, startTestServer, type TestServer
 import { apiClient } from '../../core/api-client';
 import type { ApiReply } from '../../core/api-client';
 import { createCatalog } from '../../core/i18n';
+import zhCatalog from '../../core/i18n/zh.json';
 import { installPermission } from '../../core/permission';
 import { createAppRouter } from '../../core/router';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
@@ -82,8 +83,8 @@ const card = (name: string) => [...document.querySelectorAll<HTMLElement>('.exte
 const tab = (name: string) => document.querySelector<HTMLElement>(`#tab-${name}`)!;
 const pagerTotal = () => document.querySelector('.extension-cards__pager .el-pagination__total')?.textContent?.trim();
 
-async function mountPage() {
-  wrapper = mount(ExtensionsList, { attachTo: document.body, global: { plugins: [[store, storeKey], createCatalog('en'), router, { install: (app: App) => installPermission(app, store) }] } });
+async function mountPage(catalog = createCatalog('en')) {
+  wrapper = mount(ExtensionsList, { attachTo: document.body, global: { plugins: [[store, storeKey], catalog, router, { install: (app: App) => installPermission(app, store) }] } });
   await settled();
 }
 
@@ -344,6 +345,30 @@ describe('the market page', () => {
     release();
     await vi.waitFor(() => expect(document.querySelector('.extension-upload-result .el-result__title')?.textContent).toBe('插件已提交'));
   });
+});
+
+test('the address rule speaks the display language it has when the dialog checks it', async () => {
+  await signInOwner();
+  const catalog = createCatalog('en');
+  await mountPage(catalog);
+  const urlError = async () => {
+    document.querySelector<HTMLElement>('.extensions-list__upload')!.click();
+    await settled();
+    const url = document.querySelector<HTMLInputElement>('.extension-upload input[type=text]')!;
+    url.dispatchEvent(new Event('focus'));
+    url.dispatchEvent(new Event('blur'));
+    const shown = () => document.querySelector('.extension-upload .el-form-item__error')?.textContent?.trim();
+    await vi.waitFor(() => expect(shown()).toBeTruthy());
+    const text = shown();
+    document.querySelector<HTMLElement>('.extension-upload .el-dialog__headerbtn')!.click();
+    await settled();
+    return text;
+  };
+  expect(await urlError()).toBe('Please enter the extension URL in the Chrome Web Store');
+  catalog.global.setLocaleMessage('zh', zhCatalog);
+  catalog.global.locale.value = 'zh';
+  await settled();
+  expect(await urlError()).toBe('请输入Chrome应用商店中插件详情的URL');
 });
 
 describe('the website address', () => {
