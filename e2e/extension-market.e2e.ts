@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { addTeamMember } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, keepScreenshot, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 import { checkLayout } from './layout-check';
 
@@ -58,6 +58,18 @@ test('the owner browses a category, installs a store extension and follows Confi
   await expect(main.locator('.extension-cards__pager')).toContainText('共 12 条');
   await checkLayout(main, 'extension-market');
   await inBothThemes(main, testInfo, 'extension-market-store', { anchors: FRAME_ANCHORS });
+
+  // Scrolled down the cards, the header band stays under the tabs bar, as wide as before.
+  const band = main.locator('.extensions-list .sticky > div');
+  const before = await band.boundingBox();
+  await card(main, '汇率换算').hover();
+  await main.mouse.wheel(0, 300);
+  await expect(band).toHaveCSS('position', 'fixed');
+  await expect.poll(async () => (await band.boundingBox())?.y).toBe(100);
+  expect((await band.boundingBox())?.width).toBe(before?.width);
+  await keepScreenshot(main, testInfo, 'extension-market-scrolled');
+  await main.mouse.wheel(0, -600);
+  await expect(band).not.toHaveCSS('position', 'fixed');
 
   // A category: its three cards, none installed.
   await choose(main, '.extensions-list__category', '效率');
