@@ -41,6 +41,11 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  // The seeded extensions' own scripts run in the browser, with its extension API.
+  {
+    files: ['server/seed-extensions/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { chrome: 'readonly', document: 'readonly' } },
+  },
   {
     files: ['scripts/**/*.mjs', '*.config.js'],
     languageOptions: {

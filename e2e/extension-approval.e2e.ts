@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { manifestEntry, packageOfSize } from '../testing/extension-zips';
 import { readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, goInApp, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 import { checkLayout } from './layout-check';
 
@@ -25,13 +25,10 @@ const uploadDialog = '.extension-upload';
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
 const newest = (app: RunningCorvane) => readDb<{ id: number; name: string; version: string; status: number; package_id: string | null }>(standInOf(app), 'SELECT * FROM extensions ORDER BY id DESC LIMIT 1');
 
-async function goInApp(main: Page, address: string): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
-}
 
 /** Opens the upload dialog, picks the private source and chooses the package. */
 async function choosePackage(main: Page, name: string, bytes: Buffer): Promise<void> {
-  await main.locator(`${uploadDialog} .el-radio`, { hasText: '私有插件' }).click();
+  await main.locator(`${uploadDialog} .el-radio`, { hasText: '自建插件' }).click();
   await main.locator(`${uploadDialog} input[type=file]`).setInputFiles({ name, mimeType: 'application/zip', buffer: bytes });
 }
 
@@ -57,7 +54,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await checkLayout(main, 'extension-upload');
   await inBothThemes(main, testInfo, 'extension-upload', { anchors: [...FRAME_ANCHORS, ...DIALOG_ANCHORS] });
   await confirmButton(main).click();
-  await expect(main.locator('.el-message', { hasText: '插件上传成功' }).first()).toBeVisible();
+  await expect(main.locator('.el-message', { hasText: '上传插件成功' }).first()).toBeVisible();
   await expect(rows(main).first()).toContainText('审核中');
   expect(newest(app)).toMatchObject({ name: 'Price Watch', version: '1.2.0', status: 0 });
 
@@ -77,7 +74,7 @@ test('a private package is uploaded, reviewed, updated and deleted; store addres
   await expect(confirmButton(main)).toBeEnabled();
   await main.locator(`${uploadDialog} input[placeholder="请输入插件版本，如：1.0.1"]`).fill('');
   await confirmButton(main).click();
-  await expect(main.locator('.el-message', { hasText: '插件上传成功' }).first()).toBeVisible();
+  await expect(main.locator('.el-message', { hasText: '上传插件成功' }).first()).toBeVisible();
   await review(app);
   expect(newest(app)).toMatchObject({ version: '1.3.0', status: 1 });
   expect(newest(app).package_id).not.toBe(first);

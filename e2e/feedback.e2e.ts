@@ -4,9 +4,9 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { demoScreenshot } from '../server/feedback-pictures';
 import { checkLayout } from './layout-check';
 import { chooseHeaderEntry } from './menus';
-import { readDb, writeDb } from './profiles';
+import { addTeamMember, readDb } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, signIn, signOut } from './sign-in';
+import { closeInvitationBanner, DEMO_MEMBER, DEMO_OWNER, goInApp, signIn, signOut } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
 // Feedback end to end through the real client signed in: the header's feedback dialog, the
@@ -34,23 +34,8 @@ async function open(): Promise<RunningCorvane> {
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
 
 /** Gives the demo team a member whose one role holds `feedback`. */
-function addFeedbackReader(app: RunningCorvane): void {
-  const server = standInOf(app);
-  const { team_id, id } = readDb<{ team_id: number; id: number }>(server, 'SELECT team_id, id FROM users WHERE mobile = ?', DEMO_OWNER.mobile);
-  const now = Math.floor(Date.now() / 1000);
-  writeDb(server, 'INSERT INTO users (team_id, parent_id, username, mobile, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)', team_id, id, FEEDBACK_READER, FEEDBACK_READER, 'TFEED01', now);
-  writeDb(server, "INSERT INTO roles (team_id, name, permissions, created_at) VALUES (?, '反馈', '[\"feedback\"]', ?)", team_id, now);
-  writeDb(
-    server,
-    "INSERT INTO user_roles (user_id, role_id) SELECT u.id, r.id FROM users u, roles r WHERE u.mobile = ? AND r.name = '反馈' AND r.team_id = u.team_id",
-    FEEDBACK_READER,
-  );
-}
+const addFeedbackReader = (app: RunningCorvane) => addTeamMember(standInOf(app), FEEDBACK_READER, '反馈', ['feedback']);
 
-/** Follows an in-app address as the client's own links do. */
-async function goInApp(main: Page, address: string): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
-}
 
 /** A file as the drop hands it over: a name, bytes and a type. */
 interface DroppedFile {

@@ -96,6 +96,15 @@ export function writeDb(server: { data: string }, sql: string, ...params: unknow
   }
 }
 
+/** Gives the demo team a member signing in by SMS code at `mobile`, whose one role `role` holds `keys`. */
+export function addTeamMember(server: { data: string }, mobile: string, role: string, keys: string[]): void {
+  const owner = readDb<{ team_id: number; id: number }>(server, 'SELECT team_id, id FROM users WHERE mobile = ?', DEMO_OWNER.mobile);
+  const now = Math.floor(Date.now() / 1000);
+  writeDb(server, 'INSERT INTO users (team_id, parent_id, username, mobile, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)', owner.team_id, owner.id, mobile, mobile, `T${mobile}`, now);
+  writeDb(server, 'INSERT INTO roles (team_id, name, permissions, created_at) VALUES (?, ?, ?, ?)', owner.team_id, role, JSON.stringify(keys), now);
+  writeDb(server, 'INSERT INTO user_roles (user_id, role_id) SELECT u.id, r.id FROM users u, roles r WHERE u.mobile = ? AND r.name = ? AND r.team_id = u.team_id', mobile, role);
+}
+
 /**
  * The stand-in's vault, under the key it keeps in its data folder: what it stores sealed (a
  * profile's platform password and proxy login) is written and read through it.

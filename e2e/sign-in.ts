@@ -107,3 +107,8 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
   return file;
 }
+
+/** Follows an in-app address as the client's own links do. */
+export async function goInApp(main: Page, address: string): Promise<void> {
+  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
+}

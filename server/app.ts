@@ -11,7 +11,7 @@ import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
 import { scheduleAutoRenewal } from './renewal';
 import { loadServerKey, loadSigningKey, Vault } from './secrets';
-import { writeDemoExtensions } from './demo-profiles';
+import { writeSeedExtensions } from './extension-seed';
 import { writeImportTemplates } from './import-workbook';
 import { seedDemo } from './seed';
 import { seedDemoPasswords } from './demo-passwords';
@@ -66,7 +66,7 @@ export async function buildApp(given: Partial<ServerOptions> = {}): Promise<Fast
       // Tests ask for the demo notices per account (a test route), so that pop-ups do not cover other pages' tests.
       if (!options.testMode) seedNotices(app.repos, app.nowSeconds(), null, options.cdnBase);
     }
-    await writeDemoExtensions(options.contentDir, options.filesDir);
+    await writeSeedExtensions(options.contentDir, options.filesDir);
     await writeImportTemplates(options.contentDir);
   }
   registerErrorHandling(app);

@@ -2,16 +2,11 @@
 // and shop addresses, one with two extensions (one from the content host, one private on the
 // file server), one that backs up and restores every storage folder, one without cloud backup,
 // and more across platforms, groups, tags and proxy bindings, with a sub-account profile. Their
-// sites are the ones the platform picker offers. The extension zips are written beside the
-// content host's and the file server's files.
-import fs from 'node:fs';
-import path from 'node:path';
-import { FILE_SERVER_BASE_PATH } from '../common/storage-backups';
+// sites are the ones the platform picker offers.
 import { platformTable, siteLabel } from '../common/platforms';
 import { NEWEST_KERNEL_VERSION } from './identities';
 import { createPlatformSiteCatalog, type PlatformSiteCatalog } from './platform-sites';
 import type { ProfileConfig, ProfileRepository, NewProfile } from './repositories/profiles';
-import { zipBuffer } from './zip-buffer';
 
 /** Where the content host and the file server keep extension zips, below their roots. */
 export const EXTENSIONS_PATH = 'corvane/extensions/software/';
@@ -284,26 +279,4 @@ export function seedDemoProfiles(profiles: ProfileRepository, teamId: number, no
     ids.set(fields.user_brower_id, profiles.create(teamId, record, now));
   }
   return ids;
-}
-
-/** A small extension: its manifest and a popup naming it. */
-function extensionZip(name: string): Promise<Buffer> {
-  const manifest = { manifest_version: 3, name, version: '1.0.0', description: `${name}（演示）`, action: { default_popup: 'popup.html' } };
-  return zipBuffer([
-    { name: 'manifest.json', data: Buffer.from(JSON.stringify(manifest, null, 2)) },
-    { name: 'popup.html', data: Buffer.from(`<!doctype html><meta charset="utf-8"><title>${name}</title><p>${name}</p>\n`) },
-  ]);
-}
-
-async function writeOnce(file: string, data: () => Promise<Buffer>): Promise<void> {
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, await data());
-}
-
-/** Writes the demo extension zips: the public one on the content host, the private one on the file server. */
-export async function writeDemoExtensions(contentDir: string, filesDir: string): Promise<void> {
-  const { public: pub, private: own } = DEMO_EXTENSIONS;
-  await writeOnce(path.join(contentDir, EXTENSIONS_PATH, `${pub.id}.zip`), () => extensionZip(pub.name));
-  await writeOnce(path.join(filesDir, FILE_SERVER_BASE_PATH, EXTENSIONS_PATH, `${own.id}.zip`), () => extensionZip(own.name));
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { SessionValues } from '../../common/session';
 import { createFakeBridge } from './bridge/testing';
 import { readInjected } from './injected';
-import { createSessionValues, windowPlatform } from './session-values';
+import { contentHostAddress, createSessionValues, windowPlatform } from './session-values';
 
 const injectedSession: SessionValues = {
   Token: 'tok-1',
@@ -148,5 +148,15 @@ describe('sessionValues', () => {
     expect(windowPlatform({ platform: 'MacIntel', userAgentData: { platform: 'macOS' } } as unknown as Navigator)).toBe('macOS');
     expect(windowPlatform({ platform: 'Linux x86_64' } as Navigator)).toBe('Linux x86_64');
     expect(windowPlatform(undefined)).toBe('');
+  });
+});
+
+describe('contentHostAddress', () => {
+  test.each([
+    ['http://127.0.0.1:9/cdn', 'corvane/extensions/icons/a.png'],
+    ['http://127.0.0.1:9/cdn/', 'corvane/extensions/icons/a.png'],
+    ['http://127.0.0.1:9/cdn', '/corvane/extensions/icons/a.png'],
+  ])('%s and %s meet at one slash', (host, path) => {
+    expect(contentHostAddress(path, host)).toBe('http://127.0.0.1:9/cdn/corvane/extensions/icons/a.png');
   });
 });

@@ -97,3 +97,8 @@ export const sessionValues: SessionValueOperations = createSessionValues(injecte
   storage: win?.localStorage ?? null,
   platform: windowPlatform(win?.navigator),
 });
+
+/** The address of `path` on the content host, one slash between the host's base and the path. */
+export function contentHostAddress(path: string, host: string = sessionValues.getCdnHost()): string {
+  return `${host.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}

@@ -32,6 +32,22 @@ export interface ExtensionRow {
   pending_manifest_version: number | null;
   submitted_at: number;
   created_at: number;
+  /** The market's category name, its web site, provider and hot mark (1). */
+  category: string;
+  url: string;
+  author: string;
+  sign: number;
+}
+
+/** An extension the market lists, with whether the asking team has it installed. */
+export type MarketRow = ExtensionRow & { installed: number };
+
+/** What the market filters by; empty texts filter nothing. */
+export interface MarketFilter {
+  type: typeof STORE_EXTENSION | typeof PRIVATE_EXTENSION;
+  name: string;
+  category: string;
+  installedOnly: boolean;
 }
 
 /** The `extensions` and `extension_installs` tables. */
@@ -50,6 +66,46 @@ export class ExtensionRepository {
     );
     this.ask(id, row.team_id);
     return id;
+  }
+
+  /** Adds a store extension that passed review and is published as `package_id`, asked for by no team. */
+  addListed(row: Pick<ExtensionRow, 'team_id' | 'store_id' | 'name' | 'version' | 'note' | 'image' | 'package_id' | 'category' | 'url' | 'author' | 'sign' | 'created_at'>): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO extensions (team_id, type, store_id, name, version, note, image, status, manifest_version, package_id, category, url, author, sign, submitted_at, created_at)
+           VALUES (@team_id, ${STORE_EXTENSION}, @store_id, @name, @version, @note, @image, ${PASSED}, 3, @package_id, @category, @url, @author, @sign, @created_at, @created_at)`,
+        )
+        .run(row).lastInsertRowid,
+    );
+  }
+
+  /** Sets what the market shows of an extension. */
+  setListing(id: number, listing: Pick<ExtensionRow, 'image' | 'category' | 'url' | 'author' | 'sign'>): void {
+    this.db.prepare('UPDATE extensions SET image = @image, category = @category, url = @url, author = @author, sign = @sign WHERE id = @id').run({ ...listing, id });
+  }
+
+  /**
+   * One page of the market for `teamId`: passed store extensions, or the team's own passed private
+   * ones, by name part and category, installed ones only when asked; in the order they were added.
+   */
+  market(teamId: number, filter: MarketFilter, limit: number, offset: number): { rows: MarketRow[]; total: number } {
+    const where = `FROM extensions e LEFT JOIN extension_installs i ON i.extension_id = e.id AND i.team_id = @teamId
+      WHERE e.status = ${PASSED} AND e.type = @type AND (e.type = ${STORE_EXTENSION} OR e.team_id = @teamId)
+        AND instr(lower(e.name), lower(@name)) > 0 AND (@category = '' OR e.category = @category)
+        AND (@installedOnly = 0 OR i.installed = 1)`;
+    const params = { teamId, type: filter.type, name: filter.name, category: filter.category, installedOnly: filter.installedOnly ? 1 : 0, limit, offset };
+    const total = Number(this.db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params));
+    const rows = this.db.prepare(`SELECT e.*, coalesce(i.installed, 0) AS installed ${where} ORDER BY e.id LIMIT @limit OFFSET @offset`).all(params) as MarketRow[];
+    return { rows, total };
+  }
+
+  /** The categories of the passed store extensions, in the order they first appear. */
+  categories(): string[] {
+    return this.db
+      .prepare(`SELECT category FROM extensions WHERE type = ${STORE_EXTENSION} AND status = ${PASSED} AND category != '' GROUP BY category ORDER BY MIN(id)`)
+      .pluck()
+      .all() as string[];
   }
 
   get(id: number): ExtensionRow | undefined {

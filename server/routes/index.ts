@@ -8,6 +8,7 @@ import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
 import extensionRoutes from './extensions';
+import extensionMarketRoutes from './extension-market';
 import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
 import headerRoutes from './header';
@@ -77,6 +78,7 @@ export const areas: FastifyPluginAsync[] = [
   profileImportRoutes,
   recycleBinRoutes,
   extensionRoutes,
+  extensionMarketRoutes,
   groupRoutes,
   noticeRoutes,
   couponRoutes,

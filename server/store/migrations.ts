@@ -578,5 +578,16 @@ const rechargesAndRewards: Migration = {
   `,
 };
 
+/** What the market shows of an extension: its category, web site, provider and hot mark. */
+const extensionListing: Migration = {
+  name: 'extensions-2',
+  sql: `
+    ALTER TABLE extensions ADD COLUMN category TEXT NOT NULL DEFAULT '';
+    ALTER TABLE extensions ADD COLUMN url TEXT NOT NULL DEFAULT '';
+    ALTER TABLE extensions ADD COLUMN author TEXT NOT NULL DEFAULT '';
+    ALTER TABLE extensions ADD COLUMN sign INTEGER NOT NULL DEFAULT 0;
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing];

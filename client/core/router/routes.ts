@@ -133,7 +133,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'extensions-list',
         name: 'ExtensionsList',
-        component: placeholderPage('ExtensionsList'),
+        component: () => import('../../extensions/extensions-list/index.vue'),
         meta: { title: 'plugin_list', icon: 'list', noCache: true, roles: ['plug-market', 'admin'] },
       },
       {

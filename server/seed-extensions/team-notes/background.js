@@ -1,0 +1,4 @@
+// Corvane 团队备注: marks the toolbar button once the extension is ready.
+chrome.runtime.onInstalled.addListener(() => {
+  chrome.action.setBadgeText({ text: 'on' });
+});
