@@ -10,6 +10,7 @@ import type { Logger } from '../host/log';
 import { pageGlobalsScript } from '../host/platform/chromium-window';
 import { ClientServer } from '../host/shell/client-server';
 import { mainWindowOptions } from '../host/shell/windows';
+import { checkLayout } from './layout-check';
 
 // The built client page in Chromium, served by the host's client server on 127.0.0.1, with the
 // session values and the bridge address injected before the first script by the host's own
@@ -92,6 +93,7 @@ test.describe('client page', () => {
         try {
           await expect(page).toHaveTitle('Corvane');
           await expect(page.locator('.el-loading-text')).toHaveText(text);
+          await checkLayout(page, `loading cover (${stored || 'no stored language'})`);
           // The page is connected: a push from the host reaches it. The secret is not in the address.
           expect(socket.url()).toBe(`ws://127.0.0.1:${bridge.port}/`);
           const frame = socket.waitForEvent('framereceived');
@@ -125,6 +127,7 @@ test.describe('client page', () => {
       expect(new URL(page.url()).hash).toBe('#/login?redirect=/');
       await expect(page.locator('.el-loading-mask')).toHaveCount(0);
       await expect(page).toHaveTitle('Corvane');
+      await checkLayout(page, 'sign-in');
     } finally {
       await bridge.stop();
     }
