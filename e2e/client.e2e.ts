@@ -69,6 +69,8 @@ async function openClient(page: Page, lang: string, storedToken = 'stored-token'
   const log: Logger = { error: (...a: unknown[]) => warnings.push(a.join(' ')), warn: (...a: unknown[]) => warnings.push(a.join(' ')), info() {} };
   const secret = createBridgeSecret();
   const bridge = new HostBridge({ secret, origin, log });
+  // The theme as the host sets it: the colour scheme of the page.
+  bridge.channels.on('todo_set_dark_mode', (_event, mode) => void page.emulateMedia({ colorScheme: mode === 'dark' ? 'dark' : 'light' }));
   await bridge.start();
   const addresses = { defaultCdnHost: origin, domesticCdnHost: origin, publicSite: `${origin}/site/`, supportMail: 'support@corvane.example', paymentHost: origin };
   const values = { session: session(lang, storedToken), addresses, bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };

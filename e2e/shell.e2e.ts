@@ -66,7 +66,8 @@ for (const windows of ['headless', 'on the X display'] as const) {
     fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
 
     const devtools = await freePort();
-    const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
+    // The content host is the stand-in's, as for every walk of the signed-in client (the invitation banner's picture).
+    const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api, CORVANE_CDN_HOST: `${server.api}cdn` });
     children.push(host);
     await host.waitFor('main window shown');
     expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
