@@ -222,6 +222,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   await tag.click();
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('全场代理 8 折');
+  await checkLayout(main, 'promotion pop-up');
 });
 
 test('the help windows open on the stand-in\'s addresses without the page globals; a course entry plays its video', async () => {
