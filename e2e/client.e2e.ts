@@ -10,6 +10,7 @@ import type { Logger } from '../host/log';
 import { pageGlobalsScript } from '../host/platform/chromium-window';
 import { ClientServer } from '../host/shell/client-server';
 import { mainWindowOptions } from '../host/shell/windows';
+import { checkLayout } from './layout-check';
 
 // The built client page in Chromium, served by the host's client server on 127.0.0.1, with the
 // session values and the bridge address injected before the first script by the host's own
@@ -68,6 +69,8 @@ async function openClient(page: Page, lang: string, storedToken = 'stored-token'
   const log: Logger = { error: (...a: unknown[]) => warnings.push(a.join(' ')), warn: (...a: unknown[]) => warnings.push(a.join(' ')), info() {} };
   const secret = createBridgeSecret();
   const bridge = new HostBridge({ secret, origin, log });
+  // The theme as the host sets it: the colour scheme of the page.
+  bridge.channels.on('todo_set_dark_mode', (_event, mode) => void page.emulateMedia({ colorScheme: mode === 'dark' ? 'dark' : 'light' }));
   await bridge.start();
   const addresses = { defaultCdnHost: origin, domesticCdnHost: origin, publicSite: `${origin}/site/`, supportMail: 'support@corvane.example', paymentHost: origin };
   const values = { session: session(lang, storedToken), addresses, bridge: { url: `ws://127.0.0.1:${bridge.port}`, secret } };
@@ -92,6 +95,7 @@ test.describe('client page', () => {
         try {
           await expect(page).toHaveTitle('Corvane');
           await expect(page.locator('.el-loading-text')).toHaveText(text);
+          await checkLayout(page, `loading cover (${stored || 'no stored language'})`);
           // The page is connected: a push from the host reaches it. The secret is not in the address.
           expect(socket.url()).toBe(`ws://127.0.0.1:${bridge.port}/`);
           const frame = socket.waitForEvent('framereceived');
@@ -125,6 +129,7 @@ test.describe('client page', () => {
       expect(new URL(page.url()).hash).toBe('#/login?redirect=/');
       await expect(page.locator('.el-loading-mask')).toHaveCount(0);
       await expect(page).toHaveTitle('Corvane');
+      await checkLayout(page, 'sign-in');
     } finally {
       await bridge.stop();
     }

@@ -7,6 +7,7 @@ import { Jimp } from 'jimp';
 import { documentWindow, guideWindow } from '../client/shell/navbar/help-links';
 import { startDesktop, type Desktop } from '../testing/desktop';
 import { pickPlatform } from './profiles';
+import { checkLayout } from './layout-check';
 import { BridgeClient, isMainPage, openMainWindow, pageWhere, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 import { closeInvitationBanner, DEMO_OWNER, setTheme, signedIn, signIn, signOut } from './sign-in';
 
@@ -93,6 +94,7 @@ test('on a desktop every window the host opens is an app window titled by the ho
   const shots = path.join(ROOT, 'reports', 'screenshots');
   fs.mkdirSync(shots, { recursive: true });
   screen.screenshot(path.join(shots, 'desktop-main-light.png'));
+  await checkLayout(main, 'desktop main window');
 
   // 2. A profile saved with its platform password: Chromium offers nothing to keep.
   const drawer = main.locator('.config-drawer');
@@ -194,6 +196,7 @@ test('what the client keeps in local storage is there at the next start, also wh
     expect(await app.main.evaluate('[localStorage.getItem("code_login_prompt"), localStorage.getItem("activity_7")]')).toEqual(['1', 'closed']);
     // The client runs there as usual: its sign-in page and the bridge of this run.
     await expect(app.main.getByRole('button', { name: '登录Corvane' })).toBeVisible();
+    await checkLayout(app.main, 'sign-in on a moved port');
     const { bridge } = (await app.main.evaluate('window.__CORVANE__')) as PageGlobals;
     await BridgeClient.connect(app.main, bridge);
   } finally {

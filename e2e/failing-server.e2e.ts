@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startRelay, type Relay, type RelayRule } from '../testing/relay';
+import { checkLayout } from './layout-check';
 import { hostHome, openMainWindow, ROOT, signInDemo, startServer, type Child, type RunningCorvane } from './shell-host';
 
 // A start with a stored session while the API server fails: the relay in front of the stand-in
@@ -61,6 +62,7 @@ for (const [what, rule] of [
     await expect(app.main.locator('.sidebar-container')).toContainText('店铺列表');
     expect(server.relay.seen('GET', '/api/get-user-info')).toBe(3);
     expect(storedToken(app)).toBe(token);
+    await checkLayout(app.main, `list after a start while the server ${what}`);
   });
 }
 

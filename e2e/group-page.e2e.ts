@@ -21,7 +21,7 @@ const GROUP_ANCHORS: ColourAnchor[] = [
   { name: 'list panel', selector: '.group-page .brower-page__list', property: 'background-color', light: '#ffffff', dark: '#222933' },
 ];
 
-const signedIn = ownerSessions('cvn-groups-cache-');
+const signedIn = ownerSessions('cvn-groups-cache-', 'zh', 'kept');
 
 const titles = (main: Page) => main.locator('.group-page .el-table__body tr.el-table__row td:first-child').allTextContents();
 const stored = (server: { data: string }, title: string) => readDb<{ title: string; sort: number } | undefined>(server, 'SELECT title, sort FROM profile_groups WHERE title = ?', title);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NEW_ACCOUNT } from '../testing/peers';
 import { accountCalls, storeState } from './header';
-import { checkLayout } from './layout-check';
+import { checkLayout, settled } from './layout-check';
 import { chooseHeaderEntry, chooseUserEntry } from './menus';
 import { control, demoId, kernelUp } from './profiles';
 import { killKernels, openMainWindow, pageWhere, ROOT, testRoute, type RunningCorvane } from './shell-host';
@@ -81,11 +81,15 @@ test('a new account signs in by SMS code: the quick-start clip plays, the stand-
   await expect(main).toHaveURL(/#\/login\?redirect=(%2F|\/)personal-center(%2F|\/)personal-center$/);
   // The first sign-in's messages have gone, so that the new code's is the one shown.
   await expect(main.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+  // The header decides on the prompt as it starts, just before it asks for the course tree:
+  // once that reply is in and the page has settled, a due prompt would be showing.
+  const courses = main.waitForResponse((r) => r.url().endsWith('/api/getCourseTree'));
   await submitSignIn(main, app.api, { mobile: NEW_ACCOUNT.mobile });
   await signedIn(main);
   await expect(main).toHaveURL(/#\/index$/);
   await expect(main.locator('.navbar')).toBeVisible();
-  await main.waitForTimeout(1000);
+  await courses;
+  await settled(main);
   await expect(prompt).toBeHidden();
   expect(await accountCalls(app, NEW_ACCOUNT.mobile)).toEqual({ change_beginner: 2, user_cancel: 1 });
 });
@@ -218,6 +222,7 @@ test('the owner\'s header: the theme switch flips the windows and the settings f
   await tag.click();
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('全场代理 8 折');
+  await checkLayout(main, 'promotion pop-up');
 });
 
 test('the help windows open on the stand-in\'s addresses without the page globals; a course entry plays its video', async () => {
@@ -278,10 +283,21 @@ test('sign-out while a stand-in kernel runs waits until the host has closed it, 
     }
   };
 
+  // Until the host gives up on the polite close and kills it, the kernel runs and the page stays.
   await chooseUserEntry(main, '退出登录');
-  await main.waitForTimeout(3000);
-  expect(alive()).toBe(true);
-  await expect(main).toHaveURL(/#\/index$/);
+  const beforeKill: { alive: boolean; url: string }[] = [];
+  await expect
+    .poll(
+      () => {
+        if (/ignored the close request/.test(app.host.output)) return true;
+        beforeKill.push({ alive: alive(), url: main.url() });
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  expect(beforeKill.length).toBeGreaterThan(0);
+  expect(beforeKill.filter((seen) => !seen.alive || !/#\/index$/.test(seen.url))).toEqual([]);
   await expect(main).toHaveURL(/#\/login\?redirect=(%2F|\/)index$/, { timeout: 30_000 });
   expect(alive()).toBe(false);
   await expect(main.getByRole('heading', { name: '登录您的Corvane' })).toBeVisible();

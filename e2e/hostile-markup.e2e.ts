@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { openMainWindow, ROOT, testRoute, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -150,6 +151,7 @@ test('a hostile notice and news item stay inside their boxes and load nothing fr
   expect(await pageButtonsTakeTheirClicks(main)).toEqual({ missed: [], checked: expect.any(Number) });
   expect((await pageButtonsTakeTheirClicks(main)).checked).toBeGreaterThan(5);
   expect(await takesItsClick(main.locator('.navbar .notice-bell'))).toBe(true);
+  await checkLayout(main, 'hostile notice');
   await inBothThemes(main, testInfo, 'hostile-notice', { anchors: FRAME_ANCHORS });
 
   // 3. The page's own policy: scripts only from the client, pictures only from the client and the servers it uses.
@@ -185,6 +187,7 @@ test('a hostile notice and news item stay inside their boxes and load nothing fr
   await pictureLoaded(news);
   expect(await takesItsClick(news.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }))).toBe(true);
   expect(await takesItsClick(news.locator('.el-dialog__headerbtn'))).toBe(true);
+  await checkLayout(main, 'hostile news detail');
   await inBothThemes(main, testInfo, 'hostile-news', { anchors: DIALOG_ANCHORS.filter((a) => a.name !== 'primary button') });
   await news.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
   await expect(news).toBeHidden();

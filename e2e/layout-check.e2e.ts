@@ -12,7 +12,7 @@ const faultsOf = async (p: import('@playwright/test').Page, html: string) => {
 };
 const kinds = (faults: LayoutFault[]) => faults.map((f) => `${f.kind} ${f.element}`);
 
-test('a sound page passes: controls in sight, long text ending in an ellipsis, a list scrolled past its rows, a menu drawn but hidden', async ({ page: p }) => {
+test('a sound page passes: controls in sight, long text ending in an ellipsis, a list scrolled past its rows, a row cut at the edge of its box under the box\'s frame, a menu drawn but hidden', async ({ page: p }) => {
   const rows = Array.from({ length: 40 }, (_, i) => `<li><a href="#${i}">第 ${i} 行</a></li>`).join('');
   const faults = await faultsOf(
     p,
@@ -20,9 +20,11 @@ test('a sound page passes: controls in sight, long text ending in an ellipsis, a
       `<header style="display:flex;gap:12px"><button>新建浏览器</button><a href="#a">Guide</a><input placeholder="店铺名搜索"></header>
        <div class="name" style="width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">一个很长很长很长的店铺名称</div>
        <ul style="height:120px;overflow:auto">${rows}</ul>
+       <div class="frame"><div style="height:100px;overflow:auto"><p style="height:95px;margin:0"></p><button><span>修改</span></button></div></div>
        <label class="el-checkbox"><input type="checkbox" style="opacity:0;width:0;height:0;position:absolute">记住</label>
        <div style="display:none"><button>隐藏</button></div>
        <div style="width:200px;overflow:hidden"><div style="display:flex;width:600px;transform:translateX(-400px)"><button style="width:200px">旧的</button><button style="width:200px">另一张</button><button style="width:200px">这张</button></div></div>`,
+      '.frame{position:relative;width:300px}.frame::after{content:"";position:absolute;left:0;right:0;bottom:0;height:3px;background:#ddd}',
     ),
   );
   expect(kinds(faults)).toEqual([]);

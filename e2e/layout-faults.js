@@ -141,6 +141,9 @@
     // over the content (a table row cut by the bottom of the table's body).
     const track = hit.closest('.el-scrollbar__bar');
     if (track && track.parentElement?.contains(el)) continue;
+    // Partly scrolled out of its scrolling box: the sliver left at the edge may lie under the
+    // frame the box's own parent draws there (a table's bottom border line).
+    if (!within(r, box) && scrolls && hit.contains(el)) continue;
     const widget = el.closest(WIDGET);
     if (widget && (widget === hit || widget.contains(hit))) continue;
     if (hit.contains(el) && getComputedStyle(hit).pointerEvents !== 'none') {

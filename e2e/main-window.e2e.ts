@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { checkLayout } from './layout-check';
 import { bridgeCall, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 
 // The host's main window as the user gets it: the built client in the host's own window, its
@@ -31,6 +32,7 @@ for (const [lang, passwordMessage] of [
     await main.getByRole('tab', { name: '密码登录' }).click();
     await main.getByRole('button', { name: '登录Corvane' }).click();
     await expect(main.getByText(passwordMessage)).toBeVisible();
+    await checkLayout(main, `sign-in with its field message (${lang})`);
   });
 }
 

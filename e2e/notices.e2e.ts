@@ -112,9 +112,11 @@ test('the demo notices at sign-in: each a notification with its time, a page not
   // 3. Its web link goes to the system browser; its script link goes nowhere; the window stays.
   await hostile.getByText('查看安全指南').click();
   await expect.poll(() => opener.opened()).toEqual(['https://www.example.com/safety']);
+  // The web link once more: the opener hears the two web links and nothing between them.
   await hostile.getByText('领取优惠').click();
-  await main.waitForTimeout(500);
-  expect([opener.opened(), main.url(), await main.evaluate('window.__hostile ?? ""')]).toEqual([['https://www.example.com/safety'], start, '']);
+  await hostile.getByText('查看安全指南').click();
+  await expect.poll(() => opener.opened()).toEqual(['https://www.example.com/safety', 'https://www.example.com/safety']);
+  expect([main.url(), await main.evaluate('window.__hostile ?? ""')]).toEqual([start, '']);
 
   // 4. Every notice came to view; then the bell: the list of every notice, then a notice's detail, stepped on.
   while ((await notices(main).count()) > 0) {

@@ -7,7 +7,7 @@ import { SSH_TEST_USER, sshTestPassword, startMicrosocks, startSshd, startStandI
 import { startRelay, type Relay } from '../testing/relay';
 import { checkLayout } from './layout-check';
 import { control, demoId, folderOf, kernelRun, readDb, standInVault, writeDb } from './profiles';
-import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
+import { BridgeClient, Child, hostHome, killKernels, openMainWindow, ROOT, type PageGlobals, type RunningCorvane } from './shell-host';
 import { DEMO_OWNER, keepScreenshot, setTheme, signIn } from './sign-in';
 
 // Opening and closing profiles from the list, through the real client in the host's main
@@ -256,20 +256,16 @@ test('the browser-mode kernel on Chromium leaves through the profile\'s proxy: t
   await expect.poll(visits, { timeout: 30_000 }).toContain('127.0.0.2');
   expect(await visits()).not.toContain('127.0.0.1');
   if (process.env.DISPLAY) {
-    // Chromium maps its window a moment after the kernel starts; the switch then finds it. A
-    // failed switch shows its error at once.
-    const failed = toast(main, '浏览器切换失败');
-    await expect
-      .poll(
-        async () => {
-          await expect(failed).toHaveCount(0, { timeout: 10_000 });
-          await pressOpen(main, SOCKS, '切换');
-          await main.waitForTimeout(1500);
-          return failed.count();
-        },
-        { timeout: 40_000, intervals: [500] },
-      )
-      .toBe(0);
+    // Chromium maps its window a moment after the kernel starts; the switch then finds it: asked
+    // over a bridge client of the test until the host's answer is a success.
+    const { bridge } = (await main.evaluate('window.__CORVANE__')) as PageGlobals;
+    const client = await BridgeClient.connect(main, bridge);
+    const switchWindows = async () => (await client.ask('batch-tool', ['switch_windows', { id, position: [] }], `switch_windows_success_${id}`))[0];
+    await expect.poll(switchWindows, { timeout: 40_000, intervals: [500] }).toBe('switch_windows_success');
+    // Then the row's press: its answer is in by the time the test's next one is.
+    await pressOpen(main, SOCKS, '切换');
+    expect(await switchWindows()).toBe('switch_windows_success');
+    await expect(toast(main, '浏览器切换失败')).toHaveCount(0);
     await keepScreenshot(main, testInfo, 'list-browser-mode-running');
   }
   await cell(main, SOCKS).locator('[aria-label="force close"]').click();

@@ -292,7 +292,8 @@ test('a host killed while it uploads a close sends that close at its next start'
   children.push(again);
   await again.waitFor('main window shown');
   await expect.poll(stored, { timeout: 20_000 }).toBe('[{"name":"sid","value":"in-flight"}]');
-  expect(fs.existsSync(path.join(folderOf(cache, id), 'fs_pending_upload.json'))).toBe(false);
+  // The stand-in stores the close before it answers; the host lets go of its record on the answer.
+  await expect.poll(() => fs.existsSync(path.join(folderOf(cache, id), 'fs_pending_upload.json'))).toBe(false);
 });
 
 test('switch_windows under X: the running profile\'s window is restored and placed, and a second open brings it to the front', async () => {

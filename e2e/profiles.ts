@@ -21,15 +21,17 @@ export type SignedInCorvane = RunningCorvane & { cache: string; server: { data: 
 
 /**
  * For each test of the calling file: the application of `quietCorvane`, signed in by the owner
- * and showing the list's first rows, with the stand-in's data folder.
+ * and showing the list's first rows, with the stand-in's data folder. The invitation banner is
+ * closed first unless `banner` is "kept" (the walks of pages whose lists end above it).
  */
-export function ownerSessions(prefix: string, lang: 'zh' | 'en' = 'zh'): () => Promise<SignedInCorvane> {
+export function ownerSessions(prefix: string, lang: 'zh' | 'en' = 'zh', banner: 'closed' | 'kept' = 'closed'): () => Promise<SignedInCorvane> {
   const open = quietCorvane(prefix, lang);
   return async () => {
     const app = await open();
     await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
     await expect(app.main).toHaveURL(/#\/index$/);
-    await closeInvitationBanner(app.main);
+    if (banner === 'closed') await closeInvitationBanner(app.main);
+    else await expect(app.main.locator('.invitation-banner')).toBeVisible();
     await expect(app.main.locator('.el-table__body tr.el-table__row').first()).toBeVisible();
     return { ...app, server: { ...app.server!, data: path.join(app.home, 'server') } } as never;
   };

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startMicrosocks, startTinyproxy, type Peer } from '../testing/peers';
 import { confirmBox, ownerSessions, quietCorvane, readDb, sentBody, standInPost, standInVault, toast, viaSidebar, writeDb, type SignedInCorvane } from './profiles';
 import { ROOT, signInDemo } from './shell-host';
-import { closeInvitationBanner, DEMO_MEMBER, signIn } from './sign-in';
+import { DEMO_MEMBER, signIn } from './sign-in';
 import { FIELD_ANCHORS, FRAME_ANCHORS, inBothThemes, type ColourAnchor } from './themes';
 import { checkLayout } from './layout-check';
 
@@ -24,7 +24,7 @@ const PAGE_ANCHORS: ColourAnchor[] = [
   { name: 'list panel', selector: '.proxy-page .brower-page__list', property: 'background-color', light: '#ffffff', dark: '#222933' },
 ];
 
-const signedIn = ownerSessions('cvn-proxies-cache-');
+const signedIn = ownerSessions('cvn-proxies-cache-', 'zh', 'kept');
 const openMember = quietCorvane('cvn-proxies-member-');
 
 const LOGIN = { user: 'seller', password: 'pass1234' };
@@ -197,7 +197,6 @@ test('a member without the add and unbind keys arrives with type "add" and sees 
   const app = await openMember();
   await signIn(app, DEMO_MEMBER);
   const { main } = app;
-  await closeInvitationBanner(main);
   await arrive(main, 'type=add&is_form_add=true');
   await expect(main).not.toHaveURL(/type=/);
   await expect(main.locator('.el-dialog:visible')).toHaveCount(0);

@@ -22,7 +22,7 @@ const BIN_ANCHORS: ColourAnchor[] = [
   { name: 'list panel', selector: '.recycle-bin .brower-page__list', property: 'background-color', light: '#ffffff', dark: '#222933' },
 ];
 
-const signedIn = ownerSessions('cvn-bin-cache-');
+const signedIn = ownerSessions('cvn-bin-cache-', 'zh', 'kept');
 
 const binRows = (main: Page) => main.locator('.recycle-bin .el-table__body tr.el-table__row');
 const binTotal = (main: Page) => main.locator('.recycle-bin .el-pagination__total');
@@ -90,8 +90,8 @@ test('two profiles deleted from the list are in the bin; one restored is back, a
   // 5. The next return reloads the groups only.
   await viaSidebar(main, '分组管理');
   await expect(main).toHaveURL(/#\/group-list\/group-list$/);
-  await sentBody(main, 'api/get-group-option', () => viaSidebar(main, '店铺列表'));
-  await main.waitForTimeout(1000);
+  // The list's search would go out before its group request, which it sends on every return.
+  await Promise.all([main.waitForResponse((r) => r.url().endsWith('/api/get-group-option')), viaSidebar(main, '店铺列表')]);
   expect(listLoads).toHaveLength(1);
 });
 

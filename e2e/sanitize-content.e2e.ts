@@ -85,7 +85,8 @@ test.describe('server markup in the client', () => {
         return clean;
       })()`);
       expect(out).toBe(shown);
-      await page.waitForTimeout(50);
+      // A handler of a picture would run as it loads or fails: once every picture is done.
+      await page.waitForFunction("[...document.querySelectorAll('#shown img')].every((img) => img.complete)");
       expect(await page.evaluate('window.hostile ?? ""')).toBe('');
     });
   }

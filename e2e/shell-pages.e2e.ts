@@ -196,8 +196,8 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   expect(await inFrame!.evaluate('(() => { try { return typeof parent.document; } catch (e) { return e.name; } })()')).toBe('SecurityError');
   // Neither a pop-up nor a navigation of the client's page.
   expect(await inFrame!.evaluate('window.open("about:blank") === null')).toBe(true);
-  await inFrame!.evaluate('(() => { try { top.location.href = "about:blank"; } catch { /* refused */ } })()');
-  await main.waitForTimeout(500);
+  // The sandbox refuses the frame's navigation of the window as it is asked for.
+  expect(await inFrame!.evaluate('(() => { try { top.location.href = "about:blank"; return "navigated"; } catch (e) { return e.name; } })()')).toBe('SecurityError');
   await expect(main).toHaveURL(/#\/video-player\/index$/);
   await checkLayout(main, 'video-player');
   await inBothThemes(main, test.info(), 'video-player', { anchors: FRAME_ANCHORS });
@@ -217,8 +217,13 @@ test('the help video page: a new account lands on the quick-start clip in a fram
   await expect(frame).toHaveAttribute('src', `${clip('多人同时登录')}?autoplay=1`);
   await expect(main.locator('.video-player__entry.active')).toHaveText(['多人同时登录']);
   await openEntry(main, '店铺列表');
-  await chooseHeaderEntry(main, '帮助说明', '快速入门');
+  // A call the choice made would go out before the frame loads the clip it chose.
+  const beginnerCalls: string[] = [];
+  main.on('request', (r) => {
+    if (r.url().endsWith('/api/change-beginner')) beginnerCalls.push(r.url());
+  });
+  await Promise.all([main.waitForResponse((r) => r.url() === `${clip('快速入门')}?autoplay=1`), chooseHeaderEntry(main, '帮助说明', '快速入门')]);
   await expect(frame).toHaveAttribute('src', `${clip('快速入门')}?autoplay=1`);
-  await main.waitForTimeout(500);
+  expect(beginnerCalls).toEqual([]);
   expect((await accountCalls(app, NEW_ACCOUNT.mobile)).change_beginner).toBe(2);
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO_OWNER } from '../server/seed';
+import { checkLayout } from './layout-check';
 import { bridgeCall, expectHotKeysFromDesktop, freePort, hostHome, isMainPage, pageWhere, startHost, startServer, type Child, type PageGlobals } from './shell-host';
 
 // The desktop shell as a user meets it: the host started as its own process with headless
@@ -65,7 +66,8 @@ for (const windows of ['headless', 'on the X display'] as const) {
     fs.writeFileSync(path.join(home.userData, 'cvn_server.ini'), JSON.stringify({ token: `${token};${sec_token}`, host_url: server.api, default_cache_min: 0, mine: 'kept' }));
 
     const devtools = await freePort();
-    const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api });
+    // The content host is the stand-in's, as for every walk of the signed-in client (the invitation banner's picture).
+    const host = startHost({ ...home.env, CORVANE_DEVTOOLS_PORT: String(devtools), CORVANE_WEB_HOST: webHost, CORVANE_API_URL: server.api, CORVANE_CDN_HOST: `${server.api}cdn` });
     children.push(host);
     await host.waitFor('main window shown');
     expect(host.output.indexOf('loading window shown')).toBeGreaterThan(-1);
@@ -83,6 +85,9 @@ for (const windows of ['headless', 'on the X display'] as const) {
       expect(globals.session).toMatchObject({ Token: token, secToken: sec_token.slice(0, 32), postSecToken: sec_token, BaseUrl: server.api, location_version: '1.0.0' });
       expect(globals.bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
       expect(main.url()).not.toContain(globals.bridge.secret);
+      // The stored session shows the list at once.
+      await expect(main.locator('.el-table__body tr.el-table__row').first()).toBeVisible();
+      await checkLayout(main, `main window at start (${windows})`);
 
       // A round trip: the AI tool's sign-in address from the stand-in opens in its own window.
       const bridge = { url: globals.bridge.url, secret: globals.bridge.secret };

@@ -218,7 +218,8 @@ test('"更换" takes the chosen folder\'s "Browser Data", a folder so named, ref
   await expect(main.locator('.el-message')).toHaveCount(0, { timeout: 15_000 });
   await control(main, 'replace').click();
   await expect.poll(() => fs.readFileSync(path.join(desktop.bin, 'asked'), 'utf8').split('--file-selection').length).toBe(6);
-  await main.waitForTimeout(500);
+  // The drawer is busy from the click until the host's answer is handled; a message would be up by then.
+  await expect(control(main, 'go-to-clean')).not.toHaveClass(/is-loading/);
   await expect(main.locator('.el-message')).toHaveCount(0);
   await expect(field).toHaveValue(path.join(chosen, 'Browser Data'));
 });
@@ -256,8 +257,8 @@ test('the clean-up asks "即将关闭所有环境" while a kernel runs, closes i
 
   fs.rmSync(cache, { recursive: true, force: true });
   await control(main, 'go-to-clean').click();
+  // The message ends the clean-up: no question follows it.
   await expect(toast(main, '没有缓存文件需要清理')).toBeVisible();
-  await main.waitForTimeout(500);
   await expect(main.locator('.el-message-box')).toBeHidden();
 });
 
@@ -342,13 +343,13 @@ test('"查看" opens the log folder, a missing one says so; the folder channels 
   expect(await bridge.ask('check_folder_readable', [`${logs}/..`], 'check_folder_readable_callback')).toEqual([false, `${logs}/..`]);
   await bridge.send('open_folder', '/etc');
   await bridge.send('open_folder', userData(app));
-  await app.host.waitFor("open_folder: refused a folder that is not the host's");
-  await main.waitForTimeout(300);
+  // Each refusal is written down as it is handled: both were refused, and nothing was opened.
+  await expect.poll(() => app.host.output.split("open_folder: refused a folder that is not the host's").length - 1).toBe(2);
   expect(desktop.opened()).toEqual([logs]);
 
   fs.rmSync(logs, { recursive: true, force: true });
   await control(main, 'view-logs').click();
+  // The message is shown in place of the request to open: nothing was asked of the host.
   await expect(toast(main, '系统错误，请稍后再试')).toBeVisible();
-  await main.waitForTimeout(300);
   expect(desktop.opened()).toEqual([logs]);
 });

@@ -4,6 +4,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { ITEM_INTERFACE, ITEM_PATH } from '../host/platform/status-notifier';
 import { startPanel } from '../testing/panel';
 import { startSessionBus } from '../testing/peers';
+import { checkLayout } from './layout-check';
 import { bridgeCall, freePort, hostHome, isMainPage, pageWhere, startHost, type PageGlobals } from './shell-host';
 
 // The tray as a Linux panel draws it: the host as its own process with real windows on the X
@@ -52,6 +53,13 @@ test('with a panel on the bus, quick_hidden withdraws the main window, the tray 
 
       await panel.click(service, '打开Corvane电商浏览器');
       await expect.poll(() => mapState(id)).toBe('IsViewable');
+      // Back from the tray, the page is whole.
+      const again = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      try {
+        await checkLayout(await pageWhere(again, isMainPage), 'main window back from the tray');
+      } finally {
+        await again.close();
+      }
 
       await panel.click(service, '退出');
       expect(await host.exit()).toBe(0);

@@ -186,7 +186,8 @@ test('a skip survives a restart; a damaged zip fails to install, and once the zi
   await expect(centre(app.main)).toBeVisible();
   // The kernel installed last run is found again at start; the skip holds.
   await expect.poll(() => installedKernels(app.main)).toMatchObject({ [major(DAMAGED_KERNEL)]: DAMAGED_KERNEL });
-  await app.main.waitForTimeout(1000);
+  // The centre's check at start has ended with no row.
+  await expect(centre(app.main)).toHaveAttribute('aria-busy', 'false');
   await expect(badge(app.main)).toHaveCount(0);
   await openCentre(app.main);
   await expect(popover(app.main).locator('.update-centre__empty')).toHaveText('当前没有更新内容');

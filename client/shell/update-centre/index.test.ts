@@ -74,10 +74,12 @@ function publish(list: Partial<Published>[]): void {
 async function mountCentre(language = 'zh'): Promise<VueWrapper> {
   wrapper = mount(UpdateCentre, { attachTo: document.body, global: { plugins: [createCatalog(language), [store, storeKey]] } });
   await vi.waitFor(() => expect(client.host.sentOn('batch-tool')).toContainEqual(['check_kernel']));
-  await new Promise((r) => setTimeout(r, 40));
-  await flushPromises();
+  await vi.waitFor(() => expect(busy()).toBe('false'));
   return wrapper;
 }
+
+/** The centre's `aria-busy`: "true" while it checks the kernels. */
+const busy = () => document.querySelector('.update-centre')?.getAttribute('aria-busy');
 
 const rowElements = () => [...document.querySelectorAll<HTMLElement>('.update-centre__row')];
 const rowOf = (label: string) => document.querySelector<HTMLElement>(`.update-centre__row[data-label="${label}"]`);
@@ -131,6 +133,19 @@ describe('UpdateCentre refresh', () => {
     wrapper = mount(UpdateCentre, { attachTo: document.body, global: { plugins: [createCatalog('zh'), [store, storeKey]] } });
     await flushPromises();
     expect(document.querySelector('.update-centre__empty')?.textContent?.trim()).toBe('当前没有更新内容');
+  });
+
+  test('the centre is busy from its start until the rows of its check are in, and again for each later check', async () => {
+    publish([{ label: '133', name: '133.0.6943.142', must: true }]);
+    wrapper = mount(UpdateCentre, { attachTo: document.body, global: { plugins: [createCatalog('zh'), [store, storeKey]] } });
+    expect(busy()).toBe('true');
+    await vi.waitFor(() => expect(busy()).toBe('false'));
+    expect(badge()).toBe('1');
+    publish([{ label: '133', name: '133.0.6943.142', must: true }, { label: '120', name: '120.0.6099.200' }]);
+    await emit('listen_kernel_update_info');
+    expect(busy()).toBe('true');
+    await vi.waitFor(() => expect(busy()).toBe('false'));
+    expect(badge()).toBe('2');
   });
 
   test('a kernel reported missing at a profile open comes back as a download', async () => {

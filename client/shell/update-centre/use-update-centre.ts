@@ -3,7 +3,7 @@
 // their events, and the skips the host keeps. Rows reach the list through the store's `browser`
 // module, one published entry at a time; everything it listens to goes with `dispose`.
 import { ElMessage } from 'element-plus';
-import { ref, watch, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import type { DownloadProgress, HostChannel, IgnoreUpdates, InstalledKernelMap } from '../../../common/channels';
 import { getBrowserKernelVersion } from '../../core/api/fingerprint-api';
 import type { HostBridge } from '../../core/bridge';
@@ -28,6 +28,8 @@ export interface UpdateCentreDeps {
 export interface UpdateCentre {
   /** The rows, in the order they were first published. */
   updateList: Ref<UpdateRow[]>;
+  /** True from the start of a check of the kernels until the rows it found are in. */
+  checking: Readonly<Ref<boolean>>;
   refresh(): Promise<void>;
   downloadVersion(label: string, name: string): Promise<void>;
   installKernelVersion(label: string, name: string): Promise<void>;
@@ -39,6 +41,8 @@ export interface UpdateCentre {
 /** Creates the update centre and starts listening to the host. */
 export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateCentre {
   const updateList = ref<UpdateRow[]>([]);
+  /** Checks under way: the host may report a missing kernel while one runs. */
+  const checks = ref(0);
   let ignoreUpdates: IgnoreUpdates = { version: '', kernel: [] };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** The labels with a download or install under way, each with the removal of its outcome listeners. */
@@ -94,28 +98,42 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
   );
 
   async function refresh(): Promise<void> {
+    checks.value += 1;
+    let publishing = false;
+    try {
+      publishing = await check();
+    } finally {
+      if (!publishing) checks.value -= 1;
+    }
+  }
+
+  /** One check; true when its rows are being published, which ends the check once they are in. */
+  async function check(): Promise<boolean> {
     // 1. The skipped versions the host keeps.
     ignoreUpdates = ignoreUpdatesOf(await ask<IgnoreUpdates | undefined>('get_ignore_updates_reply', 'get_ignore_updates'));
     // 2. The versions the server publishes; any other code leaves the rows as they are.
     let entries: KernelVersionEntry[];
     try {
       const reply = await getBrowserKernelVersion();
-      if (reply.error.code !== 0) return;
+      if (reply.error.code !== 0) return false;
       entries = (reply.data?.kernel_version ?? []) as unknown as KernelVersionEntry[];
     } catch {
       // The request failed and the HTTP client told the user; nothing to compare with.
-      return;
+      return false;
     }
     // 3. The installed kernels.
     const installed = (await ask<InstalledKernelMap | undefined>('check_kernel_reply', 'check_kernel')) ?? {};
-    if (disposed) return;
-    // 4. The store holds one entry at a time: each is published in its own turn.
+    if (disposed) return false;
+    // 4. The store holds one entry at a time: each is published in its own turn, and the check
+    //    ends in the turn after the last (timers of one delay run in the order they were set).
     for (const entry of entries) {
       later(PUBLISH_DELAY_MS, () => {
         const row = offeredRow(entry, installed, ignoreUpdates);
         if (row) void store.dispatch('browser/update', row);
       });
     }
+    later(PUBLISH_DELAY_MS, () => (checks.value -= 1));
+    return true;
   }
 
   /**
@@ -211,6 +229,7 @@ export function createUpdateCentre({ store, bridge }: UpdateCentreDeps): UpdateC
 
   return {
     updateList,
+    checking: computed(() => checks.value > 0),
     refresh,
     downloadVersion,
     installKernelVersion,
