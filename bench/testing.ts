@@ -139,3 +139,50 @@ export async function startClientBench(profiles: number, buildPages: (out: strin
     },
   };
 }
+
+/** The two sides of a benchmark measured in interleaved pairs. */
+export interface PairedRun {
+  ours: number[];
+  bare: number[];
+  /** The median of the pairs' ratios (ours / bare). */
+  ratio: number;
+}
+
+/**
+ * Measures `pairs` pairs, each one run of ours and one of the bare baseline back to back, the
+ * side that goes first taking turns, after `warmUp` unrecorded pairs; each run gives its own time
+ * in ms. The ratio is the median of the pairs' ratios, so a slow spell of a loaded machine falls
+ * on both sides of the pairs it touches.
+ */
+export async function interleavedPairs(pairs: number, ours: () => Promise<number> | number, bare: () => Promise<number> | number, warmUp = 2): Promise<PairedRun> {
+  const run: PairedRun = { ours: [], bare: [], ratio: 0 };
+  const ratios: number[] = [];
+  for (let i = 0; i < warmUp + pairs; i++) {
+    let o: number;
+    let b: number;
+    if (i % 2 === 0) {
+      o = await ours();
+      b = await bare();
+    } else {
+      b = await bare();
+      o = await ours();
+    }
+    if (i < warmUp) continue;
+    run.ours.push(o);
+    run.bare.push(b);
+    ratios.push(o / Math.max(b, 1e-3));
+  }
+  run.ratio = median(ratios);
+  return run;
+}
+
+/** Prints one paired benchmark's line and sets a failing exit code when its ratio is above `goal`; true when met. */
+export function reportPairs(what: string, run: PairedRun, goal: number, bareName: string): boolean {
+  const ok = run.ratio <= goal;
+  process.stdout.write(
+    `[bench] ${what}: ${run.ours.length} interleaved pairs, medians ours ${median(run.ours).toFixed(1)} ms, ${bareName} ${median(run.bare).toFixed(1)} ms; ` +
+      `median ratio ${run.ratio.toFixed(2)} (goal <= ${goal}) ${ok ? 'ok' : 'MISSED'}\n`,
+  );
+  if (!ok) process.exitCode = 1;
+  return ok;
+}
