@@ -8,39 +8,26 @@
 // pairs' ratios of ours less that wait to bare).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { splitTokenPair } from '../common/session';
-import { KernelStore } from '../host/kernels/store';
-import { ProfileLauncher } from '../host/launcher/profile-launcher';
-import { RunningProfileTable } from '../host/launcher/running-profiles';
-import { toolPath, WindowTool } from '../host/launcher/window-tool';
-import { hostIdentity } from '../host/net/headers';
-import { defaultSettings, SETTINGS_FILE } from '../host/settings';
-import { hostValuesOf } from '../host/state';
 import { backupStorageFolder } from '../host/sync/backup';
-import { createSyncContext } from '../host/sync/context';
 import { storageFolder } from '../host/sync/storage-types';
 import { DEMO_PROFILES } from '../server/demo-profiles';
 import { ProfileRepository } from '../server/repositories/profiles';
 import { TeamRepository } from '../server/repositories/teams';
-import { DEMO_OWNER, DEMO_TEAM } from '../server/seed';
+import { DEMO_TEAM } from '../server/seed';
 import { openDatabase } from '../server/store/db';
-import { buildKernelFolder, packFileSystemZip } from '../scripts/build-kernels';
 import { startStandInServer } from '../testing/peers';
-import { interleavedPairs, median, reportPairs } from './testing';
+import { hostOpens, interleavedPairs, median, reportPairs } from './testing';
 
 const GOAL = 1.3;
 /** The restore wait every open holds (its poll of the restore). */
 const RESTORE_WAIT_MS = 1000;
 const PAIRS = 15;
 const SERIAL = 100;
-const KERNEL = '131.0.6778.86';
-const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
 const until = async (holds: () => boolean) => {
   while (!holds()) await new Promise((r) => setTimeout(r, 5));
@@ -95,28 +82,7 @@ async function main(): Promise<void> {
     db.close();
 
     // The host's side: an installed stand-in kernel, the shipped icons and font, the settings.
-    const resource = path.join(work, 'resources');
-    for (const sub of ['icon', 'fonts']) fs.cpSync(path.join('resources', 'chrome', sub), path.join(resource, sub), { recursive: true });
-    await packFileSystemZip(resource);
-    const kernelDir = path.join(work, 'kernels');
-    await buildKernelFolder(path.join(kernelDir, KERNEL));
-    const kernels = new KernelStore(kernelDir, quiet, 'linux');
-    kernels.recordFrom([KERNEL]);
-    const login = await fetch(`${server.api}api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
-    });
-    const { data } = (await login.json()) as { data: { token: string; sec_token: string } };
-    const cache = path.join(work, 'cache');
-    const settings = { ...defaultSettings({ hostUrl: server.api, cdnHost: `${server.api}cdn`, ipCheckUrl: '' }), cache_path: cache, token: `${data.token};${data.sec_token}` };
-    const settingsFile = path.join(work, SETTINGS_FILE);
-    fs.writeFileSync(settingsFile, JSON.stringify(settings));
-    const values = hostValuesOf(settings, { resource, kernel: kernelDir, utility: work });
-    values.session = splitTokenPair(settings.token);
-    const identity = hostIdentity('1.0.0', 'linux', 'x64');
-    const fileServerUrl = `${server.api}files/`;
-    const sync = createSyncContext({ values, identity, fallbackPassphrase: 'qwxnrtpmkvhzuy73', backupSalt: 'pR2wXc5N', log: quiet, newestKernel: () => KERNEL, fileServerBase: () => fileServerUrl });
+    const { sync, table, launcher } = await hostOpens(work, server.api, { servicePort: pages.port, restoreWaitMs: RESTORE_WAIT_MS });
 
     // The backup another machine made: 8 MB of local storage in 200 files.
     const other = path.join(work, 'other-machine');
@@ -125,22 +91,6 @@ async function main(): Promise<void> {
     for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(leveldb, `${String(i).padStart(6, '0')}.ldb`), Buffer.concat([randomBytes(20_000), Buffer.alloc(20_000, 'k')]));
     if ((await backupStorageFolder(sync, id, other, 'local_storage')) !== 'success') throw new Error('the backup was not stored');
 
-    const table = new RunningProfileTable({ log: quiet, timings: { closePollMs: 20 } });
-    const launcher = new ProfileLauncher({
-      values,
-      identity,
-      config: { fallbackPassphrase: 'qwxnrtpmkvhzuy73', fileServerUrl },
-      settingsFile,
-      kernels,
-      sync,
-      servicePort: () => pages.port,
-      spawnKernel: table.spawnKernel,
-      running: table,
-      log: quiet,
-      platform: 'linux',
-      timings: { restoreWaitMs: RESTORE_WAIT_MS },
-    });
-    table.start({ window: { send: () => undefined }, bus: new EventEmitter(), sync, tool: new WindowTool({ path: toolPath(values.folders), log: quiet }), opens: launcher });
     const event = { reply: () => undefined };
 
     let bareArgs: string[] = [];
