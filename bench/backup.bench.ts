@@ -1,6 +1,7 @@
-// Storage-folder backup of a 100 MB folder of mixed files: zip, chunks, upload to the stand-in
-// server, against `zip -9 -r` of the same folder plus one `curl` upload of the result to the
-// same server. Prints the ratio of the two; the goal is at most 1.3.
+// Storage-folder backup of a 100 MB folder of mixed files at a profile's close, from the start
+// to the backup synced: zip, chunks, upload to the stand-in server, against `zip -9 -r` of the
+// same folder plus one `curl` upload of the result to the same server, in interleaved pairs of
+// the same run. The goal is a median ratio of at most 1.2.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,9 +11,10 @@ import { DEMO_OWNER } from '../server/seed';
 import { backupStorageFolder } from '../host/sync/backup';
 import { DEFAULT_LIMITS, type SyncContext } from '../host/sync/context';
 import { createSyncTransport } from '../host/sync/transport';
+import { interleavedPairs, median, reportPairs } from './testing';
 
-const GOAL = 1.3;
-const RUNS = 3;
+const GOAL = 1.2;
+const PAIRS = 15;
 
 /** Runs a program to its end without blocking the event loop (the stand-in answers meanwhile). */
 function runProgram(cmd: string, args: string[], cwd?: string): Promise<void> {
@@ -98,35 +100,29 @@ async function main(): Promise<void> {
       limits: DEFAULT_LIMITS,
     };
 
-    // Alternating runs, median of each: the machine is shared and single runs vary.
     const refZip = path.join(work, 'ref.zip');
-    const oursRuns: { total: number; zip: number }[] = [];
-    const refRuns: { total: number; zip: number }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // 1. Ours.
+    const zipTimes: { ours: number[]; bare: number[] } = { ours: [], bare: [] };
+    const ours = async () => {
       const startedAt = performance.now();
       const result = await backupStorageFolder(ctx, 1, profile, 'indexed_db');
       if (result !== 'success') throw new Error(`backup ended with ${result}`);
-      oursRuns.push({ total: performance.now() - startedAt, zip: zippedAt - startedAt });
-
-      // 2. The reference: zip -9 -r into a new file, then one curl upload of the zip. The chunk
-      // route takes no more than one chunk, so the whole zip goes to a route that reads it all.
+      zipTimes.ours.push(zippedAt - startedAt);
+      return performance.now() - startedAt;
+    };
+    // The reference: zip -9 -r into a new file, then one curl upload of the zip. The chunk route
+    // takes no more than one chunk, so the whole zip goes to a route that reads it all.
+    const bare = async () => {
       fs.rmSync(refZip, { force: true });
       const t = performance.now();
       await runProgram('zip', ['-9', '-r', '-q', refZip, '.'], folder);
-      const zipped = performance.now() - t;
+      zipTimes.bare.push(performance.now() - t);
       await runProgram('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '-H', `x-token: ${data.token};${Math.floor(Date.now() / 1000)}`, '-H', 'version: 9.9.9', '--data-binary', `@${refZip}`, `${server.apiBase}api/close-brower`]);
-      refRuns.push({ total: performance.now() - t, zip: zipped });
-    }
-    const median = (runs: { total: number; zip: number }[]) => [...runs].sort((x, y) => x.total - y.total)[Math.floor(runs.length / 2)];
-    const o = median(oursRuns);
-    const r = median(refRuns);
-    const ours = o.total;
-    const reference = r.total;
-    const ratio = ours / reference;
+      return performance.now() - t;
+    };
+    const run = await interleavedPairs(PAIRS, ours, bare, 1);
     const mb = (fs.statSync(refZip).size / 1048576).toFixed(1);
-    process.stdout.write(`[bench] backup of 100 MB (zip ${mb} MB): median of ${RUNS}: ours ${ours.toFixed(0)} ms (zip ${o.zip.toFixed(0)} ms + upload ${(ours - o.zip).toFixed(0)} ms), zip -9 ${r.zip.toFixed(0)} ms + curl ${(reference - r.zip).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL})\n`);
-    if (ratio > GOAL) process.exitCode = 1;
+    reportPairs(`close to synced, backup of 100 MB (zip ${mb} MB)`, run, GOAL, 'zip -9 -r + curl');
+    process.stdout.write(`[bench] of which zipping: ours median ${median(zipTimes.ours).toFixed(0)} ms, zip -9 -r median ${median(zipTimes.bare).toFixed(0)} ms\n`);
   } finally {
     server.stop();
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,22 +1,26 @@
 // The built client's first screen: the JavaScript and CSS the page loads before its first
 // route (gzip), and the time from the main window's creation to the sign-in form being
-// interactive, beside a bare page with one input loaded in the same window in the same run.
-// Goals: initial JavaScript at most 400 KB gzip, the profile editor and its tables outside it in
-// a chunk of their own; the sign-in form interactive within 1.5 s.
+// interactive, against a bare page with one input loaded in the same window, in interleaved
+// pairs of the same run. Goals: initial JavaScript at most 150 KB gzip, holding no page or
+// dialog off the way to the sign-in form (the profile editor and its tables in a chunk of their
+// own); the sign-in form interactive at most 6 times as late as the bare page (median of the
+// pairs' ratios), and within 1.5 s.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { createBridgeSecret, HostBridge } from '../host/bridge/server';
 import { WindowProcess } from '../host/platform/window-process';
 import { ClientServer } from '../host/shell/client-server';
 import { mainWindowOptions } from '../host/shell/windows';
 import { deadPort } from '../testing/peers';
+import { interleavedPairs, median, reportPairs } from './testing';
 
-const RUNS = 7;
-const JS_GOAL_KB = 400;
+const PAIRS = 15;
+const JS_GOAL_KB = 150;
+const RATIO_GOAL = 6;
 const INTERACTIVE_GOAL_MS = 1500;
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 const root = path.resolve(import.meta.dirname, '..');
@@ -35,7 +39,6 @@ const readinessScript = (selector: string) => `(() => {
   document.addEventListener('DOMContentLoaded', check);
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const gzipKb = (files: string[]) => files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f)).length, 0) / 1024;
 
 async function interactiveAt(page: Page): Promise<number> {
@@ -45,7 +48,15 @@ async function interactiveAt(page: Page): Promise<number> {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-client-'));
 const outDir = path.join(tmp, 'client');
-await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+/** The modules of each built chunk, by its file name. */
+const chunkModules = new Map<string, string[]>();
+const listChunks: Plugin = {
+  name: 'list-chunks',
+  generateBundle(_options, bundle) {
+    for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk') chunkModules.set(file, chunk.moduleIds);
+  },
+};
+await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', plugins: [listChunks], build: { outDir, emptyOutDir: true } });
 
 // 1. What index.html loads before the first route: its entry script, the chunks it preloads, its style sheets.
 const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -57,6 +68,12 @@ const cssKb = gzipKb(initialCss);
 const assets = path.join(outDir, 'assets');
 const editorJs = fs.readdirSync(assets).filter((f) => /^profile-editor-.+\.js$/.test(f)).map((f) => path.join(assets, f));
 const editorOk = editorJs.length === 1 && !initialJs.includes(editorJs[0]);
+// The components on the way to the sign-in form: the root view, the sign-in pages and their dialogs
+// (the activity pop-up shows only after sign-in), the icon.
+const signInRoad = /client\/core\/(App\.vue|signin\/(?!ActivityUpdate)|icons\/)/;
+const initialComponents = initialJs.flatMap((f) => chunkModules.get(path.relative(outDir, f)) ?? []).filter((m) => /\.vue($|\?)/.test(m) && !m.includes('node_modules'));
+const offRoad = [...new Set(initialComponents.filter((m) => !signInRoad.test(m)).map((m) => path.relative(root, m.replace(/\?.*$/, ''))))];
+const offRoadOk = offRoad.length === 0;
 
 // 2. The host's own window process, client server and bridge, as at start-up.
 const pages = new ClientServer(outDir, quiet);
@@ -78,10 +95,10 @@ try {
   const loading = await windows.createWindow({ width: 300, height: 300 }, 'light');
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
   const context = cdp.contexts()[0];
-  const client: number[] = [];
-  const reference: number[] = [];
   await context.addInitScript({ content: readinessScript('input[placeholder="请输入手机号"], input[placeholder="手机号"]') });
-  for (let run = 0; run < RUNS + 1; run++) {
+  // One start of the main window on the client, the same window then loading the bare page.
+  let bareMs = 0;
+  const startClient = async (): Promise<number> => {
     const created = context.waitForEvent('page');
     const start = Date.now();
     const main = await windows.createWindow(options, 'light');
@@ -90,28 +107,25 @@ try {
     const clientMs = (await interactiveAt(page)) - start;
     const bareStart = Date.now();
     await main.loadURL(`${origin}/bare.html`);
-    const bareMs = (await interactiveAt(page)) - bareStart;
-    // The first run warms Chromium's caches of the machine, as a second start of the application would.
-    if (run > 0) {
-      client.push(clientMs);
-      reference.push(bareMs);
-    }
+    bareMs = (await interactiveAt(page)) - bareStart;
     await main.destroy();
-  }
+    return clientMs;
+  };
+  // The first run warms Chromium's caches of the machine, as a second start of the application would.
+  const run = await interleavedPairs(PAIRS, startClient, () => bareMs, 1);
   await cdp.close();
   await loading.destroy();
 
-  const clientMs = median(client);
-  const bareMs = median(reference);
+  const clientMs = median(run.ours);
   const jsOk = jsKb <= JS_GOAL_KB;
   const timeOk = clientMs <= INTERACTIVE_GOAL_MS;
   process.stdout.write(`initial JavaScript: ${jsKb.toFixed(1)} KB gzip in ${initialJs.length} files (goal at most ${JS_GOAL_KB} KB) ${jsOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${initialCss.length} files\n`);
+  process.stdout.write(`pages and dialogs off the way to the sign-in form in the initial JavaScript: ${offRoadOk ? 'none' : offRoad.join(', ')} of ${new Set(initialComponents.map((m) => m.replace(/\?.*$/, ''))).size} components there (goal none) ${offRoadOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`profile editor and its tables: ${gzipKb(editorJs).toFixed(1)} KB gzip in ${editorJs.length} chunk of their own, none of it initial (goal one such chunk) ${editorOk ? 'ok' : 'MISSED'}\n`);
-  process.stdout.write(`main window created to sign-in form interactive: median ${clientMs} ms of ${RUNS} (${client.join(', ')}) (goal at most ${INTERACTIVE_GOAL_MS} ms) ${timeOk ? 'ok' : 'MISSED'}\n`);
-  process.stdout.write(`bare page with one input in the same window: median ${bareMs} ms (${reference.join(', ')})\n`);
-  process.stdout.write(`sign-in form ratio to the bare page: ${(clientMs / Math.max(bareMs, 1)).toFixed(1)}\n`);
-  ok = jsOk && editorOk && timeOk;
+  process.stdout.write(`main window created to sign-in form interactive: median ${clientMs} ms (goal at most ${INTERACTIVE_GOAL_MS} ms) ${timeOk ? 'ok' : 'MISSED'}\n`);
+  const ratioOk = reportPairs('sign-in form interactive, against a bare page with one input in the same window', run, RATIO_GOAL, 'bare page');
+  ok = jsOk && offRoadOk && editorOk && timeOk && ratioOk;
 } finally {
   await windows.stop();
   await bridge.stop();

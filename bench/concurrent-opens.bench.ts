@@ -5,34 +5,22 @@
 // is left out (restoreWaitMs 0): it is the same for one open and for twenty and would only hide
 // the work. Between rounds every kernel is closed and its close-time upload waited for.
 // Goal: a ratio of at most 3.
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { md5Hex } from '../common/cipher';
-import { splitTokenPair } from '../common/session';
-import { KernelStore } from '../host/kernels/store';
-import { ProfileLauncher } from '../host/launcher/profile-launcher';
-import { RunningProfileTable } from '../host/launcher/running-profiles';
-import { toolPath, WindowTool } from '../host/launcher/window-tool';
-import { hostIdentity } from '../host/net/headers';
-import { defaultSettings, SETTINGS_FILE } from '../host/settings';
-import { hostValuesOf } from '../host/state';
-import { createSyncContext } from '../host/sync/context';
 import { DEMO_PROFILES } from '../server/demo-profiles';
 import { ProfileRepository } from '../server/repositories/profiles';
 import { TeamRepository } from '../server/repositories/teams';
-import { DEMO_OWNER, DEMO_TEAM } from '../server/seed';
+import { DEMO_TEAM } from '../server/seed';
 import { openDatabase } from '../server/store/db';
-import { buildKernelFolder, packFileSystemZip } from '../scripts/build-kernels';
 import { startStandInServer } from '../testing/peers';
+import { hostOpens } from './testing';
 
 const GOAL_RATIO = 3;
 const PROFILES = 20;
 const SINGLE_RUNS = 15;
 const BATCH_RUNS = 9;
-const KERNEL = '131.0.6778.86';
-const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const until = async (holds: () => boolean) => {
@@ -54,44 +42,7 @@ async function main(): Promise<void> {
     db.close();
 
     // The host's side: an installed stand-in kernel, the shipped icons and font, the settings.
-    const resource = path.join(work, 'resources');
-    for (const sub of ['icon', 'fonts']) fs.cpSync(path.join('resources', 'chrome', sub), path.join(resource, sub), { recursive: true });
-    await packFileSystemZip(resource);
-    const kernelDir = path.join(work, 'kernels');
-    await buildKernelFolder(path.join(kernelDir, KERNEL));
-    const kernels = new KernelStore(kernelDir, quiet, 'linux');
-    kernels.recordFrom([KERNEL]);
-    const login = await fetch(`${server.api}api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
-    });
-    const { data } = (await login.json()) as { data: { token: string; sec_token: string } };
-    const cache = path.join(work, 'cache');
-    const settings = { ...defaultSettings({ hostUrl: server.api, cdnHost: `${server.api}cdn`, ipCheckUrl: '' }), cache_path: cache, token: `${data.token};${data.sec_token}` };
-    const settingsFile = path.join(work, SETTINGS_FILE);
-    fs.writeFileSync(settingsFile, JSON.stringify(settings));
-    const values = hostValuesOf(settings, { resource, kernel: kernelDir, utility: work });
-    values.session = splitTokenPair(settings.token);
-    const identity = hostIdentity('1.0.0', 'linux', 'x64');
-    const fileServerUrl = `${server.api}files/`;
-    const sync = createSyncContext({ values, identity, fallbackPassphrase: 'qwxnrtpmkvhzuy73', backupSalt: 'pR2wXc5N', log: quiet, newestKernel: () => KERNEL, fileServerBase: () => fileServerUrl });
-    const table = new RunningProfileTable({ log: quiet, timings: { closePollMs: 20 } });
-    const launcher = new ProfileLauncher({
-      values,
-      identity,
-      config: { fallbackPassphrase: 'qwxnrtpmkvhzuy73', fileServerUrl },
-      settingsFile,
-      kernels,
-      sync,
-      servicePort: () => 4321,
-      spawnKernel: table.spawnKernel,
-      running: table,
-      log: quiet,
-      platform: 'linux',
-      timings: { restoreWaitMs: 0 },
-    });
-    table.start({ window: { send: () => undefined }, bus: new EventEmitter(), sync, tool: new WindowTool({ path: toolPath(values.folders), log: quiet }), opens: launcher });
+    const { cache, table, launcher } = await hostOpens(work, server.api, { servicePort: 4321, restoreWaitMs: 0 });
     const event = { reply: () => undefined };
 
     /** Opens the profiles at once; resolves to the wall time until every kernel runs, ms. */

@@ -1,24 +1,32 @@
 // Benchmark: coming back to the kept-alive profile list (40 rows a page over 10,000 profiles on
-// the stand-in) from another page, from the click on its sidebar entry to its rows shown, as a
-// ratio to the list's first visit in the same run: the landing after the user record came in,
-// which loads the page's code, makes it, fetches its first page and draws it. Beside it, a visit
-// that makes the list anew (its name dropped from the kept pages, as closing its tab does) is
-// shown for reference. The client runs signed in as the demo owner in one window, without a
-// host. The page area's fade (0.5 s out, 0.5 s in) is the same fixed time in every visit and is
-// taken out, so the times are the pages' own work. Goal: a ratio of at most 0.25.
+// the stand-in) from each page a seller comes back from (market news, the proxy page, the group
+// page), from the click on its sidebar entry to its rows shown, as a ratio to the list's first
+// visit in the same round: the landing after the user record came in, which loads the page's
+// code, makes it, fetches its first page and draws it. Each round is a fresh client, so each
+// return pairs with the landing of its own round. Beside it, a visit that makes the list anew
+// (its name dropped from the kept pages, as closing its tab does) is shown for reference. The
+// client runs signed in as the demo owner in one window, without a host. The page area's fade
+// (0.5 s out, 0.5 s in) is the same fixed time in every visit and is taken out, so the times are
+// the pages' own work. Goal: a median ratio of at most 0.05 from each page.
 import type { Page } from 'playwright-core';
 import { buildClient, median, startClientBench } from './testing';
 
-const GOAL = 0.25;
+const GOAL = 0.05;
 const PROFILES = 10_000;
-const ROUNDS = 7;
-const RETURNS = 5;
+const ROUNDS = 15;
+
+/** The pages a seller comes back from: the sidebar title and what shows the page is there. */
+const AWAY = [
+  { name: 'market news', title: '跨境资讯', selector: '.app-main .market-news' },
+  { name: 'proxy page', title: '环境列表', selector: '.app-main .proxy-page .el-table__body' },
+  { name: 'group page', title: '分组管理', selector: '.app-main .group-page .el-table__body' },
+] as const;
 
 /** Takes the page area's fixed fade out of the timings. */
 const NO_FADE = '.fade-transform-enter-active, .fade-transform-leave-active { transition: none !important; }';
 
 /** Rows of the list in the page area. */
-const LIST_ROWS = '.app-main .brower-page .el-table__body tr.el-table__row';
+const LIST_ROWS = '.app-main .brower-page:not(.proxy-page, .group-page) .el-table__body tr.el-table__row';
 
 /**
  * Before the client's first script: the time of the frame after the list's first rows were
@@ -62,12 +70,9 @@ const clickToRows = (title: string, rows: number) => `(async () => {
 
 /** Clicks the sidebar entry titled `title` and waits for the page at `selector`. */
 async function visit(page: Page, title: string, selector: string): Promise<void> {
-  await page.locator('.sidebar-container .el-menu-item').filter({ hasText: title }).click();
-  await page.locator(selector).waitFor({ state: 'attached' });
+  await page.locator('.sidebar-container .el-menu-item').filter({ hasText: title }).first().click();
+  await page.locator(selector).first().waitFor({ state: 'attached' });
 }
-
-/** Away on the proxy list, a placeholder page made anew at every visit. */
-const toProxies = (page: Page) => visit(page, '环境列表', '.app-main [data-page="Proxy"]');
 
 async function main(): Promise<void> {
   // 1. The stand-in with the demo team's profiles grown to 10,000, the client built and served.
@@ -78,38 +83,43 @@ async function main(): Promise<void> {
   try {
     const landing: number[] = [];
     const anew: number[] = [];
-    const back: number[] = [];
+    const back = new Map<string, number[]>(AWAY.map((a) => [a.name, []]));
+    const ratios = new Map<string, number[]>(AWAY.map((a) => [a.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       // 2. A fresh client lands on the list: its first visit.
       await page.goto(`${bench.origin}/#/index`);
       await page.waitForFunction('window.__landingRows !== undefined', undefined, { timeout: 30_000 });
-      landing.push((await page.evaluate(LANDING_TIME)) as number);
+      const first = (await page.evaluate(LANDING_TIME)) as number;
+      landing.push(first);
       // The invitation banner stands over the pager; closed, it stays away for the next rounds.
       if (round === 0) await page.locator('.invitation-banner__close').click();
 
-      // 3. 40 rows a page, then away and back, several times.
+      // 3. 40 rows a page, then away to each page and back.
       await page.click('.el-pagination__sizes .el-select__wrapper');
       await page.getByText('40条/页', { exact: true }).click();
       await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(LIST_ROWS)}).length === 40`);
-      for (let i = 0; i < RETURNS; i++) {
-        await toProxies(page);
-        back.push((await page.evaluate(clickToRows('店铺列表', 40))) as number);
+      for (const away of AWAY) {
+        await visit(page, away.title, away.selector);
+        const ms = (await page.evaluate(clickToRows('店铺列表', 40))) as number;
+        back.get(away.name)!.push(ms);
+        ratios.get(away.name)!.push(ms / first);
       }
 
       // 4. For reference: the list made anew, at its own first page of rows.
-      await toProxies(page);
+      await visit(page, AWAY[1].title, AWAY[1].selector);
       await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('tagsView/delCachedView', { name: 'BrowerWindow', path: '/index' })`);
       anew.push((await page.evaluate(clickToRows('店铺列表', 10))) as number);
     }
     const l = median(landing);
-    const b = median(back);
-    const ratio = b / l;
-    process.stdout.write(
-      `[bench] back to the kept-alive profile list (40 of ${PROFILES.toLocaleString('en')} profiles): median of ${back.length}: ${b.toFixed(1)} ms; ` +
-        `its first visit (the landing), median of ${landing.length}: ${l.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}; ` +
-        `made anew from the sidebar, median of ${anew.length}: ${median(anew).toFixed(1)} ms\n`,
-    );
-    if (ratio > GOAL) process.exitCode = 1;
+    process.stdout.write(`[bench] first visit of the profile list (the landing, 40 of ${PROFILES.toLocaleString('en')} profiles): median of ${landing.length}: ${l.toFixed(1)} ms; made anew from the sidebar: median ${median(anew).toFixed(1)} ms\n`);
+    for (const away of AWAY) {
+      const ratio = median(ratios.get(away.name)!);
+      const ok = ratio <= GOAL;
+      process.stdout.write(
+        `[bench] back to the kept-alive profile list from the ${away.name}: ${ROUNDS} pairs with their round's first visit, median ${median(back.get(away.name)!).toFixed(1)} ms; median ratio ${ratio.toFixed(3)} (goal <= ${GOAL}) ${ok ? 'ok' : 'MISSED'}\n`,
+      );
+      if (!ok) process.exitCode = 1;
+    }
   } finally {
     await bench.close();
   }

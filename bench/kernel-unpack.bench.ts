@@ -1,8 +1,8 @@
-// Benchmark: unpacking a kernel zip of about 150 MB with the kernel store's unpacker, as a
-// ratio to `unzip -q` of the same file in the same run. Goal: at most 1.2.
-// The archive looks like a browser build: a few large, partly compressible binaries and many
-// small resource files. Each side runs three times into a fresh folder; the best run counts.
-import { execFileSync } from 'node:child_process';
+// Benchmark: unpacking a kernel zip of about 150 MB with the kernel store's unpacker, against
+// `unzip -q` of the same file, in interleaved pairs of the same run, each into a fresh folder.
+// Goal: a median ratio of at most 1.0. The archive looks like a browser build: a few large,
+// partly compressible binaries and many small resource files.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,8 +10,10 @@ import path from 'node:path';
 import yazl from 'yazl';
 import { KERNEL_UNZIP_LIMITS } from '../host/kernels/store';
 import { unpackZip } from '../host/zip/unzip';
+import { interleavedPairs, reportPairs } from './testing';
 
-const GOAL = 1.2;
+const GOAL = 1.0;
+const PAIRS = 15;
 const VERSION = '131.0.6778.86';
 
 /** Bytes that compress to roughly half: random blocks between runs of text. */
@@ -34,17 +36,24 @@ async function makeArchive(file: string): Promise<void> {
   await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(file)).on('close', resolve).on('error', reject));
 }
 
-async function best(runs: number, once: (target: string) => Promise<void>, work: string): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const target = path.join(work, `out-${Math.random().toString(36).slice(2)}`);
-    fs.mkdirSync(target);
-    const t0 = process.hrtime.bigint();
-    await once(target);
-    min = Math.min(min, Number(process.hrtime.bigint() - t0) / 1e6);
-    fs.rmSync(target, { recursive: true, force: true });
-  }
-  return min;
+/** Runs a program to its end. */
+function runProgram(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} exited with ${code}`))));
+  });
+}
+
+/** The time of one unpack into a fresh folder, which is removed afterwards. */
+async function timed(work: string, once: (target: string) => Promise<void>): Promise<number> {
+  const target = path.join(work, `out-${Math.random().toString(36).slice(2)}`);
+  fs.mkdirSync(target);
+  const t0 = performance.now();
+  await once(target);
+  const ms = performance.now() - t0;
+  fs.rmSync(target, { recursive: true, force: true });
+  return ms;
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-unpack-'));
@@ -52,11 +61,13 @@ try {
   const file = path.join(work, `${VERSION}.zip`);
   await makeArchive(file);
   const mb = fs.statSync(file).size / 1048576;
-  const reference = await best(3, async (t) => void execFileSync('unzip', ['-q', '-o', file, '-d', t]), work);
-  const ours = await best(3, async (t) => void (await unpackZip(file, t, { folder: VERSION, limits: KERNEL_UNZIP_LIMITS })), work);
-  const ratio = ours / reference;
-  process.stdout.write(`kernel unpack: ${mb.toFixed(0)} MB zip, unpackZip ${ours.toFixed(0)} ms, unzip -q ${reference.toFixed(0)} ms\n`);
-  process.stdout.write(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER GOAL'}\n`);
+  const run = await interleavedPairs(
+    PAIRS,
+    () => timed(work, async (t) => void (await unpackZip(file, t, { folder: VERSION, limits: KERNEL_UNZIP_LIMITS }))),
+    () => timed(work, (t) => runProgram('unzip', ['-q', '-o', file, '-d', t])),
+    1,
+  );
+  reportPairs(`kernel unpack (${mb.toFixed(0)} MB zip)`, run, GOAL, 'unzip -q');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

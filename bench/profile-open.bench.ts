@@ -1,7 +1,8 @@
 // Benchmark: the host's own work of a profile open, from the open info and the bookmarks
 // reply in hand to the kernel-start call (restore wait 0), for a profile with 2,000 cookies,
 // 500 bookmarks, 50 saved passwords and two extensions already unpacked; against a bare script
-// writing the same files in the same run. Goals: a ratio of at most 1.5, and under 50 ms median.
+// writing the same files, in interleaved pairs of the same run. Goals: a median ratio of at most
+// 1.2, and under 50 ms median.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,10 +21,11 @@ import { hostValuesOf } from '../host/state';
 import { createSyncContext } from '../host/sync/context';
 import type { SyncTransport } from '../host/sync/transport';
 import { packFileSystemZip } from '../scripts/build-kernels';
+import { interleavedPairs, median, reportPairs } from './testing';
 
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.2;
 const GOAL_MS = 50;
-const RUNS = 61;
+const PAIRS = 61;
 const ID = 4242;
 const KERNEL = '131.0.6778.86';
 const SEC = 'b'.repeat(32);
@@ -87,8 +89,6 @@ function bareScript(cache: string): void {
   // The mark of the bookmarks known to match the server's copy.
   fs.writeFileSync(path.join(folder, 'Bookmarks Synced'), createHash('sha256').update(bookmarks).digest('hex'));
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-bench-open-'));
@@ -158,17 +158,11 @@ async function main(): Promise<void> {
       oneBare();
     }
     await launcher.idle();
-    const oursRuns: number[] = [];
-    const bareRuns: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      oursRuns.push(await oneOpen());
-      bareRuns.push(oneBare());
-    }
-    const o = median(oursRuns);
-    const b = median(bareRuns);
-    const ratio = o / b;
-    process.stdout.write(`[bench] profile open (2,000 cookies, 500 bookmarks, 2 extensions): median of ${RUNS}: ours ${o.toFixed(2)} ms, bare script ${b.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goals <= ${GOAL_RATIO} and < ${GOAL_MS} ms)\n`);
-    if (ratio > GOAL_RATIO || o >= GOAL_MS) process.exitCode = 1;
+    const run = await interleavedPairs(PAIRS, oneOpen, oneBare, 0);
+    const ok = reportPairs('profile open, host part (2,000 cookies, 500 bookmarks, 2 extensions)', run, GOAL_RATIO, 'bare script');
+    const o = median(run.ours);
+    if (o >= GOAL_MS) process.exitCode = 1;
+    process.stdout.write(`[bench] profile open, host part: median ${o.toFixed(2)} ms (goal < ${GOAL_MS} ms) ${ok && o < GOAL_MS ? 'ok' : 'MISSED'}\n`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

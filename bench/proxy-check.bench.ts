@@ -1,15 +1,17 @@
 // 200 proxy checks through a SOCKS5 server (microsocks on 127.0.0.1) against the stand-in
-// server's IP lookup, posted to the local service as the client posts them, against `curl --socks5-hostname` doing the same 200
-// lookups in the same run. Prints the ratio of the two times; the goal is at most 1.3.
-import { execFile } from 'node:child_process';
+// server's IP lookup, posted to the local service as the client posts them, against a bare loop
+// in this process making the same 200 lookups with the same `socks` client and a plain HTTP
+// request over its connection. Interleaved pairs of 200 lookups each; the goal is a median
+// ratio of at most 1.3.
 import http from 'node:http';
-import { promisify } from 'node:util';
+import { SocksClient } from 'socks';
 import { LocalService } from '../host/local-service/service';
 import { startMicrosocks, startStandInServer } from '../testing/peers';
+import { interleavedPairs, reportPairs } from './testing';
 
-const RUNS = 200;
+const LOOKUPS = 200;
+const PAIRS = 15;
 const GOAL = 1.3;
-const run = promisify(execFile);
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined };
 
 function post(port: number, secret: string, body: string): Promise<string> {
@@ -24,13 +26,32 @@ function post(port: number, secret: string, body: string): Promise<string> {
   });
 }
 
-async function timed(label: string, once: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < 5; i++) await once();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < RUNS; i++) await once();
-  const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  process.stdout.write(`${label}: ${RUNS} lookups in ${ms.toFixed(0)} ms\n`);
-  return ms;
+/** The time of `LOOKUPS` lookups one after the other. */
+async function timed(once: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < LOOKUPS; i++) await once();
+  return performance.now() - start;
+}
+
+/** The bare lookup: a SOCKS5 connection to the lookup's host and one GET over it, the body read as JSON. */
+async function bareLookup(socksPort: number, address: string): Promise<{ query?: string }> {
+  const url = new URL(address);
+  const { socket } = await SocksClient.createConnection({
+    timeout: 10_000,
+    proxy: { host: '127.0.0.1', port: socksPort, type: 5 },
+    command: 'connect',
+    destination: { host: url.hostname, port: Number(url.port) },
+  });
+  return new Promise((resolve, reject) => {
+    const req = http.request({ method: 'GET', path: `${url.pathname}${url.search}`, headers: { Host: url.host, Connection: 'close' }, createConnection: () => socket }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { query?: string }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 const lookup = await startStandInServer();
@@ -41,17 +62,16 @@ const port = await service.listening();
 let ok: boolean;
 try {
   const body = JSON.stringify({ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_port: socks.port, proxy_user: '', proxy_password: '' });
-  const ours = await timed('local service /api/checkProxy', async () => {
+  const check = async () => {
     const reply = JSON.parse(await post(port, service.secret, body));
     if (reply.code !== 0 || reply.msg.query !== '127.0.0.2') throw new Error(`check failed: ${JSON.stringify(reply)}`);
-  });
-  const curl = await timed('curl --socks5-hostname', async () => {
-    const { stdout } = await run('curl', ['-s', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${socks.port}`, lookup.ipLookupUrl]);
-    if (JSON.parse(stdout).query !== '127.0.0.2') throw new Error(`curl lookup failed: ${stdout}`);
-  });
-  const ratio = ours / curl;
-  ok = ratio <= GOAL;
-  process.stdout.write(`proxy check ratio to curl: ${ratio.toFixed(2)} (goal at most ${GOAL}) ${ok ? 'ok' : 'MISSED'}\n`);
+  };
+  const bare = async () => {
+    const record = await bareLookup(socks.port, lookup.ipLookupUrl);
+    if (record.query !== '127.0.0.2') throw new Error(`bare lookup failed: ${JSON.stringify(record)}`);
+  };
+  const run = await interleavedPairs(PAIRS, () => timed(check), () => timed(bare));
+  ok = reportPairs(`proxy check (${LOOKUPS} SOCKS5 lookups)`, run, GOAL, 'bare loop');
 } finally {
   service.dispose();
   await Promise.all([lookup.stop(), socks.stop()]);

@@ -7,10 +7,21 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EventEmitter } from 'node:events';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { checkSecToken } from '../common/cipher';
+import { splitTokenPair } from '../common/session';
+import { KernelStore } from '../host/kernels/store';
+import { ProfileLauncher } from '../host/launcher/profile-launcher';
+import { RunningProfileTable } from '../host/launcher/running-profiles';
+import { toolPath, WindowTool } from '../host/launcher/window-tool';
+import { hostIdentity } from '../host/net/headers';
+import { defaultSettings, SETTINGS_FILE } from '../host/settings';
+import { hostValuesOf } from '../host/state';
+import { createSyncContext, type SyncContext } from '../host/sync/context';
+import { buildKernelFolder, packFileSystemZip } from '../scripts/build-kernels';
 import { DEMO_OWNER, startTestServer, type TestServer } from '../testing/peers';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -138,4 +149,112 @@ export async function startClientBench(profiles: number, buildPages: (out: strin
       fs.rmSync(out, { recursive: true, force: true });
     },
   };
+}
+
+/** The two sides of a benchmark measured in interleaved pairs. */
+export interface PairedRun {
+  ours: number[];
+  bare: number[];
+  /** The median of the pairs' ratios (ours / bare). */
+  ratio: number;
+}
+
+/**
+ * Measures `pairs` pairs, each one run of ours and one of the bare baseline back to back, the
+ * side that goes first taking turns, after `warmUp` unrecorded pairs; each run gives its own time
+ * in ms. The ratio is the median of the pairs' ratios, so a slow spell of a loaded machine falls
+ * on both sides of the pairs it touches.
+ */
+export async function interleavedPairs(pairs: number, ours: () => Promise<number> | number, bare: () => Promise<number> | number, warmUp = 2): Promise<PairedRun> {
+  const run: PairedRun = { ours: [], bare: [], ratio: 0 };
+  const ratios: number[] = [];
+  for (let i = 0; i < warmUp + pairs; i++) {
+    let o: number;
+    let b: number;
+    if (i % 2 === 0) {
+      o = await ours();
+      b = await bare();
+    } else {
+      b = await bare();
+      o = await ours();
+    }
+    if (i < warmUp) continue;
+    run.ours.push(o);
+    run.bare.push(b);
+    ratios.push(o / Math.max(b, 1e-3));
+  }
+  run.ratio = median(ratios);
+  return run;
+}
+
+/** Prints one paired benchmark's line and sets a failing exit code when its ratio is above `goal`; true when met. */
+export function reportPairs(what: string, run: PairedRun, goal: number, bareName: string): boolean {
+  const ok = run.ratio <= goal;
+  process.stdout.write(
+    `[bench] ${what}: ${run.ours.length} interleaved pairs, medians ours ${median(run.ours).toFixed(1)} ms, ${bareName} ${median(run.bare).toFixed(1)} ms; ` +
+      `median ratio ${run.ratio.toFixed(2)} (goal <= ${goal}) ${ok ? 'ok' : 'MISSED'}\n`,
+  );
+  if (!ok) process.exitCode = 1;
+  return ok;
+}
+
+/** The kernel version the host benchmarks install. */
+export const BENCH_KERNEL = '131.0.6778.86';
+
+const quietLog = { error: () => undefined, warn: () => undefined, info: () => undefined };
+
+/** The host's side of whole opens, wired as the host wires it. */
+export interface HostOpens {
+  /** The cache folder holding the profile folders. */
+  cache: string;
+  sync: SyncContext;
+  table: RunningProfileTable;
+  launcher: ProfileLauncher;
+}
+
+/**
+ * The host's side of whole opens in `work`, signed in to the stand-in at `api` as the demo owner:
+ * the shipped icons and font, an installed stand-in kernel, the settings, the launcher and the
+ * running-profile table.
+ */
+export async function hostOpens(work: string, api: string, opts: { servicePort: number; restoreWaitMs: number }): Promise<HostOpens> {
+  const resource = path.join(work, 'resources');
+  for (const sub of ['icon', 'fonts']) fs.cpSync(path.join(ROOT, 'resources', 'chrome', sub), path.join(resource, sub), { recursive: true });
+  await packFileSystemZip(resource);
+  const kernelDir = path.join(work, 'kernels');
+  await buildKernelFolder(path.join(kernelDir, BENCH_KERNEL));
+  const kernels = new KernelStore(kernelDir, quietLog, 'linux');
+  kernels.recordFrom([BENCH_KERNEL]);
+  const login = await fetch(`${api}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }),
+  });
+  const { data } = (await login.json()) as { data: { token: string; sec_token: string } };
+  const cache = path.join(work, 'cache');
+  const settings = { ...defaultSettings({ hostUrl: api, cdnHost: `${api}cdn`, ipCheckUrl: '' }), cache_path: cache, token: `${data.token};${data.sec_token}` };
+  const settingsFile = path.join(work, SETTINGS_FILE);
+  fs.writeFileSync(settingsFile, JSON.stringify(settings));
+  const values = hostValuesOf(settings, { resource, kernel: kernelDir, utility: work });
+  values.session = splitTokenPair(settings.token);
+  const identity = hostIdentity('1.0.0', 'linux', 'x64');
+  const fileServerUrl = `${api}files/`;
+  const sync = createSyncContext({ values, identity, fallbackPassphrase: 'qwxnrtpmkvhzuy73', backupSalt: 'pR2wXc5N', log: quietLog, newestKernel: () => BENCH_KERNEL, fileServerBase: () => fileServerUrl });
+  const table = new RunningProfileTable({ log: quietLog, timings: { closePollMs: 20 } });
+  const launcher = new ProfileLauncher({
+    values,
+    identity,
+    config: { fallbackPassphrase: 'qwxnrtpmkvhzuy73', fileServerUrl },
+    settingsFile,
+    kernels,
+    sync,
+    servicePort: () => opts.servicePort,
+    spawnKernel: table.spawnKernel,
+    running: table,
+    log: quietLog,
+    platform: 'linux',
+    timings: { restoreWaitMs: opts.restoreWaitMs },
+  });
+  table.start({ window: { send: () => undefined }, bus: new EventEmitter(), sync, tool: new WindowTool({ path: toolPath(values.folders), log: quietLog }), opens: launcher });
+  return { cache, sync, table, launcher };
 }

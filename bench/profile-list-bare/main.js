@@ -1,10 +1,10 @@
 // The reference of the profile list benchmark: a bare Element Plus table with the profile
-// list's columns as plain text cells and the same pager, filled from the same list request, as
-// tall as the list's table in the same window.
+// list's columns as plain text cells, the same pager and a name search field, filled from the
+// same list request, as tall as the list's table in the same window.
 // The address gives the API base and the token: ?api=<base>&token=<token>. Plain JavaScript:
 // the page is built for the browser only, beside the project's Node-side type check.
 /* global location, fetch, URLSearchParams, window */
-import { ElPagination, ElTable, ElTableColumn } from 'element-plus';
+import { ElInput, ElPagination, ElTable, ElTableColumn } from 'element-plus';
 import 'element-plus/dist/index.css';
 import { createApp, defineComponent, h, ref } from 'vue';
 
@@ -17,11 +17,12 @@ const Bare = defineComponent({
     const rows = ref([]);
     const total = ref(0);
     const page = ref(1);
+    const name = ref('');
     async function load() {
       const reply = await fetch(`${api}api/get-browser-list`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'X-Token': `${token};${Math.floor(Date.now() / 1000)}`, version: '1.0.0' },
-        body: JSON.stringify({ page: page.value, limit: 40 }),
+        body: JSON.stringify({ page: page.value, limit: 40, name: name.value }),
       });
       const body = await reply.json();
       rows.value = body.data.data;
@@ -31,6 +32,18 @@ const Bare = defineComponent({
     const text = (key, label, width) => h(ElTableColumn, { prop: key, label, width, minWidth: width ? undefined : 100 });
     return () =>
       h('div', [
+        h(ElInput, {
+          class: 'bare-search',
+          modelValue: name.value,
+          placeholder: '店铺名搜索',
+          style: 'width: 220px',
+          'onUpdate:modelValue': (v) => (name.value = v),
+          onKeyup: (e) => {
+            if (e.key !== 'Enter') return;
+            page.value = 1;
+            void load();
+          },
+        }),
         h(ElTable, { data: rows.value, height: window.innerHeight - 280, rowKey: 'id' }, () => [
           h(ElTableColumn, { type: 'selection', width: 50 }),
           text('user_brower_id', '序号', 100),

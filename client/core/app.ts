@@ -4,7 +4,7 @@
 import { ElLoading, ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import Cookies from 'js-cookie';
 import NProgress from 'nprogress';
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import App from './App.vue';
 import { apiClient } from './api-client';
@@ -18,7 +18,6 @@ import { plainHttp, plainHttpKey } from './plain-http';
 import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
-import ActivityUpdate from './signin/ActivityUpdate.vue';
 import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
 import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
@@ -93,7 +92,8 @@ export function createClient({ catalog, router, store, platformTag, settings = c
   /* eslint-disable vue/component-definition-name-casing */
   app.component('force-update', ForceUpdate);
   app.component('device-login-verification', DeviceLoginVerification);
-  app.component('activity-update', ActivityUpdate);
+  // Shown only inside the signed-in layout: its script reader loads with it, after the sign-in form.
+  app.component('activity-update', defineAsyncComponent(() => import('./signin/ActivityUpdate.vue')));
   /* eslint-enable vue/component-definition-name-casing */
 
   Object.assign(app.config.globalProperties, {

@@ -8,6 +8,7 @@ import { kernelFileName } from '../../common/kernel-switches';
 import { deadPort } from '../../testing/peers';
 import { makeZip } from '../kernels/testing';
 import { backupStorageFolder } from '../sync/backup';
+import { storageFolder } from '../sync/storage-types';
 import { envelope, ScriptedPeer } from '../sync/testing';
 import { iconPaths } from './icons';
 import { kernelCannotStart } from './spawn';
@@ -157,6 +158,37 @@ describe('opening a profile', () => {
     const here = path.join(w.cache, md5Hex(String(id)), 'Default');
     expect(fs.readFileSync(path.join(here, 'Local Storage', 'leveldb', 'CURRENT'), 'utf8')).toBe('restored');
     expect(fs.readFileSync(path.join(here, 'Bookmarks'), 'utf8')).toBe('{"from":"server"}');
+  });
+
+  test('every restored folder is in place when the kernel starts; the download files are deleted after it', async () => {
+    const id = w.demoProfileId(3);
+    // Another machine backed up each of the profile's four storage folders.
+    const other = path.join(w.dir, 'other-machine');
+    const types = ['indexed_db', 'local_storage', 'extension_data', 'sync_extension_data'] as const;
+    for (const type of types) {
+      fs.mkdirSync(storageFolder(other, type), { recursive: true });
+      fs.writeFileSync(path.join(storageFolder(other, type), 'CURRENT'), `restored ${type}`);
+      expect(await backupStorageFolder(w.sync, id, other, type)).toBe('success');
+    }
+    // A wait before the deletion far longer than the rest of the open takes.
+    w.sync.limits.unlinkWaitMs = 3000;
+    const folder = path.join(w.cache, md5Hex(String(id)));
+    const downloads = () => fs.readdirSync(path.join(folder, 'Default')).filter((name) => name.endsWith('.zip'));
+    let atStart: { contents: string[]; downloads: string[] } | undefined;
+    const launcher = w.makeLauncher({
+      spawnKernel: (start) => {
+        atStart = { contents: types.map((type) => fs.readFileSync(path.join(storageFolder(start.profileFolder, type), 'CURRENT'), 'utf8')), downloads: downloads() };
+        w.starts.push(start);
+      },
+    });
+    launcher.open(w.event, { id });
+    await w.until(() => w.starts.length === 1);
+    expect(atStart?.contents).toEqual(types.map((type) => `restored ${type}`));
+    // The kernel started before the waits for the deletions had passed.
+    expect(atStart?.downloads).toHaveLength(types.length);
+    await launcher.idle();
+    expect(downloads()).toEqual([]);
+    expect(w.sync.log.lines.some((l) => l.includes('unlink error'))).toBe(false);
   });
 
   test('a missing kernel: its major is forgotten, the client is told, the open ends with -200', async () => {

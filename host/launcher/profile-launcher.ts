@@ -196,7 +196,7 @@ export class ProfileLauncher implements ProfileOpener {
     if (this.cancelled.has(String(id))) throw new OpenEnd(REQUEST_ABNORMAL, `profile ${id}: open cancelled, every kernel was asked to close`);
   }
 
-  /** Resolves once the background work of earlier opens (the window icons) has ended. */
+  /** Resolves once the background work of earlier opens (window icons, removal of restore downloads) has ended. */
   async idle(): Promise<void> {
     while (this.background.size > 0) await Promise.allSettled([...this.background]);
   }
@@ -275,8 +275,9 @@ export class ProfileLauncher implements ProfileOpener {
       this.runInBackground(buildWindowIcons(icon, log));
     }
 
-    // 9. The storage folders of a profile with cloud backup, waited for on a poll.
-    const restore = restoreAtOpen(deps.sync, id, folder, { is_cookies_cache: info.is_cookies_cache, param });
+    // 9. The storage folders of a profile with cloud backup, waited for on a poll. A folder
+    // counts as restored once unpacked; its download file is deleted later, unwaited.
+    const restore = restoreAtOpen(deps.sync, id, folder, { is_cookies_cache: info.is_cookies_cache, param }, (cleanup) => this.runInBackground(cleanup));
     await pollUntil(restore, timings.restoreWaitMs);
     this.checkCancelled(id);
 

@@ -124,6 +124,22 @@ describe('fetchBookmarksFromServer', () => {
     }
   });
 
+  test('a file that already holds the server copy is left as it is; a changed copy is written again', async () => {
+    serverCopy = { code: 0, data: 'v1' };
+    writeLocal('');
+    await fetchBookmarksFromServer(ctx, 5, folder);
+    const past = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(bookmarksFile(folder), past, past);
+    expect(await fetchBookmarksFromServer(ctx, 5, folder)).toEqual({ channel: 'syncing-bookmarks-success-5', code: '200' });
+    expect(fs.statSync(bookmarksFile(folder)).mtimeMs).toBe(past.getTime());
+    serverCopy = { code: 0, data: 'v2' };
+    expect((await fetchBookmarksFromServer(ctx, 5, folder)).code).toBe('200');
+    expect(readLocal()).toBe('v2');
+    // The new copy is the synced base: an unchanged file is not taken for a local edit.
+    expect((await fetchBookmarksFromServer(ctx, 5, folder)).code).toBe('200');
+    expect(readLocal()).toBe('v2');
+  });
+
   test('the dated copy is named by the local time of the pull', () => {
     expect(setAsideName(new Date(2026, 0, 2, 3, 4, 5))).toBe('Bookmarks 2026-01-02 030405');
   });

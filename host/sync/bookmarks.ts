@@ -44,8 +44,13 @@ function readSynced(profileFolder: string): string | undefined {
 }
 
 function writeSynced(ctx: SyncContext, profileFolder: string, text: string | Buffer): void {
+  writeMark(ctx, profileFolder, sha256Hex(text));
+}
+
+/** Records `mark`, the digest of the bookmarks known to match the server's copy. */
+function writeMark(ctx: SyncContext, profileFolder: string, mark: string): void {
   try {
-    fs.writeFileSync(path.join(profileFolder, SYNCED_FILE), sha256Hex(text));
+    fs.writeFileSync(path.join(profileFolder, SYNCED_FILE), mark);
   } catch (err) {
     ctx.log.warn('bookmarks sync mark:', String(err));
   }
@@ -157,6 +162,9 @@ export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | st
         return ok('200');
       }
       const text = serverText(fetched.data);
+      const mark = sha256Hex(text);
+      // The file already holds the server's copy (the usual open after a close synced it): nothing to write.
+      if (local !== undefined && !unsent && synced === mark) return ok('200');
       try {
         // Blocking, like the other files an open writes: at every open, a round trip per call
         // costs more than the write.
@@ -172,7 +180,7 @@ export async function fetchBookmarksFromServer(ctx: SyncContext, id: number | st
         ctx.log.warn('bookmarks write failed:', String(err));
         return fail('-100');
       }
-      writeSynced(ctx, profileFolder, text);
+      writeMark(ctx, profileFolder, mark);
       return ok('200');
     }
     // No server copy taken: the file this run starts with is the base that edits differ from.

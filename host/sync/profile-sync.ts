@@ -7,7 +7,7 @@ import { fetchBookmarksFromServer } from './bookmarks';
 import { kernelSaved, readHistoryDigest, type CloseUploadResult, type KernelExit } from './close-upload';
 import { clearPendingUpload, markPendingUpload } from './pending-upload';
 import type { SyncOutcome } from './cookies';
-import { downloadProfileFolder, type RestoreResult } from './restore';
+import { downloadProfileFolder, type CleanupTaker, type RestoreResult } from './restore';
 import { enabledStorageTypes, type StorageSwitches, type StorageType } from './storage-types';
 
 /** The launch parameters of the open info that sync reads. */
@@ -35,12 +35,13 @@ export function cloudBackupAtClose(param: SyncParam): boolean {
 
 /**
  * Restores the enabled storage folders, all at once, when cloud backup is on; resolves when
- * every restore has ended, with each one's result.
+ * every restore has ended (its archive unpacked), with each one's result. The removals of the
+ * download files that follow go to `takeCleanup`.
  */
-export async function restoreAtOpen(ctx: SyncContext, id: number | string, profileFolder: string, info: SyncOpenInfo): Promise<Partial<Record<StorageType, RestoreResult>>> {
+export async function restoreAtOpen(ctx: SyncContext, id: number | string, profileFolder: string, info: SyncOpenInfo, takeCleanup?: CleanupTaker): Promise<Partial<Record<StorageType, RestoreResult>>> {
   if (!cloudBackupAtOpen(info)) return {};
   const types = enabledStorageTypes(info.param);
-  const results = await Promise.all(types.map((type) => downloadProfileFolder(ctx, type, id, profileFolder)));
+  const results = await Promise.all(types.map((type) => downloadProfileFolder(ctx, type, id, profileFolder, takeCleanup)));
   return Object.fromEntries(types.map((type, i) => [type, results[i]]));
 }
 

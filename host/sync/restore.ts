@@ -1,7 +1,9 @@
 // The restore of one storage folder at open: download the latest backup from the file server
 // and unpack it into the folder, with up to two retries 3 s apart (none after a 404: the
 // profile has no backup of that type). A folder that holds changes its last backup lacks is
-// left as it is, so an older backup never replaces newer local storage.
+// left as it is, so an older backup never replaces newer local storage. The restore is done
+// once the archive is unpacked; the removal of the download file follows on its own, so it
+// never holds up the open that waits on the restore.
 import fs from 'node:fs';
 import { makePrivateFolder } from '../../common/private-folder';
 import type { SyncContext } from './context';
@@ -12,7 +14,15 @@ import { backupName, isStorageType, restoreDownloadFile, storageFolder, type Sto
 import { unzipInto, type UnzipLimits } from '../zip/unzip';
 
 /** Result of one restore; undefined after an unexpected failure. */
-export type RestoreResult = 'success' | 'unlink-error' | 'error' | 'invalid-type' | undefined;
+export type RestoreResult = 'success' | 'error' | 'invalid-type' | undefined;
+
+/** How the removal of a restore's download file ended. */
+export type CleanupResult = 'success' | 'unlink-error';
+
+/** Takes the clean-up that follows a restore (the caller keeps track of it, or lets it run). */
+export type CleanupTaker = (cleanup: Promise<CleanupResult>) => void;
+
+const letRun: CleanupTaker = () => undefined;
 
 const RETRIES = 2;
 
@@ -25,7 +35,19 @@ export const RESTORE_UNZIP_LIMITS: UnzipLimits = { maxEntries: 100_000, maxBytes
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | string, profileFolder: string, folder: string): Promise<RestoreResult | 'retry'> {
+/** Waits the set time after a restore, then deletes its download file; never rejects. */
+async function removeDownload(ctx: SyncContext, type: StorageType, file: string): Promise<CleanupResult> {
+  await sleep(ctx.limits.unlinkWaitMs);
+  try {
+    await fs.promises.unlink(file);
+    return 'success';
+  } catch (err) {
+    ctx.log.error(`${type} unlink error:`, String(err));
+    return 'unlink-error';
+  }
+}
+
+async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | string, profileFolder: string, folder: string, takeCleanup: CleanupTaker): Promise<RestoreResult | 'retry'> {
   const file = restoreDownloadFile(profileFolder, id, type);
   const url = `${ctx.fileServerBase()}${backupName(id, type, ctx.backupSalt)}?t=${Math.floor(Date.now() / 1000)}`;
   try {
@@ -44,18 +66,15 @@ async function restoreOnce(ctx: SyncContext, type: StorageType, id: number | str
     return 'error';
   }
   writeBackupState(profileFolder, type, { pending: false, mark: await newestMtime(folder) });
-  await sleep(ctx.limits.unlinkWaitMs);
-  try {
-    await fs.promises.unlink(file);
-    return 'success';
-  } catch (err) {
-    ctx.log.error(`${type} unlink error:`, String(err));
-    return 'unlink-error';
-  }
+  takeCleanup(removeDownload(ctx, type, file));
+  return 'success';
 }
 
-/** Restores one type's folder of a profile from its latest backup. */
-export async function downloadProfileFolder(ctx: SyncContext, type: string, id: number | string, profileFolder: string): Promise<RestoreResult> {
+/**
+ * Restores one type's folder of a profile from its latest backup. The deletion of the download
+ * file, a while after the unpacking, is handed to `takeCleanup` and not waited for here.
+ */
+export async function downloadProfileFolder(ctx: SyncContext, type: string, id: number | string, profileFolder: string, takeCleanup: CleanupTaker = letRun): Promise<RestoreResult> {
   if (!isStorageType(type)) return 'invalid-type';
   try {
     const folder = storageFolder(profileFolder, type);
@@ -67,7 +86,7 @@ export async function downloadProfileFolder(ctx: SyncContext, type: string, id: 
     makePrivateFolder(profileFolder);
     await fs.promises.mkdir(folder, { recursive: true });
     for (let attempt = 0; ; attempt++) {
-      const result = await restoreOnce(ctx, type, id, profileFolder, folder);
+      const result = await restoreOnce(ctx, type, id, profileFolder, folder, takeCleanup);
       if (result !== 'retry') return result;
       if (attempt >= RETRIES) {
         ctx.log.error(`${type} Max retries reached. Download failed.`);

@@ -9,7 +9,7 @@ import { startStandInServer, type Peer } from '../../testing/peers';
 import { backupStorageFolder } from './backup';
 import { fetchBookmarksFromServer, sendBookmarksToServer, syncBookmarksAfterClose } from './bookmarks';
 import { uploadCloseState } from './close-upload';
-import { downloadProfileFolder } from './restore';
+import { downloadProfileFolder, type CleanupResult } from './restore';
 import { storageFolder } from './storage-types';
 import { testContext } from './testing';
 
@@ -74,9 +74,22 @@ describe('against the stand-in', () => {
     expect(await downloadProfileFolder(ctxFor('expired-token'), 'indexed_db', id, tempProfile())).toBe('error');
 
     const there = tempProfile();
-    expect(await downloadProfileFolder(ctxFor(), 'indexed_db', id, there)).toBe('success');
+    const cleanups: Promise<CleanupResult>[] = [];
+    expect(await downloadProfileFolder(ctxFor(), 'indexed_db', id, there, (c) => cleanups.push(c))).toBe('success');
     expect(snapshot(storageFolder(there, 'indexed_db'))).toEqual(snapshot(folder));
+    // The download file is deleted once the restore has ended.
+    expect(await Promise.all(cleanups)).toEqual(['success']);
     expect(fs.readdirSync(path.join(there, 'Default'))).toEqual(['IndexedDB']);
+
+    // A deletion that fails is logged; the restore has succeeded all the same.
+    const slow = ctxFor();
+    slow.limits.unlinkWaitMs = 1000;
+    const third = tempProfile();
+    const late: Promise<CleanupResult>[] = [];
+    expect(await downloadProfileFolder(slow, 'indexed_db', id, third, (c) => late.push(c))).toBe('success');
+    for (const name of fs.readdirSync(path.join(third, 'Default'))) if (name.endsWith('.zip')) fs.rmSync(path.join(third, 'Default', name));
+    expect(await Promise.all(late)).toEqual(['unlink-error']);
+    expect(slow.log.lines.filter((l) => l.startsWith('indexed_db unlink error:'))).toHaveLength(1);
 
     const ctx = ctxFor();
     expect(await downloadProfileFolder(ctx, 'local_storage', id, tempProfile())).toBe('error');
