@@ -6,6 +6,7 @@ import { BalanceRepository } from './balances';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { DiscountCodeRepository } from './discount-codes';
+import { ExtensionConfigRepository } from './extension-config';
 import { ExtensionRepository } from './extensions';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
@@ -56,6 +57,7 @@ export interface Repositories {
   discountCodes: DiscountCodeRepository;
   proxyOrders: ProxyOrderRepository;
   extensions: ExtensionRepository;
+  extensionConfig: ExtensionConfigRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -87,5 +89,6 @@ export function createRepositories(db: Db): Repositories {
     discountCodes: new DiscountCodeRepository(db),
     proxyOrders: new ProxyOrderRepository(db),
     extensions: new ExtensionRepository(db),
+    extensionConfig: new ExtensionConfigRepository(db),
   };
 }

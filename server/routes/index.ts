@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
+import extensionConfigRoutes from './extension-config';
 import extensionRoutes from './extensions';
 import feedbackRoutes from './feedback';
 import groupRoutes from './groups';
@@ -73,6 +74,7 @@ export const areas: FastifyPluginAsync[] = [
   profileImportRoutes,
   recycleBinRoutes,
   extensionRoutes,
+  extensionConfigRoutes,
   groupRoutes,
   noticeRoutes,
   couponRoutes,
