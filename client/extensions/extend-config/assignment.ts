@@ -8,6 +8,7 @@ export interface AssignmentItem {
   label: string;
   /** Profile entries: the profile's group. */
   group_id?: number | string;
+  [field: string]: unknown;
 }
 
 /** The assignment dialog's tabs. */
