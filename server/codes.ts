@@ -162,7 +162,7 @@ export const Code = {
   /** The extension does not exist, or is not one the caller's team may change. */
   EXTENSION_NOT_FOUND: 10111,
   /** An assignment names a group or profile that is not the caller's team's. */
-  EXTENSION_TARGET_INVALID: 10112,
+  EXTENSION_TARGET_INVALID: 10122,
   /** The store address names no extension id. */
   STORE_ADDRESS_INVALID: 10115,
   /** A chunk came out of order, or the upload could not be kept. */
