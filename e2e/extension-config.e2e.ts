@@ -9,7 +9,7 @@ import { zipBuffer } from '../server/zip-buffer';
 import { checkLayout } from './layout-check';
 import { folderOf, kernelRun, readDb, writeDb } from './profiles';
 import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, goInApp, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 
 // Extension assignments reaching the kernels, through the host and the real client: on the
@@ -79,10 +79,6 @@ async function publish(server: { api: string; data: string }, team: number, kind
   writeDb(server, 'INSERT INTO extension_installs (extension_id, team_id, asked, installed, is_global, install_seq) VALUES (?, ?, 1, 1, 0, 1000 + ?)', id, team, id);
   const download = kind === 'store' ? `/cdn/${EXTENSIONS_PATH}/${packageId}.zip` : `/files/${FILE_SERVER_BASE_PATH}${EXTENSIONS_PATH}/${packageId}.zip`;
   return { name, packageId, mark, download };
-}
-
-async function goInApp(main: Page, address: string): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
 }
 
 const configRow = (main: Page, name: string): Locator => main.locator('.extend-config-list .el-table__body tr.el-table__row', { hasText: name });
