@@ -64,6 +64,11 @@ export async function signIn(corvane: { main: Page; api: string }, account: Sign
   return signedIn(corvane.main);
 }
 
+/** Goes to `address` inside the client as its own links do, through the router. */
+export async function goInApp(main: Page, address: string): Promise<void> {
+  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
+}
+
 /** Signs out as the header does: `user/logout`, then the sign-in page. */
 export async function signOut(main: Page): Promise<void> {
   // The application instance Vue keeps on its element; its store and router are the client's own.
@@ -106,9 +111,4 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await page.screenshot({ path: file });
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
   return file;
-}
-
-/** Follows an in-app address as the client's own links do. */
-export async function goInApp(main: Page, address: string): Promise<void> {
-  await main.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(address)})`);
 }

@@ -175,6 +175,8 @@ export const Code = {
   DISCOUNT_CODE_MINIMUM: 10608,
   /** The extension does not exist, or is not one the caller's team may change. */
   EXTENSION_NOT_FOUND: 10111,
+  /** An assignment names a group or profile that is not the caller's team's. */
+  EXTENSION_TARGET_INVALID: 10122,
   /** The store address names no extension id. */
   STORE_ADDRESS_INVALID: 10115,
   /** A chunk came out of order, or the upload could not be kept. */
@@ -271,6 +273,7 @@ export const CodeMessage: Record<number, string> = {
   [Code.PAYMENT_GONE]: '支付页面已失效',
   [Code.DISCOUNT_CODE_MINIMUM]: '订单金额未达到该折扣码的使用门槛',
   [Code.EXTENSION_NOT_FOUND]: '插件不存在',
+  [Code.EXTENSION_TARGET_INVALID]: '所选分组或店铺不属于当前团队，请刷新后重试',
   [Code.STORE_ADDRESS_INVALID]: '插件商店地址有误',
   [Code.EXTENSION_UPLOAD_FAILED]: '插件上传失败',
   [Code.EXTENSION_TOO_LARGE]: '插件包过大',

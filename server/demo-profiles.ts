@@ -1,8 +1,8 @@
-// The demo team's profiles and the extensions they load: a profile that opens its start page
-// and shop addresses, one with two extensions (one from the content host, one private on the
-// file server), one that backs up and restores every storage folder, one without cloud backup,
-// and more across platforms, groups, tags and proxy bindings, with a sub-account profile. Their
-// sites are the ones the platform picker offers.
+// The demo team's profiles: a profile that opens its start page and shop addresses, one that
+// loads two extensions (one from the content host, one private on the file server; see
+// extension-assignment-seed.ts), one that backs up and restores every storage folder, one
+// without cloud backup, and more across platforms, groups, tags and proxy bindings, with a
+// sub-account profile. Their sites are the ones the platform picker offers.
 import { platformTable, siteLabel } from '../common/platforms';
 import { NEWEST_KERNEL_VERSION } from './identities';
 import { createPlatformSiteCatalog, type PlatformSiteCatalog } from './platform-sites';
@@ -133,10 +133,6 @@ export const DEMO_PROFILES: DemoProfile[] = [
     real_ip: '203.0.113.20',
     open_url: 'https://shopee.tw/',
     config: { ...BASE_CONFIG, language: 'tw', timezone: 'Asia/Taipei' },
-    extensions: [
-      { id: DEMO_EXTENSIONS.public.id, type: 1 },
-      { id: DEMO_EXTENSIONS.private.id, type: 2 },
-    ],
   },
   {
     user_brower_id: 3,

@@ -9,6 +9,8 @@ import type { ProfileOpenInfo, ProxyLogin } from '../common/open-info';
 import { Code } from './codes';
 import { ApiError } from './envelope';
 import { NEWEST_KERNEL_VERSION } from './identities';
+import type { LoadedExtension } from './repositories/extension-config';
+import { PRIVATE_EXTENSION, STORE_EXTENSION } from './repositories/extensions';
 import type { ProfileConfig, ProfileRecord } from './repositories/profiles';
 
 /** The path functions of the host's system (POSIX or Windows). */
@@ -160,6 +162,8 @@ export interface OpenInfoInputs {
   proxyLogin?: string;
   /** The tabs the host last uploaded at a close (fs_tabs.txt), when any. */
   lastTabs?: string | null;
+  /** The extensions the team applies to the profile, in load order. */
+  extensions?: readonly LoadedExtension[];
 }
 
 /** The open info of a profile; an `ApiError` when its proxy cannot be given to the kernel. */
@@ -185,8 +189,8 @@ export function openInfoOf(record: ProfileRecord, inputs: OpenInfoInputs): Profi
       region: record.city,
       load_default_page: on(config.load_default_page) === '1',
       url: startPages(record, inputs.lastTabs),
-      extension: record.extensions.map((e) => e.id),
-      extension_type: record.extensions.map((e) => e.type),
+      extension: (inputs.extensions ?? []).map((e) => e.package_id),
+      extension_type: (inputs.extensions ?? []).map((e) => (e.type === PRIVATE_EXTENSION ? PRIVATE_EXTENSION : STORE_EXTENSION)),
       is_cookies_cache: backup,
       async_indexed_db: on(config.async_indexed_db),
       async_local_storage: on(config.async_local_storage),

@@ -7,6 +7,7 @@ import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
 import { seedDemoProxies } from './demo-proxies';
 import { seedDemoShop } from './shop';
+import { seedExtensionAssignments } from './extension-assignment-seed';
 import { seedDemoExtensions } from './extension-seed';
 import { seedFeedback } from './feedback-seed';
 import { seedHeaderAccounts } from './header-seed';
@@ -134,6 +135,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   seedDemoExtensions(repos, teamId, now);
+  seedExtensionAssignments(repos, teamId, groups, profiles);
   return true;
 }
 

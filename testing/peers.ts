@@ -26,6 +26,7 @@ export { NEW_ACCOUNT } from '../server/header-seed';
 export { DEMO_STORE_ID } from '../server/extension-seed';
 /** A new member of the demo team holding the given permission keys; password "test-pass-1". */
 export { signInWithKeys } from '../server/testing';
+export { DEMO_EXTENSIONS } from '../server/demo-profiles';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {

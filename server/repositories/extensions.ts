@@ -116,6 +116,11 @@ export class ExtensionRepository {
     return this.db.prepare('SELECT * FROM extensions WHERE store_id = ?').get(storeId) as ExtensionRow | undefined;
   }
 
+  /** The store extensions that passed a review, oldest first. */
+  passedStoreExtensions(): ExtensionRow[] {
+    return this.db.prepare('SELECT * FROM extensions WHERE type = ? AND package_id IS NOT NULL ORDER BY id').all(STORE_EXTENSION) as ExtensionRow[];
+  }
+
   /** Whether the team asked for the extension (submitted it or asked by `add-extend`). */
   asked(id: number, teamId: number): boolean {
     return this.db.prepare('SELECT 1 FROM extension_installs WHERE extension_id = ? AND team_id = ?').get(id, teamId) !== undefined;
@@ -123,13 +128,15 @@ export class ExtensionRepository {
 
   /** Records that the team wants the extension; a passed one is installed, global, at once. */
   ask(id: number, teamId: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO extension_installs (extension_id, team_id) VALUES (?, ?)').run(id, teamId);
+    this.db.prepare('INSERT INTO extension_installs (extension_id, team_id) VALUES (?, ?) ON CONFLICT (extension_id, team_id) DO UPDATE SET asked = 1').run(id, teamId);
     if (this.get(id)?.status === PASSED) this.installFor(id);
   }
 
-  /** Installs a passed extension, global, for every team that asked for it. */
+  /** Installs a passed extension, global and last in their load order, for every team that still wants it. */
   installFor(id: number): void {
-    this.db.prepare('UPDATE extension_installs SET installed = 1 WHERE extension_id = ? AND installed = 0').run(id);
+    this.db
+      .prepare('UPDATE extension_installs SET installed = 1, install_seq = (SELECT COALESCE(MAX(install_seq), 0) + 1 FROM extension_installs) WHERE extension_id = ? AND installed = 0 AND asked = 1')
+      .run(id);
   }
 
   /** The teams it is installed for. */

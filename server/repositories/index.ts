@@ -6,6 +6,7 @@ import { BalanceRepository } from './balances';
 import { CouponRepository } from './coupons';
 import { DeviceRepository } from './devices';
 import { DiscountCodeRepository } from './discount-codes';
+import { ExtensionConfigRepository } from './extension-config';
 import { ExtensionRepository } from './extensions';
 import { FavoriteRepository } from './favorites';
 import { FeedbackRepository } from './feedback';
@@ -60,6 +61,7 @@ export interface Repositories {
   extensions: ExtensionRepository;
   rechargeOrders: RechargeOrderRepository;
   invitationRewards: InvitationRewardRepository;
+  extensionConfig: ExtensionConfigRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -93,5 +95,6 @@ export function createRepositories(db: Db): Repositories {
     extensions: new ExtensionRepository(db),
     rechargeOrders: new RechargeOrderRepository(db),
     invitationRewards: new InvitationRewardRepository(db),
+    extensionConfig: new ExtensionConfigRepository(db),
   };
 }

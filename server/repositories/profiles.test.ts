@@ -15,7 +15,6 @@ describe('ProfileRepository', () => {
       tab_id: [0],
       config: { is_cookies_cache: '1', fonts: ['Arial'], accuracy: 1000, nested: { a: [1, '2'] } },
       proxy_config: { query: '203.0.113.1' },
-      extensions: [{ id: 'ext-1', type: 2 }],
     };
     const id = t.app.repos.profiles.create(team, fields, 1_700_000_000);
     // The lists and objects come back as they went in; what was not given takes its default.

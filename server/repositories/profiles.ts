@@ -8,12 +8,6 @@ import type { Db } from '../store/db';
 /** The `config` object of a profile: fingerprint and behaviour keys, loosely typed as stored. */
 export type ProfileConfig = Record<string, unknown>;
 
-/** One extension the team applies to a profile: its id and where its zip lies (2 private). */
-export interface ProfileExtension {
-  id: string;
-  type: number;
-}
-
 /** A profile as the server keeps it. */
 export interface ProfileRecord {
   id: number;
@@ -61,8 +55,6 @@ export interface ProfileRecord {
   /** 0 for a profile in normal use; only such a profile is bound to a proxy from the list. */
   status: number;
   open_state: string;
-  /** The extensions the team applies to this profile, in load order. */
-  extensions: ProfileExtension[];
   created_at: number;
   /** When the profile was moved to the team's recycle bin (Unix seconds); null outside it. */
   deleted_at?: number | null;
@@ -73,7 +65,7 @@ export interface ProfileRecord {
 /** What creating a profile takes: a name; everything else has a default, the id the next free one. */
 export type NewProfile = Partial<Omit<ProfileRecord, 'team_id' | 'created_at'>> & { name: string };
 
-const JSON_COLUMNS = ['group_id', 'tab_id', 'config', 'proxy_config', 'extensions'] as const;
+const JSON_COLUMNS = ['group_id', 'tab_id', 'config', 'proxy_config'] as const;
 
 const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | 'user_brower_id'> = {
   color: '#FF6666',
@@ -105,7 +97,6 @@ const DEFAULTS: Omit<ProfileRecord, 'id' | 'team_id' | 'created_at' | 'name' | '
   parent_account_id: null,
   status: 0,
   open_state: '',
-  extensions: [],
 };
 
 /** What a check of a profile's connection found: the exit IP and its place. */
@@ -254,7 +245,9 @@ const LISTED_FROM = `profiles p
 type Row = Omit<ProfileRecord, (typeof JSON_COLUMNS)[number]> & Record<(typeof JSON_COLUMNS)[number], string>;
 
 function fromRow(row: Row): ProfileRecord {
-  const out = { ...row } as unknown as ProfileRecord;
+  // The old per-profile extension list is no longer read: what a profile loads comes from the team's assignments.
+  const { extensions: _unread, ...rest } = row as Row & { extensions?: string };
+  const out = { ...rest } as unknown as ProfileRecord;
   for (const column of JSON_COLUMNS) (out as unknown as Record<string, unknown>)[column] = JSON.parse(row[column]);
   return out;
 }
@@ -271,7 +264,9 @@ export class ProfileRepository {
     const record: Record<string, unknown> = { ...DEFAULTS, ...fields, user_brower_id: serial, team_id: teamId, created_at: now };
     for (const column of JSON_COLUMNS) record[column] = JSON.stringify(record[column]);
     // Column names come from the fixed record above; the values are bound.
-    const columns = [...(fields.id === undefined ? [] : ['id']), 'team_id', 'created_at', 'user_brower_id', 'name', ...Object.keys(DEFAULTS)];
+    const columns = [...(fields.id === undefined ? [] : ['id']), 'team_id', 'created_at', 'user_brower_id', 'name', ...Object.keys(DEFAULTS), 'extensions'];
+    // The old per-profile extension list stays empty.
+    record.extensions = '[]';
     const info = this.db
       .prepare(`INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
       .run(Object.fromEntries(columns.map((c) => [c, record[c]])));

@@ -7,6 +7,7 @@ import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
 import couponRoutes from './coupons';
+import extensionConfigRoutes from './extension-config';
 import extensionRoutes from './extensions';
 import extensionMarketRoutes from './extension-market';
 import feedbackRoutes from './feedback';
@@ -79,6 +80,7 @@ export const areas: FastifyPluginAsync[] = [
   recycleBinRoutes,
   extensionRoutes,
   extensionMarketRoutes,
+  extensionConfigRoutes,
   groupRoutes,
   noticeRoutes,
   couponRoutes,

@@ -1,7 +1,7 @@
 // The open info the host's launcher asks for before it starts a profile's kernel: the profile
 // folder's name, the launch parameters, the configuration, cookie and password texts it writes
 // into the folder, and the kernel's argument list. Everything comes from the team's profile
-// record; the cookies and passwords are the copy the host last uploaded (close upload or cookie
+// record and the team's extension assignments (resolved at each request); the cookies and passwords are the copy the host last uploaded (close upload or cookie
 // upload), the passwords and the proxy's login enciphered for the caller. Once the kernel runs, the host's notice
 // `api/open-brower` records who opened the profile and counts the open in the team's plan.
 import path from 'node:path';
@@ -45,7 +45,7 @@ const idQuery = { type: 'object', required: ['id'], properties: { id: profileIdS
 
 /** Registers `api/get-brower-open-info` and `api/open-brower`. */
 export default async function profileOpenRoutes(app: FastifyInstance): Promise<void> {
-  const { profiles, profileSync, users, plans } = app.repos;
+  const { profiles, profileSync, users, plans, extensionConfig } = app.repos;
 
   app.get<{ Querystring: { id: number | string } }>('/api/open-brower', { schema: { querystring: idQuery } }, async (request) => {
     const caller = sessionCaller(request);
@@ -80,6 +80,7 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
         lastTabs: stored?.tabs,
         proxyLogin: login === null ? '' : encipherFor(app, caller.token, login),
         password: passwordToServe(app, caller.token, stored?.password),
+        extensions: extensionConfig.forProfile(caller.teamId, id, record.group_id),
       }),
     );
   });

@@ -589,5 +589,32 @@ const extensionListing: Migration = {
   `,
 };
 
+/**
+ * Where a team's installed extensions apply beyond the global flag: its profile groups and its
+ * single profiles; and the order the team installed them in, which is their load order.
+ */
+const extensionAssignments: Migration = {
+  name: 'extensions-3',
+  sql: `
+    ALTER TABLE extension_installs ADD COLUMN install_seq INTEGER NOT NULL DEFAULT 0;
+    UPDATE extension_installs SET install_seq = rowid;
+    CREATE TABLE extension_group_assignments (
+      extension_id INTEGER NOT NULL,
+      team_id INTEGER NOT NULL,
+      group_id INTEGER NOT NULL REFERENCES profile_groups(id) ON DELETE CASCADE,
+      PRIMARY KEY (extension_id, team_id, group_id),
+      FOREIGN KEY (extension_id, team_id) REFERENCES extension_installs(extension_id, team_id) ON DELETE CASCADE
+    );
+    CREATE TABLE extension_profile_assignments (
+      extension_id INTEGER NOT NULL,
+      team_id INTEGER NOT NULL,
+      profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+      PRIMARY KEY (extension_id, team_id, profile_id),
+      FOREIGN KEY (extension_id, team_id) REFERENCES extension_installs(extension_id, team_id) ON DELETE CASCADE
+    );
+    CREATE INDEX extension_profile_assignments_profile ON extension_profile_assignments(profile_id);
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing, extensionAssignments];

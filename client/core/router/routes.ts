@@ -145,7 +145,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'extensions-config',
         name: 'ExtensionsConfig',
-        component: placeholderPage('ExtensionsConfig'),
+        component: () => import('../../extensions/extend-config/index.vue'),
         meta: { title: 'plugin_config', icon: 'more', noCache: true, roles: ['plug-list', 'admin'] },
       },
     ],

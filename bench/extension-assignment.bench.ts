@@ -1,0 +1,92 @@
+// Benchmark: the store tab of the extension assignment dialog for a group of 2,000 profiles, from
+// the click on the tab until the list is drawn with the mask gone: every page of the group's
+// profiles (100 a page) and the assigned ones fetched one after another, merged, handed to the
+// transfer and drawn. Measured as a ratio to a bare HTTP loop in the same run that fetches the
+// same pages one after another and parses them. The client runs signed in as the demo owner in
+// one window, without a host. Goal: a ratio of at most 2.
+import { buildClient, median, startClientBench } from './testing';
+import { DEMO_OWNER, DEMO_STORE_ID } from '../testing/peers';
+import { ASSIGNMENT_PAGE_SIZE } from '../server/routes/extension-config';
+
+const GOAL = 2;
+const GROUP_PROFILES = 2000;
+const ROUNDS = 7;
+const GROUP = '批量分组';
+
+/**
+ * In the page: clicks the store tab and resolves with the ms until the frame after the transfer
+ * holds every profile. The mask ends in the same update that hands the list to the transfer.
+ */
+const tabToDrawn = (count: number) => `(async () => {
+  const tab = [...document.querySelectorAll('.extend-config-dialog .el-tabs__item')].find((e) => e.textContent.trim() === '按店铺');
+  const done = () => document.querySelector('.extend-config-dialog .el-transfer-panel')?.querySelectorAll('.el-transfer-panel__item').length === ${count};
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    });
+    observer.observe(document.querySelector('.extend-config-dialog'), { childList: true, subtree: true });
+    tab.click();
+  });
+  return performance.now() - start;
+})()`;
+
+async function main(): Promise<void> {
+  const bench = await startClientBench(0, buildClient);
+  const { page, server, session } = bench;
+  const { repos, db } = server.app;
+  const team = repos.users.byMobile(DEMO_OWNER.mobile)!.team_id;
+  // The group first among the options, so the store tab opens on it.
+  const group = repos.groups.create(team, 'browser', GROUP, -1, 0);
+  db.transaction(() => {
+    for (let i = 0; i < GROUP_PROFILES; i++) repos.profiles.create(team, { name: `分组店铺-${i}`, group_id: [group] }, 0);
+  })();
+  const extension = repos.extensions.byStoreId(DEMO_STORE_ID)!;
+
+  /** The same requests the dialog makes, one after another, each reply parsed. */
+  async function bareLoop(): Promise<number> {
+    const start = performance.now();
+    const get = async (route: string, pageNumber: number) => {
+      const query = new URLSearchParams({ id: String(extension.id), page: String(pageNumber), type: '1', group_id: String(group), lang: 'zh' });
+      const reply = await fetch(`${server.apiBase}api/${route}?${query}`, { headers: { 'x-token': `${session.token};${Math.floor(Date.now() / 1000)}`, version: '1.0.0' } });
+      return ((await reply.json()) as { data: { pageTotal: number } }).data.pageTotal;
+    };
+    const pages = await get('extend-config-list', 1);
+    for (let p = 2; p <= pages; p++) await get('extend-config-list', p);
+    const assigned = await get('extend-config-list-right', 1);
+    for (let p = 2; p <= assigned; p++) await get('extend-config-list-right', p);
+    return performance.now() - start;
+  }
+
+  try {
+    await page.goto(`${bench.origin}/#/index`);
+    await page.locator('.sidebar-container').waitFor();
+    await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push('/extensions-list/extensions-config')`);
+    const row = page.locator('.extend-config-list .el-table__body tr.el-table__row', { hasText: extension.name });
+    await row.waitFor();
+    const ui: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await row.locator('.extend-config-list__assign').click();
+      await page.locator('.extend-config-dialog .el-transfer-panel__item').first().waitFor();
+      ui.push((await page.evaluate(tabToDrawn(GROUP_PROFILES))) as number);
+      await page.locator('.extend-config-dialog__cancel').click();
+      await page.locator('.extend-config-dialog').waitFor({ state: 'hidden' });
+      bare.push(await bareLoop());
+    }
+    const u = median(ui);
+    const b = median(bare);
+    const ratio = u / b;
+    process.stdout.write(
+      `[bench] the assignment dialog's store tab for a group of ${GROUP_PROFILES.toLocaleString('en')} profiles (${Math.ceil(GROUP_PROFILES / ASSIGNMENT_PAGE_SIZE)} pages): median of ${ui.length}: ${u.toFixed(1)} ms; ` +
+        `a bare HTTP loop over the same pages, median of ${bare.length}: ${b.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}\n`,
+    );
+    if (ratio > GOAL) process.exitCode = 1;
+  } finally {
+    await bench.close();
+  }
+}
+
+await main();
