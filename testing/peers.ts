@@ -27,6 +27,8 @@ export { DEMO_STORE_ID } from '../server/extension-seed';
 /** A new member of the demo team holding the given permission keys; password "test-pass-1". */
 export { signInWithKeys } from '../server/testing';
 export { DEMO_EXTENSIONS } from '../server/demo-profiles';
+/** Every permission key of the tree. */
+export { PERMISSION_KEYS } from '../server/permissions';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {

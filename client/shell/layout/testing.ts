@@ -1,13 +1,14 @@
 // The frame's component tests: a component mounted as the signed-in client has it, with the
 // store holding some permission keys as the user's and the routes they admit, the router
-// holding them too, the catalog in a language, the client's icon set, the permission directive
-// and the in-memory host.
+// holding them too, the catalog in a language, the client's icon set, the permission directive,
+// the display filters the templates call and the in-memory host.
 import { flushPromises, mount } from '@vue/test-utils';
 import Cookies from 'js-cookie';
 import type { Component } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { attachBridge } from '../../core/bridge';
 import { createFakeBridge, type FakeBridge } from '../../core/bridge/testing';
+import { createDisplayFilters } from '../../core/filters';
 import { createCatalog } from '../../core/i18n';
 import { installIcons } from '../../core/icons';
 import { installPermission } from '../../core/permission';
@@ -42,7 +43,10 @@ export async function mountInFrame(component: Component, options: FrameOptions =
   const wrapper = mount(component, {
     attachTo: document.body,
     props: options.props,
-    global: { plugins: [router, [store, storeKey], createCatalog(options.lang ?? 'en'), { install: (app) => installIcons(app) }, { install: (app) => installPermission(app, store) }] },
+    global: {
+      plugins: [router, [store, storeKey], createCatalog(options.lang ?? 'en'), { install: (app) => installIcons(app) }, { install: (app) => installPermission(app, store) }],
+      config: { globalProperties: { ...createDisplayFilters(store) } as never },
+    },
   });
   await flushPromises();
   const cleanup = () => {

@@ -6,7 +6,7 @@ import { ElDialog } from 'element-plus';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { deadPort, DEMO_OWNER, startTestServer, type TestServer } from '../../../../testing/peers';
+import { deadPort, DEMO_OWNER, PERMISSION_KEYS, startTestServer, type TestServer } from '../../../../testing/peers';
 import { apiClient } from '../../../core/api-client';
 import { createCatalog } from '../../../core/i18n';
 import { createAppRouter } from '../../../core/router';
@@ -38,7 +38,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const team = server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.team_id;
   DEMO = server.app.repos.proxies.listPage({ teamId: team, page: 1, limit: 100 }).rows;
-  addStandInAccount(server, { mobile: LONER, permissions: ['admin'], ownTeam: true });
+  addStandInAccount(server, { mobile: LONER, permissions: [...PERMISSION_KEYS], ownTeam: true });
 });
 afterAll(() => server.stop());
 afterEach(() => {
@@ -308,7 +308,7 @@ describe('DevicesSelect', () => {
       expect(shownIps()).toEqual(['10.3.3.4', '10.3.3.3']);
       await vi.waitFor(() => expect(document.body.textContent).toContain('您的权限受限'));
     } finally {
-      server.app.db.prepare("UPDATE roles SET permissions = '[\"admin\"]' WHERE team_id = ?").run(loner.team_id);
+      server.app.db.prepare('UPDATE roles SET permissions = ? WHERE team_id = ?').run(JSON.stringify(PERMISSION_KEYS), loner.team_id);
     }
   });
 });
