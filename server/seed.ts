@@ -5,6 +5,7 @@ import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedDemoApplications } from './application-seed';
 import { seedDemoProxies } from './demo-proxies';
 import { seedDemoShop } from './shop';
 import { seedDemoExtensions } from './extension-seed';
@@ -134,6 +135,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   seedDemoExtensions(repos, teamId, now);
+  seedDemoApplications(repos, teamId, ownerId, now);
   return true;
 }
 

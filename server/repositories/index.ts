@@ -13,6 +13,7 @@ import { GroupRepository } from './groups';
 import { KernelVersionRepository } from './kernel-versions';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { MobileChangeProofRepository } from './mobile-change-proofs';
 import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
@@ -56,6 +57,7 @@ export interface Repositories {
   discountCodes: DiscountCodeRepository;
   proxyOrders: ProxyOrderRepository;
   extensions: ExtensionRepository;
+  mobileChangeProofs: MobileChangeProofRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -87,5 +89,6 @@ export function createRepositories(db: Db): Repositories {
     discountCodes: new DiscountCodeRepository(db),
     proxyOrders: new ProxyOrderRepository(db),
     extensions: new ExtensionRepository(db),
+    mobileChangeProofs: new MobileChangeProofRepository(db),
   };
 }
