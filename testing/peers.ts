@@ -24,6 +24,8 @@ import { makeTestCa, type TestCa } from './ca';
 export { DEMO_MEMBER, DEMO_OWNER, DEMO_STAFF, DEMO_TEAM, DEMO_VERIFIED_MEMBER } from '../server/seed';
 export { NEW_ACCOUNT } from '../server/header-seed';
 export { DEMO_STORE_ID } from '../server/extension-seed';
+export { DEMO_APPLICANTS } from '../server/application-seed';
+export { applyToDemoTeam, joinDemoTeam, registerOwner } from '../server/testing';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {
