@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { createMemoryHistory, type Router } from 'vue-router';
 import { DEMO_MEMBER, DEMO_OWNER, joinDemoTeam, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
-import { createCatalog } from '../../core/i18n';
+import { catalog, createCatalog } from '../../core/i18n';
 import { createAppRouter } from '../../core/router';
 import { createAppStore, storeKey, type AppStore } from '../../core/store';
 import { addStandInAccount, connectStandIn, standInCode, type StandInClient } from '../../core/testing';
@@ -112,6 +112,22 @@ describe('the account form', () => {
     // The demo owner's password is unchanged.
     const reply = await server.app.inject({ method: 'POST', url: '/api/login', payload: { login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password, checked: true, version: '1.0.0' }, headers: { version: '1.0.0' } });
     expect(reply.json<{ error: { code: number } }>().error.code).toBe(0);
+  });
+
+  test('a language change shows the role in the new language', async () => {
+    await signInAs({ login_type: 2, mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
+    // The app's own catalog: the wrappers send its language.
+    await router.push('/personal-center/personal-center');
+    wrapper = mount(Personal, { attachTo: document.body, global: { plugins: [[store, storeKey], catalog, router] } });
+    await flushPromises();
+    const role = () => document.querySelector('.user-card .el-tag')?.textContent?.trim();
+    expect(role()).toBe('Super Administrator');
+    catalog.global.locale.value = 'zh';
+    try {
+      await vi.waitFor(() => expect(role()).toBe('超级管理员'));
+    } finally {
+      catalog.global.locale.value = 'en';
+    }
   });
 
   test('a sub-account sees no mobile change button', async () => {
