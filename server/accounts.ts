@@ -5,6 +5,7 @@ import type { Repositories } from './repositories';
 import type { UserRecord } from '../common/account-records';
 import type { UserRow } from './repositories/users';
 import { allows } from './permissions';
+import { joinedByApplication } from './membership';
 import { addSystemRoles, SUPER_ADMINISTRATOR } from './system-roles';
 import { roleName } from './repositories/roles';
 import { newSecToken, randomText } from './secrets';
@@ -78,7 +79,6 @@ export function invitationLink(webBase: string, user: Pick<UserRow, 'invitation_
 export function userRecord(repos: Repositories, user: UserRow, webBase: string, lang?: string): UserRecord {
   const team = repos.teams.byId(user.team_id);
   const permissions = repos.roles.permissionsOf(user.id);
-  const isMain = user.parent_id === 0 || user.parent_id === user.id;
   return {
     id: user.id,
     parent_id: user.parent_id,
@@ -90,8 +90,8 @@ export function userRecord(repos: Repositories, user: UserRow, webBase: string, 
     roles: repos.roles.ofUser(user.id).map((r) => roleName(r, lang)),
     teamOrNot: {
       teamName: team?.name ?? '',
-      dissolution: !isMain,
-      joinTime: user.created_at,
+      dissolution: joinedByApplication(user),
+      joinTime: user.joined_at ?? user.created_at,
       not_word: user.password_hash !== '',
       invitation: allows(permissions, ['invite-members']),
       invitationLink: invitationLink(webBase, user),

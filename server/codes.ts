@@ -187,6 +187,14 @@ export const Code = {
   EXTENSION_NOT_ZIP: 10118,
   /** The package holds no manifest at its root naming the extension. */
   EXTENSION_STRUCTURE: 10119,
+  /** The old password given is not the account's. */
+  WRONG_OLD_PASSWORD: 10013,
+  /** A display name is 1 to 20 characters. */
+  BAD_NAME: 10034,
+  /** Only an account that joined the team by application may leave it. */
+  MAY_NOT_LEAVE: 10056,
+  /** The application does not exist, is not the caller's team's, or has been decided. */
+  APPLICATION_NOT_FOUND: 10059,
 } as const;
 
 /** The server's text for each code it sends. */
@@ -279,4 +287,8 @@ export const CodeMessage: Record<number, string> = {
   [Code.EXTENSION_TOO_LARGE]: '插件包过大',
   [Code.EXTENSION_NOT_ZIP]: '插件包必须为zip文件',
   [Code.EXTENSION_STRUCTURE]: '插件上传失败，zip插件结构不支持谷歌插件',
+  [Code.WRONG_OLD_PASSWORD]: '原密码错误',
+  [Code.BAD_NAME]: '名称修改失败',
+  [Code.MAY_NOT_LEAVE]: '团队创建者不能退出团队',
+  [Code.APPLICATION_NOT_FOUND]: '申请不存在或已处理',
 };

@@ -5,6 +5,7 @@ import type { Repositories } from './repositories';
 import { createOwner, newInvitationCode } from './accounts';
 import { seedDemoCoupons } from './coupons';
 import { DEMO_BIN_PROFILES, seedDemoProfiles } from './demo-profiles';
+import { seedDemoApplications } from './application-seed';
 import { seedDemoProxies } from './demo-proxies';
 import { seedDemoShop } from './shop';
 import { seedExtensionAssignments } from './extension-assignment-seed';
@@ -136,6 +137,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   seedDemoExtensions(repos, teamId, now);
   seedExtensionAssignments(repos, teamId, groups, profiles);
+  seedDemoApplications(repos, teamId, ownerId, now);
   return true;
 }
 

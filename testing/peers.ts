@@ -29,6 +29,8 @@ export { signInWithKeys } from '../server/testing';
 export { DEMO_EXTENSIONS } from '../server/demo-profiles';
 /** Every permission key of the tree. */
 export { PERMISSION_KEYS } from '../server/permissions';
+export { DEMO_APPLICANTS } from '../server/application-seed';
+export { applyToDemoTeam, joinDemoTeam, registerOwner } from '../server/testing';
 
 /** A peer the test started; stop() ends it. */
 export interface Peer {

@@ -15,6 +15,7 @@ import { InvitationRewardRepository } from './invitation-rewards';
 import { KernelVersionRepository } from './kernel-versions';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
+import { MobileChangeProofRepository } from './mobile-change-proofs';
 import { NoticeRepository } from './notices';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
@@ -62,6 +63,7 @@ export interface Repositories {
   rechargeOrders: RechargeOrderRepository;
   invitationRewards: InvitationRewardRepository;
   extensionConfig: ExtensionConfigRepository;
+  mobileChangeProofs: MobileChangeProofRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -96,5 +98,6 @@ export function createRepositories(db: Db): Repositories {
     rechargeOrders: new RechargeOrderRepository(db),
     invitationRewards: new InvitationRewardRepository(db),
     extensionConfig: new ExtensionConfigRepository(db),
+    mobileChangeProofs: new MobileChangeProofRepository(db),
   };
 }

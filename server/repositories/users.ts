@@ -17,6 +17,10 @@ export interface UserRow {
   invitation_code: string;
   invited_by: number | null;
   created_at: number;
+  /** The team the account registered with while it is a member of another; null while it is in its own. */
+  own_team_id: number | null;
+  /** When the account joined its current team; null: when it was made. */
+  joined_at: number | null;
 }
 
 /** Fields of a new account. */
@@ -123,6 +127,22 @@ export class UserRepository {
   /** Enables (0) or disables (1) an account. */
   setDisabled(id: number, disabled: boolean): void {
     this.db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
+  }
+
+  /** Moves an account into another team as a member of its main account, keeping its own team to go back to. */
+  joinTeam(id: number, teamId: number, mainId: number, now: number): void {
+    this.db
+      .prepare('UPDATE users SET own_team_id = COALESCE(own_team_id, team_id), team_id = ?, parent_id = ?, joined_at = ? WHERE id = ?')
+      .run(teamId, mainId, now, id);
+  }
+
+  /** Moves an account that joined another team back into its own, as its main account; false when it has none to go to. */
+  returnHome(id: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE users SET team_id = own_team_id, own_team_id = NULL, parent_id = 0, joined_at = NULL WHERE id = ? AND own_team_id IS NOT NULL')
+        .run(id).changes === 1
+    );
   }
 
   /** Deletes an account; its sessions, roles and groups go with it. */

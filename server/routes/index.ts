@@ -3,6 +3,7 @@
 // token hook refuses others with 10008; `request.caller` holds the account and its team),
 // work through `app.repos`, answer with `ok(data)` and fail with `throw new ApiError(code)`.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import accountRoutes from './account';
 import aiToolRoutes from './ai-tool';
 import appUpdateRoutes from './app-update';
 import contentRoutes from './content';
@@ -41,6 +42,7 @@ import shopRoutes from './shop';
 import signInRoutes from './sign-in';
 import syncRoutes from './sync';
 import tagRoutes from './tags';
+import teamApprovalRoutes from './team-approval';
 import teamCodeRoutes from './team-code';
 import testOnlyRoutes from './test-only';
 import userRoutes from './user';
@@ -91,6 +93,8 @@ export const areas: FastifyPluginAsync[] = [
   rechargeRoutes,
   invitationRoutes,
   roleRoutes,
+  teamApprovalRoutes,
+  accountRoutes,
 ];
 
 /** Registers every area. */

@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { newInvitationCode } from '../accounts';
 import { allows, mayGrant } from '../permissions';
+import { returnHome } from '../membership';
 import { keysOfRoles, roleName, type RoleRow } from '../repositories/roles';
 import type { UserRow } from '../repositories/users';
 import { hashPassword } from '../secrets';
@@ -254,8 +255,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       const member = memberOf(caller, request.query.user_id);
       if (isMain(member)) throw new ApiError(Code.MEMBER_NOT_REMOVED);
       if (member.id === caller.userId) throw new ApiError(Code.REMOVE_SELF);
-      // Every sub-account is made by its team, so removing one deletes the account.
+      // A sub-account the team made is deleted; one that joined by application goes back to its own team.
       app.db.transaction(() => {
+        if (returnHome(repos, member)) return;
         repos.users.remove(member.id);
         repos.plans.bump(caller.teamId, 'sub_account_num', -1);
       })();

@@ -96,7 +96,7 @@ describe('api/join-team', () => {
 
     const teamId = t.app.repos.users.byId(t.app.repos.sessions.resolve(owner.token, clock.now)!)!.team_id;
     const outsiderId = t.app.repos.sessions.resolve(outsider.token, clock.now)!;
-    expect(t.app.repos.teamApplications.pendingOf(teamId)).toMatchObject([{ user_id: outsiderId, status: 'pending', created_at: START }]);
+    expect(t.app.repos.teamApplications.pendingOf(teamId).filter((a) => a.user_id === outsiderId)).toMatchObject([{ user_id: outsiderId, status: 'pending', created_at: START }]);
   });
 
   test.each([

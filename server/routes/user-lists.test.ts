@@ -19,13 +19,13 @@ describe('api/get-user-info', () => {
     expect(data.package_info).toMatchObject({ name: '团队版', usage: { profile_total: 200, new_profile_daily: -1 }, used: { sub_account_num: 2 + DEMO_STAFF.length, profile_total: DEMO_PROFILES.length + DEMO_BIN_PROFILES.length } });
   });
 
-  test('a sub-account: its role\'s keys, no mobile, a parent, free to leave the team', async () => {
+  test('a sub-account the team made: its role\'s keys, no mobile, a parent, no team to leave for', async () => {
     const s = await signInMember(t.app);
     const { data } = await getJson<UserRecord>(t.app, '/api/get-user-info', s.headers);
     expect(data.permissions).toEqual(DEMO_MEMBER_PERMISSIONS);
     expect(data).toMatchObject({ username: DEMO_MEMBER.username, mobile: '', roles: ['运营'], beginner: 1 });
     expect(data.parent_id).not.toBe(0);
-    expect(data.teamOrNot).toMatchObject({ dissolution: true, invitation: false });
+    expect(data.teamOrNot).toMatchObject({ dissolution: false, invitation: false });
   });
 
   test('an account that moved to another team keeps no key of its old team\'s roles', async () => {

@@ -616,5 +616,26 @@ const extensionAssignments: Migration = {
   `,
 };
 
+/**
+ * Membership by application: an account that joins another team keeps the team it registered
+ * with (`own_team_id`, null while it is in that team) and the time it joined (`joined_at`, null:
+ * since it was made). Applications gain their decision, and a mobile change its proof.
+ */
+const membership: Migration = {
+  name: 'membership-1',
+  sql: `
+    ALTER TABLE users ADD COLUMN own_team_id INTEGER REFERENCES teams(id);
+    ALTER TABLE users ADD COLUMN joined_at INTEGER;
+    ALTER TABLE team_applications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+    ALTER TABLE team_applications ADD COLUMN approver_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+    ALTER TABLE team_applications ADD COLUMN decided_at INTEGER;
+    CREATE TABLE mobile_change_proofs (
+      digest TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing, extensionAssignments];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing, extensionAssignments, membership];

@@ -120,3 +120,29 @@ export function teamOf(app: FastifyInstance, session: TestSession): number {
 export function addProfile(app: FastifyInstance, session: TestSession, fields: Partial<NewProfile> = {}): number {
   return app.repos.profiles.create(teamOf(app, session), { name: '测试店铺', ...fields }, app.nowSeconds());
 }
+
+/** Files an application of the session's account to the demo team, by the team's code; returns its id. */
+export async function applyToDemoTeam(app: FastifyInstance, applicant: TestSession): Promise<number> {
+  const owner = await signIn(app);
+  const code = (await getJson<{ code: string }>(app, '/api/get-team-invite-code', owner.headers)).data.code;
+  const filed = await postJson(app, '/api/join-team', { code, token: applicant.token }, applicant.headers);
+  if (filed.data !== 2006) throw new Error(`application refused: ${filed.error.code} ${filed.error.message}`);
+  const userId = app.repos.sessions.resolve(applicant.token, app.nowSeconds());
+  return app.repos.teamApplications.pendingOf(teamOf(app, owner)).find((a) => a.user_id === userId)!.id;
+}
+
+/**
+ * Registers an account of its own team with a password, has it apply to the demo team and the
+ * demo owner approve it, and signs it in again (an approval ends its sessions).
+ */
+export async function joinDemoTeam(app: FastifyInstance, mobile: string, password = 'joined123'): Promise<{ session: TestSession; userId: number; ownTeamId: number }> {
+  const first = await registerOwner(app, mobile);
+  const userId = Number(app.repos.sessions.resolve(first.token, app.nowSeconds()));
+  const ownTeamId = teamOf(app, first);
+  app.repos.users.setPassword(userId, await hashPassword(password));
+  const id = await applyToDemoTeam(app, first);
+  const owner = await signIn(app);
+  const approved = await postJson(app, '/api/get-team-approval', { id, approval_status: 1, reasons_refusal: '', token: owner.token }, owner.headers);
+  if (approved.error.code !== 0) throw new Error(`approval refused: ${approved.error.code} ${approved.error.message}`);
+  return { session: await signIn(app, { mobile, password }), userId, ownTeamId };
+}

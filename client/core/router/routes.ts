@@ -112,7 +112,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'personal-center',
         name: 'Personal',
-        component: placeholderPage('Personal'),
+        component: () => import('../../team/personal/index.vue'),
         meta: { title: 'personal_center', icon: 'browser', noCache: false },
       },
     ],
@@ -165,7 +165,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'user-approval',
         name: 'Approval',
-        component: placeholderPage('Approval'),
+        component: () => import('../../team/approval/index.vue'),
         meta: { title: 'membership_application', icon: 'audit', noCache: true, roles: ['show-team-list', 'admin'] },
       },
       {
@@ -177,7 +177,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'add-team',
         name: 'AddTeam',
-        component: placeholderPage('AddTeam'),
+        component: () => import('../../team/add-team/index.vue'),
         meta: { title: 'add_team', icon: 'peoples', noCache: true, roles: ['join-the-team', 'admin'] },
       },
     ],
