@@ -14,6 +14,7 @@ import { KernelVersionRepository } from './kernel-versions';
 import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
 import { NoticeRepository } from './notices';
+import { OperationLogRepository } from './operation-logs';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -56,6 +57,7 @@ export interface Repositories {
   discountCodes: DiscountCodeRepository;
   proxyOrders: ProxyOrderRepository;
   extensions: ExtensionRepository;
+  operationLogs: OperationLogRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -87,5 +89,6 @@ export function createRepositories(db: Db): Repositories {
     discountCodes: new DiscountCodeRepository(db),
     proxyOrders: new ProxyOrderRepository(db),
     extensions: new ExtensionRepository(db),
+    operationLogs: new OperationLogRepository(db),
   };
 }

@@ -16,6 +16,7 @@ import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
 import memberRoutes from './members';
+import operationLogRoutes from './operation-logs';
 import companyRoutes from './company';
 import noticeRoutes from './notices';
 import openStateRoutes from './open-state';
@@ -79,6 +80,7 @@ export const areas: FastifyPluginAsync[] = [
   shopRoutes,
   memberRoutes,
   companyRoutes,
+  operationLogRoutes,
 ];
 
 /** Registers every area. */
