@@ -24,6 +24,9 @@ export type LoggedProfile = Pick<
 /** What a profile is connected through. */
 export type ProfileEnvironment = Pick<ProfileRecord, 'proxy_mode' | 'proxy_type' | 'proxy_id' | 'proxy_ip' | 'proxy_port' | 'proxy_user' | 'proxy_password'>;
 
+/** Opens a sealed credential, to tell whether two sealings hold the same text. */
+export type Opener = (sealed: string) => string;
+
 /** Where each kind of entry comes from, stored as its `operation_type`. */
 export const LOG_ORIGINS = {
   editor: '店铺编辑',
@@ -102,22 +105,27 @@ export function environmentText(env: ProfileEnvironment): string {
 }
 
 /** What tells two environments apart: the proxy bound, or the typed connection with its login. */
-function environmentKey(env: ProfileEnvironment): string {
+function environmentKey(env: ProfileEnvironment, open: Opener): string {
   if (env.proxy_id > 0) return `proxy:${env.proxy_id}`;
   if (env.proxy_type === 'direct') return 'direct';
   if (!env.proxy_ip) return '';
-  return JSON.stringify([env.proxy_type, env.proxy_ip, env.proxy_port, env.proxy_user, env.proxy_password]);
+  return JSON.stringify([env.proxy_type, env.proxy_ip, env.proxy_port, open(env.proxy_user), open(env.proxy_password)]);
 }
 
+/** How bound an environment is: none, the local direct connection, a proxy. */
+const boundness = (key: string) => (key === '' ? 0 : key === 'direct' ? 1 : 2);
+
 /**
- * The binding entry a change of environment makes: binding where there was none, unbinding
- * where none is left, replacing otherwise; undefined when the environment stays.
+ * The binding entry a change of environment makes: one proxy for another replaces, a move
+ * towards a proxy (from none, or from the direct connection) binds, a move away unbinds;
+ * undefined when the environment stays.
  */
-export function environmentChange(before: ProfileEnvironment, after: ProfileEnvironment): { logType: ProfileLogType; diff: string } | undefined {
-  const was = environmentKey(before);
-  const is = environmentKey(after);
+export function environmentChange(before: ProfileEnvironment, after: ProfileEnvironment, open: Opener): { logType: ProfileLogType; diff: string } | undefined {
+  const was = environmentKey(before, open);
+  const is = environmentKey(after, open);
   if (was === is) return undefined;
-  const logType: ProfileLogType = was === '' ? 'browser_binding' : is === '' ? 'browser_unbinding' : 'browser_replace';
+  const [from, to] = [boundness(was), boundness(is)];
+  const logType: ProfileLogType = from === 2 && to === 2 ? 'browser_replace' : to > from ? 'browser_binding' : 'browser_unbinding';
   let diff = changeText('环境', environmentText(before), environmentText(after));
   // Another login to the same address: say that it changed, not what it is.
   if (environmentText(before) === environmentText(after)) diff = `环境：${environmentText(after)}（登录信息已修改）`;
@@ -139,6 +147,7 @@ export function profileChanges(
   before: LoggedProfile,
   after: LoggedProfile,
   labels: { groups: ReadonlyMap<number, string>; tags: ReadonlyMap<number, string> },
+  open: Opener,
 ): string {
   const parts: string[] = [];
   const plain: [string, string, string][] = [
@@ -153,7 +162,7 @@ export function profileChanges(
   for (const [label, was, is] of plain) if (was !== is) parts.push(changeText(label, was, is));
   if (!sameIds(before.group_id, after.group_id)) parts.push(changeText('分组', namesOf(before.group_id, labels.groups), namesOf(after.group_id, labels.groups)));
   if (!sameIds(before.tab_id, after.tab_id)) parts.push(changeText('标签', namesOf(before.tab_id, labels.tags), namesOf(after.tab_id, labels.tags)));
-  if (before.password !== after.password) parts.push('平台密码：已修改');
+  if (open(before.password) !== open(after.password)) parts.push('平台密码：已修改');
   if (before.cookie !== after.cookie) parts.push('Cookie：已修改');
   if (JSON.stringify(before.config) !== JSON.stringify(after.config)) parts.push('指纹配置：已修改');
   return joinClauses(parts);

@@ -9,6 +9,7 @@ import { seedDemoProxies } from './demo-proxies';
 import { seedDemoShop } from './shop';
 import { seedDemoExtensions } from './extension-seed';
 import { seedFeedback } from './feedback-seed';
+import { seedDemoLogs } from './log-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
@@ -134,6 +135,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedHeaderAccounts(repos, now, ownerId);
   seedFeedback(repos, teamId, { owner: ownerId, member: memberIds[0] }, now);
   seedDemoExtensions(repos, teamId, now);
+  seedDemoLogs(repos, teamId, ownerId, memberIds, now);
   return true;
 }
 

@@ -209,8 +209,9 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
       profiles.update(caller.teamId, stored.id, edit);
       const saved = profiles.get(caller.teamId, stored.id)!;
       const origin = { ip: request.ip, now: app.nowSeconds() };
-      const changes = profileChanges(stored, saved, labelNames(app.repos, caller.teamId));
-      const rebound = environmentChange(stored, saved);
+      const open = (sealed: string) => app.vault.open(sealed) ?? sealed;
+      const changes = profileChanges(stored, saved, labelNames(app.repos, caller.teamId), open);
+      const rebound = environmentChange(stored, saved, open);
       // A save that only moved the profile to another environment is recorded as that move.
       if (changes || !rebound) {
         const diff = changes || '保存，未修改内容';

@@ -158,7 +158,7 @@ export default async function profileProxyRoutes(app: FastifyInstance): Promise<
         profiles.setBinding(caller.teamId, ids, binding);
         const origin = { ip: request.ip, now: app.nowSeconds() };
         for (const was of before) {
-          const change = environmentChange(was, profiles.get(caller.teamId, was.id)!);
+          const change = environmentChange(was, profiles.get(caller.teamId, was.id)!, (sealed) => app.vault.open(sealed) ?? sealed);
           if (change) recordProfileOperation(app.repos, caller, origin, { profile: was, ...change, operationType: LOG_ORIGINS.list });
         }
       })();
