@@ -168,7 +168,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'log-management',
         name: 'LogManagement',
-        component: placeholderPage('LogManagement'),
+        component: () => import('../../team/log-management/index.vue'),
         meta: { title: 'log_management', icon: '操作日志', noCache: true, roles: ['show-log-management', 'admin'] },
       },
       {
