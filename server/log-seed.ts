@@ -25,8 +25,10 @@ export function seedDemoLogs(repos: Repositories, teamId: number, ownerId: numbe
   const profiles = repos.profiles.list(teamId).filter((p) => p.deleted_at == null);
   const workers = [ownerId, ...memberIds];
   if (profiles.length === 0) return;
+  // Each day's work starts at 10:00 in China (02:00 UTC).
+  const midnight = now - (now % DAY);
   for (let day = DAYS; day >= 1; day--) {
-    const start = now - day * DAY + 9 * 3600;
+    const start = midnight - day * DAY + 2 * 3600;
     const ip = ADDRESSES[day % ADDRESSES.length];
     workers.forEach((userId, w) => {
       const user = repos.users.byId(userId);
