@@ -88,7 +88,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         body,
       };
       requests.push(recorded);
-      void Promise.resolve(answer(recorded)).then((reply) => {
+      const send = (reply: RecordedAnswer) => {
         const json = typeof reply.body !== 'string';
         res.writeHead(reply.status ?? 200, {
           ...corsHeaders(req),
@@ -96,7 +96,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
           ...reply.headers,
         });
         res.end(json ? JSON.stringify(reply.body) : reply.body);
-      });
+      };
+      const reply = answer(recorded);
+      if (reply instanceof Promise) void reply.then(send);
+      else send(reply);
     });
   });
   const port = await listen(server);
