@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { aesEncrypt, checkSecToken } from '../../common/cipher';
+import type { ProfileLogEntry, TeamLogEntry } from '../../common/operation-log-records';
 import { Code } from '../codes';
 import { recordMemberOperation, recordProfileOperation } from '../operation-logs';
 import { DEMO_OWNER } from '../seed';
@@ -8,34 +9,14 @@ import { useTestApp } from '../testing/hooks';
 
 const t = useTestApp();
 
-interface ShopEntry {
-  created_at: number;
-  username: string;
-  mobile: string;
-  site_id: string;
-  name: string;
-  log_type: string;
-  diff: string;
-  ip: string;
-  operation_type: string;
-}
-interface TeamEntry {
-  created_at: number;
-  operation_type: string;
-  username: string;
-  mobile: string;
-  type: string;
-  diff: string;
-}
-
 async function shopLog(s: TestSession, body: Record<string, unknown> = {}) {
-  const reply = await postJson<{ data: ShopEntry[]; total: number }>(t.app, '/api/get-log-list', { page: 1, limit: 100, ...body }, s.headers);
+  const reply = await postJson<{ data: ProfileLogEntry[]; total: number }>(t.app, '/api/get-log-list', { page: 1, limit: 100, ...body }, s.headers);
   expect(reply.error.code).toBe(0);
   return reply.data;
 }
 
 async function teamLog(s: TestSession, body: Record<string, unknown> = {}) {
-  const reply = await postJson<{ data: TeamEntry[]; total: number }>(t.app, '/api/get-team-log-list', { page: 1, limit: 100, ...body }, s.headers);
+  const reply = await postJson<{ data: TeamLogEntry[]; total: number }>(t.app, '/api/get-team-log-list', { page: 1, limit: 100, ...body }, s.headers);
   expect(reply.error.code).toBe(0);
   return reply.data;
 }

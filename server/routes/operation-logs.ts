@@ -2,6 +2,7 @@
 // `show-log-management`. A search field's text matches anywhere in that field, its "%" and "_"
 // taken as typed; a key the log does not search by filters nothing.
 import type { FastifyInstance } from 'fastify';
+import type { ProfileLogEntry, TeamLogEntry } from '../../common/operation-log-records';
 import { ok } from '../envelope';
 import type { LogQuery, ProfileLogField, TeamLogField } from '../repositories/operation-logs';
 import { sessionCaller } from '../plugins/auth';
@@ -47,7 +48,7 @@ export default async function operationLogRoutes(app: FastifyInstance): Promise<
     const { rows, total } = logs.profilePage(query);
     return ok({
       total,
-      data: rows.map((r) => ({
+      data: rows.map((r): ProfileLogEntry => ({
         id: r.id,
         created_at: r.created_at,
         username: r.username,
@@ -68,7 +69,7 @@ export default async function operationLogRoutes(app: FastifyInstance): Promise<
     const { rows, total } = logs.teamPage({ teamId: caller.teamId, contains: containsOf(request.body, ['name', 'mobile', 'username']), page, limit });
     return ok({
       total,
-      data: rows.map((r) => ({
+      data: rows.map((r): TeamLogEntry => ({
         id: r.id,
         created_at: r.created_at,
         operation_type: r.operation_type,

@@ -8,7 +8,7 @@ import { sessionValues } from '../../core/session-values';
 import { createAppStore, storeKey } from '../../core/store';
 import { startRecordingServer, type RecordedAnswer, type RecordedRequest, type RecordingServer } from '../../core/testing';
 import LogManagement from './index.vue';
-import type { ProfileLogEntry, TeamLogEntry } from './types';
+import type { ProfileLogEntry, TeamLogEntry } from '../../../common/operation-log-records';
 
 const SHOP = '/api/get-log-list';
 const TEAM = '/api/get-team-log-list';
@@ -18,6 +18,7 @@ let wrapper: VueWrapper | undefined;
 const spies: { mockRestore(): void }[] = [];
 
 const shopEntry = (n: number, fields: Partial<ProfileLogEntry> = {}): ProfileLogEntry => ({
+  id: n,
   created_at: new Date(2026, 2, 5, 9, 7, 3).getTime() / 1000,
   username: `op${n}`,
   mobile: `1390000000${n}`,
@@ -26,15 +27,19 @@ const shopEntry = (n: number, fields: Partial<ProfileLogEntry> = {}): ProfileLog
   log_type: 'browser_open',
   diff: `访问店铺 ${n}`,
   ip: '203.0.113.7',
+  operation_type: '店铺列表',
   ...fields,
 });
 const teamEntry = (n: number, fields: Partial<TeamLogEntry> = {}): TeamLogEntry => ({
+  id: n,
   created_at: new Date(2026, 10, 25, 18, 30, 0).getTime() / 1000,
   operation_type: '手机密码登录',
+  name: `成员${n}`,
   username: `member${n}`,
   mobile: `1370000000${n}`,
   type: 'login',
   diff: `登录 ${n}`,
+  ip: '203.0.113.8',
   ...fields,
 });
 const page = (rows: unknown[], total = rows.length): RecordedAnswer => ({ body: { error: { code: 0, message: 'success' }, data: { data: rows, total } } });
