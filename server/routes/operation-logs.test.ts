@@ -120,6 +120,24 @@ describe('recording', () => {
     for (const secret of SECRETS) expect(everything).not.toContain(secret);
   });
 
+  test('a save that changes nothing is recorded as such; a typed proxy sealed afresh is the same environment until its login changes', async () => {
+    const { owner, team } = await freshTeam();
+    const typed = (password: string) => ({ proxy_mode: 2, proxy_type: 'http', proxy_id: '0', proxy_ip: '127.0.0.33', proxy_port: '3128', proxy_user: seal(owner, 'PROXY-USER-7'), proxy_password: seal(owner, password) });
+    const form = { name: '店铺甲', config: {}, password: seal(owner, 'PLATFORM-PW-7'), ...typed('PROXY-PW-7') };
+    expect((await postJson(t.app, '/api/add-browser', form, owner.headers)).error.code).toBe(0);
+    const id = String(t.app.repos.profiles.list(team)[0].id);
+    // The client seals every credential anew at each save.
+    expect((await postJson(t.app, '/api/edit-browser', { ...form, id, password: seal(owner, 'PLATFORM-PW-7'), ...typed('PROXY-PW-7') }, owner.headers)).error.code).toBe(0);
+    expect((await postJson(t.app, '/api/edit-browser', { ...form, id, ...typed('PROXY-PW-8') }, owner.headers)).error.code).toBe(0);
+    const { data } = await shopLog(owner);
+    expect(data.map((e) => [e.log_type, e.diff])).toEqual([
+      ['browser_replace', '环境：http 127.0.0.33:3128（登录信息已修改）'],
+      ['browser_edit', '保存，未修改内容'],
+      ['browser_add', '名称：店铺甲；环境：http 127.0.0.33:3128'],
+    ]);
+    expect(JSON.stringify(data)).not.toMatch(/PROXY-PW|PROXY-USER|PLATFORM-PW/);
+  });
+
   test('a refused action leaves no entry', async () => {
     const { owner, team, proxies } = await freshTeam();
     const id = String(addProfile(t.app, owner, { name: '店铺甲' }));
