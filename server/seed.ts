@@ -11,6 +11,7 @@ import { seedDemoShop } from './shop';
 import { seedExtensionAssignments } from './extension-assignment-seed';
 import { seedDemoExtensions } from './extension-seed';
 import { seedFeedback } from './feedback-seed';
+import { seedDemoLogs } from './log-seed';
 import { seedHeaderAccounts } from './header-seed';
 import { seedKernelVersions } from './kernel-versions';
 import { hashPassword } from './secrets';
@@ -138,6 +139,7 @@ export async function seedDemo(repos: Repositories, now: number, passwords: Part
   seedDemoExtensions(repos, teamId, now);
   seedExtensionAssignments(repos, teamId, groups, profiles);
   seedDemoApplications(repos, teamId, ownerId, now);
+  seedDemoLogs(repos, teamId, ownerId, memberIds, now);
   return true;
 }
 

@@ -42,8 +42,8 @@ export interface RecordingServer {
   base: string;
   /** Every request but the cross-origin pre-flights, oldest first. */
   requests: RecordedRequest[];
-  /** Sets the answer to every following request. */
-  answer(next: RecordedAnswer | ((request: RecordedRequest) => RecordedAnswer)): void;
+  /** Sets the answer to every following request; a promise holds the answer back until it settles. */
+  answer(next: RecordedAnswer | ((request: RecordedRequest) => RecordedAnswer | Promise<RecordedAnswer>)): void;
   stop(): Promise<void>;
 }
 
@@ -67,7 +67,7 @@ function listen(server: net.Server): Promise<number> {
 /** Starts a server that records each request and answers the envelope of a success. */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
-  let answer: (request: RecordedRequest) => RecordedAnswer = () => ({ body: okReply });
+  let answer: (request: RecordedRequest) => RecordedAnswer | Promise<RecordedAnswer> = () => ({ body: okReply });
   const server = http.createServer((req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders(req)).end();
@@ -88,14 +88,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         body,
       };
       requests.push(recorded);
+      const send = (reply: RecordedAnswer) => {
+        const json = typeof reply.body !== 'string';
+        res.writeHead(reply.status ?? 200, {
+          ...corsHeaders(req),
+          'content-type': json ? 'application/json' : 'text/plain',
+          ...reply.headers,
+        });
+        res.end(json ? JSON.stringify(reply.body) : reply.body);
+      };
       const reply = answer(recorded);
-      const json = typeof reply.body !== 'string';
-      res.writeHead(reply.status ?? 200, {
-        ...corsHeaders(req),
-        'content-type': json ? 'application/json' : 'text/plain',
-        ...reply.headers,
-      });
-      res.end(json ? JSON.stringify(reply.body) : reply.body);
+      if (reply instanceof Promise) void reply.then(send);
+      else send(reply);
     });
   });
   const port = await listen(server);

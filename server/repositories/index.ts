@@ -17,6 +17,7 @@ import { MarketNewsRepository } from './market-news';
 import { MemberGroupRepository } from './member-groups';
 import { MobileChangeProofRepository } from './mobile-change-proofs';
 import { NoticeRepository } from './notices';
+import { OperationLogRepository } from './operation-logs';
 import { PlanRepository } from './plans';
 import { ProfileRepository } from './profiles';
 import { ProfileSyncRepository } from './profile-sync';
@@ -64,6 +65,7 @@ export interface Repositories {
   invitationRewards: InvitationRewardRepository;
   extensionConfig: ExtensionConfigRepository;
   mobileChangeProofs: MobileChangeProofRepository;
+  operationLogs: OperationLogRepository;
 }
 
 /** Builds the repositories over a database. */
@@ -99,5 +101,6 @@ export function createRepositories(db: Db): Repositories {
     invitationRewards: new InvitationRewardRepository(db),
     extensionConfig: new ExtensionConfigRepository(db),
     mobileChangeProofs: new MobileChangeProofRepository(db),
+    operationLogs: new OperationLogRepository(db),
   };
 }

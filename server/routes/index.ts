@@ -19,6 +19,7 @@ import ipLookupRoutes from './ip-lookup';
 import kernelVersionRoutes from './kernel-versions';
 import listRoutes from './lists';
 import memberRoutes from './members';
+import operationLogRoutes from './operation-logs';
 import companyRoutes from './company';
 import noticeRoutes from './notices';
 import orderCenterRoutes from './order-center';
@@ -95,6 +96,7 @@ export const areas: FastifyPluginAsync[] = [
   roleRoutes,
   teamApprovalRoutes,
   accountRoutes,
+  operationLogRoutes,
 ];
 
 /** Registers every area. */

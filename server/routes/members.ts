@@ -7,6 +7,7 @@ import { ApiError, ok } from '../envelope';
 import { newInvitationCode } from '../accounts';
 import { allows, mayGrant } from '../permissions';
 import { returnHome } from '../membership';
+import { byOperator, changeText, joinClauses, LOG_ORIGINS, recordMemberOperation } from '../operation-logs';
 import { keysOfRoles, roleName, type RoleRow } from '../repositories/roles';
 import type { UserRow } from '../repositories/users';
 import { hashPassword } from '../secrets';
@@ -96,6 +97,26 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   function checkUsernameFree(teamId: number, username: string, ownerId?: number): void {
     const holder = repos.users.byUsername(teamId, username);
     if (holder && holder.id !== ownerId) throw new ApiError(Code.USERNAME_TAKEN);
+  }
+
+  /** What an edit changed of a member, with who changed it; a new password is only said to be new. */
+  function memberChanges(
+    caller: Caller,
+    member: UserRow,
+    edit: { name: string; username: string; mobile: string; passwordChanged: boolean; heldRoles: number[]; heldGroups: number[]; groups?: number[] },
+  ): string {
+    const roleNames = (ids: readonly number[]) => ids.map((id) => repos.roles.get(caller.teamId, id)?.name ?? `#${id}`).join('、');
+    const groupNames = (ids: readonly number[]) => ids.map((id) => repos.groups.get(caller.teamId, 'browser', id)?.title ?? `#${id}`).join('、');
+    const nowRoles = repos.roles.ofUser(member.id).map((r) => r.id);
+    const parts = [byOperator(repos, caller.userId)];
+    if (edit.name !== member.name) parts.push(changeText('姓名', member.name, edit.name));
+    if (edit.username !== member.username) parts.push(changeText('账号', member.username, edit.username));
+    if (edit.mobile !== member.mobile) parts.push(changeText('手机号', member.mobile, edit.mobile));
+    if (edit.passwordChanged) parts.push('密码：已修改');
+    if (roleNames(edit.heldRoles) !== roleNames(nowRoles)) parts.push(changeText('角色', roleNames(edit.heldRoles), roleNames(nowRoles)));
+    if (edit.groups && groupNames(edit.heldGroups) !== groupNames(edit.groups)) parts.push(changeText('分组', groupNames(edit.heldGroups), groupNames(edit.groups)));
+    if (parts.length === 1) parts.push('保存，未修改内容');
+    return joinClauses(parts);
   }
 
   /** The plan counters a reply carries so that the client's plan panel stays current. */
@@ -194,6 +215,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
         if (role) repos.roles.assign(id, role.id);
         repos.memberGroups.set(id, groups);
         repos.plans.bump(caller.teamId, 'sub_account_num');
+        const diff = joinClauses([byOperator(repos, caller.userId), `姓名：${name}`, `账号：${username}`, mobile && `手机号：${mobile}`, role ? `角色：${role.name}` : '']);
+        recordMemberOperation(repos, repos.users.byId(id)!, { ip: request.ip, now }, { type: 'addUser', diff, operationType: LOG_ORIGINS.members });
       })();
       return ok(used(caller.teamId));
     },
@@ -240,8 +263,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
           password_hash: passwordHash,
           device_auth: b.device_auth === undefined ? undefined : b.device_auth ? 1 : 0,
         });
+        const heldGroups = repos.memberGroups.groupsOf(member.id);
         if (roleChanged) repos.roles.setRoles(member.id, role ? [role.id] : []);
         if (groups) repos.memberGroups.set(member.id, groups);
+        const diff = memberChanges(caller, member, { name, username, mobile, passwordChanged: passwordHash !== undefined, heldRoles: held, heldGroups, groups });
+        recordMemberOperation(repos, repos.users.byId(member.id)!, { ip: request.ip, now: app.nowSeconds() }, { type: 'editUser', diff, operationType: LOG_ORIGINS.members });
       })();
       return ok(null);
     },
@@ -257,6 +283,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       if (member.id === caller.userId) throw new ApiError(Code.REMOVE_SELF);
       // A sub-account the team made is deleted; one that joined by application goes back to its own team.
       app.db.transaction(() => {
+        const diff = joinClauses([byOperator(repos, caller.userId), `删除成员：${member.name || member.username}`]);
+        recordMemberOperation(repos, member, { ip: request.ip, now: app.nowSeconds() }, { type: 'deletedUser', diff, operationType: LOG_ORIGINS.members });
         if (returnHome(repos, member)) return;
         repos.users.remove(member.id);
         repos.plans.bump(caller.teamId, 'sub_account_num', -1);
@@ -272,7 +300,12 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       const caller = request.caller!;
       const member = memberOf(caller, request.query.user_id);
       if (isMain(member) || member.id === caller.userId) throw new ApiError(Code.NO_PERMISSION);
-      repos.users.setDisabled(member.id, !member.disabled);
+      const disabling = !member.disabled;
+      app.db.transaction(() => {
+        repos.users.setDisabled(member.id, disabling);
+        const diff = joinClauses([byOperator(repos, caller.userId), disabling ? '状态：启用 → 禁用' : '状态：禁用 → 启用']);
+        recordMemberOperation(repos, member, { ip: request.ip, now: app.nowSeconds() }, { type: disabling ? 'disableUser' : 'enableUser', diff, operationType: LOG_ORIGINS.members });
+      })();
       return ok(null);
     },
   );

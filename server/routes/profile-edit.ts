@@ -10,6 +10,7 @@ import { ApiError, ok } from '../envelope';
 import { proxyLoginForReader, readsProfilePassword, sealCredential, credentialForReader } from '../profile-credentials';
 import { sessionCaller } from '../plugins/auth';
 import { allows } from '../permissions';
+import { environmentChange, labelNames, LOG_ORIGINS, newProfileText, profileChanges, recordProfileOperation } from '../operation-logs';
 import type { ProfileEdit, ProfileRecord } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
@@ -188,9 +189,13 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
     // A sub-account keeps its main profile's binding.
     const edit = editOf(caller, body, undefined, parent?.proxy_id, !parent);
     const fields = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
+    const now = app.nowSeconds();
     app.db.transaction(() => {
-      profiles.create(caller.teamId, { ...fields, name: body.name, parent_account_id: parentId }, app.nowSeconds());
+      const id = profiles.create(caller.teamId, { ...fields, name: body.name, parent_account_id: parentId }, now);
       for (const key of NEW_PROFILE_COUNTERS) plans.bump(caller.teamId, key);
+      const created = profiles.get(caller.teamId, id)!;
+      const diff = newProfileText(created, labelNames(app.repos, caller.teamId));
+      recordProfileOperation(app.repos, caller, { ip: request.ip, now }, { profile: created, logType: 'browser_add', diff, operationType: LOG_ORIGINS.editor });
     })();
     const used = plans.get(caller.teamId)?.used;
     return ok(used ? { used } : null);
@@ -199,7 +204,21 @@ export default async function profileEditRoutes(app: FastifyInstance): Promise<v
   app.post<{ Body: FormBody & { id: string } }>('/api/edit-browser', { schema: { body: editBody }, config: { permissions: ['edit-brower'] } }, async (request) => {
     const caller = sessionCaller(request);
     const stored = teamProfile(caller, request.body.id);
-    profiles.update(caller.teamId, stored.id, editOf(caller, request.body, stored));
+    const edit = editOf(caller, request.body, stored);
+    app.db.transaction(() => {
+      profiles.update(caller.teamId, stored.id, edit);
+      const saved = profiles.get(caller.teamId, stored.id)!;
+      const origin = { ip: request.ip, now: app.nowSeconds() };
+      const open = (sealed: string) => app.vault.open(sealed) ?? sealed;
+      const changes = profileChanges(stored, saved, labelNames(app.repos, caller.teamId), open);
+      const rebound = environmentChange(stored, saved, open);
+      // A save that only moved the profile to another environment is recorded as that move.
+      if (changes || !rebound) {
+        const diff = changes || '保存，未修改内容';
+        recordProfileOperation(app.repos, caller, origin, { profile: saved, logType: 'browser_edit', diff, operationType: LOG_ORIGINS.editor });
+      }
+      if (rebound) recordProfileOperation(app.repos, caller, origin, { profile: saved, ...rebound, operationType: LOG_ORIGINS.editor });
+    })();
     return ok(null);
   });
 }

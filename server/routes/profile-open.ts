@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { openInfoOf, proxyLoginText, type PathFlavour } from '../open-info';
+import { LOG_ORIGINS, recordProfileOperation } from '../operation-logs';
 import { sessionCaller } from '../plugins/auth';
 import { encipherFor } from '../reader-cipher';
 import { passwordToServe } from '../saved-passwords';
@@ -52,10 +53,14 @@ export default async function profileOpenRoutes(app: FastifyInstance): Promise<v
     const id = Number(request.query.id);
     if (!profiles.belongsTo(caller.teamId, id)) throw new ApiError(Code.PROFILE_NOT_FOUND);
     const now = app.nowSeconds();
-    // The form the profile list reads: one entry keyed by the profile id.
-    profiles.setOpenState(caller.teamId, id, JSON.stringify({ [id]: { username: users.byId(caller.userId)?.username ?? '', open_time: now } }));
-    plans.bump(caller.teamId, 'open_profile_daily');
-    plans.bump(caller.teamId, 'open_profile_month');
+    app.db.transaction(() => {
+      // The form the profile list reads: one entry keyed by the profile id.
+      profiles.setOpenState(caller.teamId, id, JSON.stringify({ [id]: { username: users.byId(caller.userId)?.username ?? '', open_time: now } }));
+      plans.bump(caller.teamId, 'open_profile_daily');
+      plans.bump(caller.teamId, 'open_profile_month');
+      const profile = profiles.get(caller.teamId, id)!;
+      recordProfileOperation(app.repos, caller, { ip: request.ip, now }, { profile, logType: 'browser_open', diff: '访问店铺', operationType: LOG_ORIGINS.launcher });
+    })();
     return ok(null);
   });
 

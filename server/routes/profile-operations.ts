@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { ADMIN, PROFILE_READERS } from '../permissions';
+import { changeText, labelNames, LOG_ORIGINS, namesOf, recordProfileOperation } from '../operation-logs';
 import { sessionCaller } from '../plugins/auth';
 import { passwordCsv, passwordToServe, type SavedPassword } from '../saved-passwords';
+import type { ProfileRecord } from '../repositories/profiles';
 import type { Caller } from '../types';
 import { profileIdSchema } from './profile-id';
 import { profileIdsSchema } from './profile-proxy';
@@ -58,6 +60,19 @@ export default async function profileOperationRoutes(app: FastifyInstance): Prom
     return caller;
   };
   const unique = (ids: readonly (number | string)[]) => [...new Set(ids.map(Number))];
+  const origin = (request: { ip: string }) => ({ ip: request.ip, now: app.nowSeconds() });
+
+  /** One edit entry for each profile whose groups or tags (`read`) a batch change changed. */
+  const recordLabelEdits = (request: { ip: string }, caller: Caller, before: readonly ProfileRecord[], label: '分组' | '标签', read: (p: ProfileRecord) => number[]) => {
+    const names = labelNames(app.repos, caller.teamId);
+    const titles = label === '分组' ? names.groups : names.tags;
+    for (const was of before) {
+      const is = profiles.get(caller.teamId, was.id)!;
+      const [a, b] = [namesOf(read(was), titles), namesOf(read(is), titles)];
+      if (a === b) continue;
+      recordProfileOperation(app.repos, caller, origin(request), { profile: is, logType: 'browser_edit', diff: changeText(label, a, b), operationType: LOG_ORIGINS.list });
+    }
+  };
 
   app.post<{ Body: { id: string; user_brower_id?: unknown } }>(
     '/api/update-user-browser-id',
@@ -93,7 +108,12 @@ export default async function profileOperationRoutes(app: FastifyInstance): Prom
       const chosen = unique(request.body.group_id);
       const own = new Set(groups.list(caller.teamId, 'browser').map((g) => g.id));
       if (!chosen.every((id) => own.has(id))) throw new ApiError(Code.GROUP_NOT_FOUND);
-      profiles.setGroups(caller.teamId, unique(request.body.id), chosen);
+      const ids = unique(request.body.id);
+      app.db.transaction(() => {
+        const before = ids.map((id) => profiles.get(caller.teamId, id)!);
+        profiles.setGroups(caller.teamId, ids, chosen);
+        recordLabelEdits(request, caller, before, '分组', (p) => p.group_id);
+      })();
       return ok(null);
     },
   );
@@ -109,7 +129,12 @@ export default async function profileOperationRoutes(app: FastifyInstance): Prom
       const chosen = unique(request.body.tab_id);
       const own = new Set(tags.list(caller.teamId).map((t) => t.id));
       if (!chosen.every((id) => own.has(id))) throw new ApiError(Code.TAG_NOT_FOUND);
-      profiles.setTags(caller.teamId, unique(request.body.id), chosen);
+      const ids = unique(request.body.id);
+      app.db.transaction(() => {
+        const before = ids.map((id) => profiles.get(caller.teamId, id)!);
+        profiles.setTags(caller.teamId, ids, chosen);
+        recordLabelEdits(request, caller, before, '标签', (p) => p.tab_id);
+      })();
       return ok(null);
     },
   );
@@ -130,7 +155,12 @@ export default async function profileOperationRoutes(app: FastifyInstance): Prom
       const { name, id } = request.body;
       if (NAME_REFUSED.test(name) || name.trim() === '') throw new ApiError(Code.BAD_REQUEST);
       const caller = callerFor(request, id);
-      profiles.update(caller.teamId, Number(id[0]), { name });
+      const before = profiles.get(caller.teamId, Number(id[0]))!;
+      app.db.transaction(() => {
+        profiles.update(caller.teamId, before.id, { name });
+        const diff = changeText('名称', before.name, name);
+        recordProfileOperation(app.repos, caller, origin(request), { profile: { ...before, name }, logType: 'browser_edit', diff, operationType: LOG_ORIGINS.list });
+      })();
       return ok(null);
     },
   );
@@ -146,7 +176,14 @@ export default async function profileOperationRoutes(app: FastifyInstance): Prom
     { schema: { body: { type: 'object', required: ['id'], properties: { id: profileIdsSchema } } }, config: { permissions: ['delete-brower'] } },
     async (request) => {
       const caller = callerFor(request, request.body.id);
-      profiles.moveToBin(caller.teamId, unique(request.body.id), caller.userId, app.nowSeconds());
+      const ids = unique(request.body.id);
+      app.db.transaction(() => {
+        const binned = ids.map((id) => profiles.get(caller.teamId, id)!);
+        profiles.moveToBin(caller.teamId, ids, caller.userId, app.nowSeconds());
+        for (const profile of binned) {
+          recordProfileOperation(app.repos, caller, origin(request), { profile, logType: 'browser_deleted', diff: '移入回收站', operationType: LOG_ORIGINS.list });
+        }
+      })();
       return ok(null);
     },
   );

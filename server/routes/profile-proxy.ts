@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { allows, PROFILE_READERS } from '../permissions';
+import { environmentChange, LOG_ORIGINS, recordProfileOperation } from '../operation-logs';
 import { sessionCaller } from '../plugins/auth';
 import type { ProxyBinding } from '../repositories/profiles';
 import type { Caller } from '../types';
@@ -152,7 +153,15 @@ export default async function profileProxyRoutes(app: FastifyInstance): Promise<
       } else {
         throw new ApiError(Code.BAD_REQUEST);
       }
-      profiles.setBinding(caller.teamId, ids, binding);
+      app.db.transaction(() => {
+        const before = ids.map((id) => profiles.get(caller.teamId, id)!);
+        profiles.setBinding(caller.teamId, ids, binding);
+        const origin = { ip: request.ip, now: app.nowSeconds() };
+        for (const was of before) {
+          const change = environmentChange(was, profiles.get(caller.teamId, was.id)!, (sealed) => app.vault.open(sealed) ?? sealed);
+          if (change) recordProfileOperation(app.repos, caller, origin, { profile: was, ...change, operationType: LOG_ORIGINS.list });
+        }
+      })();
       return ok(null);
     },
   );

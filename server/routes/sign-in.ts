@@ -5,6 +5,7 @@ import { Code } from '../codes';
 import { ApiError, ok } from '../envelope';
 import { createOwner, issueSession } from '../accounts';
 import { tokenOf } from '../plugins/auth';
+import { LOG_ORIGINS, recordMemberOperation, SIGN_IN_METHODS } from '../operation-logs';
 import type { UserRow } from '../repositories/users';
 import type { CodeType } from '../repositories/sms-codes';
 import { GuessCounter } from '../guess-limit';
@@ -141,8 +142,15 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
           throw new ApiError(Code.NEW_DEVICE, undefined, { mobile: to, sign });
         }
       }
-      if (codeId !== undefined && !repos.smsCodes.use(codeId)) throw new ApiError(Code.WRONG_CODE);
-      return ok(issueSession(app, user.id));
+      return ok(
+        app.db.transaction(() => {
+          if (codeId !== undefined && !repos.smsCodes.use(codeId)) throw new ApiError(Code.WRONG_CODE);
+          const session = issueSession(app, user.id);
+          const method = SIGN_IN_METHODS[b.login_type];
+          recordMemberOperation(repos, user, { ip: request.ip, now: app.nowSeconds() }, { type: 'login', diff: `${method}成功`, operationType: method });
+          return session;
+        })(),
+      );
     },
   );
 
@@ -247,7 +255,14 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/api/logout', { schema: { querystring: { type: 'object', properties: { version } } } }, async (request) => {
     const token = tokenOf(request);
-    if (token) repos.sessions.revoke(token);
+    if (!token) return ok(null);
+    app.db.transaction(() => {
+      // Only the end of a live session is a sign-out worth recording.
+      const userId = repos.sessions.resolve(token, app.nowSeconds());
+      const user = userId === undefined ? undefined : repos.users.byId(userId);
+      repos.sessions.revoke(token);
+      if (user) recordMemberOperation(repos, user, { ip: request.ip, now: app.nowSeconds() }, { type: 'logout', diff: '退出登录', operationType: LOG_ORIGINS.signOut });
+    })();
     return ok(null);
   });
 }

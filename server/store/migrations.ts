@@ -637,5 +637,41 @@ const membership: Migration = {
   `,
 };
 
+/** The team's operation logs: one row per operation on a profile, one per member change or sign-in. */
+const operationLogs: Migration = {
+  name: 'operation-logs-1',
+  sql: `
+    CREATE TABLE profile_logs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      log_type TEXT NOT NULL,
+      operator_name TEXT NOT NULL,
+      username TEXT NOT NULL,
+      mobile TEXT NOT NULL,
+      profile_id INTEGER NOT NULL,
+      site_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      diff TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      operation_type TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX profile_logs_team ON profile_logs(team_id, created_at, id);
+    CREATE TABLE team_logs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      member_name TEXT NOT NULL,
+      username TEXT NOT NULL,
+      mobile TEXT NOT NULL,
+      diff TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      operation_type TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX team_logs_team ON team_logs(team_id, created_at, id);
+  `,
+};
+
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing, extensionAssignments, membership];
+export const migrations: readonly Migration[] = [accounts, groupsAndTags, profileSync, teamCodes, sessionPassphrases, backupOwners, backupNameKeys, profiles, profileList, profileProxyKey, profileForm, profileBin, feedback, proxies, notices, kernelVersions, coupons, proxyWithdrawn, shop, systemRoles, extensions, renewalOrders, rechargesAndRewards, extensionListing, extensionAssignments, membership, operationLogs];

@@ -1,8 +1,7 @@
 // The route tables: the fixed routes every visitor has, and the role routes a user gets after
 // sign-in when they hold one of a route's permission keys. The order of the role routes decides
-// the landing page. Pages not built yet are empty placeholders named as their routes.
+// the landing page.
 import type { RouteRecordRaw } from 'vue-router';
-import { placeholderPage } from './placeholder-page';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -171,7 +170,7 @@ export const asyncRoutes: AppRoute[] = [
       {
         path: 'log-management',
         name: 'LogManagement',
-        component: placeholderPage('LogManagement'),
+        component: () => import('../../team/log-management/index.vue'),
         meta: { title: 'log_management', icon: '操作日志', noCache: true, roles: ['show-log-management', 'admin'] },
       },
       {

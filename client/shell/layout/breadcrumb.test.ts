@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { nextTick } from 'vue';
-import { placeholderPage } from '../../core/router/placeholder-page';
+import { placeholderPage } from './testing';
 import Breadcrumb from './Breadcrumb.vue';
 import { getBreadcrumb, pathCompile } from './breadcrumb';
 import { mountInFrame } from './testing';

@@ -4,7 +4,7 @@
 // the display filters the templates call and the in-memory host.
 import { flushPromises, mount } from '@vue/test-utils';
 import Cookies from 'js-cookie';
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { attachBridge } from '../../core/bridge';
 import { createFakeBridge, type FakeBridge } from '../../core/bridge/testing';
@@ -56,4 +56,9 @@ export async function mountInFrame(component: Component, options: FrameOptions =
     document.body.innerHTML = '';
   };
   return { wrapper, store, router, host, cleanup };
+}
+
+/** An empty page named `name`, for routes whose page does not matter to a test. */
+export function placeholderPage(name: string): Component {
+  return defineComponent({ name, render: () => h('div', { class: 'page-placeholder', 'data-page': name }) });
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { outsideAddresses } from '../../../core/outside-addresses';
-import { placeholderPage } from '../../../core/router/placeholder-page';
+import { placeholderPage } from '../testing';
 import type { AppRoute } from '../../../core/router/routes';
 import { sessionValues } from '../../../core/session-values';
 import { mountInFrame } from '../testing';
