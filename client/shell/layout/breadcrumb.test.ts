@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { nextTick } from 'vue';
-import { placeholderPage } from './testing';
 import Breadcrumb from './Breadcrumb.vue';
 import { getBreadcrumb, pathCompile } from './breadcrumb';
-import { mountInFrame } from './testing';
+import { mountInFrame, placeholderPage } from './testing';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => {
