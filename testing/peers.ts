@@ -29,6 +29,7 @@ export { signInWithKeys } from '../server/testing';
 export { DEMO_EXTENSIONS } from '../server/demo-profiles';
 /** Every permission key of the tree. */
 export { PERMISSION_KEYS } from '../server/permissions';
+export { addSystemRoles, SUPER_ADMINISTRATOR } from '../server/system-roles';
 export { DEMO_APPLICANTS } from '../server/application-seed';
 export { applyToDemoTeam, joinDemoTeam, registerOwner } from '../server/testing';
 

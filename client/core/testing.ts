@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import type { ApiReply } from '../../common/api-reply';
 import type { DeviceFacts } from '../../common/channels';
-import { DEMO_OWNER, type TestServer } from '../../testing/peers';
+import { addSystemRoles, DEMO_OWNER, SUPER_ADMINISTRATOR, type TestServer } from '../../testing/peers';
 import { apiClient } from './api-client';
 import { attachBridge } from './bridge';
 import { createFakeBridge, type FakeBridge } from './bridge/testing';
@@ -181,7 +181,8 @@ export async function standInCode(server: TestServer, mobile: string, type: 1 | 
 /**
  * Adds an account with a mobile and no password to the stand-in: a sub-account of the demo team
  * holding a role of `permissions` (none when empty), or with `ownTeam` the main account of a new
- * team that has no plan. It signs in by SMS code.
+ * team that has no plan (holding the owner's role when `permissions` has `admin`). It signs in
+ * by SMS code.
  */
 export function addStandInAccount(server: TestServer, account: { mobile: string; permissions: string[]; ownTeam?: boolean }): void {
   const { repos } = server.app;
@@ -198,5 +199,7 @@ export function addStandInAccount(server: TestServer, account: { mobile: string;
     created_at: now,
   });
   if (account.ownTeam) repos.teams.setOwner(teamId, userId);
-  if (account.permissions.length > 0) repos.roles.assign(userId, repos.roles.create(teamId, `角色${account.mobile}`, account.permissions, now));
+  // `admin` comes only with the owner's role, as registration gives it to a team's main account.
+  if (account.ownTeam && account.permissions.includes('admin')) repos.roles.assign(userId, addSystemRoles(repos, teamId, now).get(SUPER_ADMINISTRATOR)!);
+  else if (account.permissions.length > 0) repos.roles.assign(userId, repos.roles.create(teamId, `角色${account.mobile}`, account.permissions, now));
 }

@@ -69,7 +69,8 @@ describe('the account’s own settings', () => {
 
   test.each([
     ['the main account', () => signIn(t.app), 0],
-    ['an administrator', () => signInWithKeys(t.app, 'admin09', ['admin']), 0],
+    // Only the owner's role grants admin: a team role that lists it grants nothing.
+    ['a member whose role lists admin', () => signInWithKeys(t.app, 'admin09', ['admin']), 10008],
     ['a member without that right', () => signInMember(t.app), 10008],
     ['a member who joined by application', async () => (await joinDemoTeam(t.app, '13900000411')).session, 10008],
   ])('a team rename by %s', async (_, who, code) => {

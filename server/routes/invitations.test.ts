@@ -30,9 +30,13 @@ describe('invitation rewards', () => {
     const owner = await signIn(t.app);
     const record = (await getJson<{ teamOrNot: { invitationLink: string } }>(t.app, '/api/get-user-info', owner.headers)).data;
     const link = record.teamOrNot.invitationLink;
+    const invited = () => postJson<{ data: { name: string; mobile: string }[]; total: number }>(t.app, '/api/get-user-invited-list', { page: 1, limit: 10 }, owner.headers);
+    // The demo seed has registered a few through the link already.
+    const seeded = (await invited()).data.total;
     const invitee = await registerInvited(t.app, '13912345678', new URL(link).searchParams.get('invitation_code')!);
-    const invitedUsers = await postJson<{ data: { name: string; mobile: string }[]; total: number }>(t.app, '/api/get-user-invited-list', { page: 1, limit: 10 }, owner.headers);
-    expect(invitedUsers.data).toMatchObject({ total: 1, data: [{ name: '13912345678', mobile: '139****5678' }] });
+    const invitedUsers = await invited();
+    expect(invitedUsers.data.total).toBe(seeded + 1);
+    expect(invitedUsers.data.data[0]).toMatchObject({ name: '13912345678', mobile: '139****5678' });
 
     // Paid from a recharge through the payment page, then by Alipay: both orders reward.
     const recharge = (await postJson<string>(t.app, '/api/recharge/create', { pay_type: 1, price: 100 }, invitee.headers)).data;
