@@ -88,10 +88,10 @@ describe('the market', () => {
     expect(await names(other, { ...search, type: 2, page: 2 })).toEqual({ names: ['Tool 10'], total: 10 });
   });
 
-  test("installed state is each team's own, and another team's private extensions are never listed", async () => {
+  test("installed state is each team's own, and another team's private extensions are never listed nor installed", async () => {
     const s = await signIn(t.app);
     const other = await registerOwner(t.app, '13700000052');
-    addPrivate(teamOf(t.app, other), 'Their', 2);
+    const [theirs] = addPrivate(teamOf(t.app, other), 'Their', 2);
     const tabs = tidyId();
     t.app.repos.extensions.ask(tabs, teamOf(t.app, other));
 
@@ -101,6 +101,18 @@ describe('the market', () => {
     expect((await names(s, { ...search, type: 2 })).names).toEqual([demoPrivate]);
     expect((await names(other, { ...search, type: 2 })).names).toEqual(['Their 1', 'Their 2']);
     expect((await names(s, { ...search, name: 'Their' })).total).toBe(0);
+
+    // Their private extension's id is refused by the switch, on or off, and nothing is stored.
+    const ownPrivate = t.app.repos.extensions.market(teamOf(t.app, s), { type: 2, name: '', category: '', installedOnly: false }, 1, 0).rows[0].id;
+    const flip = (session: TestSession, id: number, status: boolean) => postJson(t.app, '/api/set-extend-switch', { id, status }, session.headers);
+    expect([(await flip(s, theirs, true)).error.code, (await flip(s, theirs, false)).error.code, (await flip(other, ownPrivate, true)).error.code]).toEqual([
+      Code.EXTENSION_NOT_FOUND,
+      Code.EXTENSION_NOT_FOUND,
+      Code.EXTENSION_NOT_FOUND,
+    ]);
+    expect(t.app.repos.extensionConfig.isInstalled(teamOf(t.app, s), theirs)).toBe(false);
+    expect(await installed(other)).toEqual(['标签页整理']);
+    expect((await names(other, { ...search, type: 2, status: 1 })).names).toEqual(['Their 1', 'Their 2']);
   });
 
   test.each([
