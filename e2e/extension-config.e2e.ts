@@ -3,9 +3,11 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FILE_SERVER_BASE_PATH } from '../common/storage-backups';
 import { manifestEntry } from '../testing/extension-zips';
+import { DEMO_GLOBAL } from '../server/extension-seed';
 import { startStandInServer } from '../testing/peers';
 import { startRelay, type Relay } from '../testing/relay';
 import { zipBuffer } from '../server/zip-buffer';
+import { assignDialog, assignEntry, configRow, entry, loaded, saveAndClose } from './extensions';
 import { checkLayout } from './layout-check';
 import { folderOf, kernelRun, readDb, writeDb } from './profiles';
 import { Child, hostHome, killKernels, openMainWindow, ROOT, type RunningCorvane } from './shell-host';
@@ -81,40 +83,16 @@ async function publish(server: { api: string; data: string }, team: number, kind
   return { name, packageId, mark, download };
 }
 
-const configRow = (main: Page, name: string): Locator => main.locator('.extend-config-list .el-table__body tr.el-table__row', { hasText: name });
-const dialog = (main: Page): Locator => main.locator('.extend-config-dialog');
-const panel = (main: Page, side: 0 | 1): Locator => dialog(main).locator('.el-transfer-panel').nth(side);
 /** The operation cell of the list's row of the profile named exactly `name`. */
 const listRow = (main: Page, name: string): Locator =>
   main.locator('.el-table__body tr.el-table__row').filter({ has: main.getByText(name, { exact: true }) }).locator('td.operation-column');
 const toast = (main: Page, text: string): Locator => main.locator('.el-message', { hasText: text });
-
-/** A panel's entry labelled exactly `label`. */
-const entry = (main: Page, side: 0 | 1, label: string): Locator => panel(main, side).locator('.el-transfer-panel__item', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
-
-/** Moves the left panel's entry `label` to the right. */
-async function assignEntry(main: Page, label: string): Promise<void> {
-  await entry(main, 0, label).click();
-  await dialog(main).locator('.el-transfer__buttons button').nth(1).click();
-  await expect(entry(main, 1, label)).toBeVisible();
-}
-
-async function saveAndClose(main: Page): Promise<void> {
-  await dialog(main).locator('.extend-config-dialog__confirm').click();
-  await expect(toast(main, '操作成功').first()).toBeVisible();
-  await expect(dialog(main).locator('.el-loading-mask')).toHaveCount(0);
-  await dialog(main).locator('.extend-config-dialog__cancel').click();
-  await expect(dialog(main)).toBeHidden();
-}
 
 /** Opens a profile from the list and waits until it runs. */
 async function openFromList(main: Page, name: string): Promise<void> {
   await listRow(main, name).getByRole('button', { name: '打开', exact: true }).click();
   await expect(listRow(main, name).getByRole('button', { name: '切换', exact: true })).toBeVisible({ timeout: 60_000 });
 }
-
-/** The folders the host gave the kernel to load. */
-const loaded = (argv: string[]) => (argv.find((a) => a.startsWith('--load-extension='))?.slice('--load-extension='.length).split(',') ?? []).map((f) => path.basename(f));
 
 test('a store extension by group and a private one by profile run in the profiles opened afterwards; made global it reaches the next open of a third; each package is fetched once', async () => {
   const testInfo = test.info();
@@ -131,7 +109,7 @@ test('a store extension by group and a private one by profile run in the profile
   const store = await publish(server, team, 'store');
   const own = await publish(server, team, 'private');
   // The three profiles open a stand-in page in place of their shops' outside addresses.
-  const profiles = { byGroup: { serial: 3, name: 'eBay英国-01' }, byProfile: { serial: 12, name: 'SHEIN美国-01' }, third: { serial: 4, name: 'TikTok-测试' } };
+  const profiles = { byGroup: { serial: 3, name: 'eBay英国-01' }, byProfile: { serial: 7, name: 'TEMU-01' }, third: { serial: 4, name: 'TikTok-测试' } };
   const idOf = (serial: number) => readDb<{ id: number }>(server, 'SELECT id FROM profiles WHERE team_id = ? AND user_brower_id = ?', team, serial).id;
   const ids = Object.fromEntries(Object.entries(profiles).map(([k, p]) => [k, idOf(p.serial)])) as Record<keyof typeof profiles, number>;
   for (const id of Object.values(ids)) writeDb(server, "UPDATE profiles SET site_url = '', open_url = ? WHERE id = ?", `${standIn.api}__test__/visit/start-${id}`, id);
@@ -168,8 +146,8 @@ test('a store extension by group and a private one by profile run in the profile
 
   // 3. The private one on a single profile, found under its group.
   await configRow(main, own.name).getByRole('button', { name: '分配' }).click();
-  await dialog(main).locator('.el-tabs__item', { hasText: '按店铺' }).click();
-  await dialog(main).locator('.extend-config-dialog__group').click();
+  await assignDialog(main).locator('.el-tabs__item', { hasText: '按店铺' }).click();
+  await assignDialog(main).locator('.extend-config-dialog__group').click();
   await main.locator('.el-select-dropdown__item:visible', { hasText: '亚马逊美国站' }).click();
   await expect(entry(main, 0, profiles.byProfile.name)).toBeVisible();
   await assignEntry(main, profiles.byProfile.name);
@@ -190,7 +168,8 @@ test('a store extension by group and a private one by profile run in the profile
   expect(await visits(own.mark)).toBe(0);
   await openFromList(main, profiles.byProfile.name);
   await expect.poll(() => visits(own.mark), { timeout: 30_000 }).toBe(1);
-  expect(loaded((await kernelRun(cache, ids.byProfile)).argv)).toEqual([own.packageId]);
+  // Beside the team's global extension, installed before.
+  expect(loaded((await kernelRun(cache, ids.byProfile)).argv)).toEqual([DEMO_GLOBAL.packageId, own.packageId]);
   await openFromList(main, profiles.third.name);
   const thirdFirst = await kernelRun(cache, ids.third);
   expect(loaded(thirdFirst.argv)).not.toContain(store.packageId);

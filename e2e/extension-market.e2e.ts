@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { addTeamMember } from './profiles';
+import { CATALOGUE, DEMO_GLOBAL } from '../server/extension-seed';
+import { assignEntry, configRow, entry, loaded, saveAndClose } from './extensions';
+import { addTeamMember, closeProfile, demoId, folderOf, kernelRun, openProfile, ownerSessions, readDb, toast } from './profiles';
 import { openMainWindow, ROOT, type RunningCorvane } from './shell-host';
-import { closeInvitationBanner, DEMO_OWNER, keepScreenshot, signIn } from './sign-in';
+import { closeInvitationBanner, DEMO_OWNER, goInApp, keepScreenshot, signIn } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
 import { checkLayout } from './layout-check';
 
 // The extension market through the real client: the owner browses a category, turns a store
-// extension's switch on and follows Configurate to the configuration page filtered to it, looks
-// at the private tab and the upload dialog; members without the install or upload keys see no
-// switches, or neither Upload nor Refresh.
+// extension's switch on and follows Configurate to the configuration page filtered to it, where
+// it goes to a group; a profile of that group opened in the quiet stand-in kernel loads it, and
+// once the switch is off again its next open does not. Then the private tab and the upload
+// dialog; members without the install or upload keys see no switches, or neither Upload nor
+// Refresh.
 
 test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html')), 'the client is built by npm test before the end-to-end tests');
 
@@ -27,6 +31,7 @@ async function open(): Promise<RunningCorvane> {
 }
 
 const standInOf = (app: RunningCorvane) => ({ data: path.join(app.home, 'server') });
+const ownerSession = ownerSessions('cvn-market-cache-');
 const cards = (main: Page) => main.locator('.extension-card');
 const card = (main: Page, name: string) => cards(main).filter({ has: main.locator('.extension-card__title', { hasText: new RegExp(`^${name}$`) }) });
 
@@ -45,12 +50,10 @@ async function choose(main: Page, select: string, option: string): Promise<void>
   await main.locator('.el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${option}$`) }).click();
 }
 
-test('the owner browses a category, installs a store extension and follows Configurate; both tabs in both themes', async () => {
+test('the owner browses a category, installs a store extension and follows Configurate to give it to a group, whose profile loads it until the switch is off; both tabs in both themes', async () => {
   test.setTimeout(180_000);
   const testInfo = test.info();
-  const app = await open();
-  const main = await signIn(app, { mobile: DEMO_OWNER.mobile, password: DEMO_OWNER.password });
-  await closeInvitationBanner(main);
+  const { main, cache, server } = await ownerSession();
   await openMarket(main);
   await expect(card(main, '快捷便签').locator('.hotIcons')).toBeVisible();
   // Icons come from the content host.
@@ -87,7 +90,51 @@ test('the owner browses a category, installs a store extension and follows Confi
   await expect(main).toHaveURL(/#\/extensions-list\/extensions-config\?/);
   const query = new URL(main.url().replace('#/', '')).searchParams;
   expect(query.get('extend_name')).toBe('标签页整理');
-  expect(Number(query.get('extend_id'))).toBeGreaterThan(0);
+  const tidyId = Number(query.get('extend_id'));
+  expect(tidyId).toBeGreaterThan(0);
+  // Installed from the market, it applies to every profile of the team.
+  const team = readDb<{ team_id: number }>(server, 'SELECT team_id FROM users WHERE mobile = ?', DEMO_OWNER.mobile).team_id;
+  const stored = () => readDb<{ installed: number; is_global: number }>(server, 'SELECT installed, is_global FROM extension_installs WHERE extension_id = ? AND team_id = ?', tidyId, team);
+  expect(stored()).toEqual({ installed: 1, is_global: 1 });
+  await expect(main.locator('.extend-config-list .el-table__body tr.el-table__row')).toHaveCount(1);
+  // Its icon, from the content host as on the card.
+  await expect(configRow(main, '标签页整理').locator('img.el-image__inner')).toHaveJSProperty('naturalWidth', 128);
+  await checkLayout(main, 'extension-market-configure');
+  await inBothThemes(main, testInfo, 'extension-market-configure', { anchors: FRAME_ANCHORS });
+
+  // There it goes to one group only: a profile of that group loads it, beside the team's global one.
+  await configRow(main, '标签页整理').locator('.extend-config-list__global').click();
+  await expect(toast(main, '操作成功').first()).toBeVisible();
+  await configRow(main, '标签页整理').getByRole('button', { name: '分配' }).click();
+  await expect(entry(main, 0, '默认分组')).toBeVisible();
+  await assignEntry(main, '默认分组');
+  await checkLayout(main, 'extension-market-assign');
+  await saveAndClose(main);
+  expect(stored()).toEqual({ installed: 1, is_global: 0 });
+  expect(readDb<{ title: string }>(server, 'SELECT p.title FROM extension_group_assignments g JOIN profile_groups p ON p.id = g.group_id WHERE g.extension_id = ? AND g.team_id = ?', tidyId, team)).toEqual({ title: '默认分组' });
+  const tidyPackage = CATALOGUE.find((e) => e.key === 'tab-tidy')!.packageId;
+  const inGroup = { serial: 3, name: 'eBay英国-01' };
+  const profileId = demoId(server, inGroup.serial);
+  await goInApp(main, '/index');
+  await openProfile(main, inGroup.name);
+  expect(loaded((await kernelRun(cache, profileId)).argv)).toEqual(expect.arrayContaining([tidyPackage, DEMO_GLOBAL.packageId]));
+  await closeProfile(main, inGroup.name);
+  fs.rmSync(path.join(folderOf(cache, profileId), 'kernel-run.json'), { force: true });
+
+  // The switch off in the market: removed at the stand-in with its assignment, and the next open no longer loads it.
+  await openMarket(main);
+  await expect(card(main, '标签页整理').locator('.extension-card__switch')).toHaveClass(/is-checked/);
+  await card(main, '标签页整理').locator('.extension-card__switch').click();
+  await expect(card(main, '标签页整理').locator('.extension-card__switch')).not.toHaveClass(/is-checked/);
+  await expect(toast(main, '操作成功').first()).toBeVisible();
+  await expect.poll(() => stored().installed).toBe(0);
+  expect(readDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM extension_group_assignments WHERE extension_id = ? AND team_id = ?', tidyId, team).n).toBe(0);
+  await goInApp(main, '/index');
+  await openProfile(main, inGroup.name);
+  const next = loaded((await kernelRun(cache, profileId)).argv);
+  expect(next).not.toContain(tidyPackage);
+  expect(next).toContain(DEMO_GLOBAL.packageId);
+  await closeProfile(main, inGroup.name);
 
   // The private tab: the team's own passed extension, without the category select.
   await openMarket(main);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { kernelFileName } from '../common/kernel-switches';
 import { checkLayout } from './layout-check';
-import { batchCommand, cell, confirmBox, demoId, dialog, folderOf, kernelRun, ownerSessions, readDb, row, rowCommand, toast } from './profiles';
+import { batchCommand, closeProfile, confirmBox, demoId, dialog, folderOf, kernelRun, openProfile, ownerSessions, readDb, row, rowCommand, toast } from './profiles';
 import { ROOT } from './shell-host';
 import { DEMO_OWNER } from './sign-in';
 import { DIALOG_ANCHORS, FRAME_ANCHORS, inBothThemes } from './themes';
@@ -24,19 +24,6 @@ const signedIn = ownerSessions('cvn-rows-cache-');
 async function pick(main: Page, box: Locator, option: string): Promise<void> {
   await box.locator('.el-select').click();
   await main.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${option}$`) }).click();
-}
-
-/** Opens the profile from its row and waits until it runs. */
-async function openProfile(main: Page, name: string | number): Promise<void> {
-  await cell(main, name).getByRole('button', { name: '打开', exact: true }).click();
-  await expect(cell(main, name).getByRole('button', { name: '切换', exact: true })).toBeVisible({ timeout: 30_000 });
-}
-
-/** Closes the running profile from its row and waits until its close has been handled. */
-async function closeProfile(main: Page, name: string | number): Promise<void> {
-  await cell(main, name).locator('[aria-label="force close"]').click();
-  await confirmBox(main);
-  await expect(cell(main, name).getByRole('button', { name: '打开', exact: true })).toBeVisible({ timeout: 30_000 });
 }
 
 const labelsOf = (server: { data: string }, id: number) => {

@@ -66,6 +66,19 @@ export async function confirmBox(main: Page): Promise<void> {
   await expect(main.locator('.el-message-box:visible')).toHaveCount(0);
 }
 
+/** Opens the profile from its row and waits until it runs. */
+export async function openProfile(main: Page, name: string | number): Promise<void> {
+  await cell(main, name).getByRole('button', { name: '打开', exact: true }).click();
+  await expect(cell(main, name).getByRole('button', { name: '切换', exact: true })).toBeVisible({ timeout: 30_000 });
+}
+
+/** Closes the running profile from its row and waits until its close has been handled. */
+export async function closeProfile(main: Page, name: string | number): Promise<void> {
+  await cell(main, name).locator('[aria-label="force close"]').click();
+  await confirmBox(main);
+  await expect(cell(main, name).getByRole('button', { name: '打开', exact: true })).toBeVisible({ timeout: 30_000 });
+}
+
 /** Chooses `option` in the page toolbar's select with `placeholder`. */
 export async function choose(main: Page, placeholder: string, option: string): Promise<void> {
   await main.locator('.brower-page__toolbar .el-select').filter({ hasText: placeholder }).click();

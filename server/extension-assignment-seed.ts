@@ -1,9 +1,9 @@
 // Where the demo team's extensions apply: the store extension on the group of the demo profile
-// that loads extensions, the team's private one on that profile alone, and the catalogue's next
-// passed store extension, when it has one, for all profiles.
+// that loads extensions, the team's private one on that profile alone, and the catalogue's
+// tracker guard for all profiles.
 // Extensions are found by their store id or name, so the seed does not depend on row ids.
 import { DEMO_EXTENSIONS } from './demo-profiles';
-import { DEMO_STORE_ID } from './extension-seed';
+import { DEMO_GLOBAL_STORE_ID, DEMO_STORE_ID } from './extension-seed';
 import { PRIVATE_EXTENSION, type ExtensionRow } from './repositories/extensions';
 import type { Repositories } from './repositories';
 
@@ -34,5 +34,5 @@ export function seedExtensionAssignments(
     extensionConfig.setGlobal(teamId, single, false);
     extensionConfig.replaceProfiles(teamId, single, [profiles.get(DEMO_EXTENSION_PROFILE.serial)!], new Set());
   }
-  install(extensions.passedStoreExtensions().find((r) => r.store_id !== DEMO_STORE_ID));
+  install(extensions.byStoreId(DEMO_GLOBAL_STORE_ID));
 }

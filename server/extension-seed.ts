@@ -2,8 +2,8 @@
 // (a manifest version 3 manifest and a small script) and packed into its zip when the server
 // seeds, with icons drawn from its key; the card icon goes beside the packages on the content
 // host. The demo team's submissions hold one in each review state, among them the two extensions
-// the demo profiles load; the market's catalogue adds store extensions across categories that no
-// team has installed yet.
+// the demo profiles load; the market's catalogue adds store extensions across categories, one of
+// which the demo team has installed for all its profiles.
 import fs from 'node:fs';
 import path from 'node:path';
 import { md5Hex } from '../common/cipher';
@@ -23,6 +23,13 @@ export const EXTENSION_ICONS_PATH = 'corvane/extensions/icons/';
 
 /** A store id of the demo's store extension. */
 export const DEMO_STORE_ID = 'cdefghijklmnopabcdefghijklmnopab';
+
+/**
+ * The store id of the catalogue's extension the demo team has installed for all its profiles:
+ * a small package whose service worker only marks its toolbar button, so it changes no page
+ * any demo profile opens.
+ */
+export const DEMO_GLOBAL_STORE_ID = 'opabcdefghijklmnopabcdefghijklmn';
 
 /** What the market shows of a seeded extension besides its manifest's name, version and description. */
 interface Listing {
@@ -60,9 +67,12 @@ export const CATALOGUE: readonly SeedExtension[] = [
   store('json-viewer', 'lmnopabcdefghijklmnopabcdefghijk', { category: '开发者工具', url: 'https://devkit.example/json', author: 'Devkit', sign: 0 }),
   store('cookie-inspector', 'mnopabcdefghijklmnopabcdefghijkl', { category: '开发者工具', url: 'www.httpdevkit.example', author: 'Devkit', sign: 0 }),
   store('ad-shield', 'nopabcdefghijklmnopabcdefghijklm', { category: '隐私与安全', url: 'https://shieldworks.example/', author: 'Shieldworks', sign: 0 }),
-  store('tracker-guard', 'opabcdefghijklmnopabcdefghijklmn', { category: '隐私与安全', url: 'https://shieldworks.example/trackers', author: 'Shieldworks', sign: 0 }),
+  store('tracker-guard', DEMO_GLOBAL_STORE_ID, { category: '隐私与安全', url: 'https://shieldworks.example/trackers', author: 'Shieldworks', sign: 0 }),
   store('page-translate', 'pabcdefghijklmnopabcdefghijklmno', { category: '翻译', url: 'https://lingo.example/', author: 'Lingo', sign: 0 }),
 ];
+
+/** The catalogue's extension the demo team has installed for all its profiles. */
+export const DEMO_GLOBAL = CATALOGUE.find((e) => e.storeId === DEMO_GLOBAL_STORE_ID)!;
 
 /** Every extension packed at seeding. */
 const SEEDED: readonly SeedExtension[] = [DEMO_PUBLIC, DEMO_PRIVATE, ...CATALOGUE];

@@ -116,11 +116,6 @@ export class ExtensionRepository {
     return this.db.prepare('SELECT * FROM extensions WHERE store_id = ?').get(storeId) as ExtensionRow | undefined;
   }
 
-  /** The store extensions that passed a review, oldest first. */
-  passedStoreExtensions(): ExtensionRow[] {
-    return this.db.prepare('SELECT * FROM extensions WHERE type = ? AND package_id IS NOT NULL ORDER BY id').all(STORE_EXTENSION) as ExtensionRow[];
-  }
-
   /** Whether the team asked for the extension (submitted it or asked by `add-extend`). */
   asked(id: number, teamId: number): boolean {
     return this.db.prepare('SELECT 1 FROM extension_installs WHERE extension_id = ? AND team_id = ?').get(id, teamId) !== undefined;

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Code } from '../codes';
 import { DEMO_EXTENSIONS } from '../demo-profiles';
 import { DEMO_EXTENSION_PROFILE } from '../extension-assignment-seed';
+import { DEMO_GLOBAL } from '../extension-seed';
 import { PRIVATE_EXTENSION, STORE_EXTENSION } from '../repositories/extensions';
 import { addProfile, getJson, postJson, registerOwner, signIn, signInWithKeys, teamOf, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
@@ -121,14 +122,14 @@ describe('what a profile loads', () => {
     expect((await loads(demo, theirProfile)).map(([id]) => id)).not.toContain('pkg-s1');
   });
 
-  test('the demo profile of its group loads the store extension by group and the private one by profile; its neighbours neither', async () => {
+  test('the demo profile of its group loads the store extension by group, the private one by profile and the global one; its neighbours the global one alone', async () => {
     const s = await signIn(t.app);
     const team = teamOf(t.app, s);
     const profiles = t.app.repos.profiles.list(team);
     const demo = profiles.find((p) => p.user_brower_id === DEMO_EXTENSION_PROFILE.serial)!;
     const other = profiles.find((p) => p.group_id.length > 0 && !p.group_id.includes(demo.group_id[0]))!;
-    expect(await loads(s, demo.id)).toEqual([[DEMO_EXTENSIONS.public.id, 1], [DEMO_EXTENSIONS.private.id, 2]]);
-    expect(await loads(s, other.id)).toEqual([]);
+    expect(await loads(s, demo.id)).toEqual([[DEMO_EXTENSIONS.public.id, 1], [DEMO_EXTENSIONS.private.id, 2], [DEMO_GLOBAL.packageId, 1]]);
+    expect(await loads(s, other.id)).toEqual([[DEMO_GLOBAL.packageId, 1]]);
   });
 });
 

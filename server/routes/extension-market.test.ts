@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Code } from '../codes';
 import { EXTENSIONS_PATH } from '../demo-profiles';
 import { readPackage } from '../extension-packages';
-import { CATALOGUE, seedManifest } from '../extension-seed';
+import { CATALOGUE, DEMO_GLOBAL, seedManifest } from '../extension-seed';
 import { PRIVATE_EXTENSION } from '../repositories/extensions';
 import { getJson, postJson, registerOwner, signIn, signInWithKeys, teamOf, type TestSession } from '../testing';
 import { useTestApp } from '../testing/hooks';
@@ -29,6 +29,7 @@ const search = { name: '', status: '', category: '', type: 1 };
 const catalogueNames = CATALOGUE.map((e) => seedManifest(e.key).name);
 const demoStore = seedManifest('price-helper').name;
 const demoPrivate = seedManifest('team-notes').name;
+const demoGlobal = seedManifest(DEMO_GLOBAL.key).name;
 
 /** Adds `count` passed private extensions of the team, named `<prefix> 1` to `<prefix> n`. */
 function addPrivate(teamId: number, prefix: string, count: number): number[] {
@@ -53,8 +54,8 @@ describe('the market', () => {
     ['a category', { ...search, category: '效率' }, ['标签页整理', '快捷便签', '表单填充'], 3],
     ['a name part, in any case', { ...search, name: 'json' }, ['JSON 查看器'], 1],
     ['a name part and a category together', { ...search, name: '查看器', category: '开发者工具' }, ['JSON 查看器', 'Cookie 查看器'], 2],
-    ['installed only, sent as a number', { ...search, status: 1 }, [demoStore], 1],
-    ['installed only, sent as text', { ...search, status: '1' }, [demoStore], 1],
+    ['installed only, sent as a number', { ...search, status: 1 }, [demoStore, demoGlobal], 2],
+    ['installed only, sent as text', { ...search, status: '1' }, [demoStore, demoGlobal], 2],
     ['a category nothing is in', { ...search, category: '游戏' }, [], 0],
     ['the private tab: the passed own extension alone', { ...search, type: 2 }, [demoPrivate], 1],
     ['the private tab, type as text and installed only', { ...search, type: '2', status: 1 }, [demoPrivate], 1],
@@ -87,19 +88,31 @@ describe('the market', () => {
     expect(await names(other, { ...search, type: 2, page: 2 })).toEqual({ names: ['Tool 10'], total: 10 });
   });
 
-  test("installed state is each team's own, and another team's private extensions are never listed", async () => {
+  test("installed state is each team's own, and another team's private extensions are never listed nor installed", async () => {
     const s = await signIn(t.app);
     const other = await registerOwner(t.app, '13700000052');
-    addPrivate(teamOf(t.app, other), 'Their', 2);
+    const [theirs] = addPrivate(teamOf(t.app, other), 'Their', 2);
     const tabs = tidyId();
     t.app.repos.extensions.ask(tabs, teamOf(t.app, other));
 
     const installed = async (session: TestSession) => (await names(session, { ...search, status: 1 })).names;
-    expect(await installed(s)).toEqual([demoStore]);
+    expect(await installed(s)).toEqual([demoStore, demoGlobal]);
     expect(await installed(other)).toEqual(['标签页整理']);
     expect((await names(s, { ...search, type: 2 })).names).toEqual([demoPrivate]);
     expect((await names(other, { ...search, type: 2 })).names).toEqual(['Their 1', 'Their 2']);
     expect((await names(s, { ...search, name: 'Their' })).total).toBe(0);
+
+    // Their private extension's id is refused by the switch, on or off, and nothing is stored.
+    const ownPrivate = t.app.repos.extensions.market(teamOf(t.app, s), { type: 2, name: '', category: '', installedOnly: false }, 1, 0).rows[0].id;
+    const flip = (session: TestSession, id: number, status: boolean) => postJson(t.app, '/api/set-extend-switch', { id, status }, session.headers);
+    expect([(await flip(s, theirs, true)).error.code, (await flip(s, theirs, false)).error.code, (await flip(other, ownPrivate, true)).error.code]).toEqual([
+      Code.EXTENSION_NOT_FOUND,
+      Code.EXTENSION_NOT_FOUND,
+      Code.EXTENSION_NOT_FOUND,
+    ]);
+    expect(t.app.repos.extensionConfig.isInstalled(teamOf(t.app, s), theirs)).toBe(false);
+    expect(await installed(other)).toEqual(['标签页整理']);
+    expect((await names(other, { ...search, type: 2, status: 1 })).names).toEqual(['Their 1', 'Their 2']);
   });
 
   test.each([

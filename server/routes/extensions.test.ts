@@ -224,7 +224,8 @@ describe('the demo team', () => {
     const s = await signIn(t.app);
     await review();
     const { data } = (await list(s)).data;
-    expect(data.map((r) => [r.type, r.status]).sort()).toEqual([[1, 1], [2, 0], [2, 1], [2, 2]]);
+    // Its store submission and three private ones, and the catalogue's extension it installed for all its profiles.
+    expect(data.map((r) => [r.type, r.status]).sort()).toEqual([[1, 1], [1, 1], [2, 0], [2, 1], [2, 2]]);
     expect(served(DEMO_EXTENSIONS.private.id)).toBe(true);
     expect(fs.existsSync(path.join(t.app.serverOptions.contentDir, EXTENSIONS_PATH, `${DEMO_EXTENSIONS.public.id}.zip`))).toBe(true);
   });

@@ -6,6 +6,7 @@ import { Code } from '../codes';
 import { BASE_CONFIG, DEMO_EXTENSIONS, DEMO_PROFILES } from '../demo-profiles';
 import type { ProfileOpenInfo } from '../../common/open-info';
 import { addProfile, getJson, postJson, registerOwner, signIn, teamOf, TEST_VERSION } from '../testing';
+import { DEMO_GLOBAL } from '../extension-seed';
 import { DEMO_OWNER } from '../seed';
 import { useTestApp } from '../testing/hooks';
 
@@ -103,7 +104,8 @@ describe('api/get-brower-open-info', () => {
       load_default_page: true,
       // The platform's address first, then the other `open_url` lines.
       url: ['https://sellercentral.amazon.com/', 'https://www.amazon.com/'],
-      extension: [],
+      // The demo team's one global extension.
+      extension: [DEMO_GLOBAL.packageId],
       is_cookies_cache: '1',
       async_indexed_db: '0',
     });
@@ -114,7 +116,7 @@ describe('api/get-brower-open-info', () => {
     expect(JSON.parse(info.webglfp)).toMatchObject({ webgl_factory: BASE_CONFIG.webgl_factory, webgpu_vendor: 'intel' });
 
     const withExtensions = (await openInfo(`id=${demoProfile(2, team).id}&dir=/tmp/c`, s.headers)).data.param;
-    expect(withExtensions).toMatchObject({ extension: [DEMO_EXTENSIONS.public.id, DEMO_EXTENSIONS.private.id], extension_type: [1, 2], load_default_page: false });
+    expect(withExtensions).toMatchObject({ extension: [DEMO_EXTENSIONS.public.id, DEMO_EXTENSIONS.private.id, DEMO_GLOBAL.packageId], extension_type: [1, 2, 1], load_default_page: false });
     const syncing = (await openInfo(`id=${demoProfile(3, team).id}&dir=/tmp/c`, s.headers)).data.param;
     expect(syncing).toMatchObject({ is_cookies_cache: '1', async_indexed_db: '1', async_local_storage: '1', async_extension_data: '1' });
     // Several users at once: no cloud backup, whatever the switch says.

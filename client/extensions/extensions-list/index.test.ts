@@ -6,7 +6,6 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import { packed, V3_MANIFEST } from '../../../testing/extension-zips';
 import { DEMO_OWNER, DEMO_TEAM, signInWithKeys, startTestServer, type TestServer } from '../../../testing/peers';
 import { apiClient } from '../../core/api-client';
-import type { ApiReply } from '../../core/api-client';
 import { createCatalog } from '../../core/i18n';
 import zhCatalog from '../../core/i18n/zh.json';
 import { installPermission } from '../../core/permission';
@@ -238,34 +237,43 @@ describe('the market page', () => {
     expect(client.host.sentOn('open_external')).toEqual([['http://www.httpdevkit.example'], ['HTTPS://notely.example/']]);
   });
 
-  test('the install switch moves at once with the Configurate button, keeps its place when refused, and Configurate opens the configuration filtered to it', async () => {
+  test('the install switch moves at once with the Configurate button and the stand-in stores it; refused, it stays where it was put; Configurate opens the configuration filtered to it', async () => {
     await signInOwner();
     await mountPage();
-    const answers: ApiReply<null>[] = [{ error: { code: 0, message: '' }, data: null }, { error: { code: 10111, message: '' }, data: null }];
-    const sent: unknown[] = [];
-    // The switch's own call: its stand-in route belongs with the configuration page.
-    answer = (path, body) => {
-      if (path !== 'api/set-extend-switch') return undefined;
-      sent.push(body);
-      return Promise.resolve(answers.shift());
-    };
+    const { extensions, extensionConfig, users } = server.app.repos;
+    const team = users.byMobile(DEMO_OWNER.mobile)!.team_id;
+    const sent = () => post.mock.calls.filter(([path]) => path === 'api/set-extend-switch').map(([, body]) => body);
     const tidy = () => card('标签页整理');
-    const id = server.app.repos.extensions.market(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.team_id, { type: 1, name: '标签页整理', category: '', installedOnly: false }, 1, 0).rows[0].id;
+    const id = extensions.market(team, { type: 1, name: '标签页整理', category: '', installedOnly: false }, 1, 0).rows[0].id;
     expect(tidy().querySelector('.extension-card__configure')).toBeNull();
 
     tidy().querySelector<HTMLElement>('.extension-card__switch')!.click();
     await wrapper!.vm.$nextTick();
+    // Before the stand-in has answered.
     expect(tidy().querySelector('.extension-card__configure')).not.toBeNull();
     await settled();
-    expect(sent).toEqual([{ id, status: true }]);
+    expect(sent()).toEqual([{ id, status: true }]);
+    expect(extensionConfig.isInstalled(team, id)).toBe(true);
     expect(document.querySelector('.el-message--success')?.textContent).toContain('Operation successful');
 
     tidy().querySelector<HTMLElement>('.extension-card__switch')!.click();
     await settled();
-    expect(sent.at(-1)).toEqual({ id, status: false });
-    expect(document.querySelector('.el-message--error')).not.toBeNull();
+    expect(sent().at(-1)).toEqual({ id, status: false });
+    expect(extensionConfig.isInstalled(team, id)).toBe(false);
     expect(tidy().querySelector('.extension-card__switch.is-checked')).toBeNull();
     expect(tidy().querySelector('.extension-card__configure')).toBeNull();
+
+    // An extension withdrawn from the catalogue while its card is shown: the stand-in refuses it.
+    const withdrawn = extensions.addListed({ team_id: team, store_id: null, name: '即将下架', version: '1.0', note: '', image: null, package_id: 'pkg-withdrawn', category: '效率', url: '', author: '', sign: 0, created_at: 1 });
+    await typeName('即将下架');
+    extensions.delete(withdrawn);
+    ElMessage.closeAll();
+    card('即将下架').querySelector<HTMLElement>('.extension-card__switch')!.click();
+    await settled();
+    expect(sent().at(-1)).toEqual({ id: withdrawn, status: true });
+    expect(document.querySelector('.el-message--error')).not.toBeNull();
+    expect(card('即将下架').querySelector('.extension-card__switch.is-checked')).not.toBeNull();
+    await typeName('');
 
     card('Corvane 价格助手').querySelector<HTMLElement>('.extension-card__configure')!.click();
     await settled();
