@@ -87,6 +87,8 @@ describe('opening a profile', () => {
     expect(fs.existsSync(path.join(folder, kernelFileName(id, 'proxyLogin')))).toBe(false);
     expect(rest.slice(7)).toEqual([
       '--window-position=0,0',
+      // The team's global extension.
+      `--load-extension=${path.join(w.cache, 'extension', 'demo-tracker-guard')}`,
       expect.stringMatching(/^http:\/\/127\.0\.0\.1:4321\/\?id=1&time=\d+&timezone=America%2FNew%20York&name=%E4%BA%9A%E9%A9%AC%E9%80%8A%E7%BE%8E%E5%9B%BD-01&username=seller-us-01&note=%E4%B8%BB%E5%BA%97&ip=203\.0\.113\.10&country=%E7%BE%8E%E5%9B%BD&region=%E7%BA%BD%E7%BA%A6$/),
       'https://sellercentral.amazon.com/',
       'https://www.amazon.com/',
@@ -112,10 +114,11 @@ describe('opening a profile', () => {
     const id = w.demoProfileId(2);
     await w.open(id);
     const root = path.join(w.cache, 'extension');
-    const folders = ['demo-price-helper', 'demo-team-notes'].map((e) => path.join(root, e));
+    // Its two, then the team's global one.
+    const folders = ['demo-price-helper', 'demo-team-notes', 'demo-tracker-guard'].map((e) => path.join(root, e));
     expect(w.starts[0].args.filter((a) => a.startsWith('--load-extension='))).toEqual([`--load-extension=${folders.join(',')}`]);
     for (const f of folders) expect(JSON.parse(fs.readFileSync(path.join(f, 'manifest.json'), 'utf8')).manifest_version).toBe(3);
-    expect(fs.readdirSync(root).sort()).toEqual(['demo-price-helper', 'demo-team-notes']);
+    expect(fs.readdirSync(root).sort()).toEqual(['demo-price-helper', 'demo-team-notes', 'demo-tracker-guard']);
 
     // The next open finds them: no download, even with the content host gone.
     const marker = path.join(folders[0], 'kept');
