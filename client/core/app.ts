@@ -18,8 +18,6 @@ import { plainHttp, plainHttpKey } from './plain-http';
 import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
-import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
-import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
@@ -90,8 +88,9 @@ export function createClient({ catalog, router, store, platformTag, settings = c
 
   // Global components are registered under the kebab-case names the pages write.
   /* eslint-disable vue/component-definition-name-casing */
-  app.component('force-update', ForceUpdate);
-  app.component('device-login-verification', DeviceLoginVerification);
+  // Each loads when first shown: the sign-in form opens them only on a refusal.
+  app.component('force-update', defineAsyncComponent(() => import('./signin/ForceUpdate.vue')));
+  app.component('device-login-verification', defineAsyncComponent(() => import('./signin/DeviceLoginVerification.vue')));
   // Shown only inside the signed-in layout: its script reader loads with it, after the sign-in form.
   app.component('activity-update', defineAsyncComponent(() => import('./signin/ActivityUpdate.vue')));
   /* eslint-enable vue/component-definition-name-casing */
