@@ -1,7 +1,7 @@
 // The client's start sequence: everything installed before the first page is shown. The
 // catalog, the store and the router are built by their own modules and handed in; the store
 // and the router also go to the API client's central reply handling.
-import { ElLoading, ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
+import { ElLoading, ElMessage, provideGlobalConfig } from 'element-plus';
 import Cookies from 'js-cookie';
 import NProgress from 'nprogress';
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
@@ -108,7 +108,9 @@ export function createClient({ catalog, router, store, platformTag, settings = c
   provideGlobalConfig({ size: controlSize(Cookies.get('size')), locale: elementLocale(language) }, app, true);
   app.use(ElLoading);
   app.use(ElMessage);
-  app.use(ElMessageBox);
+  // Message boxes open only on a user's action after the first page (a confirmation, the update
+  // notice): the service loads beside the first page and then takes the application's settings.
+  void import('element-plus/es/components/message-box/index.mjs').then(({ ElMessageBox }) => app.use(ElMessageBox));
   installPermission(app, store);
   app.provide(plainHttpKey, plainHttp);
 
