@@ -1,10 +1,11 @@
 // The built client's first screen: the JavaScript and CSS the page loads before its first
 // route (gzip), with what the first route then fetches before its form is interactive, and the
 // time from the main window's creation to the sign-in form being interactive, against a bare
-// page with one input loaded in the same window, in interleaved pairs of the same run. Goals: initial JavaScript at most 150 KB gzip, holding no page or
-// dialog off the way to the sign-in form (the profile editor and its tables in a chunk of their
-// own); the sign-in form interactive at most 6 times as late as the bare page (median of the
-// pairs' ratios), and within 1.5 s.
+// page with one input loaded in the same window, in interleaved pairs of the same run. Goals:
+// initial JavaScript at most 150 KB gzip, holding no page or dialog off the way to the sign-in
+// form (the profile editor and its tables in a chunk of their own); the sign-in form
+// interactive at most 6 times as late as the bare page (median of the pairs' ratios), and
+// within 1.5 s.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
