@@ -1,10 +1,11 @@
 // The built client's first screen: the JavaScript and CSS the page loads before its first
-// route (gzip), and the time from the main window's creation to the sign-in form being
-// interactive, against a bare page with one input loaded in the same window, in interleaved
-// pairs of the same run. Goals: initial JavaScript at most 150 KB gzip, holding no page or
-// dialog off the way to the sign-in form (the profile editor and its tables in a chunk of their
-// own); the sign-in form interactive at most 6 times as late as the bare page (median of the
-// pairs' ratios), and within 1.5 s.
+// route (gzip), with what the first route then fetches before its form is interactive, and the
+// time from the main window's creation to the sign-in form being interactive, against a bare
+// page with one input loaded in the same window, in interleaved pairs of the same run. Goals:
+// initial JavaScript at most 150 KB gzip, holding no page or dialog off the way to the sign-in
+// form (the profile editor and its tables in a chunk of their own); the sign-in form
+// interactive at most 6 times as late as the bare page (median of the pairs' ratios), and
+// within 1.5 s.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +41,13 @@ const readinessScript = (selector: string) => `(() => {
 })()`;
 
 const gzipKb = (files: string[]) => files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f)).length, 0) / 1024;
+
+/** In the page: the scripts fetched by `readyAt` (ms since the epoch), the entry's and the ones loaded on demand. */
+const scriptsLoadedBy = (readyAt: number): string[] =>
+  performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\.js$/.test(new URL(entry.name).pathname) && performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd <= readyAt)
+    .map((entry) => new URL(entry.name).pathname);
 
 async function interactiveAt(page: Page): Promise<number> {
   await page.waitForFunction('window.__interactiveAt', undefined, { timeout: 30_000, polling: 50 });
@@ -98,13 +106,17 @@ try {
   await context.addInitScript({ content: readinessScript('input[placeholder="请输入手机号"], input[placeholder="手机号"]') });
   // One start of the main window on the client, the same window then loading the bare page.
   let bareMs = 0;
+  /** The scripts the first start had fetched by the time its form was interactive. */
+  let roadJs: string[] | undefined;
   const startClient = async (): Promise<number> => {
     const created = context.waitForEvent('page');
     const start = Date.now();
     const main = await windows.createWindow(options, 'light');
     await main.loadURL(`${origin}/`);
     const page = await created;
-    const clientMs = (await interactiveAt(page)) - start;
+    const readyAt = await interactiveAt(page);
+    const clientMs = readyAt - start;
+    if (!roadJs) roadJs = (await page.evaluate(scriptsLoadedBy, readyAt)).map((name) => path.join(assets, path.basename(name)));
     const bareStart = Date.now();
     await main.loadURL(`${origin}/bare.html`);
     bareMs = (await interactiveAt(page)) - bareStart;
@@ -120,6 +132,8 @@ try {
   const jsOk = jsKb <= JS_GOAL_KB;
   const timeOk = clientMs <= INTERACTIVE_GOAL_MS;
   process.stdout.write(`initial JavaScript: ${jsKb.toFixed(1)} KB gzip in ${initialJs.length} files (goal at most ${JS_GOAL_KB} KB) ${jsOk ? 'ok' : 'MISSED'}\n`);
+  const road = roadJs ?? [];
+  process.stdout.write(`JavaScript fetched before the sign-in form is interactive (the initial files and what the first route loads): ${gzipKb(road).toFixed(1)} KB gzip in ${road.length} files\n`);
   process.stdout.write(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${initialCss.length} files\n`);
   process.stdout.write(`pages and dialogs off the way to the sign-in form in the initial JavaScript: ${offRoadOk ? 'none' : offRoad.join(', ')} of ${new Set(initialComponents.map((m) => m.replace(/\?.*$/, ''))).size} components there (goal none) ${offRoadOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`profile editor and its tables: ${gzipKb(editorJs).toFixed(1)} KB gzip in ${editorJs.length} chunk of their own, none of it initial (goal one such chunk) ${editorOk ? 'ok' : 'MISSED'}\n`);

@@ -98,10 +98,12 @@ describe('client start', () => {
 
   test('the force-update, device-login-verification and activity-update dialogs are global components', async () => {
     const app = createClient({ catalog: createCatalog('zh'), router: createRouter({ history: createMemoryHistory(), routes: [] }), store: createAppStore(), platformTag: 'win', settings: clientSettings });
-    expect(['force-update', 'device-login-verification'].map((name) => app.component(name)?.name)).toEqual(['ForceUpdate', 'DeviceLoginVerification']);
-    // The activity pop-up loads its own code when first shown.
-    const activity = app.component('activity-update') as { __asyncLoader?: () => Promise<{ name?: string }> };
-    expect((await activity.__asyncLoader?.())?.name).toBe('ActivityUpdate');
+    // Each dialog loads its own code when first shown.
+    const loaded = await Promise.all(['force-update', 'device-login-verification', 'activity-update'].map(async (name) => {
+      const dialog = app.component(name) as { __asyncLoader?: () => Promise<{ name?: string }> } | undefined;
+      return (await dialog?.__asyncLoader?.())?.name;
+    }));
+    expect(loaded).toEqual(['ForceUpdate', 'DeviceLoginVerification', 'ActivityUpdate']);
   });
 
   test('every component has the cipher helpers under the session sec token, and an empty theme', async () => {

@@ -1,7 +1,7 @@
 // The client's start sequence: everything installed before the first page is shown. The
 // catalog, the store and the router are built by their own modules and handed in; the store
 // and the router also go to the API client's central reply handling.
-import { ElLoading, ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
+import { ElLoading, ElMessage, provideGlobalConfig } from 'element-plus';
 import Cookies from 'js-cookie';
 import NProgress from 'nprogress';
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
@@ -18,8 +18,6 @@ import { plainHttp, plainHttpKey } from './plain-http';
 import { rememberedAccounts } from './remembered-accounts';
 import { collectsRenderErrors, installRenderErrorHandler, setErrorLogSink } from './render-errors';
 import { clientSettings, type ClientSettings } from './settings';
-import DeviceLoginVerification from './signin/DeviceLoginVerification.vue';
-import ForceUpdate from './signin/ForceUpdate.vue';
 import { storeKey, type AppStore } from './store';
 import 'element-plus/dist/index.css';
 import 'nprogress/nprogress.css';
@@ -90,8 +88,9 @@ export function createClient({ catalog, router, store, platformTag, settings = c
 
   // Global components are registered under the kebab-case names the pages write.
   /* eslint-disable vue/component-definition-name-casing */
-  app.component('force-update', ForceUpdate);
-  app.component('device-login-verification', DeviceLoginVerification);
+  // Each loads when first shown: the sign-in form opens them only on a refusal.
+  app.component('force-update', defineAsyncComponent(() => import('./signin/ForceUpdate.vue')));
+  app.component('device-login-verification', defineAsyncComponent(() => import('./signin/DeviceLoginVerification.vue')));
   // Shown only inside the signed-in layout: its script reader loads with it, after the sign-in form.
   app.component('activity-update', defineAsyncComponent(() => import('./signin/ActivityUpdate.vue')));
   /* eslint-enable vue/component-definition-name-casing */
@@ -109,7 +108,9 @@ export function createClient({ catalog, router, store, platformTag, settings = c
   provideGlobalConfig({ size: controlSize(Cookies.get('size')), locale: elementLocale(language) }, app, true);
   app.use(ElLoading);
   app.use(ElMessage);
-  app.use(ElMessageBox);
+  // Message boxes open only on a user's action after the first page (a confirmation, the update
+  // notice): the service loads beside the first page and then takes the application's settings.
+  void import('element-plus/es/components/message-box/index.mjs').then(({ ElMessageBox }) => app.use(ElMessageBox));
   installPermission(app, store);
   app.provide(plainHttpKey, plainHttp);
 

@@ -3,7 +3,7 @@
 import { createWebHashHistory } from 'vue-router';
 import { createClient } from './app';
 import { connectBridge, type WebSocketConstructor } from './bridge';
-import { catalog } from './i18n';
+import { catalog, catalogReady } from './i18n';
 import { injected } from './injected';
 import { createAppRouter } from './router';
 import { installRouteGuard } from './router/guard';
@@ -15,4 +15,7 @@ connectBridge(injected.bridge, window.WebSocket as unknown as WebSocketConstruct
 const store = createAppStore();
 const router = createAppRouter(createWebHashHistory());
 installRouteGuard(router, { store });
-createClient({ catalog, router, store, platformTag: sessionValues.getPlatformTag() }).mount('#app');
+const app = createClient({ catalog, router, store, platformTag: sessionValues.getPlatformTag() });
+// The texts of the chosen language load beside the entry; the first page shows them.
+await catalogReady;
+app.mount('#app');

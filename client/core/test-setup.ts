@@ -7,3 +7,6 @@ import { vi } from 'vitest';
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback: Parameters<typeof vi.waitFor>[0], options?: Parameters<typeof vi.waitFor>[1]) =>
   waitFor(callback, typeof options === 'number' ? { timeout: options } : { timeout: 10_000, ...options })) as typeof vi.waitFor;
+
+// The application's catalog loads its language's texts on demand; every test finds them in place.
+await (await import('./i18n')).catalogReady;

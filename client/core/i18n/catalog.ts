@@ -20,11 +20,16 @@ const plainText: MessageCompiler = (source) => {
 };
 
 /**
- * Builds the catalog with `language` as its language for the whole run. Only that language is
- * loaded: vue-i18n would otherwise take "zh" for a stored "zh-CN" by cutting the region off.
+ * Builds the catalog with `language` as its language for the whole run, from both languages'
+ * texts (or the ones given). Only that language is loaded: vue-i18n would otherwise take "zh"
+ * for a stored "zh-CN" by cutting the region off.
  */
 export function createCatalog(language: string, languages: Record<string, CatalogMessages> = catalogMessages) {
-  const own = Object.hasOwn(languages, language) ? languages[language] : null;
+  return catalogOf(language, Object.hasOwn(languages, language) ? languages[language] : null);
+}
+
+/** The catalog of `language` holding `own` as its texts (none: every lookup shows its key path until texts are set). */
+export function catalogOf(language: string, own: CatalogMessages | null) {
   return createI18n({
     legacy: false,
     locale: language,
@@ -38,7 +43,7 @@ export function createCatalog(language: string, languages: Record<string, Catalo
 }
 
 /** The vue-i18n instance the catalog runs on, in composition mode. */
-export type Catalog = ReturnType<typeof createCatalog>;
+export type Catalog = ReturnType<typeof catalogOf>;
 
 /** The lookups every part of the client uses, bound to one catalog. */
 export interface CatalogLookups {
