@@ -29,7 +29,8 @@ export type SpawnerEvent =
 export function serveSpawner(channel: NodeJS.Process): void {
   const kernels = new Map<number, ChildProcess>();
   const report = (event: SpawnerEvent) => {
-    if (channel.connected) channel.send?.(event);
+    // A host that went away meanwhile fails the write: there is no one left to tell.
+    if (channel.connected) channel.send?.(event, undefined, undefined, () => undefined);
   };
 
   const start = (req: Extract<SpawnerRequest, { type: 'start' }>) => {
