@@ -80,6 +80,12 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
       return;
     }
     const forward = () => {
+      // A client that gave up while its request was held is not passed on: its body would never
+      // end, and the server would wait for it at its close.
+      if (res.destroyed) {
+        req.destroy();
+        return;
+      }
       const out = http.request(
         { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
         (answer) => {
@@ -91,6 +97,10 @@ export async function startRelay(upstream: string, rules: RelayRule[] = []): Pro
       out.on('error', () => {
         if (!res.headersSent) res.writeHead(502);
         res.end();
+      });
+      // A client gone before the answer takes the server's request with it.
+      res.on('close', () => {
+        if (!res.writableFinished) out.destroy();
       });
       req.pipe(out);
     };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerFolders } from './folders';
 import { makeKit, settle, type Kit } from './testing';
 
@@ -18,10 +18,11 @@ beforeEach(() => {
 });
 afterEach(() => kit.cleanup());
 
+/** Asks about a folder; resolves to the replies once the one answer is in (the listing runs on the disk). */
 const answer = async (folder: unknown) => {
   kit.replies.length = 0;
   kit.send('check_folder_readable', folder);
-  await settle(20);
+  await vi.waitFor(() => expect(kit.replies).not.toHaveLength(0), { timeout: 10_000 });
   return kit.replies;
 };
 

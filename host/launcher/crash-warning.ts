@@ -26,9 +26,12 @@ export function listsGuardProgram(listing: string, platform: NodeJS.Platform): b
   return false;
 }
 
-/** Lists the system's processes and looks for a guard program; a failing listing is logged and counts as none. */
-export async function guardProgramRuns(log: Logger, platform: NodeJS.Platform = process.platform): Promise<boolean> {
-  const [command, args] = listingCommand(platform);
+/**
+ * Lists the system's processes (with `listing`, the command given instead) and looks for a guard
+ * program; a failing listing is logged and counts as none.
+ */
+export async function guardProgramRuns(log: Logger, platform: NodeJS.Platform = process.platform, listing = listingCommand(platform)): Promise<boolean> {
+  const [command, args] = listing;
   try {
     const result = await runProgram(command, args, 10_000, log);
     if (result.code !== 0) {

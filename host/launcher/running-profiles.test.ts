@@ -15,6 +15,7 @@ import { closeKernelsAndWait } from '../channels/kernel-wait';
 import { readPendingUpload, sendPendingUploads } from '../sync/pending-upload';
 import { backupName } from '../sync/storage-types';
 import { runningWorld, type RunningWorld } from './testing';
+import { guardProgramRuns as guardProgramsOf } from './crash-warning';
 import type { OpenInfoAnswer } from './open-info';
 import type { RunningTimings } from './running-profiles';
 
@@ -33,8 +34,8 @@ afterEach(async () => {
   w = undefined;
 });
 
-async function world(timings: Partial<RunningTimings> = {}, over: Parameters<typeof runningWorld>[2] = {}): Promise<RunningWorld> {
-  w = await runningWorld(built, timings, over);
+async function world(timings: Partial<RunningTimings> = {}, over: Parameters<typeof runningWorld>[2] = {}, tableOver: Parameters<typeof runningWorld>[3] = {}): Promise<RunningWorld> {
+  w = await runningWorld(built, timings, over, tableOver);
   return w;
 }
 
@@ -337,7 +338,16 @@ describe('crash warning', () => {
     ['a kernel that ends at its start without the suite', 'exit' as const, false, false],
     ['a kernel that ends later beside the suite', 'later' as const, true, false],
   ])('%s', async (_name, end, suite, warned) => {
-    const w = await world({ crashWindowMs: 1500 });
+    // The machine's whole listing would also show the guard programs of other runs beside this
+    // one: the same listing, of this test's own child processes only, read as the host reads it.
+    const listings: Promise<boolean>[] = [];
+    const ownListing = ['ps', ['-o', 'args=', '--ppid', String(process.pid)]] as [string, string[]];
+    const guardProgramRuns = () => {
+      const listed = guardProgramsOf(w.log, 'linux', ownListing);
+      listings.push(listed);
+      return listed;
+    };
+    const w = await world({ crashWindowMs: 1500 }, {}, { guardProgramRuns });
     if (suite) guardProcess(w.dir);
     const id = w.demoProfileId(4);
     fs.mkdirSync(w.folderOf(id), { recursive: true });
@@ -349,8 +359,11 @@ describe('crash warning', () => {
       w.control(id, { now: 'close' });
     }
     await closedWith(w, id);
-    // The listing runs after the exit; give it time to answer.
-    await new Promise((r) => setTimeout(r, 500));
+    // Only an end within the crash window asks for the listing, at the end itself; the warning
+    // follows its answer in the same turn.
+    expect(listings).toHaveLength(end === 'exit' ? 1 : 0);
+    await Promise.all(listings);
+    await new Promise((r) => setImmediate(r));
     expect(w.messages.filter((m) => m[0] === 'to-show-error-warming')).toEqual(warned ? [['to-show-error-warming', '']] : []);
   });
 });

@@ -19,7 +19,7 @@ import { hostValuesOf, type HostValues } from '../state';
 import { memoryLogger, testContext } from '../sync/testing';
 import { startTestServer, type TestServer } from '../../testing/peers';
 import { ProfileLauncher, type LauncherDeps } from './profile-launcher';
-import { RunningProfileTable, type RunningServices, type RunningTimings } from './running-profiles';
+import { RunningProfileTable, type RunningProfileDeps, type RunningServices, type RunningTimings } from './running-profiles';
 import type { KernelStart } from './spawn';
 import { WindowTool } from './window-tool';
 
@@ -234,10 +234,15 @@ export interface RunningWorld extends LauncherWorld {
 }
 
 /** Builds a running world on a built stand-in kernel folder (`buildKernelFolder`), in quiet mode. */
-export async function runningWorld(kernelFolder: string, timings: Partial<RunningTimings> = {}, over: Partial<LauncherDeps> = {}): Promise<RunningWorld> {
+export async function runningWorld(
+  kernelFolder: string,
+  timings: Partial<RunningTimings> = {},
+  over: Partial<LauncherDeps> = {},
+  tableOver: Pick<RunningProfileDeps, 'guardProgramRuns'> = {},
+): Promise<RunningWorld> {
   process.env.CORVANE_KERNEL_MODE = 'quiet';
   const w = await launcherWorld(over, { kernelFolder });
-  const table = new RunningProfileTable({ log: w.log, timings: { closePollMs: 50, crashWindowMs: 0, minimizeDelayMs: 50, killAfterMs: 500, streamWaitMs: 200, stopWaitMs: 500, ...timings } });
+  const table = new RunningProfileTable({ log: w.log, timings: { closePollMs: 50, crashWindowMs: 0, minimizeDelayMs: 50, killAfterMs: 500, streamWaitMs: 200, stopWaitMs: 500, ...timings }, ...tableOver });
   const opener = w.makeLauncher({ spawnKernel: table.spawnKernel, running: table });
   const tool = makeRecordingTool(path.join(w.dir, 'tool'));
   const bus = new EventEmitter();

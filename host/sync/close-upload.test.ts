@@ -143,7 +143,8 @@ describe('the stand-in restarted during a close upload', () => {
     dataDir = data();
     standIn = await startStandInServer({ data: dataDir });
     // The host reaches the stand-in through a relay, which holds the retry until the restarted
-    // stand-in listens: its start takes longer than the waits on a busy machine.
+    // stand-in listens: its start takes longer than the waits on a busy machine. The held try
+    // gets the real time-out too, which a start of some seconds stays within.
     relay = await startRelay(standIn.api);
     const res = await fetch(`${standIn.api}api/login`, {
       method: 'POST',
@@ -154,7 +155,7 @@ describe('the stand-in restarted during a close upload', () => {
     const ctx = testContext(relay.url, {
       session: () => ({ token, secToken: '', postSecToken: '' }),
       identity: { appVersion: '1.0.0', platform: 'win', arch: 'x64' },
-      limits: { closeRetryWaitsMs: DEFAULT_LIMITS.closeRetryWaitsMs },
+      limits: { closeRetryWaitsMs: DEFAULT_LIMITS.closeRetryWaitsMs, closeUploadMs: DEFAULT_LIMITS.closeUploadMs },
     });
 
     // The demo team's first profile: the first row of a fresh stand-in.
@@ -172,7 +173,7 @@ describe('the stand-in restarted during a close upload', () => {
 
     const info = await fetch(`${standIn.api}api/get-brower-open-info?id=${id}&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
     expect(((await info.json()) as { data: { cookie: string } }).data.cookie).toBe('[{"name":"sid"}]');
-  }, 40_000);
+  }, 60_000);
 });
 
 test('the time-out covers the whole answer: a server trickling its body runs into it', async () => {

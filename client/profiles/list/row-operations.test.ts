@@ -262,9 +262,14 @@ describe('dialogs', () => {
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('修改标签');
     // The select names a chosen tag once its options are drawn, which can come a tick after the dialog.
     await vi.waitFor(() => expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]));
+    const shownBefore = tableRows(wrapper);
     press('labels-dialog--tag', 'Confirm');
     await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]), { timeout: 10_000 });
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(false));
+    // The save fetches the page again, and its rows replace the shown ones with no row ticked:
+    // the rows are ticked once they are in.
+    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2));
+    await vi.waitFor(() => expect(tableRows(wrapper)).not.toBe(shownBefore));
 
     tick(wrapper, 1, 0);
     api.batchEditTab();
