@@ -132,7 +132,8 @@ test('on a desktop every window the host opens is an app window titled by the ho
   await expect(chat.locator('h1')).toHaveText('ChatGPT聊天助手');
 
   // Their names: the host's titles or the pages' own, never an address (the chat's and the AI tool's carry the session).
-  await expect.poll(() => windowNames(screen).sort()).toEqual(['ChatGPT聊天助手', 'Corvane', 'Corvane', 'Corvane帮助文档', 'Corvane用户服务协议', doc.title].sort());
+  // A PDF viewer names its window after the file once it has drawn it, late on a busy machine; the host's title comes back over it.
+  await expect.poll(() => windowNames(screen).sort(), { timeout: 30_000 }).toEqual(['ChatGPT聊天助手', 'Corvane', 'Corvane', 'Corvane帮助文档', 'Corvane用户服务协议', doc.title].sort());
   for (const name of windowNames(screen)) {
     expect(name).not.toContain(token);
     expect(name).not.toMatch(/:\/\/|Chromium/);
