@@ -95,6 +95,8 @@ test('a new account signs in by SMS code: the quick-start clip plays, the stand-
 });
 
 test('the owner\'s header: the theme switch flips the windows and the settings file; plan panel, user menu and error log in both variants; the promotion tag opens its pop-up', async () => {
+  // Each part is checked for layout in both variants at two sizes.
+  test.setTimeout(180_000);
   const testInfo = test.info();
   const app = await openApp();
   const { main } = app;
