@@ -117,6 +117,8 @@ test('an account registered through the owner\'s link buys a proxy: the owner se
   const app = await signedInOwner();
   const { main } = app;
   const ownerCode = readDb<{ invitation_code: string }>(app.server, 'SELECT invitation_code FROM users WHERE mobile = ?', DEMO_OWNER.mobile).invitation_code;
+  // The demo seed has registered some through the owner's link already.
+  const seeded = readDb<{ n: number }>(app.server, 'SELECT COUNT(*) AS n FROM users WHERE invited_by = (SELECT id FROM users WHERE mobile = ?)', DEMO_OWNER.mobile).n;
   const mobile = '13977778888';
   await fetch(`${app.api}api/user/get-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, type: 1 }) });
   const code = ((await (await fetch(`${app.api}__test__/sms-code?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code;
@@ -134,7 +136,7 @@ test('an account registered through the owner\'s link buys a proxy: the owner se
   await expect(main).toHaveURL(/#\/invitation-list\/index$/);
   const page = main.locator('.invitation-list');
   await expect(page.locator('.invited-users .el-table__body tr.el-table__row').first()).toContainText('139****8888');
-  await expect(page.locator('.invitation-list__invited')).toHaveText('1');
+  await expect(page.locator('.invitation-list__invited')).toHaveText(String(seeded + 1));
   await expect(page.locator('.invitation-list__donated')).toHaveText('1.99');
   await expect(page.locator('.invitation-list__field input')).toHaveValue(new RegExp(`invitation_code=${ownerCode}$`));
   await expect(page).toContainText('本活动最终解释权归Corvane所有');
