@@ -72,9 +72,10 @@ async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}
 // over, which a machine busy with other tests does slowly.
 describe('on a desktop', { retry: 2 }, () => {
   let desktop: Desktop;
+  // The desktop's own start may take its whole limit on a busy machine.
   beforeAll(async () => {
     desktop = await startDesktop();
-  });
+  }, 60_000);
   afterAll(() => desktop?.stop());
 
   test('every window is an app window of its own whose client area is the page; a page opens no window of its own', async () => {
