@@ -160,9 +160,21 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
     }
     return e;
   };
+  // The browser's own blank tab is the first page it shows: the kernel opens its tabs only later.
+  let firstPage!: (page: AttachedPage) => void;
+  const browserTab = new Promise<AttachedPage>((r) => (firstPage = r));
+  let firstSession: string | undefined;
+  let firstGone!: () => void;
+  cdp.on('Target.detachedFromTarget', (params) => {
+    if (params.sessionId === firstSession) firstGone();
+  });
   cdp.on('Target.attachedToTarget', (params) => {
     const sessionId = params.sessionId as string;
     const { type, targetId } = params.targetInfo as { type: string; targetId: string };
+    if (type === 'page' && !firstSession) {
+      firstSession = sessionId;
+      firstPage({ targetId, gone: new Promise<void>((r) => (firstGone = r)) });
+    }
     const send = (method: string, p: Record<string, unknown> = {}) => cdp.send(method, p, sessionId).catch(() => undefined);
     const steps = fp.commands.map((c) => send(c.method, c.params));
     if (type === 'page' || type === 'iframe') {
@@ -181,12 +193,20 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
     });
   });
   cdp.send('Target.setAutoAttach', hold).catch((err) => process.stderr.write(`kernel: targets not held: ${err}\n`));
-  return { ready: (targetId) => entry(targetId).done };
+  return { ready: (targetId) => entry(targetId).done, browserTab };
+}
+
+/** A page the browser attached, and when it is gone (closed). */
+interface AttachedPage {
+  targetId: string;
+  gone: Promise<void>;
 }
 
 /** The targets whose fingerprint is in place: the session of each, once it is. */
 interface PreparedTargets {
   ready(targetId: string): Promise<string>;
+  /** The blank tab the browser opens at its start. */
+  browserTab: Promise<AttachedPage>;
 }
 
 /**
@@ -195,13 +215,18 @@ interface PreparedTargets {
  */
 async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: readonly string[]): Promise<void> {
   if (urls.length === 0) return;
-  const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
-  const blank = targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank');
+  // On a busy machine the browser may answer the protocol before its own tab is there: that tab
+  // is waited for, or it would stay beside the start pages and be kept among the last tabs.
+  const blank = await targets.browserTab;
   for (const [i, url] of urls.entries()) {
     const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
     const sessionId = await targets.ready(targetId);
-    // The browser's own blank tab goes once the first start page's tab stands beside it.
-    if (i === 0 && blank) await cdp.send('Target.closeTarget', { targetId: blank.targetId });
+    // The browser's own blank tab goes once the first start page's tab stands beside it; the
+    // close is only asked for by the answer, so the tab list is read again once it is gone.
+    if (i === 0) {
+      await cdp.send('Target.closeTarget', { targetId: blank.targetId });
+      await blank.gone;
+    }
     await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
   }
 }

@@ -51,14 +51,15 @@ export async function startDesktop(): Promise<Desktop> {
   };
   try {
     children.push(spawn('/usr/bin/openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-    // The window manager is up once it answers for itself.
-    for (let i = 0; ; i++) {
+    // The window manager is up once it answers for itself; a busy machine starts it slowly.
+    const deadline = Date.now() + 30_000;
+    for (;;) {
       try {
         if (run('wmctrl', ['-m'], display).includes('Openbox')) break;
       } catch {
         // Not up yet.
       }
-      if (i > 100) throw new Error('Openbox did not come up');
+      if (Date.now() > deadline) throw new Error('Openbox did not come up');
       await new Promise((r) => setTimeout(r, 50));
     }
   } catch (err) {

@@ -120,21 +120,49 @@ export interface StandInPeer extends Peer {
   child: ChildProcess;
 }
 
+/** The ports the stand-in server says it listens on (its SERVER_READY line), once it does. */
+function serverReady(child: ChildProcess, limitMs: number): Promise<{ port: number; https?: { port: number } }> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let errors = '';
+    const done = (fail?: Error, value?: { port: number; https?: { port: number } }) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOut);
+      child.stderr?.off('data', onErr);
+      child.off('exit', onExit);
+      if (fail) reject(fail);
+      else resolve(value!);
+    };
+    const onOut = (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /^SERVER_READY (.*)$/m.exec(out);
+      if (line) done(undefined, JSON.parse(line[1]) as { port: number; https?: { port: number } });
+    };
+    const onErr = (chunk: Buffer) => {
+      if (errors.length < 4000) errors += chunk.toString();
+    };
+    const onExit = (code: number | null) => done(new Error(`the stand-in server ended (${code}) before it listened\n${errors}`));
+    const timer = setTimeout(() => done(new Error(`the stand-in server did not listen within ${limitMs} ms\n${errors}`)), limitMs);
+    child.stdout?.on('data', onOut);
+    child.stderr?.on('data', onErr);
+    child.once('exit', onExit);
+  });
+}
+
 /** The stand-in server as its own process on a free port, with a throw-away data folder unless given one. */
 export async function startStandInServer(opts: StandInOptions = {}): Promise<StandInPeer> {
-  const port = opts.port ?? (await deadPort());
   const own = !opts.data;
   const data = opts.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-standin-'));
   fs.mkdirSync(data, { recursive: true });
-  const args = ['--import', 'tsx', path.join(REPO, 'server', 'main.ts'), '--port', String(port), '--data', data];
+  // Port 0 unless the caller holds one: the server picks free ports itself and says which, so no
+  // other process on the machine can take a port between a probe and the server's listen.
+  const args = ['--import', 'tsx', path.join(REPO, 'server', 'main.ts'), '--port', String(opts.port ?? 0), '--data', data];
   if (opts.test) args.push('--test');
   if (opts.release) args.push('--release', opts.release);
-  let httpsPort: number | undefined;
   if (opts.key && opts.cert) {
-    httpsPort = await deadPort();
     fs.writeFileSync(path.join(data, 'tls.key'), opts.key, { mode: 0o600 });
     fs.writeFileSync(path.join(data, 'tls.pem'), opts.cert);
-    args.push('--tls-key', path.join(data, 'tls.key'), '--tls-cert', path.join(data, 'tls.pem'), '--https-port', String(httpsPort));
+    args.push('--tls-key', path.join(data, 'tls.key'), '--tls-cert', path.join(data, 'tls.pem'), '--https-port', '0');
   }
   const child = spawn(process.execPath, args, {
     cwd: REPO,
@@ -144,14 +172,16 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
   const cleanup = () => {
     if (own) fs.rmSync(data, { recursive: true, force: true });
   };
+  let ready: { port: number; https?: { port: number } };
   try {
-    await waitForPort(port, 20_000);
-    if (httpsPort) await waitForPort(httpsPort, 20_000);
+    ready = await serverReady(child, 60_000);
   } catch (err) {
     await stopChild(child);
     cleanup();
     throw err;
   }
+  const { port } = ready;
+  const httpsPort = ready.https?.port;
   return {
     port,
     api: `http://127.0.0.1:${port}/`,

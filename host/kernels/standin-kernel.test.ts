@@ -258,7 +258,8 @@ describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdot
       }
     };
     try {
-      await until('the browser window', () => visible() !== '');
+      // A window on screen comes later than a headless start; a busy machine takes its time.
+      await until('the browser window', () => visible() !== '', 45_000);
       const pid = String(run.child.pid);
       expect(tool('arrange', pid, '10', '20', '640', '480').status).toBe(0);
       const geometry = execFileSync('xdotool', ['getwindowgeometry', visible().split('\n')[0]], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });

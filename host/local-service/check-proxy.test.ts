@@ -160,10 +160,7 @@ describe('checkProxyRoute', () => {
     expect(reply).toEqual({ code: 0, msg: expect.objectContaining({ status: 'success', query: HTTP_EXIT, countryCode: 'DE' }) });
   });
 
-  // Under a heavily loaded parallel run the CONNECT through tinyproxy is now and then hung up
-  // before the TLS answer, at times twice running (not yet understood; never seen alone): up to
-  // two more tries, same assertions.
-  test('https tunnels through CONNECT and verifies the lookup certificate', { retry: 2 }, async () => {
+  test('https tunnels through CONNECT and verifies the lookup certificate', async () => {
     resetLookups();
     // The main address is written with http; the check asks it over https.
     const viaStandInTls = ctx({ lookup: { main: standIn.httpsIpLookupUrl!.replace('https:', 'http:'), fallback: fallback.url }, limits: { socksMs: 5000, proxyMs: 5000, directMs: 5000 }, ca: cert.ca });

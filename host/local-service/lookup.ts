@@ -5,7 +5,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
-import type { Duplex } from 'node:stream';
+import { Duplex } from 'node:stream';
+import type { ReadableWritablePair } from 'node:stream/web';
 
 import type { Connector, LookupTarget } from '../../common/proxy-connectors';
 
@@ -82,7 +83,7 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
           port: target.port,
           path: opts.absoluteForm ? url.href : `${url.pathname}${url.search}`,
           headers: { Host: url.host, Connection: 'close', ...opts.headers },
-          createConnection: () => stream as net.Socket,
+          createConnection: () => unprobed(stream),
         });
         req.on('error', failed);
         req.on('response', (res) => {
@@ -104,6 +105,17 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
       (error: unknown) => finish({ kind: 'request-failed', error: error instanceof Error ? error : new Error(String(error)) }),
     );
   });
+}
+
+/**
+ * The stream as the request's connection. Node's HTTP client takes a connection with bytes
+ * already waiting in the OS for a stale one and fails it ("socket hang up"); a TLS server's
+ * first answer is such bytes when the machine is busy enough that it arrives before the request
+ * takes the connection. A stream of its own, without the OS socket, is never taken for stale.
+ */
+function unprobed(stream: Duplex): net.Socket {
+  // A pair of Node streams is taken as well as the web streams the types name.
+  return Duplex.from({ readable: stream, writable: stream } as unknown as ReadableWritablePair) as net.Socket;
 }
 
 /** TLS over an open stream, with the server's certificate checked against the address's host. */

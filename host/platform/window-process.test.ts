@@ -72,9 +72,10 @@ async function windowProcessWithSite(options: Partial<WindowProcessOptions> = {}
 // over, which a machine busy with other tests does slowly.
 describe('on a desktop', { retry: 2 }, () => {
   let desktop: Desktop;
+  // The desktop's own start may take its whole limit on a busy machine.
   beforeAll(async () => {
     desktop = await startDesktop();
-  });
+  }, 60_000);
   afterAll(() => desktop?.stop());
 
   test('every window is an app window of its own whose client area is the page; a page opens no window of its own', async () => {
@@ -146,6 +147,12 @@ test('the page globals are computed again when refreshed, for the next load and 
   cleanups.push(() => browser.close());
   const page = await pageTitled(browser, 'client');
   const seen = () => page.evaluate('window.__SESSION__?.token');
+  // The window's load is seen on its own connection to the browser; this one hears of the new
+  // page a moment later (later still across origins, where another renderer takes the page).
+  const load = async (url: string) => {
+    await win.loadURL(url);
+    await page.waitForURL(url);
+  };
   expect(await seen()).toBe('first');
   // Signed out meanwhile: the page's own reload starts with the values of now.
   token = '';
@@ -154,23 +161,24 @@ test('the page globals are computed again when refreshed, for the next load and 
   await expect.poll(seen).toBe('');
   token = 'third';
   await win.refreshPageGlobals();
+  // The same address again: the page that held the old values may still answer for a moment.
   await win.loadURL(`${site}/client`);
-  expect(await seen()).toBe('third');
+  await expect.poll(seen).toBe('third');
 
   // The values never follow the window to another origin.
   const other = `http://localhost:${new URL(site).port}`;
-  await win.loadURL(`${other}/client`);
+  await load(`${other}/client`);
   expect(await seen()).toBeUndefined();
 
   // What the page kept at its origin is there at another one, whose keys of the same name it replaces.
-  await win.loadURL(`${site}/client`);
+  await load(`${site}/client`);
   await page.evaluate('localStorage.setItem("banner_closed", "3"); localStorage.setItem("不再提示", "1")');
-  await win.loadURL(`${other}/client`);
+  await load(`${other}/client`);
   await page.evaluate('localStorage.setItem("banner_closed", "0")');
   const unserved = `http://127.0.0.1:${await freePort()}`;
   await win.carryLocalStorage(site, unserved);
   await win.carryLocalStorage(site, other);
-  await win.loadURL(`${other}/client`);
+  await load(`${other}/client`);
   expect(await page.evaluate('[localStorage.getItem("banner_closed"), localStorage.getItem("不再提示")]')).toEqual(['3', '1']);
   // From an origin no one serves any more, too.
   await win.carryLocalStorage(unserved, `http://127.0.0.1:${await freePort()}`);
