@@ -98,6 +98,8 @@ describe('a proxy with a login', () => {
     const asked: string[] = [];
     const refusing = http.createServer();
     refusing.on('connect', (req: http.IncomingMessage, socket: net.Socket) => {
+      // The relay may reset a connection it was refused on before the answer is all written.
+      socket.on('error', () => socket.destroy());
       asked.push(String(req.headers['proxy-authorization']));
       socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="shop"\r\nContent-Length: 0\r\n\r\n');
     });
