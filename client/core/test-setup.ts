@@ -2,7 +2,8 @@
 // page's rendering get ten seconds where vitest gives one: on a machine busy with other work a
 // round trip and a render can take longer than a second, and a wait that gives up early fails a
 // sound test. A test that names its own time-out keeps it.
-import { vi } from 'vitest';
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import { afterAll, vi } from 'vitest';
 
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback: Parameters<typeof vi.waitFor>[0], options?: Parameters<typeof vi.waitFor>[1]) =>
@@ -10,3 +11,13 @@ vi.waitFor = ((callback: Parameters<typeof vi.waitFor>[0], options?: Parameters<
 
 // The application's catalog loads its language's texts on demand; every test finds them in place.
 await (await import('./i18n')).catalogReady;
+
+// Toasts, notices and message boxes still on show close on timers of their own, which would
+// fire once the file's page is gone and ask it for an animation frame: they are closed while
+// the page is there, and their leaving is let run.
+afterAll(async () => {
+  ElMessage.closeAll();
+  ElNotification.closeAll();
+  ElMessageBox.close();
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+});

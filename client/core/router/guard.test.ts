@@ -24,6 +24,12 @@ const page = { title: '' };
 beforeAll(async () => {
   // The bar's trickle timer would outlive the test file's document.
   NProgress.configure({ trickle: false });
+  // A cleanup that empties the body takes the bar away under its fading: the fade's last step
+  // may then come after the file's document is gone, and finds nothing to remove.
+  const remove = NProgress.remove.bind(NProgress);
+  NProgress.remove = () => {
+    if (typeof document !== 'undefined') remove();
+  };
   server = await startTestServer();
   addStandInAccount(server, { mobile: SHOW_PROXY, permissions: ['show-proxy'] });
   addStandInAccount(server, { mobile: FEEDBACK, permissions: ['feedback'] });
