@@ -14,8 +14,6 @@ import type { WindowHider } from './x11-windows';
 /** How often, and how far apart, a window's own title is set again after its page changed. */
 const TITLE_ATTEMPTS = 20;
 const TITLE_RETRY_MS = 250;
-/** After the first attempts, how often a held title is looked at again for as long as the page stays. */
-const TITLE_WATCH_MS = 2000;
 
 /** Where a window comes from: a fresh top-level Chromium window with its DevTools session. */
 export type PageOpener = () => Promise<Page>;
@@ -260,18 +258,16 @@ export class ChromiumWindow implements AppWindow {
     // calls again.
     const run = ++this.titleRuns;
     await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
-    // A title given to a window of outside pages is held while its page stays: a PDF viewer
-    // names the window after its file once it has loaded, however long that takes, without a
-    // change of the page's title being reported every time. The application's own pages set no
-    // title of their own.
+    // A title given to a window of outside pages is set again for a while: a PDF viewer names
+    // the window after its file once it has loaded, without a change of the page's title being
+    // reported every time. The application's own pages set no title of their own.
     if (title && !this.options.pageGlobals) void this.holdTitle(title, run);
   }
 
   private async holdTitle(title: string, run: number): Promise<void> {
     const script = `if (document.title !== ${JSON.stringify(title)}) document.title = ${JSON.stringify(title)}`;
-    for (let attempt = 0; ; attempt++) {
-      // The watch alone keeps no process alive.
-      await new Promise((resolve) => setTimeout(resolve, attempt < TITLE_ATTEMPTS ? TITLE_RETRY_MS : TITLE_WATCH_MS).unref());
+    for (let attempt = 0; attempt < TITLE_ATTEMPTS; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, TITLE_RETRY_MS));
       // A newer call holds it from now on.
       if (this.destroyed || run !== this.titleRuns) return;
       await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
