@@ -140,9 +140,10 @@ test('on a desktop every window the host opens is an app window titled by the ho
   }
   // Each window's client area is its page: no tab strip, address bar or bookmarks in any.
   const clientSizes = screen.windows().map((w) => screen.clientSize(w.id));
-  const pageSizes = await Promise.all(pagesOf(app.browser).map((p) => p.evaluate('({ width: innerWidth, height: innerHeight })') as Promise<{ width: number; height: number }>));
   const order = (sizes: { width: number; height: number }[]) => sizes.map((s) => `${s.width}x${s.height}`).sort();
-  expect(order(clientSizes)).toEqual(order(pageSizes));
+  // Asked again when a page is still settling (a PDF viewer's document may be replaced meanwhile).
+  const pageSizes = () => Promise.all(pagesOf(app.browser).map((p) => p.evaluate('({ width: innerWidth, height: innerHeight })') as Promise<{ width: number; height: number }>));
+  await expect.poll(async () => order(await pageSizes())).toEqual(order(clientSizes));
   screen.screenshot(path.join(shots, 'desktop-windows-light.png'));
 
   // 4. The outside windows close; the main window reloads and is closed from the desktop (the

@@ -11,9 +11,24 @@ import type { Logger } from '../log';
 import type { AppWindow, CloseEvent, WindowOptions } from './types';
 import type { WindowHider } from './x11-windows';
 
-/** How often, and how far apart, a window's own title is set again after its page changed. */
-const TITLE_ATTEMPTS = 20;
-const TITLE_RETRY_MS = 250;
+/**
+ * How long a window's own title is held after its page changed, and how often it is looked at:
+ * often at first, then now and then (a look is one question to Chromium, no page script).
+ */
+const TITLE_HOLD_MS = 60_000;
+const TITLE_LOOK_MS = 250;
+const TITLE_LOOK_LATER_MS = 2000;
+const TITLE_LOOK_OFTEN_FOR_MS = 5000;
+
+/**
+ * The script that makes `title` the window's title even where the document already has it:
+ * Chromium sends a title on only when the document's changes, and a PDF viewer names the
+ * window after its file without touching the document's. The passing title differs by a
+ * zero-width space, which the desktop never shows: both are set in one go.
+ */
+function titleScript(title: string): string {
+  return `document.title = ${JSON.stringify(`${title}\u200b`)}; document.title = ${JSON.stringify(title)};`;
+}
 
 /** Where a window comes from: a fresh top-level Chromium window with its DevTools session. */
 export type PageOpener = () => Promise<Page>;
@@ -252,31 +267,39 @@ export class ChromiumWindow implements AppWindow {
   private async keepTitle(): Promise<void> {
     if (this.destroyed || this.marking) return;
     const { title } = this.options;
-    const script = title ? `document.title = ${JSON.stringify(title)}` : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
+    const script = title ? titleScript(title) : `if (!document.title.trim()) document.title = ${JSON.stringify(UNTITLED)}`;
     // Straight on the window's own session: a PDF viewer's page may not give Playwright its
     // context yet. A page that is going away takes the title with it; the next page's change
     // calls again.
     const run = ++this.titleRuns;
     await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
-    // A title given to a window of outside pages is set again for a while: a PDF viewer names
-    // the window after its file once it has loaded, without a change of the page's title being
-    // reported every time. The application's own pages set no title of their own.
+    // A title given to a window of outside pages is held for a while: a PDF viewer names the
+    // window after its file once it has drawn it (late on a busy machine), and that change is
+    // not reported. The application's own pages set no title of their own.
     if (title && !this.options.pageGlobals) void this.holdTitle(title, run);
   }
 
   private async holdTitle(title: string, run: number): Promise<void> {
-    const script = `if (document.title !== ${JSON.stringify(title)}) document.title = ${JSON.stringify(title)}`;
-    for (let attempt = 0; attempt < TITLE_ATTEMPTS; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, TITLE_RETRY_MS));
+    const started = Date.now();
+    for (let waited = 0; waited < TITLE_HOLD_MS; waited = Date.now() - started) {
+      await new Promise((resolve) => setTimeout(resolve, waited < TITLE_LOOK_OFTEN_FOR_MS ? TITLE_LOOK_MS : TITLE_LOOK_LATER_MS));
       // A newer call holds it from now on.
       if (this.destroyed || run !== this.titleRuns) return;
-      await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+      try {
+        const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+        if (targetInfo.title !== title) await this.cdp.send('Runtime.evaluate', { expression: titleScript(title) });
+      } catch {
+        // The page is changing or the window going away: looked at again next time.
+      }
     }
   }
 
   /** Chromium reports that the page of target `targetId` now has `title`. */
   titleChanged(targetId: string, title: string): void {
-    if (targetId === this.targetId && title !== (this.options.title ?? UNTITLED)) void this.keepTitle();
+    if (targetId !== this.targetId) return;
+    const own = this.options.title ?? UNTITLED;
+    // The passing title of the window's own setting is no change of the page's.
+    if (title !== own && title !== `${own}\u200b`) void this.keepTitle();
   }
 
   loadURL(url: string): Promise<void> {
