@@ -158,7 +158,9 @@ describe('readSettings and saveSettings', () => {
 });
 
 describe('a settings file that is there but cannot be read', () => {
-  // The settings step runs in a child of an ordinary account: root reads a file of mode 0000.
+  // The settings step runs in a child that file modes hold for: the owner of the repository (who
+  // can read its code wherever the clone lives, also in a folder of mode 0700) stripped of every
+  // capability, since root's would read a file of mode 0000.
   const root = path.resolve(__dirname, '..');
   const step = `
     import { loadHostConfig } from ${JSON.stringify(path.join(root, 'host/config'))};
@@ -173,17 +175,22 @@ describe('a settings file that is there but cannot be read', () => {
 
   test('mode 0000: left as it is, whatever is set; the host says so and runs on defaults in memory', () => {
     const asRoot = process.getuid?.() === 0;
-    if (asRoot) fs.chownSync(dir, 65534, 65534);
+    const owner = fs.statSync(root);
+    const own = (p: string) => {
+      if (asRoot) fs.chownSync(p, owner.uid, owner.gid);
+    };
+    own(dir);
     const userData = path.join(dir, 'Corvane');
     fs.mkdirSync(userData, { mode: 0o700 });
-    if (asRoot) fs.chownSync(userData, 65534, 65534);
+    own(userData);
     const file = path.join(userData, 'cvn_server.ini');
     const stored = JSON.stringify({ ...defaultSettings(d), token: 'kept;pair', dark_mode: 'light' });
     fs.writeFileSync(file, stored, { mode: 0o000 });
-    if (asRoot) fs.chownSync(file, 65534, 65534);
+    own(file);
     fs.chmodSync(file, 0o000);
     const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-    const command = asRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', '--', tsx] : [tsx];
+    const asOwner = ['setpriv', `--reuid=${owner.uid}`, `--regid=${owner.gid}`, '--clear-groups', '--inh-caps=-all', '--bounding-set=-all', '--'];
+    const command = asRoot ? [...asOwner, tsx] : [tsx];
     const env = { PATH: process.env.PATH, HOME: dir, CORVANE_USER_DATA: userData, XDG_DATA_HOME: path.join(dir, 'share'), TMPDIR: path.join(dir, 'tmp') };
     const run = spawnSync(command[0], [...command.slice(1), '-e', step], { env, encoding: 'utf8' });
     expect(run.stderr).toBe('');

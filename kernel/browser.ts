@@ -12,6 +12,7 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { readPasswordCsv } from '../common/saved-password-csv';
 import { CdpPipe } from './cdp-pipe';
+import { CookieCopy } from './cookie-copy';
 import { writeExitFiles } from './exit-files';
 import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
 import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
@@ -252,27 +253,25 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const targets = applyToEveryTarget(cdp, fp);
   tabs.attach(cdp);
-  let cookies: unknown[] = startCookies(sw.files.cookies);
+  const cookies = new CookieCopy(startCookies(sw.files.cookies), async () => (await cdp.send<{ cookies: unknown[] }>('Storage.getCookies')).cookies);
 
-  const snapshot = async () => {
-    const [c] = await Promise.all([cdp.send<{ cookies: unknown[] }>('Storage.getCookies'), tabs.snapshot()]);
-    cookies = c.cookies;
-  };
+  // The cookies and the tabs are copied side by side, each on its own: a tab list that cannot be
+  // read (the tab extension's worker starting or going away) costs no cookie. Either may fail while
+  // the browser goes away; the last good copy stands.
+  const snapshot = () => Promise.allSettled([cookies.refresh(), tabs.snapshot()]);
 
-  const ready = cookies.length > 0 ? cdp.send('Storage.setCookies', { cookies }).catch((err) => process.stderr.write(`kernel: cookies not set: ${err}\n`)) : Promise.resolve();
+  const startWith = cookies.current();
+  const ready = startWith.length > 0 ? cdp.send('Storage.setCookies', { cookies: startWith }).catch((err) => process.stderr.write(`kernel: cookies not set: ${err}\n`)) : Promise.resolve();
   // The start pages wait for the cookies, so their first requests carry them.
   void ready.then(() => openStartPages(cdp, targets, sw.urls)).then(() => tabs.started()).catch((err) => process.stderr.write(`kernel: start pages not opened: ${err}\n`));
-  const timer = setInterval(() => {
-    // The browser may be going away between two snapshots; the last good copy stands.
-    snapshot().catch(() => undefined);
-  }, SNAPSHOT_MS);
+  const timer = setInterval(() => void snapshot(), SNAPSHOT_MS);
 
   child.on('exit', (code) => {
     clearInterval(timer);
     cdp.dispose();
     void relay?.close();
     writeExitFiles(profileDir, {
-      cookies: JSON.stringify(cookies),
+      cookies: JSON.stringify(cookies.current()),
       tabs: tabs.lastTabs(),
       passwords: exportedLogins(profileDir, imported),
       passwordExportFile: sw.files.passwordExport ?? null,
@@ -294,7 +293,8 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
     clearInterval(timer);
     // Armed first: a browser that no longer answers the protocol must still end.
     setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS).unref();
-    await snapshot().catch(() => undefined);
+    // A fresh copy, asked for after the close was: it holds a cookie a page set just before.
+    await snapshot();
     await cdp.send('Browser.close').catch(() => undefined);
   };
   process.on('SIGTERM', () => void close());

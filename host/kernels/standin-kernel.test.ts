@@ -227,7 +227,50 @@ describe('stand-in kernel, browser mode', () => {
     expect(read(profile, 'pe')).toBe('pw');
     expect(history(profile).map((r) => r.url)).toContain(`${base}/shop`);
   }, 60_000);
+
+  test('a cookie set just before the close is kept when the tab list cannot be read in time', async () => {
+    pageLoaded = false;
+    const profile = profileFolder({ ck: '[]' });
+    const run = start(profile, ['--window-size=800,600', `${base}/late`], { CORVANE_KERNEL_MODE: 'browser', CORVANE_HEADLESS: '1' });
+    await running(run);
+    await until('the page to load', () => pageLoaded);
+    // The kernel reads the tab list in its extension's worker. The browser's pages and workers are
+    // held still, as a busy machine may hold them past the kernel's wait for the browser to close;
+    // the cookie store lives in another process and still answers.
+    const held = rendererProcesses(profile);
+    for (const pid of held) process.kill(pid, 'SIGSTOP');
+    try {
+      run.child.kill('SIGTERM');
+      expect((await run.exited).code).toBe(0);
+    } finally {
+      for (const pid of held) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone with its browser.
+        }
+      }
+    }
+    expect(held.length).toBeGreaterThan(0);
+    const cookies = JSON.parse(read(profile, 'fs_cookies.txt')) as { name: string; value: string }[];
+    expect(cookies.map((c) => `${c.name}=${c.value}`)).toEqual(['shop_session=abc123']);
+  }, 60_000);
 });
+
+/** The processes that run the pages and workers of the browser on a profile folder. */
+function rendererProcesses(profile: string): number[] {
+  return fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
+    let args: string[];
+    try {
+      // Chromium's child processes rewrite their title: the switches may be one text.
+      args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    } catch {
+      // Ended while the list was read.
+      return [];
+    }
+    return args.includes(`--user-data-dir=${profile}`) && args.includes('--type=renderer') ? [Number(pid)] : [];
+  });
+}
 
 /** Starts a private Xvfb on a free display; null when there is no Xvfb. */
 async function startXvfb(): Promise<{ display: string; child: ChildProcess } | null> {
