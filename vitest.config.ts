@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 // Unit and component tests sit beside the code they test; end-to-end tests live in e2e/
 // and run under Playwright instead. The client's tests run in happy-dom with the Vue plugin;
-// everything else runs in plain Node.
+// everything else runs in plain Node. The time-outs leave room for a machine busy with other
+// work (a second whole run beside this one): they only bound a test that hangs.
 export default defineConfig({
   test: {
     projects: [
@@ -13,8 +14,8 @@ export default defineConfig({
           include: ['{common,host,server,kernel,scripts}/**/*.test.ts'],
           exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -28,8 +29,8 @@ export default defineConfig({
           // its form validation gets the CommonJS module object of async-validator, not the class.
           server: { deps: { inline: ['element-plus'] } },
           setupFiles: ['client/core/test-setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

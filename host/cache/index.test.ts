@@ -271,5 +271,5 @@ describe('a clean-up while a kernel runs', () => {
     expect(await check.closeAllAndClear(cache)).toBe('1.00');
     expect(uploaded).toBe('["https://shop.test/"]');
     expect(listing(cache)).toEqual([USER_FILES_FOLDER, 'notes.txt']);
-  }, 30_000);
+  }, 60_000);
 });

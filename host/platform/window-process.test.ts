@@ -182,7 +182,7 @@ test('the page globals are computed again when refreshed, for the next load and 
   expect(await page.evaluate('[localStorage.getItem("banner_closed"), localStorage.getItem("不再提示")]')).toEqual(['3', '1']);
   // From an origin no one serves any more, too.
   await win.carryLocalStorage(unserved, `http://127.0.0.1:${await freePort()}`);
-}, 30_000);
+}, 60_000);
 
 test('a window that is not resizable goes back to its size; one with a minimum does not stay smaller', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));

@@ -173,7 +173,7 @@ describe('the stand-in restarted during a close upload', () => {
 
     const info = await fetch(`${standIn.api}api/get-brower-open-info?id=${id}&dir=${encodeURIComponent(folder)}`, { headers: { 'x-token': `${token};${Math.floor(Date.now() / 1000)}` } });
     expect(((await info.json()) as { data: { cookie: string } }).data.cookie).toBe('[{"name":"sid"}]');
-  }, 60_000);
+  }, 120_000);
 });
 
 test('the time-out covers the whole answer: a server trickling its body runs into it', async () => {

@@ -139,7 +139,7 @@ describe('private submissions', () => {
     const bytes = await packed(...entries);
     expect((await upload(s, 'x.zip', bytes)).every((c) => c === 0)).toBe(true);
     expect((await submit(s, 'x.zip')).error.code).toBe(code);
-  }, 30_000);
+  }, 60_000);
 
   test.each([
     ['climbing out of the package', 'aa/evil.js', '../evil.js'],

@@ -39,7 +39,7 @@ afterAll(async () => {
   // The progress bar takes itself away a moment after its last navigation: the page it draws
   // on must still be there then.
   NProgress.done();
-  await vi.waitFor(() => expect(document.getElementById('nprogress')).toBeNull(), { timeout: 5000 });
+  await vi.waitFor(() => expect(document.getElementById('nprogress')).toBeNull());
   await server.stop();
 });
 beforeEach(async () => {

@@ -72,7 +72,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.extend-config-li
 const rowOf = (name: string) => rows().find((r) => r.textContent?.includes(name))!;
 const panel = (side: 0 | 1) => document.querySelectorAll<HTMLElement>('.extend-config-dialog .el-transfer-panel')[side];
 const labels = (side: 0 | 1) => [...panel(side).querySelectorAll('.el-transfer-panel__item')].map((e) => e.textContent!.trim());
-const settled = () => vi.waitFor(() => expect(document.querySelector('.extend-config-dialog__transfer .el-loading-mask')).toBeNull(), { timeout: 10_000 });
+const settled = () => vi.waitFor(() => expect(document.querySelector('.extend-config-dialog__transfer .el-loading-mask')).toBeNull());
 
 /** Opens the dialog of the extension named `name` (its Assign button), waiting for the lists. */
 async function assign(name: string) {

@@ -349,7 +349,8 @@ describe('the market page', () => {
     await flushPromises();
     expect(sent[0]).not.toHaveProperty('id');
     expect(sent[0]).toMatchObject({ radio: '1', url: expect.stringContaining('chromewebstore') });
-    expect(document.querySelector('.extension-upload .el-loading-mask')).toBeNull();
+    // Free while the submission is still held: the mask fades out on its own time.
+    await vi.waitFor(() => expect(document.querySelector('.extension-upload .el-loading-mask')).toBeNull());
     release();
     await vi.waitFor(() => expect(document.querySelector('.extension-upload-result .el-result__title')?.textContent).toBe('插件已提交'));
   });

@@ -123,8 +123,10 @@ describe('recharging', () => {
 
     recordRows()[0].querySelector<HTMLElement>('.recharge-record__cancel')!.click();
     await answerBox(true);
-    await vi.waitFor(() => expect(recordRows()[0].textContent).toContain('取消支付'));
-    expect(recordRows()[0].querySelector('.recharge-record__pay')).toBeNull();
+    // The row's own cancel button reads "取消支付" too: the returned state is the buttons gone.
+    await vi.waitFor(() => expect(recordRows()[0].querySelector('.recharge-record__pay')).toBeNull());
+    expect(recordRows()[0].querySelector('.recharge-record__cancel')).toBeNull();
+    expect(recordRows()[0].textContent).toContain('取消支付');
     expect(document.querySelector('.el-message--success')?.textContent).toContain('操作成功');
     expect(calls(post, 'api/recharge-order-list')).toHaveLength(loads);
   });

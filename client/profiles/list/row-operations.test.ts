@@ -136,12 +136,12 @@ describe('host exchanges', () => {
     expect(batchTool('clear_cache')).toEqual([[51], [52]]);
     expect(overlay(wrapper).text()).toBe('Clearing browser cache...');
     emit('clear_cache_success', [52], []);
-    await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']));
     // The first clearing still waits for its folders.
     expect(h.host.listenerCount('clear_cache_success')).toBe(1);
     clearToasts();
     emit('clear_cache_success', [51], []);
-    await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual(['Cache Cleared Successfully']));
     expect(h.host.listenerCount('clear_cache_success')).toBe(0);
     expect(h.listBodies()).toHaveLength(1); // no refetch
   });
@@ -151,7 +151,7 @@ describe('host exchanges', () => {
     await rowCommand(wrapper, 0, '清除缓存');
     await answerBox();
     emit('clear_cache_success', [53], [53]);
-    await vi.waitFor(() => expect(toasts()).toEqual([`请先关闭店铺 #${profile(53).user_brower_id}`]), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual([`请先关闭店铺 #${profile(53).user_brower_id}`]));
     expect(overlayShown(wrapper)).toBe(false);
   });
 
@@ -165,7 +165,7 @@ describe('host exchanges', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(toasts()).toEqual([]);
     expect(overlayShown(wrapper)).toBe(true);
-    await vi.waitFor(() => expect(toasts()).toEqual(['Reset failed, please try again later']), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual(['Reset failed, please try again later']));
     expect(Date.now() - answered).toBeGreaterThanOrEqual(1000);
     expect(overlayShown(wrapper)).toBe(false);
   });
@@ -264,7 +264,7 @@ describe('dialogs', () => {
     await vi.waitFor(() => expect([...dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')].map((t) => t.textContent?.trim())).toEqual([TAGS[0].label]));
     const shownBefore = tableRows(wrapper);
     press('labels-dialog--tag', 'Confirm');
-    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)).toEqual([{ tab_id: [1], id: [101] }]));
     await vi.waitFor(() => expect(dialogShown('labels-dialog--tag')).toBe(false));
     // The save fetches the page again, and its rows replace the shown ones with no row ticked:
     // the rows are ticked once they are in.
@@ -277,7 +277,7 @@ describe('dialogs', () => {
     expect(dialog('labels-dialog--tag')!.querySelector('.el-dialog__title')?.textContent).toBe('批量修改标签');
     expect(dialog('labels-dialog--tag')!.querySelectorAll('.el-select__selected-item .el-tag')).toHaveLength(0);
     press('labels-dialog--tag', 'Confirm');
-    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.requests('/api/edit-browser-tab').map((r) => r.body)[1]).toEqual({ tab_id: [], id: [102, 101] }));
   });
 
   test('tags: the "+" opens the tag manager, and a tag added there is offered in the dialog at once', async () => {

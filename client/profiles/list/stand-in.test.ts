@@ -55,7 +55,7 @@ async function showAs(who: object) {
 
 /** The rows shown once the table settles: serial, name, tags, groups. */
 async function shown(): Promise<string[][]> {
-  await vi.waitFor(() => expect(wrapper!.find('.el-loading-mask').isVisible()).toBe(false), { timeout: 5000 });
+  await vi.waitFor(() => expect(wrapper!.find('.el-loading-mask').isVisible()).toBe(false));
   await vi.waitFor(() => expect(store.state.user.tab.length * store.state.user.group.length).toBeGreaterThan(0));
   return wrapper!.findAll('.el-table__body tr.el-table__row').map((row) => {
     const cells = row.findAll('td');

@@ -161,7 +161,7 @@ const emit = (channel: HostChannel, ...values: unknown[]) => (client.host.emit a
 async function openUntilRequested(page: ReturnType<typeof mountPage>, row: Row): Promise<void> {
   const before = sentOpens().filter((id) => id === Number(row.id)).length;
   page.flow.openBrowerChange(page.list.value.indexOf(row), row);
-  await vi.waitFor(() => expect(sentOpens().filter((id) => id === Number(row.id))).toHaveLength(before + 1), { timeout: 8000 });
+  await vi.waitFor(() => expect(sentOpens().filter((id) => id === Number(row.id))).toHaveLength(before + 1));
 }
 
 /** Confirms the open message box. */
@@ -179,7 +179,7 @@ describe('opening a profile', () => {
     await nextTick();
     expect(page.shown(record.id)).toBe('环境检测...|30|tip,loading');
     expect(page.loadingText.value).toBe('Proxy Detection...');
-    await vi.waitFor(() => expect(page.shown(record.id)).toBe('正在加载中...|60|tip,loading'), { timeout: 8000 });
+    await vi.waitFor(() => expect(page.shown(record.id)).toBe('正在加载中...|60|tip,loading'));
     expect(toasts()).toEqual(expect.arrayContaining(['环境检测...', '正在加载中...']));
     // The check through the host's service saw this machine's own exit, and the stand-in keeps it.
     expect(stored(record.id)).toMatchObject({ real_ip: '127.0.0.1', proxy_config: expect.objectContaining({ query: '127.0.0.1', status: 'success' }) });
@@ -243,7 +243,7 @@ describe('opening a profile', () => {
     const record = profile({ ...fields, proxy_port: String(await deadPort()) });
     const page = mountPage([rowOf(record)]);
     page.flow.openBrowerChange(0, page.list.value[0]);
-    await vi.waitFor(() => expect(toasts()).toContain('Proxy detection failed!!'), { timeout: 8000 });
+    await vi.waitFor(() => expect(toasts()).toContain('Proxy detection failed!!'));
     expect(page.shown(record.id)).toBe('环境检测...|30|');
     expect(page.listLoading.value).toBe(false);
     expect(sentOpens()).toEqual([]);
@@ -256,7 +256,7 @@ describe('opening a profile', () => {
     server.app.db.prepare('DELETE FROM profiles WHERE id = ?').run(record.id);
     const page = mountPage([row]);
     page.flow.openBrowerChange(0, page.list.value[0]);
-    await vi.waitFor(() => expect(toasts()).toContain('The profile does not exist'), { timeout: 8000 });
+    await vi.waitFor(() => expect(toasts()).toContain('The profile does not exist'));
     expect(page.shown(record.id)).toBe('环境检测...|30|');
     await new Promise((r) => setTimeout(r, 400));
     expect(sentOpens()).toEqual([]);
@@ -294,7 +294,7 @@ describe('the open guards', () => {
     page.flow.openBrowerChange(0, page.list.value[0]);
     await flushPromises();
     [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('直连打开'))!.click();
-    await vi.waitFor(() => expect(sentOpens()).toEqual([unbound.id]), { timeout: 8000 });
+    await vi.waitFor(() => expect(sentOpens()).toEqual([unbound.id]));
     expect(stored(unbound.id)).toMatchObject({ proxy_mode: 1, proxy_type: 'direct', real_ip: '127.0.0.1' });
     expect(page.fetches()).toBe(1);
     expect(page.shown(unbound.id)).toBe('正在加载中...|60|tip,loading');
@@ -443,7 +443,7 @@ describe('force close and the batch operations', () => {
     expect(toasts()).toContain('Please select the profile first');
     page.multipleSelection.value = [page.list.value[3], page.list.value[0], page.list.value[2]];
     page.flow.batchOpenBrowerChange();
-    await vi.waitFor(() => expect(sentOpens().sort()).toEqual([records[0].id, records[2].id, records[3].id].sort()), { timeout: 8000 });
+    await vi.waitFor(() => expect(sentOpens().sort()).toEqual([records[0].id, records[2].id, records[3].id].sort()));
     for (const i of [0, 2, 3]) expect(page.shown(records[i].id)).toBe('正在加载中...|60|tip,loading');
     expect(page.shown(records[1].id)).toBe('|0|');
   });
@@ -469,10 +469,10 @@ describe('in the profile list page', () => {
     wrappers.push(page);
     const rowOfName = (name: string) => page.findAll('.el-table__body tr.el-table__row').find((r) => r.text().includes(name))!;
     const cell = (name: string) => rowOfName(name).find('td.operation-column');
-    await vi.waitFor(() => expect(rowOfName(direct.name)).toBeDefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(rowOfName(direct.name)).toBeDefined());
 
     await cell(direct.name).find('button').trigger('click');
-    await vi.waitFor(() => expect(sentOpens()).toContain(direct.id), { timeout: 8000 });
+    await vi.waitFor(() => expect(sentOpens()).toContain(direct.id));
     const tips = () => [...document.querySelectorAll('.el-popper')].map((p) => p.textContent?.trim());
     await vi.waitFor(() => expect(tips()).toContain('正在加载中...'));
     expect(cell(direct.name).find('.el-progress').exists()).toBe(true);
@@ -486,7 +486,7 @@ describe('in the profile list page', () => {
     await cell(unbound.name).find('button').trigger('click');
     await vi.waitFor(() => expect(document.body.textContent).toContain('当前访问的店铺未绑定远程环境'));
     [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('直连打开'))!.click();
-    await vi.waitFor(() => expect(sentOpens()).toContain(unbound.id), { timeout: 8000 });
+    await vi.waitFor(() => expect(sentOpens()).toContain(unbound.id));
     expect(stored(unbound.id)).toMatchObject({ proxy_mode: 1, proxy_type: 'direct' });
     // The page was fetched again and shows the new binding.
     await vi.waitFor(() => expect(rowOfName(unbound.name).text()).toContain('本地直连'));
@@ -541,7 +541,7 @@ describe.skipIf(!sshPassword)('an SSH profile', () => {
     const record = profile({ proxy_mode: 2, proxy_id: 4, proxy_type: 'ssh', proxy_ip: '127.0.0.1', proxy_port: String(sshd.port) });
     const page = mountPage([rowOf(record, { proxy_user: encrypt(SSH_TEST_USER), proxy_password: encrypt('wrong-password') })]);
     page.flow.openBrowerChange(0, page.list.value[0]);
-    await vi.waitFor(() => expect(toasts()).toContain('Proxy detection failed!!'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(toasts()).toContain('Proxy detection failed!!'));
     expect(sentOpens()).toEqual([]);
     await vi.waitFor(() => expect(service.log.lines.some((l) => l.includes('SOCKS5 代理已关闭'))).toBe(true));
   });

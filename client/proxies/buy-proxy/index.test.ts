@@ -54,7 +54,7 @@ async function opened(path = '/proxy-list/proxy-list', apiBase?: string) {
   wrapper = mountWithApp(BuyProxy, { store, router, catalog: createCatalog('zh') });
   wrapper.vm.$.appContext.app.provide(plainHttpKey, createPlainHttp(server.cdnBase));
   (wrapper.vm as unknown as { show(): void }).show();
-  await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('19.90'), { timeout: 5000 });
+  await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('19.90'));
   await flushPromises();
 }
 
@@ -106,7 +106,7 @@ describe('the purchase drawer', () => {
     expect(text('.buy-proxy__totals')).toContain('19.90 TVX');
     orderButton().click();
     orderButton().click();
-    await vi.waitFor(() => expect(wrapper!.emitted('fatherMethod')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(wrapper!.emitted('fatherMethod')).toHaveLength(1));
     expect(server.app.repos.proxyOrders.forTeam(teamId())).toHaveLength(1);
     expect(server.app.repos.balances.ledger(teamId()).filter((row) => row.type === 4)).toHaveLength(1);
   });
@@ -114,7 +114,7 @@ describe('the purchase drawer', () => {
   test('an Alipay order opens its payment page in a plain window and asks how the payment went', async () => {
     await opened();
     orderButton().click();
-    await vi.waitFor(() => expect(client.host.sentOn('open_plain_window')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(client.host.sentOn('open_plain_window')).toHaveLength(1));
     const [[request]] = client.host.sentOn('open_plain_window');
     expect(request).toMatchObject({ width: 1200, height: 900, title: '前往支付宝付款页面' });
     expect(new URL(request.url).pathname).toMatch(/^\/pay\//);
@@ -181,7 +181,7 @@ describe('the purchase drawer', () => {
     option.click();
     await vi.waitFor(() => expect(text('.buy-proxy__total')).toBe('-10.10'));
     orderButton().click();
-    await vi.waitFor(() => expect(wrapper!.emitted('fatherMethod')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(wrapper!.emitted('fatherMethod')).toHaveLength(1));
     expect(document.querySelector('.el-message')?.textContent).toContain('购买成功');
     expect(client.host.sentOn('open_plain_window')).toEqual([]);
     // The order spent the coupon.

@@ -56,7 +56,7 @@ async function mounted() {
 
 async function open(vm: Awaited<ReturnType<typeof mounted>>, list: unknown[], mode?: 'batch_edit', rows = list.length) {
   vm.openComponent(list, mode);
-  await vi.waitFor(() => expect(dialog()?.querySelectorAll('.el-table__body tr')).toHaveLength(rows), { timeout: 5000 });
+  await vi.waitFor(() => expect(dialog()?.querySelectorAll('.el-table__body tr')).toHaveLength(rows));
   await flushPromises();
 }
 
@@ -143,7 +143,7 @@ describe('the renewal dialog', () => {
     await flushPromises();
     expect(text('.ip-renew__summary')).toMatch(/19\.90 元$/);
     await pay();
-    await vi.waitFor(() => expect(client.host.sentOn('open_plain_window')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(client.host.sentOn('open_plain_window')).toHaveLength(1));
     expect(client.host.sentOn('open_plain_window')[0][0]).toMatchObject({ width: 1024, height: 600, title: '前往支付宝付款页面' });
     await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain('支付失败或未支付'));
     expect(orders()[0]).toMatchObject({ status: 1, pay_type: 2 });

@@ -126,7 +126,7 @@ describe('the automatic region check', () => {
     };
     const table = mountTable();
     const place = (port: number | string) => cellOf(table, `127.0.0.1:${port}`);
-    await vi.waitFor(() => expect(place(socks.port)).toEqual({ text: 'Japan-Tokyo', spinning: false }), { timeout: 10_000 });
+    await vi.waitFor(() => expect(place(socks.port)).toEqual({ text: 'Japan-Tokyo', spinning: false }));
     await vi.waitFor(() => expect(place(socksLogin.port)).toEqual({ text: 'Singapore-Singapore', spinning: false }));
     await vi.waitFor(() => expect(place(http.port)).toEqual({ text: 'Brazil-São Paulo', spinning: false }));
     expect(place(9)).toEqual({ text: '大阪', spinning: false });
@@ -153,7 +153,7 @@ describe('the automatic region check', () => {
     heldPorts = [];
     const table = mountTable();
     const vm = table.vm as unknown as { getGroupList(filter?: { type: string; proxy_ip: string }): Promise<void> };
-    await vi.waitFor(() => expect(heldPorts).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(heldPorts).toHaveLength(2));
     // Reloaded while both checks wait: the page now lists the first proxy alone.
     server.app.repos.proxies.setNote(teamId, dropped, 'hidden');
     server.app.db.prepare('UPDATE proxies SET proxy_ip = ? WHERE id = ?').run('localhost', dropped);
@@ -162,7 +162,7 @@ describe('the automatic region check', () => {
     const answers = heldPorts!.splice(0);
     heldPorts = null;
     answers.forEach((answer) => answer());
-    await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${socks.port}`)).toEqual({ text: 'Japan-Tokyo', spinning: false }), { timeout: 10_000 });
+    await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${socks.port}`)).toEqual({ text: 'Japan-Tokyo', spinning: false }));
     await vi.waitFor(() => expect(stored(dropped)).toMatchObject({ country: 'Brazil', real_ip: '127.0.0.6' }));
     await vi.waitFor(() => expect(stored(kept)).toMatchObject({ country: 'Japan' }));
   });
@@ -172,7 +172,7 @@ describe('the automatic region check', () => {
     try {
       const id = addProxy({ proxy_type: 'ssh', proxy_port: String(sshd.port), proxy_user: SSH_TEST_USER, proxy_password: sshTestPassword() });
       const table = mountTable();
-      await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${sshd.port}`)).toEqual({ text: 'United States-Los Angeles', spinning: false }), { timeout: 15_000 });
+      await vi.waitFor(() => expect(cellOf(table, `127.0.0.1:${sshd.port}`)).toEqual({ text: 'United States-Los Angeles', spinning: false }));
       // The cell shows the answer before the page has sent it on to the server.
       await vi.waitFor(() => expect(stored(id)).toMatchObject({ country: 'United States', real_ip: '127.0.0.1' }));
       const [check] = checks as { proxy_type: string; proxy_host: string; proxy_port: number }[];
@@ -198,7 +198,7 @@ describe('the row operations', () => {
   test('a refused automatic-renewal switch says "操作失败" and stays where the user put it', async () => {
     const id = addProxy({ type: 2, proxy_port: String(socks.port), country: '日本', city: '东京', expired_at: Math.floor(Date.now() / 1000) + 86_400 });
     const table = mountTable();
-    await vi.waitFor(() => expect(table.findAll('.el-table__body .el-switch')).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(table.findAll('.el-table__body .el-switch')).toHaveLength(1));
     // The proxy goes before the switch moves: the server refuses it.
     server.app.repos.proxies.remove(teamId, id);
     await table.find('.el-table__body .el-switch').trigger('click');

@@ -94,7 +94,7 @@ async function openAdd(): Promise<VueWrapper> {
   const wrapper = mountWithApp(ProxyForm, { store, router, catalog: createCatalog('zh') });
   wrappers.push(wrapper);
   (wrapper.vm as unknown as { proxyGroup(): void }).proxyGroup();
-  await vi.waitFor(() => expect(document.querySelector('.proxy-form')).not.toBeNull(), { timeout: 10_000 });
+  await vi.waitFor(() => expect(document.querySelector('.proxy-form')).not.toBeNull());
   return wrapper;
 }
 
@@ -136,7 +136,7 @@ describe('the detection button', () => {
     await openAdd();
     await fill(kind, '127.0.0.1', port(), login);
     button('环境检测').click();
-    await vi.waitFor(() => expect(resultText().textContent).toBe(text), { timeout: 15_000 });
+    await vi.waitFor(() => expect(resultText().textContent).toBe(text));
     expect(resultText().classList).toContain(`proxy-form__result--${colour}`);
     if (colour === 'danger') expect(toasts()).toContain('代理检测失败!');
   });
@@ -146,7 +146,7 @@ describe('the detection button', () => {
     await fill('HTTP', '127.0.0.1', new URL(silent.base).port);
     const started = Date.now();
     button('环境检测').click();
-    await vi.waitFor(() => expect(resultText().textContent).toBe('环境检测失败!'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(resultText().textContent).toBe('环境检测失败!'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
   });
 
@@ -164,7 +164,7 @@ describe('the detection button', () => {
       await openAdd();
       await fill('SSH', '127.0.0.1', sshd.port, { user: SSH_TEST_USER, password: sshTestPassword()! });
       button('环境检测').click();
-      await vi.waitFor(() => expect(resultText().textContent).toBe('ip:127.0.0.1    ,国家/地区:US/Los Angeles'), { timeout: 15_000 });
+      await vi.waitFor(() => expect(resultText().textContent).toBe('ip:127.0.0.1    ,国家/地区:US/Los Angeles'));
       const tunnel = Number(checks[0].proxy_port);
       expect(checks[0]).toMatchObject({ proxy_type: 'socks5', proxy_host: '127.0.0.1', proxy_user: '', proxy_password: '' });
       await vi.waitFor(async () => {
@@ -190,7 +190,7 @@ describe('the save', () => {
     await openAdd();
     await fill('SOCKS5', '127.0.0.1', socks.port, { user: 'seller', password: 'wrong' });
     button('确 定').click();
-    await vi.waitFor(() => expect(toasts()).toContain('环境检测失败'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(toasts()).toContain('环境检测失败'));
     expect(checks).toHaveLength(1);
     expect(storedProxies()).toHaveLength(before);
     expect(document.querySelector('.proxy-form')).not.toBeNull();
@@ -199,7 +199,7 @@ describe('the save', () => {
     clearToasts();
     type('请输入密码（选填）', LOGIN.password);
     button('确 定').click();
-    await vi.waitFor(() => expect(toasts()).toContain('创建成功'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(toasts()).toContain('创建成功'));
     const added = storedProxies().at(-1)!;
     expect(server.app.vault.open(added.proxy_password)).toBe(LOGIN.password);
     expect(added).toMatchObject({ proxy_port: String(socks.port), real_ip: '127.0.0.5', country: 'Singapore' });
@@ -209,13 +209,13 @@ describe('the save', () => {
     await openAdd();
     await fill('SOCKS5', '127.0.0.1', socks.port, LOGIN);
     button('环境检测').click();
-    await vi.waitFor(() => expect(resultText().classList).toContain('proxy-form__result--success'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(resultText().classList).toContain('proxy-form__result--success'));
     await chooseKind('HTTP');
     type('端口号', String(http.port));
     await vi.waitFor(() => expect(resultText().textContent).toBe(''));
     expect(resultText().classList).toContain('proxy-form__result--danger');
     button('确 定').click();
-    await vi.waitFor(() => expect(toasts()).toContain('创建成功'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(toasts()).toContain('创建成功'));
     expect(checks).toHaveLength(2);
     expect(storedProxies().at(-1)).toMatchObject({ proxy_port: String(http.port), real_ip: '127.0.0.6', country: 'Brazil' });
   });
@@ -224,9 +224,9 @@ describe('the save', () => {
     await openAdd();
     await fill('HTTP', '127.0.0.1', http.port, LOGIN);
     button('环境检测').click();
-    await vi.waitFor(() => expect(resultText().classList).toContain('proxy-form__result--success'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(resultText().classList).toContain('proxy-form__result--success'));
     button('确 定').click();
-    await vi.waitFor(() => expect(toasts()).toContain('创建成功'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(toasts()).toContain('创建成功'));
     expect(checks).toHaveLength(1);
     expect(storedProxies().at(-1)).toMatchObject({ proxy_port: String(http.port), real_ip: '127.0.0.6' });
   });

@@ -54,7 +54,7 @@ async function opened() {
 }
 
 const rowOf = async (ip: string) => {
-  await vi.waitFor(() => expect([...dialog().querySelectorAll('.el-table__body tr')].some((r) => r.textContent?.includes(ip))).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect([...dialog().querySelectorAll('.el-table__body tr')].some((r) => r.textContent?.includes(ip))).toBe(true));
   return [...dialog().querySelectorAll('.el-table__body tr')].find((r) => r.textContent?.includes(ip)) as HTMLElement;
 };
 
@@ -87,9 +87,9 @@ describe('the bought-proxy list', () => {
     await opened();
     const row = await rowOf('127.0.0.43');
     (row.querySelector('.proxy-renew__unbind .el-tag') as HTMLElement).click();
-    await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain('请确定是否要解除 “店铺丁” 与IP：127.0.0.43的绑定关系？'), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain('请确定是否要解除 “店铺丁” 与IP：127.0.0.43的绑定关系？'));
     (document.querySelector('.el-message-box .el-button--primary') as HTMLButtonElement).click();
-    await vi.waitFor(async () => expect((await rowOf('127.0.0.43')).querySelector('.proxy-renew__profile')).toBeNull(), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await rowOf('127.0.0.43')).querySelector('.proxy-renew__profile')).toBeNull());
     expect(server.app.repos.proxies.boundProfileIds(teamId(), id)).toEqual([]);
   });
 
@@ -99,10 +99,10 @@ describe('the bought-proxy list', () => {
     await opened();
     const row = await rowOf('127.0.0.44');
     (row.querySelector('.proxy-renew__renew') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(document.querySelector('.ip-renew .ip-renew__sum-total')?.textContent).toBe('19.90'), { timeout: 5000 });
-    await vi.waitFor(() => expect(document.querySelector('.ip-renew .ip-renew__pay-types')?.textContent).toMatch(/剩余 [1-9]/), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('.ip-renew .ip-renew__sum-total')?.textContent).toBe('19.90'));
+    await vi.waitFor(() => expect(document.querySelector('.ip-renew .ip-renew__pay-types')?.textContent).toMatch(/剩余 [1-9]/));
     (document.querySelector('.ip-renew .ip-renew__pay') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(server.app.repos.proxies.get(teamId(), id)!.expired_at).toBe(before + 30 * DAY), { timeout: 5000 });
+    await vi.waitFor(() => expect(server.app.repos.proxies.get(teamId(), id)!.expired_at).toBe(before + 30 * DAY));
     await flushPromises();
     const expected = new Date((before + 30 * DAY) * 1000);
     await vi.waitFor(async () => expect((await rowOf('127.0.0.44')).querySelector('.proxy-renew__expiry')?.textContent).toContain(String(expected.getFullYear())));

@@ -104,7 +104,7 @@ describe('the notice poll', () => {
     expect(shownBox()).toBe(box);
     box.querySelector<HTMLElement>('.el-message-box__btns .el-button--primary')!.click();
     await answered();
-    await vi.waitFor(() => expect(shownBox()).toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(shownBox()).toBeNull());
   });
 
   test.each([

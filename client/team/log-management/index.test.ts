@@ -78,7 +78,7 @@ async function mountPage(query: Record<string, string> = {}, language = 'en') {
     global: { plugins: [[store, storeKey], createCatalog(language), router], config: { globalProperties: { ...createDisplayFilters(store) } as never } },
   } as never) as VueWrapper;
   // The first mount of a run loads the whole toolkit: give it time on a busy machine.
-  await vi.waitFor(() => expect(server.requests.filter((r) => r.path === SHOP || r.path === TEAM)).toHaveLength(2), { timeout: 10_000 });
+  await vi.waitFor(() => expect(server.requests.filter((r) => r.path === SHOP || r.path === TEAM)).toHaveLength(2));
   await flushPromises();
 }
 
@@ -107,7 +107,7 @@ const shownField = (n: 0 | 1) => panel(n).querySelector('.log-panel__field .el-s
 async function posted(path: string, action: () => unknown): Promise<string | undefined> {
   const before = bodies(path).length;
   await action();
-  await vi.waitFor(() => expect(bodies(path).length).toBe(before + 1), { timeout: 5000 });
+  await vi.waitFor(() => expect(bodies(path).length).toBe(before + 1));
   await flushPromises();
   return lastBody(path);
 }

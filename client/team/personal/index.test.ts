@@ -155,7 +155,7 @@ describe('the mobile change', () => {
     await click('.mobile-change__get-code');
     await vi.waitFor(() => expect(codeButton().textContent?.trim()).toBe('60'));
     expect(codeButton().disabled).toBe(true);
-    await vi.waitFor(() => expect(codeButton().textContent?.trim()).toBe('59'), { timeout: 2500 });
+    await vi.waitFor(() => expect(codeButton().textContent?.trim()).toBe('59'));
     await typeInto('.mobile-change__code', await lastCode(OLD));
     await click('.mobile-change__next');
     await vi.waitFor(() => expect($('.mobile-change__new')).not.toBeNull());

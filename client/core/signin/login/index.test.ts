@@ -179,7 +179,7 @@ describe('signing in against the stand-in', () => {
     });
     await code.setValue(sent);
     // The sign-in, the user record and the navigation: a busy machine takes more than a second.
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
     expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
     expect(rememberedAccounts.getLoginType()).toEqual({ value: 1 });
   });
@@ -203,7 +203,7 @@ describe('signing in against the stand-in', () => {
     await field(page, '请输入登录密码').setValue(DEMO_MEMBER.password);
     await page.find('.signin-form__remember input').setValue(true);
     await button(page, '登录Corvane').trigger('click');
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
     expect(rememberedAccounts.getRememberedTeams()).toEqual([{ company: DEMO_MEMBER.company, username: DEMO_MEMBER.username, password: DEMO_MEMBER.password, checked: true }]);
   });
 
@@ -235,7 +235,7 @@ describe('signing in against the stand-in', () => {
     expect([field(page, '请输入手机号').element.value, field(page, '请输入密码').element.value]).toEqual([DEMO_OWNER.mobile, 'new-pass-9']);
     expect(page.find<HTMLInputElement>('.signin-form__remember input').element.checked).toBe(true);
     await button(page, '登录Corvane').trigger('click');
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
   });
 });
 

@@ -90,7 +90,7 @@ describe('the registration page', () => {
     await press(page, '立即注册');
     // The registration, the user record and the navigation, the first that loads the frame: a
     // busy machine takes more than a second.
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
     expect(toasts()).toContain('注册成功');
     expect([markAtNavigation, localStorage.getItem('is_code_login')]).toEqual(['show_tip', 'show_tip']);
     const user = server.app.repos.users.byMobile(mobile)!;
@@ -108,7 +108,7 @@ describe('the registration page', () => {
     await press(page, '立即注册');
     // The registration, the user record and the navigation, the first that loads the frame: a
     // busy machine takes more than a second.
-    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kit.router.currentRoute.value.path).toBe('/index'));
     expect(server.app.repos.users.byMobile(mobile)?.invited_by).toBe(server.app.repos.users.byMobile(DEMO_OWNER.mobile)!.id);
   });
 

@@ -174,7 +174,7 @@ async function mountDrawer(who: Who = 'owner') {
     async submit(text = 'Create') {
       button(text).click();
       await nextTick();
-      await vi.waitFor(() => expect(ui.busy()).toBe(false), { timeout: 8000 });
+      await vi.waitFor(() => expect(ui.busy()).toBe(false));
       await flushPromises();
     },
   };
@@ -279,7 +279,7 @@ describe('creating a profile', () => {
     hostService(service.port);
     await d.submit();
     expect(profiles().find((p) => p.name === '新店-失败')).toBeDefined();
-  }, 20_000);
+  });
 
   test('the platform box opens the picker and gives up the focus, which the picker hands back when it closes', async () => {
     const d = await mountDrawer();
@@ -289,9 +289,9 @@ describe('creating a profile', () => {
     const pickerShown = () => wrapper!.findComponent({ name: 'PlatformSelect' }).findComponent(ElDialog).props('modelValue');
     box.focus();
     // The picker loads on demand; a busy machine can take longer than the default second.
-    await vi.waitFor(() => expect(pickerShown()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(pickerShown()).toBe(true));
     [...document.querySelectorAll<HTMLButtonElement>('.platform-select .el-dialog__footer button')].find((b) => b.textContent?.trim() === 'Cancel')!.click();
-    await vi.waitFor(() => expect(pickerShown()).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(pickerShown()).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 300));
     await flushPromises();
     expect(pickerShown()).toBe(false);

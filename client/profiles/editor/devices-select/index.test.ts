@@ -99,9 +99,9 @@ const masked = () => {
 };
 /** Waits for the requests so far to be answered and shown. */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(pending).toBe(0), { timeout: 10_000 });
+  await vi.waitFor(() => expect(pending).toBe(0));
   await flushPromises();
-  await vi.waitFor(() => expect(masked()).toBe(false), { timeout: 10_000 });
+  await vi.waitFor(() => expect(masked()).toBe(false));
   await flushPromises();
   await nextTick();
 }

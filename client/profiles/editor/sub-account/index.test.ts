@@ -144,7 +144,7 @@ async function openOn(makeRow: () => { row: Row }, { realForm = false } = {}) {
     async submit() {
       button('Create').click();
       await flushPromises();
-      await vi.waitFor(() => expect(button('Create').classList.contains('is-loading')).toBe(false), { timeout: 8000 });
+      await vi.waitFor(() => expect(button('Create').classList.contains('is-loading')).toBe(false));
       await flushPromises();
     },
   };

@@ -132,7 +132,7 @@ function mountDrawer(lang: 'en' | 'zh' = 'en') {
     async submit() {
       button(lang === 'zh' ? '立即导入' : 'Import').click();
       await flushPromises();
-      await vi.waitFor(() => expect(button(lang === 'zh' ? '立即导入' : 'Import').classList.contains('is-loading')).toBe(false), { timeout: 8000 });
+      await vi.waitFor(() => expect(button(lang === 'zh' ? '立即导入' : 'Import').classList.contains('is-loading')).toBe(false));
       await flushPromises();
     },
   };
@@ -154,7 +154,7 @@ describe('the import drawer', () => {
     expect(ui.title()).toBe('Batch import window');
     const form = ui.form();
     expect(form.group).toBe(groups.filter((g) => g.default === true).at(-1)?.id);
-    await vi.waitFor(() => expect(form.config.real_ip).toBe('127.0.0.1'), { timeout: 8000 });
+    await vi.waitFor(() => expect(form.config.real_ip).toBe('127.0.0.1'));
     // 127.0.0.1 leaves in Los Angeles in the stand-in's IP lookup.
     expect(form.config).toMatchObject({ language: 'us', timezone: 'America/Los Angeles' });
     await vi.waitFor(() => expect(String(form.config.ua_info)).toContain(`Chrome/${KERNEL}`));
