@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { iconsOneByOne } from './scripts/icons-one-by-one';
 import { toolkitDarkScheme } from './scripts/toolkit-dark-scheme';
 
 // The client is a plain static bundle: the host serves dist/client to its main window and
@@ -9,7 +10,10 @@ import { toolkitDarkScheme } from './scripts/toolkit-dark-scheme';
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
-  plugins: [vue(), toolkitDarkScheme()],
+  plugins: [vue(), toolkitDarkScheme(), iconsOneByOne()],
+  // The catalog's texts are plain and looked up in composition mode only: the translation
+  // library's message compiler, its legacy interface and its global components stay out.
+  define: { __VUE_I18N_FULL_INSTALL__: false, __VUE_I18N_LEGACY_API__: false, __INTLIFY_DROP_MESSAGE_COMPILER__: true, __INTLIFY_PROD_DEVTOOLS__: false },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,

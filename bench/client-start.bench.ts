@@ -1,7 +1,8 @@
 // The built client's first screen: the JavaScript and CSS the page loads before its first
 // route (gzip), with what the first route then fetches before its form is interactive, and the
-// time from the main window's creation to the sign-in form being interactive, against a bare
-// page with one input loaded in the same window, in interleaved pairs of the same run. Goals:
+// time from the main window's creation to the sign-in form being interactive, against the same
+// time for a bare page with one input loaded in the same kind of window (the main window's
+// options, created the same way), in interleaved pairs of the same run. Goals:
 // initial JavaScript at most 150 KB gzip, holding no page or dialog off the way to the sign-in
 // form (the profile editor and its tables in a chunk of their own); the sign-in form
 // interactive at most 6 times as late as the bare page (median of the pairs' ratios), and
@@ -104,27 +105,33 @@ try {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
   const context = cdp.contexts()[0];
   await context.addInitScript({ content: readinessScript('input[placeholder="请输入手机号"], input[placeholder="手机号"]') });
-  // One start of the main window on the client, the same window then loading the bare page.
-  let bareMs = 0;
+  /** Window creations, in ms, on both sides. */
+  const creations: number[] = [];
+  /** From the address's load to the input being interactive, in ms: the page's own share, by side. */
+  const loads = new Map<string, number[]>();
   /** The scripts the first start had fetched by the time its form was interactive. */
   let roadJs: string[] | undefined;
-  const startClient = async (): Promise<number> => {
+  /** One main window created and loading `url`: the time from its creation to the input being interactive. */
+  const startWindow = async (url: string, onReady?: (page: Page, readyAt: number) => Promise<void>): Promise<number> => {
     const created = context.waitForEvent('page');
     const start = Date.now();
     const main = await windows.createWindow(options, 'light');
-    await main.loadURL(`${origin}/`);
+    const loadStart = Date.now();
+    creations.push(loadStart - start);
+    await main.loadURL(url);
     const page = await created;
     const readyAt = await interactiveAt(page);
-    const clientMs = readyAt - start;
-    if (!roadJs) roadJs = (await page.evaluate(scriptsLoadedBy, readyAt)).map((name) => path.join(assets, path.basename(name)));
-    const bareStart = Date.now();
-    await main.loadURL(`${origin}/bare.html`);
-    bareMs = (await interactiveAt(page)) - bareStart;
+    loads.set(url, [...(loads.get(url) ?? []), readyAt - loadStart]);
+    await onReady?.(page, readyAt);
     await main.destroy();
-    return clientMs;
+    return readyAt - start;
   };
-  // The first run warms Chromium's caches of the machine, as a second start of the application would.
-  const run = await interleavedPairs(PAIRS, startClient, () => bareMs, 1);
+  const startClient = () =>
+    startWindow(`${origin}/`, async (page, readyAt) => {
+      roadJs ??= (await page.evaluate(scriptsLoadedBy, readyAt)).map((name) => path.join(assets, path.basename(name)));
+    });
+  // The first pair warms Chromium's caches of the machine, as a second start of the application would.
+  const run = await interleavedPairs(PAIRS, startClient, () => startWindow(`${origin}/bare.html`), 1);
   await cdp.close();
   await loading.destroy();
 
@@ -138,7 +145,12 @@ try {
   process.stdout.write(`pages and dialogs off the way to the sign-in form in the initial JavaScript: ${offRoadOk ? 'none' : offRoad.join(', ')} of ${new Set(initialComponents.map((m) => m.replace(/\?.*$/, ''))).size} components there (goal none) ${offRoadOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`profile editor and its tables: ${gzipKb(editorJs).toFixed(1)} KB gzip in ${editorJs.length} chunk of their own, none of it initial (goal one such chunk) ${editorOk ? 'ok' : 'MISSED'}\n`);
   process.stdout.write(`main window created to sign-in form interactive: median ${clientMs} ms (goal at most ${INTERACTIVE_GOAL_MS} ms) ${timeOk ? 'ok' : 'MISSED'}\n`);
-  const ratioOk = reportPairs('sign-in form interactive, against a bare page with one input in the same window', run, RATIO_GOAL, 'bare page');
+  const clientLoad = median(loads.get(`${origin}/`) ?? []);
+  const bareLoad = median(loads.get(`${origin}/bare.html`) ?? []);
+  process.stdout.write(
+    `of which the window's creation, on both sides: median ${median(creations)} ms; from the address's load on: medians ours ${clientLoad} ms, bare page ${bareLoad} ms (${(clientLoad / Math.max(bareLoad, 1)).toFixed(2)} times)\n`,
+  );
+  const ratioOk = reportPairs('sign-in form interactive, against a bare page with one input in the same kind of window', run, RATIO_GOAL, 'bare page');
   ok = jsOk && offRoadOk && editorOk && timeOk && ratioOk;
 } finally {
   await windows.stop();

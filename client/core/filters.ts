@@ -3,7 +3,6 @@
 // own method of the same name takes precedence on that page. The list filters read the store.
 // Times are Unix seconds shown in the machine's local time zone; ids and codes compare loosely
 // (a number and its decimal text are equal, and an empty text counts as 0).
-import dayjs from 'dayjs';
 import { moneyText } from '../../common/pricing';
 import type { GroupOption } from './api/group-api';
 import type { TagRecord } from './api/tab-api';
@@ -25,15 +24,27 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/** What the time filters show for a value that is no time. */
+const INVALID_TIME = 'Invalid Date';
+
+const padded = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A Unix time's local fields, as the time filters write them, handed to `write`; `INVALID_TIME` for a value that is no time. */
+function localTime(seconds: number | string, write: (year: string, month: string, day: number, date: Date) => string): string {
+  const date = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return INVALID_TIME;
+  return write(padded(date.getFullYear(), 4), padded(date.getMonth() + 1), date.getDate(), date);
+}
+
 /** The date of a Unix time: year, two-digit month, day without a leading zero, then a space. */
 export function time(seconds: number | string): string {
-  return dayjs.unix(Number(seconds)).format('YYYY-MM-D ');
+  return localTime(seconds, (year, month, day) => `${year}-${month}-${day} `);
 }
 
 /** A Unix time as "YYYY-MM-DD HH:mm" in local time; "" for an empty value. */
 export function formatDateNew(seconds: number | string | null | undefined): string {
   if (seconds === null || seconds === undefined || seconds === '') return '';
-  return dayjs.unix(Number(seconds)).format('YYYY-MM-DD HH:mm');
+  return localTime(seconds, (year, month, day, date) => `${year}-${month}-${padded(day)} ${padded(date.getHours())}:${padded(date.getMinutes())}`);
 }
 
 /**
@@ -41,7 +52,7 @@ export function formatDateNew(seconds: number | string | null | undefined): stri
  * seconds joined by colons; only the month has a leading zero (2024-03-5 7:4:9).
  */
 export function dateTime(seconds: number | string): string {
-  return dayjs.unix(Number(seconds)).format('YYYY-MM-D H:m:s');
+  return localTime(seconds, (year, month, day, date) => `${year}-${month}-${day} ${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`);
 }
 
 /** A duration in ms as days and hours, or, below a day, hours and minutes; cut, not rounded. */

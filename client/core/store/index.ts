@@ -98,10 +98,17 @@ export function storeModules(): Record<string, Module<unknown, RootState>> {
   return Object.fromEntries(Object.entries(moduleFiles).map(([file, module]) => [moduleName(file), module]));
 }
 
-/** Creates the store; each module reads what it keeps across runs (cookies) now. */
+/**
+ * Creates the store; each module reads what it keeps across runs (cookies) now. The platform
+ * table arrives a moment later, loaded beside the first page (`browser/loadPlatformTable`).
+ */
 export function createAppStore(): AppStore {
-  return createStore<RootState>({
+  const store = createStore<RootState>({
     modules: storeModules(),
     getters: rootGetters as GetterTree<RootState, RootState>,
   });
+  store.dispatch('browser/loadPlatformTable').catch(() => {
+    // Only a damaged installation lacks the module; the pickers and logos then show no platform.
+  });
+  return store;
 }

@@ -7,9 +7,11 @@ import type { UpdateEntry } from './browser';
 
 const CDN = 'http://127.0.0.1:8610/cdn';
 
-function setUp() {
+/** A store with its platform table loaded. */
+async function setUp() {
   vi.spyOn(sessionValues, 'getCdnHost').mockReturnValue(CDN);
   const store = createAppStore();
+  await store.dispatch('browser/loadPlatformTable');
   return { store, filters: createDisplayFilters(store) };
 }
 
@@ -18,8 +20,8 @@ afterEach(() => {
 });
 
 describe('browser module', () => {
-  test('holds the whole platform table with logos on the content host; the pickers start on the whole table', () => {
-    const { store } = setUp();
+  test('holds the whole platform table with logos on the content host; the pickers start on the whole table', async () => {
+    const { store } = await setUp();
     const { platformDetailsOptions, platformInitOptions, updateobj } = store.state.browser;
     expect(platformDetailsOptions).toHaveLength(194);
     expect(platformDetailsOptions[0]).toMatchObject({ name: '亚马逊', code: 'AMAZON', logo_url: `${CDN}/cn_tarnvale/platform_icon/amazon_small.png` });
@@ -29,7 +31,7 @@ describe('browser module', () => {
   });
 
   test('browser/platformInitOptions keeps the list it is given, the empty one included, and false again', async () => {
-    const { store } = setUp();
+    const { store } = await setUp();
     const rows = store.state.browser.platformDetailsOptions.slice(3, 5);
     await store.dispatch('browser/platformInitOptions', rows);
     expect(toRaw(store.state.browser.platformInitOptions)).toBe(rows);
@@ -40,7 +42,7 @@ describe('browser module', () => {
   });
 
   test('two update entries handed over in turn both reach a watcher', async () => {
-    const { store } = setUp();
+    const { store } = await setUp();
     const seen: string[] = [];
     const stop = watch(
       () => store.state.browser.updateobj,
@@ -65,8 +67,8 @@ describe('browser module', () => {
     ['Mercado Libre', 'Mercado Libre'],
     ['163', '163'],
     ['NO SUCH CODE', ''],
-  ])('platformName of code %j over the table: %j', (code, name) => {
-    expect(setUp().filters.platformName(code)).toBe(name);
+  ])('platformName of code %j over the table: %j', async (code, name) => {
+    expect((await setUp()).filters.platformName(code)).toBe(name);
   });
 
   test.each([
@@ -79,11 +81,11 @@ describe('browser module', () => {
     ['全球-TEMU', 'pinduoduo_small.png'],
     ['英国-eBay', 'ebay_small.png'],
     ['全球-E-cang', 'ecang_small.png'],
-  ])('platformLogo of %j over the table: the first row whose name occurs (%s)', (label, file) => {
-    expect(setUp().filters.platformLogo(label)).toBe(`${CDN}/cn_tarnvale/platform_icon/${file}`);
+  ])('platformLogo of %j over the table: the first row whose name occurs (%s)', async (label, file) => {
+    expect((await setUp()).filters.platformLogo(label)).toBe(`${CDN}/cn_tarnvale/platform_icon/${file}`);
   });
 
-  test('a custom address finds no platform, so it shows no logo', () => {
-    expect(setUp().filters.platformLogo('全球-自定义平台')).toBe('');
+  test('a custom address finds no platform, so it shows no logo', async () => {
+    expect((await setUp()).filters.platformLogo('全球-自定义平台')).toBe('');
   });
 });

@@ -2,15 +2,11 @@
 // the platform pickers show (one list for every picker and tab), and the latest kernel update
 // entry the update centre hands to the header bar. Signing out leaves it as it is.
 import type { Module } from 'vuex';
-import { PLATFORM_ICON_FOLDER, platformTable, type PlatformEntry } from '../../../../common/platforms';
 import { sessionValues } from '../../session-values';
 import type { RootState } from '../index';
+import type { PlatformRecord } from '../platform-records';
 
-/** A row of the platform table with the address of its logo. */
-export interface PlatformRecord extends PlatformEntry {
-  /** The logo on the content host, shown at 16 by 16 pixels. */
-  logo_url: string;
-}
+export type { PlatformRecord } from '../platform-records';
 
 /** An update entry handed to the header bar; `label` names the kernel it is for. */
 export interface UpdateEntry {
@@ -20,7 +16,7 @@ export interface UpdateEntry {
 
 /** `browser` state. */
 export interface BrowserState {
-  /** The platform table in its order; never changes while the client runs. */
+  /** The platform table in its order: empty until `browser/loadPlatformTable` has it, then unchanged while the client runs. */
   platformDetailsOptions: PlatformRecord[];
   /** The rows the pickers show; false shows the whole table, any list (the empty one too) as it is. */
   platformInitOptions: PlatformRecord[] | false;
@@ -28,19 +24,20 @@ export interface BrowserState {
   updateobj: UpdateEntry | Record<string, never>;
 }
 
-/** The platform table with logo addresses under a content host base (no trailing "/"). */
-export function platformRecords(cdnHost: string, table: readonly PlatformEntry[] = platformTable): PlatformRecord[] {
-  return table.map((row) => ({ ...row, logo_url: `${cdnHost}/${PLATFORM_ICON_FOLDER}${row.logo}` }));
-}
+/** The table's load, shared by every store: the module loads once per run. */
+let records: Promise<typeof import('../platform-records')> | undefined;
 
 const browserModule: Module<BrowserState, RootState> = {
   namespaced: true,
   state: () => ({
-    platformDetailsOptions: platformRecords(sessionValues.getCdnHost()),
+    platformDetailsOptions: [],
     platformInitOptions: false,
     updateobj: {},
   }),
   mutations: {
+    platformDetailsOptions(state, rows: PlatformRecord[]) {
+      state.platformDetailsOptions = rows;
+    },
     platformInitOptions(state, rows: PlatformRecord[] | false) {
       state.platformInitOptions = rows;
     },
@@ -49,6 +46,12 @@ const browserModule: Module<BrowserState, RootState> = {
     },
   },
   actions: {
+    /** Fills the platform table, logos under the content host of this moment; once per store. */
+    async loadPlatformTable({ commit, state }) {
+      records ??= import('../platform-records');
+      const { platformRecords } = await records;
+      if (state.platformDetailsOptions.length === 0) commit('platformDetailsOptions', platformRecords(sessionValues.getCdnHost()));
+    },
     platformInitOptions({ commit }, rows: PlatformRecord[] | false) {
       commit('platformInitOptions', rows);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { platformRecords } from '../../../core/store/modules/browser';
+import { platformRecords } from '../../../core/store/platform-records';
 import { categoryRows, narrowRows, platformOptions } from './picker';
 
 const table = platformRecords('http://cdn.test');
