@@ -212,6 +212,31 @@ describe('server operations', () => {
     await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2));
   });
 
+  test('after a page switch, the rows drawn where the old ones stood act on the new page\'s profiles', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => profile(i + 1));
+    const { wrapper } = await mountList(rows.slice(0, 10));
+    h.answer = pagesOf(rows);
+    // Row 0's menu is built on the first page, its star pressed there.
+    await rowCommand(wrapper, 0, '删除');
+    await answerBox(false);
+    await rowEl(wrapper, 0).find('.operation-cell__favourite').trigger('click');
+    await vi.waitFor(() => expect(h.requests('/api/set-favorite-browser').map((r) => r.body)).toEqual([{ id: 1 }]));
+    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(2));
+
+    await wrapper.find('.el-pagination .btn-next').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('.serial-badge').map((b) => b.text())).toEqual(['11', '12']));
+    await rowCommand(wrapper, 0, '删除');
+    await answerBox();
+    await vi.waitFor(() => expect(h.requests('/api/deleted-browser').map((r) => r.body)).toEqual([{ id: [11] }]));
+    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(4));
+    await rowEl(wrapper, 1).find('.operation-cell__favourite').trigger('click');
+    await vi.waitFor(() => expect(h.requests('/api/set-favorite-browser').map((r) => r.body)).toEqual([{ id: 1 }, { id: 12 }]));
+    await vi.waitFor(() => expect(h.listBodies()).toHaveLength(5));
+    await nextTick();
+    tick(wrapper, 1);
+    expect((wrapper.vm as unknown as { getGroupIds(): unknown }).getGroupIds()).toEqual([12]);
+  });
+
   test('the shop log gets the whole name, whatever it holds', async () => {
     const name = 'A&B #1 %+ x=y';
     const { wrapper } = await mountList([profile(97, { name })]);

@@ -2,7 +2,7 @@
 // rows of the current page with their running state from the host, the loading mask, and the
 // triggers that change the request before a fetch (paging, filters, search, views).
 import { ElMessage } from 'element-plus';
-import { reactive, ref } from 'vue';
+import { reactive, ref, shallowReactive, shallowRef } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { PagedRows } from '../../../common/api-reply';
 import type { RunningProfiles } from '../../../common/channels';
@@ -30,7 +30,9 @@ export function useBrowerList(searchContent: () => string) {
   const { t } = useI18n();
 
   const pagination = reactive<Pagination>({ page: 1, limit: 10 });
-  const list = ref<ListRow[]>([]);
+  // A fetch replaces the page's rows whole; a row's own fields change in place (its running and
+  // opening state), the profile's lists inside it never do: each row is reactive at its top only.
+  const list = shallowRef<ListRow[]>([]);
   const total = ref(10);
   const multipleSelection = ref<ListRow[]>([]);
   const listLoading = ref(false);
@@ -54,7 +56,7 @@ export function useBrowerList(searchContent: () => string) {
     const page = reply.error.code === 0 ? reply.data : null;
     if (page) {
       const before = list.value;
-      list.value = (Array.isArray(page.data) ? page.data : []).map(listRow);
+      list.value = (Array.isArray(page.data) ? page.data : []).map((profile) => shallowReactive(listRow(profile)));
       total.value = Number(page.total) || 0;
       const rows = list.value;
       void runningProfiles().then((running) => mergeRunningState(rows, before, running, store.state.user.username ?? ''));
