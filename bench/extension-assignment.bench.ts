@@ -1,9 +1,10 @@
 // Benchmark: the store tab of the extension assignment dialog for a group of 2,000 profiles, from
 // the click on the tab until the list is drawn with the mask gone: every page of the group's
 // profiles (100 a page) and the assigned ones fetched one after another, merged, handed to the
-// transfer and drawn. Measured as a ratio to a bare HTTP loop in the same run that fetches the
-// same pages one after another and parses them. The client runs signed in as the demo owner in
-// one window, without a host. Goal: a ratio of at most 2.
+// transfer and drawn, its left panel counting every profile and showing as many rows as it has
+// room for. Measured as a ratio to a bare HTTP loop in the same run that fetches the same pages
+// one after another and parses them. The client runs signed in as the demo owner in one window,
+// without a host. Goal: a ratio of at most 2.
 import { buildClient, median, startClientBench } from './testing';
 import { DEMO_OWNER, DEMO_STORE_ID } from '../testing/peers';
 import { ASSIGNMENT_PAGE_SIZE } from '../server/routes/extension-config';
@@ -13,13 +14,22 @@ const GROUP_PROFILES = 2000;
 const ROUNDS = 7;
 const GROUP = '批量分组';
 
+/** The height of a transfer row, px. */
+const ROW = 30;
+
 /**
- * In the page: clicks the store tab and resolves with the ms until the frame after the transfer
- * holds every profile. The mask ends in the same update that hands the list to the transfer.
+ * In the page: clicks the store tab and resolves with the ms until the frame after the left
+ * panel counts every profile and shows its rows (all of them, or as many as fit when it draws
+ * only those in view). The mask ends in the same update that hands the list to the transfer.
  */
 const tabToDrawn = (count: number) => `(async () => {
   const tab = [...document.querySelectorAll('.extend-config-dialog .el-tabs__item')].find((e) => e.textContent.trim() === '按店铺');
-  const done = () => document.querySelector('.extend-config-dialog .el-transfer-panel')?.querySelectorAll('.el-transfer-panel__item').length === ${count};
+  const done = () => {
+    const panel = document.querySelector('.extend-config-dialog .el-transfer-panel');
+    if (!panel?.querySelector('.el-transfer-panel__header-count')?.textContent.trim().endsWith('/${count}')) return false;
+    const list = panel.querySelector('.el-transfer-panel__list');
+    return list.querySelectorAll('.el-transfer-panel__item').length >= Math.min(${count}, Math.floor(list.clientHeight / ${ROW}));
+  };
   const start = performance.now();
   await new Promise((resolve) => {
     const observer = new MutationObserver(() => {
