@@ -1,25 +1,36 @@
 // Benchmark: the store tab of the extension assignment dialog for a group of 2,000 profiles, from
 // the click on the tab until the list is drawn with the mask gone: every page of the group's
 // profiles (100 a page) and the assigned ones fetched one after another, merged, handed to the
-// transfer and drawn. Measured as a ratio to a bare HTTP loop in the same run that fetches the
-// same pages one after another and parses them. The client runs signed in as the demo owner in
-// one window, without a host. Goal: a ratio of at most 2.
-import { buildClient, median, startClientBench } from './testing';
+// transfer and drawn, its left panel counting every profile and showing as many rows as it has
+// room for. Measured in interleaved pairs against a bare HTTP loop in the same run that fetches
+// the same pages one after another and parses them; the figure is the median of the pairs'
+// ratios. The client runs signed in as the demo owner in one window, without a host. Goal: a
+// ratio of at most 2.
+import { buildClient, interleavedPairs, reportPairs, startClientBench } from './testing';
 import { DEMO_OWNER, DEMO_STORE_ID } from '../testing/peers';
 import { ASSIGNMENT_PAGE_SIZE } from '../server/routes/extension-config';
 
 const GOAL = 2;
 const GROUP_PROFILES = 2000;
-const ROUNDS = 7;
+const PAIRS = 7;
 const GROUP = '批量分组';
 
+/** The height of a transfer row, px. */
+const ROW = 30;
+
 /**
- * In the page: clicks the store tab and resolves with the ms until the frame after the transfer
- * holds every profile. The mask ends in the same update that hands the list to the transfer.
+ * In the page: clicks the store tab and resolves with the ms until the frame after the left
+ * panel counts every profile and shows its rows (all of them, or as many as fit when it draws
+ * only those in view). The mask ends in the same update that hands the list to the transfer.
  */
 const tabToDrawn = (count: number) => `(async () => {
   const tab = [...document.querySelectorAll('.extend-config-dialog .el-tabs__item')].find((e) => e.textContent.trim() === '按店铺');
-  const done = () => document.querySelector('.extend-config-dialog .el-transfer-panel')?.querySelectorAll('.el-transfer-panel__item').length === ${count};
+  const done = () => {
+    const panel = document.querySelector('.extend-config-dialog .el-transfer-panel');
+    if (!panel?.querySelector('.el-transfer-panel__header-count')?.textContent.trim().endsWith('/${count}')) return false;
+    const list = panel.querySelector('.el-transfer-panel__list');
+    return list.querySelectorAll('.el-transfer-panel__item').length >= Math.min(${count}, Math.floor(list.clientHeight / ${ROW}));
+  };
   const start = performance.now();
   await new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -66,24 +77,22 @@ async function main(): Promise<void> {
     await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push('/extensions-list/extensions-config')`);
     const row = page.locator('.extend-config-list .el-table__body tr.el-table__row', { hasText: extension.name });
     await row.waitFor();
-    const ui: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    /** Opens the dialog on its group tab, times the store tab, and closes the dialog again. */
+    async function storeTab(): Promise<number> {
       await row.locator('.extend-config-list__assign').click();
       await page.locator('.extend-config-dialog .el-transfer-panel__item').first().waitFor();
-      ui.push((await page.evaluate(tabToDrawn(GROUP_PROFILES))) as number);
+      const ms = (await page.evaluate(tabToDrawn(GROUP_PROFILES))) as number;
       await page.locator('.extend-config-dialog__cancel').click();
       await page.locator('.extend-config-dialog').waitFor({ state: 'hidden' });
-      bare.push(await bareLoop());
+      return ms;
     }
-    const u = median(ui);
-    const b = median(bare);
-    const ratio = u / b;
-    process.stdout.write(
-      `[bench] the assignment dialog's store tab for a group of ${GROUP_PROFILES.toLocaleString('en')} profiles (${Math.ceil(GROUP_PROFILES / ASSIGNMENT_PAGE_SIZE)} pages): median of ${ui.length}: ${u.toFixed(1)} ms; ` +
-        `a bare HTTP loop over the same pages, median of ${bare.length}: ${b.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}\n`,
+    const run = await interleavedPairs(PAIRS, storeTab, bareLoop);
+    reportPairs(
+      `the assignment dialog's store tab for a group of ${GROUP_PROFILES.toLocaleString('en')} profiles (${Math.ceil(GROUP_PROFILES / ASSIGNMENT_PAGE_SIZE)} pages)`,
+      run,
+      GOAL,
+      'a bare HTTP loop over the same pages',
     );
-    if (ratio > GOAL) process.exitCode = 1;
   } finally {
     await bench.close();
   }

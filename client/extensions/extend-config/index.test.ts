@@ -21,6 +21,8 @@ let client: StandInClient;
 let store: AppStore;
 let wrapper: VueWrapper | undefined;
 const BULK = 2 * 100 + 5;
+/** A group longer than the dialog draws whole. */
+const LARGE = 3 * 100;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -92,6 +94,14 @@ async function chooseGroup(title: string) {
   await flushPromises();
   await settled();
 }
+/** Types `text` into a panel's filter field. */
+async function filter(side: 0 | 1, text: string) {
+  const input = panel(side).querySelector<HTMLInputElement>('.el-transfer-panel__filter input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+}
+const counted = (side: 0 | 1) => panel(side).querySelector('.el-transfer-panel__header-count')!.textContent!.trim();
 /** Checks the entries labelled `names` in a panel and moves them across. */
 async function move(side: 0 | 1, names: string[]) {
   for (const name of names) {
@@ -247,5 +257,26 @@ describe('the configuration page', () => {
     expect(labels(0).concat(labels(1))).not.toContain('bulk-002');
     expect(repos().extensionConfig.profilesOf(team(), privateExtension())).not.toContain(gone);
     repos().profiles.restore(team(), [gone]);
+  });
+
+  test('a group too long to draw whole: the panel counts all of it, draws the rows in view, and its filter finds one far down to assign', async () => {
+    const large = repos().groups.create(team(), 'browser', 'large', 99, 0);
+    const ids = Array.from({ length: LARGE }, (_, i) => repos().profiles.create(team(), { name: `large-${String(i).padStart(3, '0')}`, group_id: [large] }, 0));
+    await mountPage();
+    await assign(DEMO_EXTENSIONS.public.name);
+    await tab('Assign by store');
+    await chooseGroup('large');
+    expect(counted(0)).toBe(`0/${LARGE}`);
+    expect(labels(0).length).toBeLessThan(LARGE);
+    await filter(0, 'large-287');
+    expect(labels(0)).toEqual(['large-287']);
+    await move(0, ['large-287']);
+    expect(labels(1)).toEqual(['large-287']);
+    expect(counted(0)).toBe(`0/${LARGE - 1}`);
+    await confirm();
+    const names = repos().extensionConfig.profilesOf(team(), storeExtension()).map((id) => repos().profiles.get(team(), id)!.name);
+    expect(names).toEqual(['large-287']);
+    repos().profiles.moveToBin(team(), ids, 0, 0);
+    repos().groups.remove(team(), large);
   });
 });
