@@ -16,7 +16,7 @@ import { writeExitFiles } from './exit-files';
 import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
 import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
 import { acceptLanguages, identityOf, languagePreferences, readConfigFile, writePreferences, type BrowserIdentity } from './identity';
-import { readProxyLogin, startProxyRelay, upstreamOf, type ProxyRelay } from './proxy-relay';
+import type { ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
 import { TabRecorder } from './tabs';
 
@@ -161,19 +161,15 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
     return e;
   };
   // The browser's own blank tab is the first page it shows: the kernel opens its tabs only later.
-  let firstPage!: (page: AttachedPage) => void;
-  const browserTab = new Promise<AttachedPage>((r) => (firstPage = r));
-  let firstSession: string | undefined;
-  let firstGone!: () => void;
-  cdp.on('Target.detachedFromTarget', (params) => {
-    if (params.sessionId === firstSession) firstGone();
-  });
+  let firstPage!: (targetId: string) => void;
+  const browserTab = new Promise<string>((r) => (firstPage = r));
+  let seenFirst = false;
   cdp.on('Target.attachedToTarget', (params) => {
     const sessionId = params.sessionId as string;
     const { type, targetId } = params.targetInfo as { type: string; targetId: string };
-    if (type === 'page' && !firstSession) {
-      firstSession = sessionId;
-      firstPage({ targetId, gone: new Promise<void>((r) => (firstGone = r)) });
+    if (type === 'page' && !seenFirst) {
+      seenFirst = true;
+      firstPage(targetId);
     }
     const send = (method: string, p: Record<string, unknown> = {}) => cdp.send(method, p, sessionId).catch(() => undefined);
     const steps = fp.commands.map((c) => send(c.method, c.params));
@@ -196,39 +192,38 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
   return { ready: (targetId) => entry(targetId).done, browserTab };
 }
 
-/** A page the browser attached, and when it is gone (closed). */
-interface AttachedPage {
-  targetId: string;
-  gone: Promise<void>;
-}
-
 /** The targets whose fingerprint is in place: the session of each, once it is. */
 interface PreparedTargets {
   ready(targetId: string): Promise<string>;
-  /** The blank tab the browser opens at its start. */
-  browserTab: Promise<AttachedPage>;
+  /** The target of the blank tab the browser opens at its start. */
+  browserTab: Promise<string>;
 }
 
 /**
- * Opens the start pages as tabs, left to right, in place of the first blank one. Each tab opens
- * blank and goes to its page once the fingerprint is in place, so no script of it runs before.
+ * Opens the start pages as tabs, left to right: the first in the browser's own blank tab, the
+ * others in tabs of their own beside it. Each goes to its page only once the fingerprint is in
+ * place in its tab, so no script of it runs before.
  */
 async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: readonly string[]): Promise<void> {
   if (urls.length === 0) return;
-  // On a busy machine the browser may answer the protocol before its own tab is there: that tab
-  // is waited for, or it would stay beside the start pages and be kept among the last tabs.
+  // On a busy machine the browser may answer the protocol before its own tab is there: the first
+  // start page waits for it, or that tab would stay blank beside the start pages.
   const blank = await targets.browserTab;
   for (const [i, url] of urls.entries()) {
-    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const targetId = i === 0 ? blank : (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })).targetId;
     const sessionId = await targets.ready(targetId);
-    // The browser's own blank tab goes once the first start page's tab stands beside it; the
-    // close is only asked for by the answer, so the tab list is read again once it is gone.
-    if (i === 0) {
-      await cdp.send('Target.closeTarget', { targetId: blank.targetId });
-      await blank.gone;
-    }
     await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
   }
+}
+
+/**
+ * The relay for a proxy with a login, or null when the login file holds none. Its SOCKS code is
+ * loaded only here: most profiles start without it, and loading it costs every start.
+ */
+async function relayFor(proxyServer: string, loginFile: string): Promise<ProxyRelay | null> {
+  const { readProxyLogin, startProxyRelay, upstreamOf } = await import('./proxy-relay');
+  const upstream = upstreamOf(proxyServer, readProxyLogin(loginFile));
+  return upstream ? startProxyRelay(upstream) : null;
 }
 
 /**
@@ -242,8 +237,7 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
   const fp = fingerprintOf(config, path.basename(profileDir));
   writePreferences(profileDir, { ...(identity.locale ? languagePreferences(identity.locale) : {}), ...fp.preferences });
   const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
-  const upstream = upstreamOf(sw.proxyServer, readProxyLogin(sw.files.proxyLogin));
-  const relay: ProxyRelay | null = upstream ? await startProxyRelay(upstream) : null;
+  const relay = sw.proxyServer && sw.files.proxyLogin ? await relayFor(sw.proxyServer, sw.files.proxyLogin) : null;
   const browserSwitches = relay ? { ...sw, proxyServer: relay.proxyServer } : sw;
   const imported = await importSavedLogins(sw, profileDir);
   const tabs = new TabRecorder(profileDir, sw.urls);
