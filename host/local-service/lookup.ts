@@ -58,7 +58,8 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      abort.abort();
+      // Only a connection still being opened has anything to abort (an abort costs an error object).
+      if (!socket) abort.abort();
       req?.destroy();
       socket?.destroy();
       resolve(outcome);
