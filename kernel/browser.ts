@@ -13,8 +13,7 @@ import { chromiumBaseFlags, findChromium } from '../common/chromium';
 import { readPasswordCsv } from '../common/saved-password-csv';
 import { CdpPipe } from './cdp-pipe';
 import { writeExitFiles } from './exit-files';
-import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
-import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
+import { bypassList, fingerprintOf, initScriptOf, type TargetCommand } from './fingerprint';
 import { acceptLanguages, identityOf, languagePreferences, readConfigFile, writePreferences, type BrowserIdentity } from './identity';
 import type { ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
@@ -112,6 +111,7 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
   // A text that holds no login the kernel can read is not one to lose: it goes back as it came.
   if (readPasswordCsv(text).length === 0) return { text, inStore: false };
   try {
+    const { createLoginStore, importLogins, LOGIN_DATA } = await import('./passwords');
     if (!fs.existsSync(path.join(profileDir, LOGIN_DATA))) await createLoginStore(findChromium(), profileDir);
     importLogins(profileDir, text);
     return { text, inStore: true };
@@ -125,8 +125,9 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
  * The password export text at exit: the store's logins. Logins the store never took (its import
  * failed) or a store that cannot be read keep the imported ones, so a close loses none.
  */
-function exportedLogins(profileDir: string, imported: ImportedLogins): string {
+async function exportedLogins(profileDir: string, imported: ImportedLogins): Promise<string> {
   try {
+    const { exportLogins, mergedLogins } = await import('./passwords');
     const exported = exportLogins(profileDir);
     if (imported.inStore) return exported;
     if (readPasswordCsv(imported.text).length === 0) return exported === '' ? imported.text : exported;
@@ -147,7 +148,7 @@ function profileConfig(sw: KernelSwitches): Record<string, unknown> {
  * for pages (and their frames), the same hold for the workers a page starts. A command the
  * target does not know (a worker has no screen) is skipped.
  */
-function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
+function applyToEveryTarget(cdp: CdpPipe, commands: readonly TargetCommand[], initScript: string): PreparedTargets {
   const hold = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
   const prepared = new Map<string, { done: Promise<string>; resolve: (sessionId: string) => void }>();
   const entry = (targetId: string) => {
@@ -172,12 +173,12 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
       firstPage(targetId);
     }
     const send = (method: string, p: Record<string, unknown> = {}) => cdp.send(method, p, sessionId).catch(() => undefined);
-    const steps = fp.commands.map((c) => send(c.method, c.params));
+    const steps = commands.map((c) => send(c.method, c.params));
     if (type === 'page' || type === 'iframe') {
-      if (fp.initScript) steps.push(send('Page.enable'), send('Page.addScriptToEvaluateOnNewDocument', { source: fp.initScript, runImmediately: true }));
+      if (initScript) steps.push(send('Page.enable'), send('Page.addScriptToEvaluateOnNewDocument', { source: initScript, runImmediately: true }));
       steps.push(send('Target.setAutoAttach', hold));
-    } else if (fp.initScript && /worker/.test(type)) {
-      steps.push(send('Runtime.evaluate', { expression: `try { ${fp.initScript} } catch (e) { /* a worker lacks a page's objects */ }` }));
+    } else if (initScript && /worker/.test(type)) {
+      steps.push(send('Runtime.evaluate', { expression: `try { ${initScript} } catch (e) { /* a worker lacks a page's objects */ }` }));
     }
     // The target goes on once every command has taken effect; a worker may leave some unanswered,
     // so it is not held past a short wait.
@@ -234,7 +235,7 @@ async function relayFor(proxyServer: string, loginFile: string): Promise<ProxyRe
 export async function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): Promise<void> {
   const config = profileConfig(sw);
   const identity = identityOf(config);
-  const fp = fingerprintOf(config, path.basename(profileDir));
+  const fp = fingerprintOf(config);
   writePreferences(profileDir, { ...(identity.locale ? languagePreferences(identity.locale) : {}), ...fp.preferences });
   const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
   const relay = sw.proxyServer && sw.files.proxyLogin ? await relayFor(sw.proxyServer, sw.files.proxyLogin) : null;
@@ -244,7 +245,8 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
   const profile = { switches: fp.switches, bypass: bypassList(config), extensions: [tabs.extensionFolder()] };
   const child = spawn(findChromium(), browserArgs(browserSwitches, profileDir, process.env, identity, profile), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const targets = applyToEveryTarget(cdp, fp);
+  // The first script is drawn while the browser starts: no page asks for it before.
+  const targets = applyToEveryTarget(cdp, fp.commands, initScriptOf(config, path.basename(profileDir)));
   tabs.attach(cdp);
   let cookies: unknown[] = startCookies(sw.files.cookies);
 
@@ -265,15 +267,11 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
     clearInterval(timer);
     cdp.dispose();
     void relay?.close();
-    writeExitFiles(profileDir, {
-      cookies: JSON.stringify(cookies),
-      tabs: tabs.lastTabs(),
-      passwords: exportedLogins(profileDir, imported),
-      passwordExportFile: sw.files.passwordExport ?? null,
-      bookmarks: null,
-      visits: [],
+    const last = { cookies: JSON.stringify(cookies), tabs: tabs.lastTabs() };
+    void exportedLogins(profileDir, imported).then((passwords) => {
+      writeExitFiles(profileDir, { ...last, passwords, passwordExportFile: sw.files.passwordExport ?? null, bookmarks: null, visits: [] });
+      process.exit(code ?? 0);
     });
-    process.exit(code ?? 0);
   });
   child.on('error', (err) => {
     process.stderr.write(`kernel: cannot start Chromium: ${err.message}\n`);
