@@ -140,8 +140,11 @@ class Relay extends Duplex {
     this.inner.write(chunk, encoding, callback);
   }
 
+  // The stream's end goes on by itself; waiting for it would only turn the lookup's closing of
+  // the stream into an error of the relay's.
   override _final(callback: (err?: Error | null) => void): void {
-    this.inner.end(callback);
+    this.inner.end();
+    callback();
   }
 
   override _destroy(err: Error | null, callback: (err?: Error | null) => void): void {
