@@ -14,10 +14,9 @@ import { readPasswordCsv } from '../common/saved-password-csv';
 import { CdpPipe } from './cdp-pipe';
 import { CookieCopy } from './cookie-copy';
 import { writeExitFiles } from './exit-files';
-import { bypassList, fingerprintOf, type Fingerprint } from './fingerprint';
-import { createLoginStore, exportLogins, importLogins, LOGIN_DATA, mergedLogins } from './passwords';
+import { bypassList, fingerprintOf, initScriptOf, type TargetCommand } from './fingerprint';
 import { acceptLanguages, identityOf, languagePreferences, readConfigFile, writePreferences, type BrowserIdentity } from './identity';
-import { readProxyLogin, startProxyRelay, upstreamOf, type ProxyRelay } from './proxy-relay';
+import type { ProxyRelay } from './proxy-relay';
 import type { KernelSwitches } from './switches';
 import { TabRecorder } from './tabs';
 
@@ -113,6 +112,7 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
   // A text that holds no login the kernel can read is not one to lose: it goes back as it came.
   if (readPasswordCsv(text).length === 0) return { text, inStore: false };
   try {
+    const { createLoginStore, importLogins, LOGIN_DATA } = await import('./passwords');
     if (!fs.existsSync(path.join(profileDir, LOGIN_DATA))) await createLoginStore(findChromium(), profileDir);
     importLogins(profileDir, text);
     return { text, inStore: true };
@@ -126,8 +126,9 @@ async function importSavedLogins(sw: KernelSwitches, profileDir: string): Promis
  * The password export text at exit: the store's logins. Logins the store never took (its import
  * failed) or a store that cannot be read keep the imported ones, so a close loses none.
  */
-function exportedLogins(profileDir: string, imported: ImportedLogins): string {
+async function exportedLogins(profileDir: string, imported: ImportedLogins): Promise<string> {
   try {
+    const { exportLogins, mergedLogins } = await import('./passwords');
     const exported = exportLogins(profileDir);
     if (imported.inStore) return exported;
     if (readPasswordCsv(imported.text).length === 0) return exported === '' ? imported.text : exported;
@@ -148,7 +149,7 @@ function profileConfig(sw: KernelSwitches): Record<string, unknown> {
  * for pages (and their frames), the same hold for the workers a page starts. A command the
  * target does not know (a worker has no screen) is skipped.
  */
-function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
+function applyToEveryTarget(cdp: CdpPipe, commands: readonly TargetCommand[], initScript: string): PreparedTargets {
   const hold = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
   const prepared = new Map<string, { done: Promise<string>; resolve: (sessionId: string) => void }>();
   const entry = (targetId: string) => {
@@ -162,27 +163,23 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
     return e;
   };
   // The browser's own blank tab is the first page it shows: the kernel opens its tabs only later.
-  let firstPage!: (page: AttachedPage) => void;
-  const browserTab = new Promise<AttachedPage>((r) => (firstPage = r));
-  let firstSession: string | undefined;
-  let firstGone!: () => void;
-  cdp.on('Target.detachedFromTarget', (params) => {
-    if (params.sessionId === firstSession) firstGone();
-  });
+  let firstPage!: (targetId: string) => void;
+  const browserTab = new Promise<string>((r) => (firstPage = r));
+  let seenFirst = false;
   cdp.on('Target.attachedToTarget', (params) => {
     const sessionId = params.sessionId as string;
     const { type, targetId } = params.targetInfo as { type: string; targetId: string };
-    if (type === 'page' && !firstSession) {
-      firstSession = sessionId;
-      firstPage({ targetId, gone: new Promise<void>((r) => (firstGone = r)) });
+    if (type === 'page' && !seenFirst) {
+      seenFirst = true;
+      firstPage(targetId);
     }
     const send = (method: string, p: Record<string, unknown> = {}) => cdp.send(method, p, sessionId).catch(() => undefined);
-    const steps = fp.commands.map((c) => send(c.method, c.params));
+    const steps = commands.map((c) => send(c.method, c.params));
     if (type === 'page' || type === 'iframe') {
-      if (fp.initScript) steps.push(send('Page.enable'), send('Page.addScriptToEvaluateOnNewDocument', { source: fp.initScript, runImmediately: true }));
+      if (initScript) steps.push(send('Page.enable'), send('Page.addScriptToEvaluateOnNewDocument', { source: initScript, runImmediately: true }));
       steps.push(send('Target.setAutoAttach', hold));
-    } else if (fp.initScript && /worker/.test(type)) {
-      steps.push(send('Runtime.evaluate', { expression: `try { ${fp.initScript} } catch (e) { /* a worker lacks a page's objects */ }` }));
+    } else if (initScript && /worker/.test(type)) {
+      steps.push(send('Runtime.evaluate', { expression: `try { ${initScript} } catch (e) { /* a worker lacks a page's objects */ }` }));
     }
     // The target goes on once every command has taken effect; a worker may leave some unanswered,
     // so it is not held past a short wait.
@@ -197,39 +194,38 @@ function applyToEveryTarget(cdp: CdpPipe, fp: Fingerprint): PreparedTargets {
   return { ready: (targetId) => entry(targetId).done, browserTab };
 }
 
-/** A page the browser attached, and when it is gone (closed). */
-interface AttachedPage {
-  targetId: string;
-  gone: Promise<void>;
-}
-
 /** The targets whose fingerprint is in place: the session of each, once it is. */
 interface PreparedTargets {
   ready(targetId: string): Promise<string>;
-  /** The blank tab the browser opens at its start. */
-  browserTab: Promise<AttachedPage>;
+  /** The target of the blank tab the browser opens at its start. */
+  browserTab: Promise<string>;
 }
 
 /**
- * Opens the start pages as tabs, left to right, in place of the first blank one. Each tab opens
- * blank and goes to its page once the fingerprint is in place, so no script of it runs before.
+ * Opens the start pages as tabs, left to right: the first in the browser's own blank tab, the
+ * others in tabs of their own beside it. Each goes to its page only once the fingerprint is in
+ * place in its tab, so no script of it runs before.
  */
 async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: readonly string[]): Promise<void> {
   if (urls.length === 0) return;
-  // On a busy machine the browser may answer the protocol before its own tab is there: that tab
-  // is waited for, or it would stay beside the start pages and be kept among the last tabs.
+  // On a busy machine the browser may answer the protocol before its own tab is there: the first
+  // start page waits for it, or that tab would stay blank beside the start pages.
   const blank = await targets.browserTab;
   for (const [i, url] of urls.entries()) {
-    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const targetId = i === 0 ? blank : (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })).targetId;
     const sessionId = await targets.ready(targetId);
-    // The browser's own blank tab goes once the first start page's tab stands beside it; the
-    // close is only asked for by the answer, so the tab list is read again once it is gone.
-    if (i === 0) {
-      await cdp.send('Target.closeTarget', { targetId: blank.targetId });
-      await blank.gone;
-    }
     await cdp.send('Page.navigate', { url }, sessionId).catch((err) => process.stderr.write(`kernel: start page not opened: ${err}\n`));
   }
+}
+
+/**
+ * The relay for a proxy with a login, or null when the login file holds none. Its SOCKS code is
+ * loaded only here: most profiles start without it, and loading it costs every start.
+ */
+async function relayFor(proxyServer: string, loginFile: string): Promise<ProxyRelay | null> {
+  const { readProxyLogin, startProxyRelay, upstreamOf } = await import('./proxy-relay');
+  const upstream = upstreamOf(proxyServer, readProxyLogin(loginFile));
+  return upstream ? startProxyRelay(upstream) : null;
 }
 
 /**
@@ -240,18 +236,18 @@ async function openStartPages(cdp: CdpPipe, targets: PreparedTargets, urls: read
 export async function runBrowser(sw: KernelSwitches, profileDir: string, started: () => void = () => {}): Promise<void> {
   const config = profileConfig(sw);
   const identity = identityOf(config);
-  const fp = fingerprintOf(config, path.basename(profileDir));
+  const fp = fingerprintOf(config);
   writePreferences(profileDir, { ...(identity.locale ? languagePreferences(identity.locale) : {}), ...fp.preferences });
   const env = identity.timeZone ? { ...process.env, TZ: identity.timeZone } : process.env;
-  const upstream = upstreamOf(sw.proxyServer, readProxyLogin(sw.files.proxyLogin));
-  const relay: ProxyRelay | null = upstream ? await startProxyRelay(upstream) : null;
+  const relay = sw.proxyServer && sw.files.proxyLogin ? await relayFor(sw.proxyServer, sw.files.proxyLogin) : null;
   const browserSwitches = relay ? { ...sw, proxyServer: relay.proxyServer } : sw;
   const imported = await importSavedLogins(sw, profileDir);
   const tabs = new TabRecorder(profileDir, sw.urls);
   const profile = { switches: fp.switches, bypass: bypassList(config), extensions: [tabs.extensionFolder()] };
   const child = spawn(findChromium(), browserArgs(browserSwitches, profileDir, process.env, identity, profile), { env, stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const targets = applyToEveryTarget(cdp, fp);
+  // The first script is drawn while the browser starts: no page asks for it before.
+  const targets = applyToEveryTarget(cdp, fp.commands, initScriptOf(config, path.basename(profileDir)));
   tabs.attach(cdp);
   const cookies = new CookieCopy(startCookies(sw.files.cookies), async () => (await cdp.send<{ cookies: unknown[] }>('Storage.getCookies')).cookies);
 
@@ -270,15 +266,11 @@ export async function runBrowser(sw: KernelSwitches, profileDir: string, started
     clearInterval(timer);
     cdp.dispose();
     void relay?.close();
-    writeExitFiles(profileDir, {
-      cookies: JSON.stringify(cookies.current()),
-      tabs: tabs.lastTabs(),
-      passwords: exportedLogins(profileDir, imported),
-      passwordExportFile: sw.files.passwordExport ?? null,
-      bookmarks: null,
-      visits: [],
+    const last = { cookies: JSON.stringify(cookies.current()), tabs: tabs.lastTabs() };
+    void exportedLogins(profileDir, imported).then((passwords) => {
+      writeExitFiles(profileDir, { ...last, passwords, passwordExportFile: sw.files.passwordExport ?? null, bookmarks: null, visits: [] });
+      process.exit(code ?? 0);
     });
-    process.exit(code ?? 0);
   });
   child.on('error', (err) => {
     process.stderr.write(`kernel: cannot start Chromium: ${err.message}\n`);

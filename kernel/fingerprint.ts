@@ -2,7 +2,6 @@
 // the Chromium switches and preferences set before the start, the DevTools commands sent to every
 // page and worker before its first script runs, and the script run first in every page for the
 // values no command sets. Which key is applied, and how, is listed in FINGERPRINT.md beside this.
-import { createHash } from 'node:crypto';
 import { acceptLanguages, identityOf } from './identity';
 
 /** The three configuration files' keys, merged (they share no key). */
@@ -21,8 +20,6 @@ export interface Fingerprint {
   preferences: Record<string, unknown>;
   /** Sent to every page and worker while it waits for its first script. */
   commands: TargetCommand[];
-  /** Run before any script of every page (and its frames). */
-  initScript: string;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
@@ -80,11 +77,17 @@ function userAgentMetadata(userAgent: string, platform: { hint: string; version:
 
 /** A number from 0 to 1 drawn from the profile's seed and a name: the same on every open. */
 function seeded(seed: string, name: string): number {
+  // Loaded here, not with the module: the kernel draws only once its browser is starting.
+  const { createHash } = process.getBuiltinModule('node:crypto');
   return createHash('sha256').update(`${seed}:${name}`).digest().readUInt32BE(0) / 0x1_0000_0000;
 }
 
-/** The script run first in every page: device memory, WebGL identity, canvas and audio noise, WebRTC off. */
-function initScriptOf(config: FingerprintConfig, seed: string): string {
+/**
+ * The script run first in every page: device memory, WebGL identity, canvas and audio noise,
+ * WebRTC off; "" when there is nothing to change. `seed` makes the noise the profile's own (the
+ * profile folder's name fits: the same on every machine).
+ */
+export function initScriptOf(config: FingerprintConfig, seed: string): string {
   const parts: string[] = [];
   const memory = wholeIn(config.device_memory, 1, 64);
   if (memory !== null) {
@@ -139,11 +142,8 @@ function initScriptOf(config: FingerprintConfig, seed: string): string {
   return parts.length === 0 ? '' : `(() => {\n${parts.join('\n')}\n})();`;
 }
 
-/**
- * The fingerprint of a profile's merged configuration. `seed` makes the noise the profile's own
- * (the profile folder's name fits: the same on every machine).
- */
-export function fingerprintOf(config: FingerprintConfig, seed: string, platform: NodeJS.Platform = process.platform): Fingerprint {
+/** What the fingerprint of a profile's merged configuration asks of the browser, its first script aside (`initScriptOf`). */
+export function fingerprintOf(config: FingerprintConfig, platform: NodeJS.Platform = process.platform): Fingerprint {
   const identity = identityOf(config, platform);
   const switches: string[] = [];
   const preferences: Record<string, unknown> = {};
@@ -199,5 +199,5 @@ export function fingerprintOf(config: FingerprintConfig, seed: string, platform:
   }
   const cores = wholeIn(config.hardware_concurrency, 1, 128);
   if (cores !== null) commands.push({ method: 'Emulation.setHardwareConcurrencyOverride', params: { hardwareConcurrency: cores } });
-  return { switches, preferences, commands, initScript: initScriptOf(config, seed) };
+  return { switches, preferences, commands };
 }

@@ -6,7 +6,6 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { Duplex } from 'node:stream';
-import type { ReadableWritablePair } from 'node:stream/web';
 
 import type { Connector, LookupTarget } from '../../common/proxy-connectors';
 
@@ -58,7 +57,8 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      abort.abort();
+      // Only a connection still being opened has anything to abort (an abort costs an error object).
+      if (!socket) abort.abort();
       req?.destroy();
       socket?.destroy();
       resolve(outcome);
@@ -114,8 +114,43 @@ export function lookup(address: string, opts: LookupOptions): Promise<LookupOutc
  * takes the connection. A stream of its own, without the OS socket, is never taken for stale.
  */
 function unprobed(stream: Duplex): net.Socket {
-  // A pair of Node streams is taken as well as the web streams the types name.
-  return Duplex.from({ readable: stream, writable: stream } as unknown as ReadableWritablePair) as net.Socket;
+  return new Relay(stream) as unknown as net.Socket;
+}
+
+/**
+ * A plain relay of another stream: what it reads and what is written to it pass through as
+ * they are, and its end or close ends the relay. The lookup ends both by destroying them.
+ */
+class Relay extends Duplex {
+  constructor(private readonly inner: Duplex) {
+    super();
+    inner.on('data', (chunk: Buffer) => {
+      if (!this.push(chunk)) inner.pause();
+    });
+    inner.once('end', () => this.push(null));
+    // The lookup listens to the stream's own errors; the relay only ends with it.
+    inner.once('close', () => this.destroy());
+  }
+
+  override _read(): void {
+    this.inner.resume();
+  }
+
+  override _write(chunk: Buffer, encoding: BufferEncoding, callback: (err?: Error | null) => void): void {
+    this.inner.write(chunk, encoding, callback);
+  }
+
+  // The stream's end goes on by itself; waiting for it would only turn the lookup's closing of
+  // the stream into an error of the relay's.
+  override _final(callback: (err?: Error | null) => void): void {
+    this.inner.end();
+    callback();
+  }
+
+  override _destroy(err: Error | null, callback: (err?: Error | null) => void): void {
+    this.inner.destroy();
+    callback(err);
+  }
 }
 
 /** TLS over an open stream, with the server's certificate checked against the address's host. */
