@@ -271,6 +271,12 @@ test('sign-out while a stand-in kernel runs waits until the host has closed it, 
   const server = { data: path.join(app.home, 'server') };
   const id = demoId(server, 3);
   const row = main.locator('.el-table__body tr.el-table__row', { hasText: 'eBay英国-01' });
+  // The list's first screen settled (the banner gone, the promotion shown), so that its rows no
+  // longer move under the pointer.
+  await closeInvitationBanner(main);
+  await expect(main.locator('.promotion-carousel')).toBeVisible();
+  await expect(row).toBeVisible();
+  await settled(main);
   await row.locator('td.operation-column').getByRole('button', { name: '打开', exact: true }).click();
   const pid = await kernelUp(cache, id);
   await expect(row.locator('td.operation-column').getByRole('button', { name: '切换', exact: true })).toBeVisible({ timeout: 30_000 });
