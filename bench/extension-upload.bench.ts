@@ -3,6 +3,8 @@
 // bare HTTP loop posting the same 66 multipart chunks and the merge with fetch, in the same run.
 // Prints the ratio of the two times; the goal is at most 1.3.
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
 import { DEMO_OWNER, startStandInServer } from '../testing/peers';
 
 /** The client modules the bench drives; loaded at run time, as the host's type-check leaves client code to the client's. */
@@ -14,10 +16,16 @@ interface ClientUpload {
 interface ClientSession {
   sessionValues: { setTokens(combined: string, token: string, secToken: string, postSecToken: string): void };
 }
-const uploadModule = '../client/extensions/package-upload';
-const sessionModule = '../client/core/session-values';
-const { CHUNK_BYTES, PACKAGE_LIMIT, PackageUpload } = (await import(uploadModule)) as ClientUpload;
-const { sessionValues } = (await import(sessionModule)) as ClientSession;
+// Through the client's own build set-up, which resolves what only the bundler knows (the
+// catalogues' file list); both modules share one module graph, as in the client.
+const vite = await createServer({
+  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  logLevel: 'warn',
+});
+const { CHUNK_BYTES, PACKAGE_LIMIT, PackageUpload } = (await vite.ssrLoadModule('/extensions/package-upload.ts')) as ClientUpload;
+const { sessionValues } = (await vite.ssrLoadModule('/core/session-values.ts')) as ClientSession;
 
 const GOAL = 1.3;
 const ROUNDS = 3;
@@ -73,5 +81,6 @@ try {
   process.stdout.write(`extension upload ratio to the bare loop: ${ratio.toFixed(2)} (goal at most ${GOAL}) ${ok ? 'ok' : 'MISSED'}\n`);
 } finally {
   await standIn.stop();
+  await vite.close();
 }
 process.exit(ok ? 0 : 1);
