@@ -34,17 +34,26 @@ function run(program: string, args: string[], display: string): string {
   return execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 }
 
-/** Starts Xvfb on a free display (it picks one itself) and Openbox on it. */
-export async function startDesktop(): Promise<Desktop> {
-  const xvfb = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+/**
+ * Starts a bare Xvfb screen of `size` ("WxHxDepth") on a free display, which the server picks
+ * itself: two runs at once never share one.
+ */
+export async function startXvfb(size = '1920x1080x24'): Promise<{ display: string; child: ChildProcess }> {
+  const child = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
-    xvfb.stdio[3]!.on('data', (d: Buffer) => {
+    child.stdio[3]!.on('data', (d: Buffer) => {
       text += d.toString();
       if (text.includes('\n')) resolve(`:${text.trim()}`);
     });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it gave its display`)));
+    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it gave its display`)));
   });
+  return { display, child };
+}
+
+/** Starts Xvfb on a free display and Openbox on it. */
+export async function startDesktop(): Promise<Desktop> {
+  const { display, child: xvfb } = await startXvfb();
   const children: ChildProcess[] = [xvfb];
   const stop = async () => {
     for (const child of children.reverse()) await stopChild(child);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildKernels } from '../../scripts/build-kernels';
 import { KernelStore } from './store';
+import { startXvfb } from '../../testing/desktop';
 
 let dir: string;
 let resource: string;
@@ -272,30 +273,15 @@ function rendererProcesses(profile: string): number[] {
   });
 }
 
-/** Starts a private Xvfb on a free display; null when there is no Xvfb. */
-async function startXvfb(): Promise<{ display: string; child: ChildProcess } | null> {
-  if (!fs.existsSync('/usr/bin/Xvfb')) return null;
-  for (let n = 150; n < 200; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const child = spawn('/usr/bin/Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const socket = `/tmp/.X11-unix/X${n}`;
-    await until('Xvfb to listen', () => fs.existsSync(socket) || child.exitCode !== null).catch(() => undefined);
-    if (child.exitCode === null && fs.existsSync(socket)) return { display: `:${n}`, child };
-    child.kill();
-  }
-  return null;
-}
-
 describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdotool'))('window tool on X11', () => {
   test('arranges, minimises and restores the window of a kernel by its process id', async () => {
-    const x = await startXvfb();
-    expect(x).not.toBeNull();
-    const env = { CORVANE_KERNEL_MODE: 'browser', DISPLAY: x!.display, CORVANE_HEADLESS: '0' };
+    const x = await startXvfb('1280x1024x24');
+    const env = { CORVANE_KERNEL_MODE: 'browser', DISPLAY: x.display, CORVANE_HEADLESS: '0' };
     const run = start(profileFolder(), ['--window-size=800,600', 'about:blank'], env);
-    const tool = (...args: string[]) => spawnSync(path.join(resource, 'tool', 'Tool'), args, { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });
+    const tool = (...args: string[]) => spawnSync(path.join(resource, 'tool', 'Tool'), args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
     const visible = () => {
       try {
-        return execFileSync('xdotool', ['search', '--onlyvisible', '--name', 'Chromium'], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' }).trim();
+        return execFileSync('xdotool', ['search', '--onlyvisible', '--name', 'Chromium'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
       } catch {
         return '';
       }
@@ -305,7 +291,7 @@ describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdot
       await until('the browser window', () => visible() !== '', 45_000);
       const pid = String(run.child.pid);
       expect(tool('arrange', pid, '10', '20', '640', '480').status).toBe(0);
-      const geometry = execFileSync('xdotool', ['getwindowgeometry', visible().split('\n')[0]], { env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8' });
+      const geometry = execFileSync('xdotool', ['getwindowgeometry', visible().split('\n')[0]], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
       expect(geometry).toContain('Position: 10,20');
       expect(geometry).toContain('Geometry: 640x480');
       // A bare X server has no window manager to iconify the window, so only the requests'
@@ -317,7 +303,7 @@ describe.skipIf(!fs.existsSync('/usr/bin/Xvfb') || !fs.existsSync('/usr/bin/xdot
     } finally {
       run.child.kill('SIGTERM');
       await run.exited;
-      x!.child.kill();
+      x.child.kill();
     }
     const gone = tool('minimize', String(run.child.pid));
     expect(gone.status).toBe(1);
