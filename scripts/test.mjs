@@ -18,20 +18,23 @@ function step(title, cmd, args, env = process.env) {
   return r.status === 0;
 }
 
-/** Starts Xvfb on a free display number; resolves to its DISPLAY value, or null without Xvfb. */
+/**
+ * Starts Xvfb on a free display, which the server picks itself (two runs at once never share
+ * one); resolves to its DISPLAY value, or null without Xvfb.
+ */
 async function startXvfb() {
   if (!fs.existsSync('/usr/bin/Xvfb')) return null;
-  for (let n = 90; n < 120; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const child = spawn('/usr/bin/Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 50 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
-    if (child.exitCode === null && fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
-      process.on('exit', () => child.kill());
-      return `:${n}`;
-    }
-    child.kill();
-  }
-  return null;
+  const child = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise((resolve) => {
+    let text = '';
+    child.stdio[3].on('data', (d) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    child.once('exit', () => resolve(null));
+  });
+  if (display) process.on('exit', () => child.kill());
+  return display;
 }
 
 function readJson(file) {
