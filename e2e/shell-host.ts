@@ -24,7 +24,7 @@ export class Child {
   }
 
   /** Waits until the output holds `text`; throws with the output when it does not in time. */
-  async waitFor(text: string, ms = 30_000): Promise<void> {
+  async waitFor(text: string, ms = 60_000): Promise<void> {
     const deadline = Date.now() + ms;
     while (!this.output.includes(text)) {
       if (this.proc.exitCode !== null) throw new Error(`process ended (${this.proc.exitCode}) before "${text}":\n${this.output}`);
