@@ -136,7 +136,8 @@ describe('the automatic region check', () => {
     // The server has each place; the dead proxy none, and its row still spins.
     await vi.waitFor(() => expect(stored(rows.http)).toMatchObject({ country: 'Brazil', city: 'São Paulo', real_ip: '127.0.0.6' }));
     await vi.waitFor(() => expect(stored(rows.socks)).toMatchObject({ country: 'Japan', city: 'Tokyo', real_ip: '127.0.0.4' }));
-    expect(JSON.parse(stored(rows.socksLogin).proxy_config!)).toMatchObject({ query: '127.0.0.5', timezone: 'Asia/Singapore' });
+    // Each row's place is stored on its own: the one of the login proxy may come last.
+    await vi.waitFor(() => expect(JSON.parse(stored(rows.socksLogin).proxy_config ?? 'null')).toMatchObject({ query: '127.0.0.5', timezone: 'Asia/Singapore' }));
     await vi.waitFor(() => expect(stored(rows.dead).country).toBeNull());
     expect(place(dead)).toEqual({ text: '', spinning: true });
 
